@@ -1,0 +1,27 @@
+// A record codec: how one record type is written into and read from a box value.
+// The store writes the value tag (type id + 32) itself; the codec handles what follows it.
+
+export interface BinaryWriter {
+  writeByte(value: number): void;
+  /** Writes any value as a tagged value, choosing its tag (records through their codecs). */
+  write(value: unknown): void;
+}
+
+export interface BinaryReader {
+  readByte(): number;
+  /** Reads one tagged value. */
+  read(): unknown;
+}
+
+// Constructors are matched by identity (exact type) and by `instanceof` (subtypes).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type RecordClass<T> = abstract new (...args: any[]) => T;
+
+export interface TypeAdapter<T> {
+  /** Application type id, 0 to 223. */
+  readonly typeId: number;
+  /** The record type this codec writes. */
+  readonly recordClass: RecordClass<T>;
+  write(writer: BinaryWriter, value: T): void;
+  read(reader: BinaryReader): T;
+}

@@ -1,0 +1,63 @@
+// The file-system port. Everything above `platform/` that touches files (the box store,
+// the cookie jar, uploads, downloads) goes through this interface, so the same code runs on
+// Android (expo-file-system), in the browser (Origin Private File System) and in Node tests.
+//
+// Paths are absolute, '/'-separated texts as the directories port hands them out
+// (documents, temporary, system temporary); implementations map them to their own storage.
+
+/** An open file. Reads are positional; writes only append or truncate. */
+export interface FileHandle {
+  /** Reads up to `length` bytes from `position`; fewer at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Appends all of `data` at the end of the file. */
+  append(data: Uint8Array): Promise<void>;
+  /** Cuts the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  /** Flushes what was written to the storage device. */
+  sync(): Promise<void>;
+  /** The current length of the file in bytes. */
+  size(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock on a lock file, held until released. */
+export interface FileLock {
+  /** Releases the lock and deletes the lock file. */
+  release(): Promise<void>;
+}
+
+export type OpenMode =
+  /** read only; the file must exist */
+  | 'read'
+  /** read and append; created when missing */
+  | 'append'
+  /** read and append; created when missing, emptied when present */
+  | 'truncate';
+
+export interface Files {
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and its parents; no error when it exists. */
+  createDirectory(path: string): Promise<void>;
+  /** Names (not paths) of the entries of a directory; empty when it does not exist. */
+  listDirectory(path: string): Promise<string[]>;
+  /** Deletes a directory with everything in it; no error when it does not exist. */
+  deleteDirectory(path: string): Promise<void>;
+  /** The whole file; fails when it does not exist. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Replaces the whole file (created when missing). */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Deletes a file; no error when it does not exist. */
+  deleteFile(path: string): Promise<void>;
+  /** Renames a file, replacing the target when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Length of a file in bytes; fails when it does not exist. */
+  size(path: string): Promise<number>;
+  open(path: string, mode: OpenMode): Promise<FileHandle>;
+  /**
+   * Takes an exclusive lock on `path` (creating the lock file) without waiting; fails at once
+   * when another holder (another process, tab or open) has it.
+   */
+  lock(path: string): Promise<FileLock>;
+  /** The file's bytes in chunks of at most `chunkSize`, read as they are consumed. */
+  readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
+}

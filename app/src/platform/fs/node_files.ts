@@ -1,0 +1,154 @@
+// The files port on Node's file system: used by tests, benchmarks and support commands.
+import * as fs from 'node:fs/promises';
+import type { FileHandle, FileLock, Files, OpenMode } from './files';
+
+/** Lock files held by this process, so a second lock of the same path fails here too. */
+const heldLocks = new Set<string>();
+
+function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+class NodeFileHandle implements FileHandle {
+  constructor(private readonly handle: fs.FileHandle) {}
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const buffer = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await this.handle.read(
+        buffer,
+        filled,
+        length - filled,
+        position + filled,
+      );
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  async append(data: Uint8Array): Promise<void> {
+    // The handle is opened in append mode, so every write lands at the end.
+    let written = 0;
+    while (written < data.length) {
+      const { bytesWritten } = await this.handle.write(data, written, data.length - written);
+      written += bytesWritten;
+    }
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.handle.truncate(length);
+  }
+
+  sync(): Promise<void> {
+    return this.handle.sync();
+  }
+
+  async size(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  close(): Promise<void> {
+    return this.handle.close();
+  }
+}
+
+export class NodeFiles implements Files {
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fs.stat(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await fs.mkdir(path, { recursive: true });
+  }
+
+  async listDirectory(path: string): Promise<string[]> {
+    try {
+      return await fs.readdir(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+  }
+
+  deleteDirectory(path: string): Promise<void> {
+    return fs.rm(path, { recursive: true, force: true });
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const buffer = await fs.readFile(path);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return fs.writeFile(path, data);
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return fs.rm(path, { force: true });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return fs.rename(from, to);
+  }
+
+  async size(path: string): Promise<number> {
+    return (await fs.stat(path)).size;
+  }
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const flags = mode === 'read' ? 'r' : mode === 'append' ? 'a+' : 'w+';
+    return new NodeFileHandle(await fs.open(path, flags));
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    // Node has no advisory file locks; the lock file holds the owner's process id, and a
+    // lock whose owner is gone (a killed process) is taken over.
+    if (heldLocks.has(path)) throw new Error(`Lock ${path} is held by this process.`);
+    try {
+      const owner = Number.parseInt(await fs.readFile(path, 'utf8'), 10);
+      if (Number.isInteger(owner) && owner !== process.pid && isProcessAlive(owner)) {
+        throw new Error(`Lock ${path} is held by process ${owner}.`);
+      }
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    await fs.writeFile(path, String(process.pid));
+    heldLocks.add(path);
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        heldLocks.delete(path);
+        await fs.rm(path, { force: true });
+      },
+    };
+  }
+
+  async *readChunks(path: string, chunkSize = 64 * 1024): AsyncIterable<Uint8Array> {
+    const handle = await fs.open(path, 'r');
+    try {
+      for (;;) {
+        const buffer = new Uint8Array(chunkSize);
+        const { bytesRead } = await handle.read(buffer, 0, chunkSize, null);
+        if (bytesRead === 0) return;
+        yield bytesRead === chunkSize ? buffer : buffer.subarray(0, bytesRead);
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+}
