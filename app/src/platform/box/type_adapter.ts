@@ -5,6 +5,11 @@ export interface BinaryWriter {
   writeByte(value: number): void;
   /** Writes any value as a tagged value, choosing its tag (records through their codecs). */
   write(value: unknown): void;
+  /**
+   * Writes a number as a tagged double (tag 2) even when it has no fraction, for fields whose
+   * kind is double (a whole number given to `write` takes the integer tag).
+   */
+  writeDouble(value: number): void;
 }
 
 export interface BinaryReader {

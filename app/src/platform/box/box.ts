@@ -1,0 +1,311 @@
+// An open box: the in-memory index of one box file, and the writes that append to it.
+//
+// Writes are applied to the index at once (a get right after a put sees the new value) and then
+// appended as one batch behind every earlier file operation of the box. A batch whose append
+// fails is taken back. See DURABILITY.md for what a completed write survives.
+import type { FileHandle, FileLock, Files } from '../fs/files';
+import { type Stream, StreamController, mapStream } from '../stream';
+import { BoxWriter } from './binary_writer';
+import { framesInFileOrder, writeCompactedCopy } from './compaction';
+import { BoxError, boxClosedMessage } from './errors';
+import type { FrameEntry } from './frame_loader';
+import { type BoxKey, checkKey } from './key';
+import type { KeyIndex } from './key_index';
+import type { TypeRegistry } from './type_registry';
+
+export interface BoxEvent<T> {
+  readonly key: BoxKey;
+  readonly value: T | undefined;
+  readonly deleted: boolean;
+}
+
+export interface Box<T> {
+  readonly name: string;
+  readonly isOpen: boolean;
+  /** Number of keys. */
+  readonly length: number;
+  get(key: BoxKey): T | undefined;
+  containsKey(key: BoxKey): boolean;
+  /** Keys in key order: integers ascending, then strings by code unit. */
+  keys(): BoxKey[];
+  /** Values in key order. */
+  values(): T[];
+  put(key: BoxKey, value: T): Promise<void>;
+  /** One frame per entry, in the map's order, written as one batch. */
+  putAll(entries: ReadonlyMap<BoxKey, T>): Promise<void>;
+  /** Nothing is written when the key is absent. */
+  delete(key: BoxKey): Promise<void>;
+  /** One deletion per present key, written as one batch; absent keys are skipped. */
+  deleteAll(keys: Iterable<BoxKey>): Promise<void>;
+  /** Change events (of one key, if given), delivered on a later turn; nothing is replayed. */
+  watch(key?: BoxKey): Stream<BoxEvent<T>>;
+  /** Completes when pending writes are done, the files are closed and the lock is released. */
+  close(): Promise<void>;
+}
+
+/** Where an open box keeps its files. */
+export interface BoxPaths {
+  readonly box: string;
+  readonly compacted: string;
+}
+
+/** One key's change within a batch, kept until the batch is in the file. */
+interface PendingChange<T> {
+  readonly key: BoxKey;
+  /** The entry the change replaced or removed; a rollback restores it. */
+  previous: FrameEntry<T> | undefined;
+  /** The new entry; undefined for a deletion. */
+  readonly entry: FrameEntry<T> | undefined;
+  readonly frameLength: number;
+  /** A later pending change of the same key; a rollback then leaves the index to it. */
+  next: PendingChange<T> | undefined;
+}
+
+interface BatchItem<T> {
+  readonly key: BoxKey;
+  readonly value: T | undefined;
+  readonly deleted: boolean;
+}
+
+/** Compaction rule: more than 60 superseded frames, and more than 15 % of the live keys. */
+export function shouldCompact(deletedCount: number, keyCount: number): boolean {
+  return deletedCount > 60 && deletedCount / keyCount > 0.15;
+}
+
+export class OpenBox<T> implements Box<T> {
+  private closed = false;
+  /** File work of this box runs one task at a time, in call order. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly events = new StreamController<BoxEvent<T>>();
+  /** The latest not-yet-written change per key. */
+  private readonly pendingByKey = new Map<BoxKey, PendingChange<T>>();
+  /** Every not-yet-written change. */
+  private readonly pending = new Set<PendingChange<T>>();
+  /** Set when a failed append could not be cut off again; the next write retries the cut. */
+  private tailNeedsTruncation = false;
+
+  constructor(
+    readonly name: string,
+    private readonly files: Files,
+    private readonly registry: TypeRegistry,
+    private readonly paths: BoxPaths,
+    private handle: FileHandle,
+    private readonly lock: FileLock,
+    private readonly index: KeyIndex<T>,
+    private deletedCount: number,
+    private writeOffset: number,
+    private readonly onClose: (box: OpenBox<T>) => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.index.size;
+  }
+
+  /** Superseded or deleted frames since open or the last compaction. */
+  get deletedEntries(): number {
+    return this.deletedCount;
+  }
+
+  get(key: BoxKey): T | undefined {
+    this.checkOpen();
+    return this.index.get(key)?.value;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.checkOpen();
+    return this.index.has(key);
+  }
+
+  keys(): BoxKey[] {
+    this.checkOpen();
+    return this.index.keys();
+  }
+
+  values(): T[] {
+    this.checkOpen();
+    return this.index.values();
+  }
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.writeBatch(() => [{ key, value, deleted: false }]);
+  }
+
+  putAll(entries: ReadonlyMap<BoxKey, T>): Promise<void> {
+    return this.writeBatch(() =>
+      [...entries].map(([key, value]) => ({ key, value, deleted: false })),
+    );
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    return this.writeBatch(() => {
+      const items: BatchItem<T>[] = [];
+      const seen = new Set<BoxKey>();
+      for (const key of keys) {
+        if (seen.has(key) || !this.index.has(key)) continue;
+        seen.add(key);
+        items.push({ key, value: undefined, deleted: true });
+      }
+      return items;
+    });
+  }
+
+  watch(key?: BoxKey): Stream<BoxEvent<T>> {
+    this.checkOpen();
+    if (key === undefined) return this.events.stream;
+    return mapStream(this.events.stream, (event) => (event.key === key ? event : undefined));
+  }
+
+  async close(): Promise<void> {
+    // Closing twice is harmless: the first close does the work.
+    if (this.closed) return;
+    this.closed = true;
+    this.events.close();
+    this.onClose(this);
+    await this.enqueue(async () => {
+      try {
+        await this.handle.close();
+      } finally {
+        await this.lock.release();
+      }
+    });
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new BoxError(boxClosedMessage);
+  }
+
+  private enqueue<R>(task: () => Promise<R>): Promise<R> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async writeBatch(collect: () => BatchItem<T>[]): Promise<void> {
+    this.checkOpen();
+    const items = collect();
+    if (items.length === 0) return;
+    // Encoded before the index changes, so a value that cannot be written changes nothing.
+    const writer = new BoxWriter(this.registry);
+    const frameLengths = items.map((item) => {
+      checkKey(item.key);
+      return writer.writeFrame(item.key, item.value, item.deleted);
+    });
+    const bytes = writer.bytes();
+    const changes = items.map((item, i) => this.apply(item, frameLengths[i]));
+    await this.enqueue(() => this.append(bytes, changes));
+  }
+
+  private apply(item: BatchItem<T>, frameLength: number): PendingChange<T> {
+    const entry = item.deleted
+      ? undefined
+      : { value: item.value as T, length: frameLength, offset: -1 };
+    const previous =
+      entry === undefined ? this.index.delete(item.key) : this.index.set(item.key, entry);
+    if (previous !== undefined) this.deletedCount++;
+    const change: PendingChange<T> = {
+      key: item.key,
+      previous,
+      entry,
+      frameLength,
+      next: undefined,
+    };
+    const earlier = this.pendingByKey.get(item.key);
+    if (earlier !== undefined) earlier.next = change;
+    this.pendingByKey.set(item.key, change);
+    this.pending.add(change);
+    this.events.add({ key: item.key, value: item.value, deleted: item.deleted });
+    return change;
+  }
+
+  private async append(bytes: Uint8Array, changes: PendingChange<T>[]): Promise<void> {
+    const start = this.writeOffset;
+    try {
+      if (this.tailNeedsTruncation) {
+        await this.handle.truncate(start);
+        this.tailNeedsTruncation = false;
+      }
+      await this.handle.append(bytes);
+    } catch (error) {
+      // No partial frame may stay behind: the next append would land after it.
+      try {
+        await this.handle.truncate(start);
+      } catch {
+        this.tailNeedsTruncation = true;
+      }
+      for (let i = changes.length - 1; i >= 0; i--) this.rollBack(changes[i]);
+      throw error;
+    }
+    let offset = start;
+    for (const change of changes) {
+      if (change.entry !== undefined) change.entry.offset = offset;
+      offset += change.frameLength;
+      this.pending.delete(change);
+      if (change.next === undefined) this.pendingByKey.delete(change.key);
+    }
+    this.writeOffset = offset;
+    if (shouldCompact(this.deletedCount, this.index.size)) await this.compact();
+  }
+
+  private rollBack(change: PendingChange<T>): void {
+    this.pending.delete(change);
+    if (change.previous !== undefined) this.deletedCount = Math.max(0, this.deletedCount - 1);
+    const later = change.next;
+    if (later !== undefined) {
+      // A later batch has the key now; it inherits what this change replaced.
+      if (later.previous !== undefined) this.deletedCount = Math.max(0, this.deletedCount - 1);
+      later.previous = change.previous;
+      if (later.previous !== undefined) this.deletedCount++;
+      return;
+    }
+    this.pendingByKey.delete(change.key);
+    if (change.previous !== undefined) {
+      this.index.set(change.key, change.previous);
+      this.events.add({ key: change.key, value: change.previous.value, deleted: false });
+    } else {
+      this.index.delete(change.key);
+      this.events.add({ key: change.key, value: undefined, deleted: true });
+    }
+  }
+
+  /**
+   * The last frame in the file of every key: what the index holds, except where a later write is
+   * still pending; then the frame it replaced, which a failed write would bring back.
+   */
+  private writtenEntries(): Set<FrameEntry<T>> {
+    const written = new Set<FrameEntry<T>>();
+    for (const entry of this.index.allEntries()) if (entry.offset >= 0) written.add(entry);
+    for (const change of this.pending) {
+      if (change.previous !== undefined && change.previous.offset >= 0)
+        written.add(change.previous);
+    }
+    return written;
+  }
+
+  private async compact(): Promise<void> {
+    if (this.deletedCount === 0) return;
+    const frames = framesInFileOrder(this.writtenEntries());
+    await writeCompactedCopy(this.handle, this.files, this.paths.compacted, frames);
+    await this.handle.close();
+    try {
+      await this.files.rename(this.paths.compacted, this.paths.box);
+    } finally {
+      this.handle = await this.files.open(this.paths.box, 'append');
+    }
+    let offset = 0;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length;
+    }
+    this.writeOffset = offset;
+    this.deletedCount = 0;
+  }
+}

@@ -1,0 +1,128 @@
+// The box store: registers record codecs and opens boxes in its home directory. A box named B
+// lives in B.box (frames), B.boxc (the copy written during a compaction) and B.lock (held while
+// the box is open).
+import type { Files } from '../fs/files';
+import { type Box, type BoxEvent, OpenBox } from './box';
+import { BoxError } from './errors';
+import { loadFrames } from './frame_loader';
+import type { BoxKey } from './key';
+import { KeyIndex } from './key_index';
+import type { TypeAdapter } from './type_adapter';
+import { TypeRegistry } from './type_registry';
+
+export type { Box, BoxEvent, BoxKey };
+
+export interface BoxStoreOptions {
+  /** Where the store reports recoveries; defaults to console.log. */
+  log?: (line: string) => void;
+}
+
+export class BoxStore {
+  private readonly registry = new TypeRegistry();
+  private readonly log: (line: string) => void;
+  private homeDirectory: string | undefined;
+  private readonly openBoxes = new Map<string, OpenBox<unknown>>();
+  private readonly opening = new Map<string, Promise<OpenBox<unknown>>>();
+
+  constructor(
+    private readonly files: Files,
+    options: BoxStoreOptions = {},
+  ) {
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** Sets the directory of the box files; a trailing "/" is removed. */
+  init(homeDirectory: string): void {
+    this.homeDirectory =
+      homeDirectory.length > 1 && homeDirectory.endsWith('/')
+        ? homeDirectory.slice(0, -1)
+        : homeDirectory;
+  }
+
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    this.registry.register(adapter);
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.openBoxes.has(name.toLowerCase());
+  }
+
+  /** Opens the box (or returns it when open); a second call during an open joins it. */
+  async openBox<T>(name: string): Promise<Box<T>> {
+    const boxName = name.toLowerCase();
+    const open = this.openBoxes.get(boxName);
+    if (open !== undefined) return open as OpenBox<T>;
+    let opening = this.opening.get(boxName);
+    if (opening === undefined) {
+      opening = this.load(boxName);
+      this.opening.set(boxName, opening);
+      const forget = () => void this.opening.delete(boxName);
+      opening.then(forget, forget);
+    }
+    return (await opening) as OpenBox<T>;
+  }
+
+  /** An already open box. */
+  box<T>(name: string): Box<T> {
+    const open = this.openBoxes.get(name.toLowerCase());
+    if (open === undefined) throw new BoxError(`Box ${name.toLowerCase()} is not open.`);
+    return open as OpenBox<T>;
+  }
+
+  private async load(name: string): Promise<OpenBox<unknown>> {
+    const home = this.homeDirectory;
+    if (home === undefined) throw new BoxError('The box store has no home directory; call init().');
+    const boxPath = `${home}/${name}.box`;
+    const compactedPath = `${home}/${name}.boxc`;
+    await this.files.createDirectory(home);
+    // The lock comes first: leftovers of a compaction are only ours to settle when no other
+    // process has the box open (its compaction may be under way).
+    const lock = await this.files.lock(`${home}/${name}.lock`);
+    try {
+      await this.settleLeftovers(boxPath, compactedPath);
+      const handle = await this.files.open(boxPath, 'append');
+      try {
+        const bytes = await handle.read(0, await handle.size());
+        const loaded = loadFrames<unknown>(bytes, this.registry);
+        let writeOffset = bytes.length;
+        if (loaded.damagedAt !== undefined) {
+          this.log('Recovering corrupted box.');
+          await handle.truncate(loaded.damagedAt);
+          writeOffset = loaded.damagedAt;
+        }
+        const box = new OpenBox<unknown>(
+          name,
+          this.files,
+          this.registry,
+          { box: boxPath, compacted: compactedPath },
+          handle,
+          lock,
+          new KeyIndex(loaded.entries),
+          loaded.deletedCount,
+          writeOffset,
+          (closed) => {
+            if (this.openBoxes.get(name) === closed) this.openBoxes.delete(name);
+          },
+        );
+        this.openBoxes.set(name, box);
+        return box;
+      } catch (error) {
+        await handle.close().catch(() => undefined);
+        throw error;
+      }
+    } catch (error) {
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async settleLeftovers(boxPath: string, compactedPath: string): Promise<void> {
+    if (!(await this.files.exists(compactedPath))) return;
+    if (await this.files.exists(boxPath)) {
+      await this.files.deleteFile(compactedPath);
+    } else {
+      this.log('Restoring compacted file.');
+      await this.files.rename(compactedPath, boxPath);
+    }
+  }
+}
