@@ -1,0 +1,88 @@
+import { Cookie } from 'tough-cookie';
+import type { CookieJar } from './cookie_jar';
+import { HttpClientError } from './errors';
+import type { HttpResponse, RequestOptions } from './http_types';
+import type { Interceptor } from './interceptor';
+import { requestUrl } from './url';
+
+/** Sends the jar's cookies with every request and saves what every answer sets. */
+export class CookieInterceptor implements Interceptor {
+  constructor(private readonly cookieJar: CookieJar) {}
+
+  async onRequest(options: RequestOptions): Promise<RequestOptions> {
+    let stored: Cookie[];
+    try {
+      stored = await this.cookieJar.loadForRequest(requestUrl(options));
+    } catch (error) {
+      throw jarError(options, error);
+    }
+    const own = parseCookieHeader(options.headers['cookie']);
+    const header = orderForHeader([...own, ...stored])
+      .map((cookie) => `${cookie.key}=${cookie.value}`)
+      .join('; ');
+    const headers: Record<string, string> = { ...options.headers };
+    if (header === '') delete headers['cookie'];
+    else headers['cookie'] = header;
+    return { ...options, headers };
+  }
+
+  async onResponse(response: HttpResponse): Promise<HttpResponse> {
+    await this.save(response);
+    return response;
+  }
+
+  async onError(error: HttpClientError): Promise<HttpClientError> {
+    // A refusal (such as 401) may still set or clear cookies.
+    if (error.response !== undefined) await this.save(error.response);
+    return error;
+  }
+
+  private async save(response: HttpResponse): Promise<void> {
+    const values = response.headers['set-cookie'] ?? [];
+    if (values.length === 0) return;
+    const cookies = values
+      .map((value) => Cookie.parse(value))
+      .filter((cookie): cookie is Cookie => cookie !== undefined);
+    try {
+      // The cookies belong to the URL that answered; redirects are followed hop by hop, so
+      // each hop's cookies are saved for that hop's own URL.
+      await this.cookieJar.saveFromResponse(response.url, cookies);
+    } catch (error) {
+      throw jarError(response.requestOptions, error);
+    }
+  }
+}
+
+/** Cookies of a request's own "cookie" header; they have no path. */
+function parseCookieHeader(header: string | undefined): Cookie[] {
+  if (header === undefined) return [];
+  return header
+    .split(';')
+    .map((pair) => pair.trim())
+    .filter((pair) => pair !== '')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      return equals < 0
+        ? new Cookie({ key: '', value: pair, path: null })
+        : new Cookie({ key: pair.slice(0, equals), value: pair.slice(equals + 1), path: null });
+    });
+}
+
+/** Longer paths first, cookies without a path before all others; otherwise as given. */
+function orderForHeader(cookies: Cookie[]): Cookie[] {
+  const rank = (cookie: Cookie) => (cookie.path == null ? Infinity : cookie.path.length);
+  return cookies
+    .map((cookie, position) => ({ cookie, position }))
+    .sort((a, b) => rank(b.cookie) - rank(a.cookie) || a.position - b.position)
+    .map(({ cookie }) => cookie);
+}
+
+/** A jar failure carries no response, even when it happened while saving one's cookies. */
+function jarError(options: RequestOptions, cause: unknown): HttpClientError {
+  return new HttpClientError({
+    kind: 'cookieJar',
+    message: `Cookie jar failed: ${cause instanceof Error ? cause.message : String(cause)}`,
+    requestOptions: options,
+    cause,
+  });
+}

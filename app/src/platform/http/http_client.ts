@@ -1,0 +1,355 @@
+import type { Files } from '../fs/files';
+import { DecodingError, HttpClientError } from './errors';
+import type { HttpPlatform } from './http_platform_types';
+import {
+  isJsonMap,
+  isMultipartForm,
+  type HttpResponse,
+  type QueryValue,
+  type RequestBody,
+  type RequestOptions,
+  type ResponseHeaders,
+  type ResponseType,
+} from './http_types';
+import type { Interceptor } from './interceptor';
+import { splitSetCookie } from './set_cookie';
+import { requestUrl } from './url';
+
+/** The client's own defaults, composed into every call. */
+export interface BaseOptions {
+  baseUrl: string;
+  queryParameters: Record<string, QueryValue>;
+  headers: Record<string, string>;
+  responseType: ResponseType;
+  followRedirects: boolean;
+  maxRedirects: number;
+}
+
+/** What a call gives; everything else comes from the client's defaults. */
+export interface CallOptions {
+  readonly method: string;
+  readonly path: string;
+  readonly queryParameters?: Readonly<Record<string, QueryValue>>;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly extra?: Readonly<Record<string, unknown>>;
+  readonly data?: RequestBody;
+  readonly contentType?: string;
+  readonly responseType?: ResponseType;
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * The one HTTP client of the app, over `fetch`: no time-outs, redirects followed (at most 5),
+ * statuses 200 to 299 accepted, JSON answers decoded, and every request, response and error
+ * passed through the interceptors in list order.
+ */
+export class HttpClient {
+  readonly options: BaseOptions = {
+    baseUrl: '',
+    queryParameters: {},
+    headers: {},
+    responseType: 'json',
+    followRedirects: true,
+    maxRedirects: 5,
+  };
+  readonly interceptors: Interceptor[] = [];
+
+  constructor(
+    private readonly platform: HttpPlatform,
+    /** Reads upload files and writes downloads; only those calls need it. */
+    readonly files?: Files,
+  ) {}
+
+  /** The call's options over the client's defaults: the client's query and headers first. */
+  compose(call: CallOptions): RequestOptions {
+    return {
+      method: call.method,
+      baseUrl: this.options.baseUrl,
+      path: call.path,
+      queryParameters: { ...this.options.queryParameters, ...call.queryParameters },
+      headers: lowerCaseKeys({ ...this.options.headers, ...call.headers }),
+      extra: { ...call.extra },
+      data: call.data,
+      contentType: call.contentType,
+      responseType: call.responseType ?? this.options.responseType,
+      followRedirects: this.options.followRedirects,
+      maxRedirects: this.options.maxRedirects,
+    };
+  }
+
+  /** Sends a request; fails with `HttpClientError` or, for a body that is not JSON, `DecodingError`. */
+  async fetch<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
+    const original = implyContentType(options);
+    const redirects: string[] = [];
+    let hop = original;
+    for (;;) {
+      const sent = await this.passRequest(hop);
+      const url = requestUrl(sent);
+      let raw: Response;
+      try {
+        raw = await this.send(sent, url);
+      } catch (error) {
+        if (error instanceof HttpClientError) throw await this.passError(error, 0);
+        throw await this.passError(transportError(sent, error), 0);
+      }
+      const location = raw.headers.get('location');
+      if (
+        isRedirect(raw.status) &&
+        location !== null &&
+        sent.followRedirects &&
+        redirects.length < sent.maxRedirects
+      ) {
+        await raw.body?.cancel().catch(() => undefined);
+        // Each hop passes the interceptors, so the cookies it sets are saved for its own URL.
+        await this.passResponse(toResponse(sent, raw, url, null, redirects));
+        redirects.push(url);
+        hop = redirected(original, url, new URL(location, url).href, raw.status);
+        continue;
+      }
+      let body: { data: unknown; decodingError?: DecodingError };
+      try {
+        body = await readBody(raw, sent.responseType);
+      } catch (error) {
+        throw await this.passError(transportError(sent, error), 0);
+      }
+      const response = toResponse(sent, raw, url, body.data, redirects);
+      if (raw.status < 200 || raw.status > 299) {
+        const error = new HttpClientError({
+          kind: 'badResponse',
+          message: `The server answered ${raw.status} ${raw.statusText} to ${sent.method} ${url}.`,
+          requestOptions: sent,
+          response,
+        });
+        throw await this.passError(error, 0);
+      }
+      const passed = await this.passResponse(response);
+      if (body.decodingError !== undefined) throw body.decodingError;
+      return passed as HttpResponse<T>;
+    }
+  }
+
+  /** Streams the body at `url` into the file `savePath` (replaced when present). */
+  async download(url: string, savePath: string): Promise<HttpResponse> {
+    const options = this.compose({ method: 'GET', path: url, responseType: 'stream' });
+    const files = this.files;
+    if (files === undefined) throw noFilesError(options);
+    const response = await this.fetch<ReadableStream<Uint8Array> | null>(options);
+    const handle = await files.open(savePath, 'truncate');
+    try {
+      const reader = response.data?.getReader();
+      for (;;) {
+        if (reader === undefined) break;
+        const { done, value } = await reader.read();
+        if (done) break;
+        await handle.append(value);
+      }
+    } catch (error) {
+      throw transportError(options, error);
+    } finally {
+      await handle.close();
+    }
+    return response;
+  }
+
+  private async passRequest(options: RequestOptions): Promise<RequestOptions> {
+    let current = options;
+    for (let i = 0; i < this.interceptors.length; i++) {
+      const step = this.interceptors[i].onRequest;
+      if (step === undefined) continue;
+      try {
+        current = await step.call(this.interceptors[i], current);
+      } catch (error) {
+        throw await this.passError(asClientError(current, error), i + 1);
+      }
+    }
+    return current;
+  }
+
+  private async passResponse(response: HttpResponse): Promise<HttpResponse> {
+    let current = response;
+    for (let i = 0; i < this.interceptors.length; i++) {
+      const step = this.interceptors[i].onResponse;
+      if (step === undefined) continue;
+      try {
+        current = await step.call(this.interceptors[i], current);
+      } catch (error) {
+        throw await this.passError(asClientError(response.requestOptions, error), i + 1);
+      }
+    }
+    return current;
+  }
+
+  private async passError(error: HttpClientError, from: number): Promise<HttpClientError> {
+    let current = error;
+    for (let i = from; i < this.interceptors.length; i++) {
+      const step = this.interceptors[i].onError;
+      if (step === undefined) continue;
+      try {
+        current = await step.call(this.interceptors[i], current);
+      } catch (replacement) {
+        current = asClientError(current.requestOptions, replacement);
+      }
+    }
+    return current;
+  }
+
+  private async send(options: RequestOptions, url: string): Promise<Response> {
+    const headers: Record<string, string> = { ...options.headers };
+    let body: BodyInit | undefined;
+    let streamed = false;
+    const data = options.data;
+    if (isMultipartForm(data)) {
+      if (data.files.length > 0 && this.files === undefined) throw noFilesError(options);
+      const encoded = await this.platform.encodeForm(data);
+      // The boundary is the encoder's; where the platform writes it, the header is its too.
+      delete headers['content-type'];
+      Object.assign(headers, encoded.headers);
+      body = encoded.body;
+      streamed = encoded.streamed;
+    } else if (isJsonMap(data)) {
+      body = encoder.encode(JSON.stringify(data));
+    } else if (typeof data === 'string') {
+      body = data;
+    } else if (data !== undefined) {
+      body = data as Uint8Array<ArrayBuffer>;
+    }
+    const init: RequestInit & { duplex?: 'half' } = {
+      method: options.method,
+      headers,
+      body,
+      redirect: this.platform.redirect,
+      credentials: this.platform.credentials,
+    };
+    if (streamed) init.duplex = 'half';
+    return fetch(url, init);
+  }
+}
+
+/** A body without a content type gets one: JSON for a map, multipart for form data. */
+export function implyContentType(options: RequestOptions): RequestOptions {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.contentType !== undefined) headers['content-type'] = options.contentType;
+  if (options.data !== undefined && headers['content-type'] === undefined) {
+    if (isMultipartForm(options.data)) headers['content-type'] = 'multipart/form-data';
+    else if (isJsonMap(options.data)) headers['content-type'] = 'application/json';
+  }
+  return { ...options, headers, contentType: headers['content-type'] };
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/** The next hop: same request at the new URL, as a GET without body after 303 (and POST 301/302). */
+function redirected(
+  original: RequestOptions,
+  from: string,
+  to: string,
+  status: number,
+): RequestOptions {
+  const toGet =
+    (status === 303 && original.method !== 'HEAD') ||
+    ((status === 301 || status === 302) && original.method === 'POST');
+  const headers: Record<string, string> = { ...original.headers };
+  if (new URL(from).origin !== new URL(to).origin) {
+    // The caller's own credentials were meant for the first origin only.
+    delete headers['cookie'];
+    delete headers['authorization'];
+  }
+  if (toGet) delete headers['content-type'];
+  return {
+    ...original,
+    method: toGet ? 'GET' : original.method,
+    baseUrl: '',
+    path: to,
+    queryParameters: {},
+    headers,
+    data: toGet ? undefined : original.data,
+    contentType: toGet ? undefined : original.contentType,
+  };
+}
+
+function toResponse(
+  options: RequestOptions,
+  raw: Response,
+  url: string,
+  data: unknown,
+  redirects: readonly string[],
+): HttpResponse {
+  return {
+    requestOptions: options,
+    url: raw.url !== '' ? raw.url : url,
+    statusCode: raw.status,
+    statusMessage: raw.statusText,
+    headers: headersOf(raw.headers),
+    data,
+    redirects: [...redirects],
+  };
+}
+
+function headersOf(headers: Headers): ResponseHeaders {
+  const result: Record<string, string[]> = {};
+  headers.forEach((value, name) => {
+    if (name.toLowerCase() !== 'set-cookie') result[name.toLowerCase()] = [value];
+  });
+  const withSetCookie = headers as Headers & { getSetCookie?: () => string[] };
+  const setCookie =
+    typeof withSetCookie.getSetCookie === 'function'
+      ? withSetCookie.getSetCookie()
+      : splitSetCookie(headers.get('set-cookie') ?? '');
+  if (setCookie.length > 0) result['set-cookie'] = setCookie;
+  return result;
+}
+
+async function readBody(
+  raw: Response,
+  responseType: ResponseType,
+): Promise<{ data: unknown; decodingError?: DecodingError }> {
+  if (responseType === 'stream') return { data: raw.body };
+  if (responseType === 'bytes') return { data: new Uint8Array(await raw.arrayBuffer()) };
+  const text = await raw.text();
+  if (responseType === 'plain') return { data: text };
+  if (text === '') return { data: null };
+  if (!/[/+]json\b/i.test(raw.headers.get('content-type') ?? '')) return { data: text };
+  try {
+    return { data: JSON.parse(text) as unknown };
+  } catch (error) {
+    return { data: text, decodingError: new DecodingError('The answer is not valid JSON.', error) };
+  }
+}
+
+function lowerCaseKeys(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
+  );
+}
+
+function transportError(options: RequestOptions, cause: unknown): HttpClientError {
+  const detail = cause instanceof Error ? causeMessage(cause) : String(cause);
+  return new HttpClientError({
+    kind: 'connectionError',
+    message: `${options.method} ${requestUrl(options)} failed: ${detail}`,
+    requestOptions: options,
+    cause,
+  });
+}
+
+function causeMessage(error: Error): string {
+  const inner = error.cause;
+  return inner instanceof Error ? `${error.message} (${inner.message})` : error.message;
+}
+
+function asClientError(options: RequestOptions, error: unknown): HttpClientError {
+  if (error instanceof HttpClientError) return error;
+  return transportError(options, error);
+}
+
+function noFilesError(options: RequestOptions): HttpClientError {
+  return new HttpClientError({
+    kind: 'badRequest',
+    message:
+      'This HTTP client was created without a files port; it cannot upload or download files.',
+    requestOptions: options,
+  });
+}

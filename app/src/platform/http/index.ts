@@ -1,0 +1,33 @@
+import type { Files } from '../fs/files';
+import { CookieInterceptor } from './cookie_interceptor';
+import type { CookieJar } from './cookie_jar';
+import { HttpClient } from './http_client';
+import { httpPlatform } from './http_platform';
+import { RequestLog } from './request_log';
+
+export type { CookieJar } from './cookie_jar';
+export { DecodingError, HttpClientError, isHttpClientError } from './errors';
+export type { HttpClientErrorKind } from './errors';
+export { HttpClient } from './http_client';
+export type { BaseOptions, CallOptions } from './http_client';
+export * from './http_types';
+export type { Interceptor } from './interceptor';
+export { _combineBaseUrls, _setStreamType } from './url';
+export type { ResultType } from './url';
+
+/** The files port each jar was created with, so the client can read uploads through it too. */
+const filesOfJar = new WeakMap<CookieJar, Files>();
+
+/** The app's cookie jar, stored under the temporary `directory` (the browser's own on the web). */
+export function createCookieJar(directory: string, files: Files): CookieJar {
+  const jar = httpPlatform.createCookieJar(directory, files);
+  filesOfJar.set(jar, files);
+  return jar;
+}
+
+/** The app's HTTP client: the cookie interceptor over `cookieJar`, then the request log. */
+export function createHttpClient(cookieJar: CookieJar, files?: Files): HttpClient {
+  const client = new HttpClient(httpPlatform, files ?? filesOfJar.get(cookieJar));
+  client.interceptors.push(new CookieInterceptor(cookieJar), new RequestLog());
+  return client;
+}

@@ -1,0 +1,229 @@
+// The cookie jar of the phone build: an in-memory copy (tough-cookie applies the RFC 6265 rules)
+// written through to files, so the server's session survives a restart of the app.
+//
+// Layout under `<temporary directory>/ie1_ps1/` (the name records the two settings: expiry
+// ignored during a run, session cookies persisted):
+//   .index      JSON list of the hosts that have a host file
+//   .domains    cookies set with a Domain attribute
+//   <host>      the host-only cookies of one host
+import { Cookie, CookieJar as RulesJar, MemoryCookieStore, canonicalDomain } from 'tough-cookie';
+import type { Files } from '../fs/files';
+import type { CookieJar } from './cookie_jar';
+
+export const cookieDirectoryName = 'ie1_ps1';
+const indexFile = '.index';
+const domainsFile = '.domains';
+
+/** A cookie file that could not be read; the file has been deleted. */
+export class CookieFileError extends Error {
+  override readonly name = 'CookieFileError';
+}
+
+interface StoredCookies {
+  readonly cookies: unknown[];
+}
+
+export class PersistentCookieJar implements CookieJar {
+  readonly directory: string;
+  private readonly store = new MemoryCookieStore();
+  private readonly rules = new RulesJar(this.store, { prefixSecurity: 'silent' });
+  private initialization: Promise<void> | undefined;
+  /** Hosts whose file has been read into memory (or found missing). */
+  private readonly loadedHosts = new Set<string>();
+  private readonly indexedHosts = new Set<string>();
+  /** Storage writes run one after another, each from the memory state of its turn. */
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    temporaryDirectory: string,
+    private readonly files: Files,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.directory = `${temporaryDirectory.replace(/\/+$/, '')}/${cookieDirectoryName}`;
+  }
+
+  async loadForRequest(url: string): Promise<Cookie[]> {
+    await this.ready();
+    await this.loadHost(hostOf(url));
+    // Expired cookies are still sent during the run; storage leaves them out.
+    return this.rules.getCookies(url, { expire: false });
+  }
+
+  async saveFromResponse(url: string, cookies: readonly Cookie[]): Promise<void> {
+    if (cookies.length === 0) return;
+    await this.ready();
+    const host = hostOf(url);
+    // The host file must be in memory before it is rewritten, or its cookies would be lost.
+    await this.loadHost(host);
+    const now = this.now();
+    let domainCookies = false;
+    for (const original of cookies) {
+      const cookie = original.clone();
+      if (cookie === undefined) continue;
+      fixExpiry(cookie, now);
+      // Cookies that the rules reject (foreign domain, public suffix) are ignored, as RFC 6265 says.
+      const stored = await this.rules.setCookie(cookie, url, { ignoreError: true, now });
+      if (stored !== undefined && !stored.hostOnly) domainCookies = true;
+    }
+    await this.write(async () => {
+      await this.files.createDirectory(this.directory);
+      await this.writeHost(host);
+      if (domainCookies) await this.writeDomains();
+      await this.writeIndex();
+    });
+  }
+
+  async deleteAll(): Promise<void> {
+    await this.write(async () => {
+      await this.store.removeAllCookies();
+      this.loadedHosts.clear();
+      this.indexedHosts.clear();
+      // Nothing is left to read: storage is gone with the directory.
+      this.initialization = Promise.resolve();
+      await this.files.deleteDirectory(this.directory);
+    });
+  }
+
+  private ready(): Promise<void> {
+    this.initialization ??= this.initialize().catch((error: unknown) => {
+      this.initialization = undefined;
+      throw error;
+    });
+    return this.initialization;
+  }
+
+  private async initialize(): Promise<void> {
+    const index = await this.readStorage(indexFile);
+    if (Array.isArray(index)) {
+      for (const host of index) if (typeof host === 'string') this.indexedHosts.add(host);
+    }
+    const domains = await this.readStorage(domainsFile);
+    if (domains !== undefined) {
+      for (const cookie of cookiesOf(domains)) {
+        if (!cookie.hostOnly && cookie.domain) await this.store.putCookie(cookie);
+      }
+    }
+  }
+
+  private async loadHost(host: string): Promise<void> {
+    if (this.loadedHosts.has(host)) return;
+    this.loadedHosts.add(host);
+    // A host file is read even when the index lost track of it (a damaged index).
+    const content = await this.readStorage(hostFileName(host));
+    if (content === undefined) return;
+    if (!isStoredCookies(content)) {
+      await this.files.deleteFile(this.path(hostFileName(host)));
+      this.indexedHosts.delete(host);
+      throw new CookieFileError(`The cookie file of ${host} could not be read and was deleted.`);
+    }
+    for (const cookie of cookiesOf(content)) {
+      if (cookie.hostOnly && cookie.domain === host) await this.store.putCookie(cookie);
+    }
+  }
+
+  /**
+   * The parsed JSON of a storage file; undefined when it is missing. An index or domain file
+   * that cannot be parsed is deleted and read as missing; a host file is left to the caller.
+   */
+  private async readStorage(name: string): Promise<unknown> {
+    const path = this.path(name);
+    if (!(await this.files.exists(path))) return undefined;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(
+        new TextDecoder('utf-8', { fatal: true }).decode(await this.files.readFile(path)),
+      );
+    } catch {
+      parsed = null;
+    }
+    const valid = name === indexFile ? Array.isArray(parsed) : isStoredCookies(parsed);
+    if (!valid && (name === indexFile || name === domainsFile)) {
+      await this.files.deleteFile(path);
+      return undefined;
+    }
+    return parsed;
+  }
+
+  private async writeHost(host: string): Promise<void> {
+    const cookies = (await this.unexpiredCookies()).filter((c) => c.hostOnly && c.domain === host);
+    const name = hostFileName(host);
+    if (cookies.length === 0) {
+      this.indexedHosts.delete(host);
+      await this.files.deleteFile(this.path(name));
+      return;
+    }
+    this.indexedHosts.add(host);
+    await this.writeJson(name, { cookies: cookies.map((c) => c.toJSON()) });
+  }
+
+  private async writeDomains(): Promise<void> {
+    const cookies = (await this.unexpiredCookies()).filter((c) => !c.hostOnly);
+    await this.writeJson(domainsFile, { cookies: cookies.map((c) => c.toJSON()) });
+  }
+
+  private writeIndex(): Promise<void> {
+    return this.writeJson(indexFile, [...this.indexedHosts].sort());
+  }
+
+  private async unexpiredCookies(): Promise<Cookie[]> {
+    const now = this.now().getTime();
+    const all = await this.store.getAllCookies();
+    return all.filter((cookie) => {
+      const expiry = cookie.expiryTime();
+      return expiry === undefined || expiry > now;
+    });
+  }
+
+  /** Replaces a file through a temporary sibling, so a crash never leaves half a file. */
+  private async writeJson(name: string, value: unknown): Promise<void> {
+    const path = this.path(name);
+    await this.files.writeFile(`${path}.tmp`, new TextEncoder().encode(JSON.stringify(value)));
+    await this.files.rename(`${path}.tmp`, path);
+  }
+
+  private write(job: () => Promise<void>): Promise<void> {
+    const run = this.writes.then(job);
+    this.writes = run.catch(() => undefined);
+    return run;
+  }
+
+  private path(name: string): string {
+    return `${this.directory}/${name}`;
+  }
+}
+
+function hostOf(url: string): string {
+  const host = canonicalDomain(new URL(url).hostname);
+  if (!host) throw new Error(`No host in ${url}`);
+  return host;
+}
+
+/** The host as a file name that can never be one of the jar's own dot files or leave the directory. */
+function hostFileName(host: string): string {
+  return encodeURIComponent(host).replace(/^\./, '%2E');
+}
+
+/** Max-Age counts from when the cookie was received; stored as an absolute time so it survives. */
+function fixExpiry(cookie: Cookie, now: Date): void {
+  if (typeof cookie.maxAge !== 'number') return;
+  cookie.expires = new Date(cookie.maxAge <= 0 ? 0 : now.getTime() + cookie.maxAge * 1000);
+  cookie.maxAge = null;
+}
+
+function isStoredCookies(value: unknown): value is StoredCookies {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Array.isArray((value as { cookies?: unknown }).cookies)
+  );
+}
+
+function cookiesOf(value: unknown): Cookie[] {
+  if (!isStoredCookies(value)) return [];
+  const cookies: Cookie[] = [];
+  for (const entry of value.cookies) {
+    const cookie = Cookie.fromJSON(entry);
+    if (cookie !== undefined) cookies.push(cookie);
+  }
+  return cookies;
+}
