@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.js';
+import { migrateToLatest } from './migrations.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface DatabaseHandle {
+  readonly db: Kysely<Database>;
+  readonly dialect: DialectName;
+  /** Number of statements sent so far; the benchmark reads it to show the queries per request. */
+  queryCount(): number;
+  close(): Promise<void>;
+}
+
+const INT8_OID = 20;
+
+/** Opens SQLite in the data directory, or PostgreSQL when a URL is given, and migrates it. */
+export async function openDatabase(options: {
+  databaseUrl: string | undefined;
+  dataDirectory: string;
+}): Promise<DatabaseHandle> {
+  let queries = 0;
+  const log = () => {
+    queries += 1;
+  };
+  let db: Kysely<Database>;
+  let dialect: DialectName;
+  if (options.databaseUrl !== undefined) {
+    dialect = 'postgres';
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      // Ids are bigserial; they stay far below 2^53, so numbers are exact.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID
+            ? (value: string) => Number(value)
+            : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+      },
+    });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  } else {
+    dialect = 'sqlite';
+    fs.mkdirSync(options.dataDirectory, { recursive: true });
+    const file = new BetterSqlite3(path.join(options.dataDirectory, 'snaptrip.sqlite'));
+    file.pragma('journal_mode = WAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log });
+  }
+  try {
+    await migrateToLatest(db, dialect);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return {
+    db,
+    dialect,
+    queryCount: () => queries,
+    close: () => db.destroy(),
+  };
+}

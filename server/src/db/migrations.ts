@@ -1,0 +1,146 @@
+import { type Kysely, sql } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import type { Database } from './schema.js';
+import type { DialectName } from './database.js';
+
+function idColumn(dialect: DialectName) {
+  return dialect === 'postgres' ? ('bigserial' as const) : ('integer' as const);
+}
+
+/** Migrations live in code, so both dialects run exactly the same list. */
+function migrations(dialect: DialectName): Record<string, Migration> {
+  const id = idColumn(dialect);
+  const ref = dialect === 'postgres' ? ('bigint' as const) : ('integer' as const);
+  const real = dialect === 'postgres' ? ('double precision' as const) : ('real' as const);
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', id, (c) => c.primaryKey().autoIncrement())
+          .addColumn('subject', 'text', (c) => c.notNull().unique())
+          .addColumn('email', 'text')
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('last_instance_id', 'text')
+          .addColumn('last_access_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('modified_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('auths')
+          .addColumn('id', id, (c) => c.primaryKey().autoIncrement())
+          .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('auth_type', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('modified_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('auths_user_type', ['user_id', 'auth_type'])
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('instance_id', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_seen_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+        await db.schema
+          .createTable('journeys')
+          .addColumn('id', id, (c) => c.primaryKey().autoIncrement())
+          .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('start_date', 'text', (c) => c.notNull())
+          .addColumn('end_date', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('modified_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('journeys_user').on('journeys').column('user_id').execute();
+        await db.schema
+          .createTable('snaps')
+          .addColumn('id', id, (c) => c.primaryKey().autoIncrement())
+          .addColumn('journey_id', ref, (c) =>
+            c.notNull().references('journeys.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('latitude', real, (c) => c.notNull())
+          .addColumn('longitude', real, (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('location', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('modified_at', 'text', (c) => c.notNull())
+          .addColumn('end_at', 'text')
+          .execute();
+        await db.schema.createIndex('snaps_journey').on('snaps').column('journey_id').execute();
+        await db.schema.createIndex('snaps_user').on('snaps').column('user_id').execute();
+        await db.schema
+          .createTable('snap_images')
+          .addColumn('id', id, (c) => c.primaryKey().autoIncrement())
+          .addColumn('snap_id', ref, (c) => c.notNull().references('snaps.id').onDelete('cascade'))
+          .addColumn('journey_id', ref, (c) =>
+            c.notNull().references('journeys.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('storage_name', 'text', (c) => c.notNull().unique())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('byte_size', ref, (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('modified_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('snap_images_snap')
+          .on('snap_images')
+          .column('snap_id')
+          .execute();
+        await db.schema
+          .createIndex('snap_images_journey')
+          .on('snap_images')
+          .column('journey_id')
+          .execute();
+        await db.schema
+          .createIndex('snap_images_user')
+          .on('snap_images')
+          .column('user_id')
+          .execute();
+        await db.schema
+          .createTable('notices')
+          .addColumn('id', id, (c) => c.primaryKey().autoIncrement())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('modified_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('notices_created')
+          .on('notices')
+          .columns(['created_at', 'id'])
+          .execute();
+      },
+    },
+  };
+}
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}
+
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    throw new Error(`Database migration failed: ${reason}`);
+  }
+}
+
+/** Used by tests to prove that nothing of an account remains. */
+export async function countRows(db: Kysely<Database>, table: keyof Database): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select(sql<string | number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,16 @@
+/** An error that becomes an HTTP answer with this status and a JSON message. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (field: string, problem: string) =>
+  new HttpError(400, `${field}: ${problem}`, field);
+export const unauthorized = () => new HttpError(401, 'A valid session is required.');
+export const notFound = (what: string) => new HttpError(404, `${what} not found.`);
+export const conflict = (message: string) => new HttpError(409, message);

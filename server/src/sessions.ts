@@ -1,0 +1,104 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './db/schema.js';
+
+export interface Session {
+  readonly tokenHash: string;
+  readonly userId: number;
+  readonly instanceId: string;
+}
+
+export interface SessionLifetimes {
+  readonly idleSeconds: number;
+  readonly absoluteSeconds: number;
+}
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+// Refreshing last_seen_at on every request would add a write to every read.
+const TOUCH_INTERVAL_MS = 60_000;
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/** A fresh session id: 256 random bits, so it can neither be guessed nor enumerated. */
+export const newToken = () => randomBytes(32).toString('base64url');
+
+export class SessionStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly lifetimes: SessionLifetimes,
+  ) {}
+
+  private limits(now: number) {
+    return {
+      idleSince: new Date(now - this.lifetimes.idleSeconds * 1000).toISOString(),
+      createdSince: new Date(now - this.lifetimes.absoluteSeconds * 1000).toISOString(),
+    };
+  }
+
+  /** The live session of a cookie value, or undefined for an unknown, idle or too old one. */
+  async find(token: string | undefined): Promise<Session | undefined> {
+    if (token === undefined || token.length === 0 || token.length > 256) return undefined;
+    const tokenHash = hashToken(token);
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['user_id', 'instance_id', 'created_at', 'last_seen_at'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    const now = Date.now();
+    const { idleSince, createdSince } = this.limits(now);
+    if (row.last_seen_at < idleSince || row.created_at < createdSince) {
+      await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+      return undefined;
+    }
+    if (now - Date.parse(row.last_seen_at) > TOUCH_INTERVAL_MS) {
+      await this.db
+        .updateTable('sessions')
+        .set({ last_seen_at: new Date(now).toISOString() })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    }
+    return { tokenHash, userId: row.user_id, instanceId: row.instance_id };
+  }
+
+  /** Whether the account holds a live session of an installation other than this one. */
+  async hasOtherInstallation(trx: Executor, userId: number, instanceId: string): Promise<boolean> {
+    const { idleSince, createdSince } = this.limits(Date.now());
+    const row = await trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .where('instance_id', '<>', instanceId)
+      .where('last_seen_at', '>=', idleSince)
+      .where('created_at', '>=', createdSince)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Begins a session for the account on this installation. Every earlier session of the account
+   * ends: the same installation gets a new id at each login, other installations are signed out
+   * (the caller has made sure that is wanted).
+   */
+  async begin(trx: Executor, userId: number, instanceId: string): Promise<string> {
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    const token = newToken();
+    const now = new Date().toISOString();
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        instance_id: instanceId,
+        created_at: now,
+        last_seen_at: now,
+      })
+      .execute();
+    return token;
+  }
+
+  async end(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+}

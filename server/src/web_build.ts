@@ -1,0 +1,47 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'package.json',
+  'metro.config.js',
+];
+
+function newestChange(entry: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const child of fs.readdirSync(entry)) {
+    if (child === 'node_modules' || child.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(path.join(entry, child)));
+  }
+  return newest;
+}
+
+/** Whether the web build is missing or older than one of the app's sources. */
+export function webBuildIsStale(appDirectory: string, webDirectory: string): boolean {
+  const index = path.join(webDirectory, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  const built = fs.statSync(index).mtimeMs;
+  return SOURCES.some((s) => newestChange(path.join(appDirectory, s)) > built);
+}
+
+/** Builds the web app with the app workspace's own script; false when the build failed. */
+export function buildWebApp(repositoryRoot: string): boolean {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['run', 'build:web', '-w', 'app'], {
+    cwd: repositoryRoot,
+    stdio: 'inherit',
+  });
+  return result.status === 0;
+}
