@@ -36,8 +36,10 @@ export async function createClientFixture(): Promise<ClientFixture> {
     client: undefined as unknown as HttpClient,
     logged,
     restart() {
+      const baseUrl = fixture.client.options.baseUrl;
       fixture.jar = createCookieJar(directory, files);
       fixture.client = createHttpClient(fixture.jar);
+      fixture.client.options.baseUrl = baseUrl;
     },
     async dispose() {
       spy.mockRestore();

@@ -1,0 +1,161 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { HttpClientError } from '../../../src/platform/http';
+import { createClientFixture, type ClientFixture } from './fixture';
+import { json, startLoopbackServer, type LoopbackServer } from './loopback_server';
+
+let server: LoopbackServer;
+let fixture: ClientFixture;
+let jarDirectory: string;
+
+beforeEach(async () => {
+  server = await startLoopbackServer();
+  fixture = await createClientFixture();
+  fixture.client.options.baseUrl = server.origin;
+  jarDirectory = join(fixture.directory, 'ie1_ps1');
+});
+
+afterEach(async () => {
+  await server.close();
+  await fixture.dispose();
+});
+
+/** Answers the next requests with these set-cookie values (or none). */
+function setCookies(...values: string[]) {
+  server.handle((_request, response) =>
+    json(response, 200, {}, values.length ? { 'set-cookie': values } : {}),
+  );
+}
+
+function get(path: string, headers?: Record<string, string>) {
+  return fixture.client.fetch(fixture.client.compose({ method: 'GET', path, headers }));
+}
+
+function lastCookieHeader(): string | undefined {
+  return server.requests[server.requests.length - 1].headers.cookie;
+}
+
+describe('persistent cookie jar', () => {
+  it('sends a session cookie on the next request and again after a restart', async () => {
+    setCookies('session=abc; Path=/; HttpOnly');
+    await get('/login');
+    setCookies();
+    await get('/next');
+    expect(lastCookieHeader()).toBe('session=abc');
+    fixture.restart();
+    await get('/after-restart');
+    expect(lastCookieHeader()).toBe('session=abc');
+  });
+
+  it('keeps sending an expired cookie until a restart, and not after', async () => {
+    setCookies(
+      'old=1; Path=/; Expires=Wed, 01 Jan 2020 00:00:00 GMT',
+      'kept=2; Path=/; Max-Age=3600',
+    );
+    await get('/set');
+    setCookies();
+    await get('/still');
+    expect(lastCookieHeader()).toBe('old=1; kept=2');
+    fixture.restart();
+    await get('/restarted');
+    expect(lastCookieHeader()).toBe('kept=2');
+  });
+
+  it('sends no cookie header after deleteAll and leaves no files', async () => {
+    setCookies('session=abc; Path=/', 'wide=1; Domain=127.0.0.1; Path=/');
+    await get('/login');
+    expect((await readdir(jarDirectory)).sort()).toEqual(['.domains', '.index', '127.0.0.1']);
+    await fixture.jar.deleteAll();
+    setCookies();
+    await get('/after');
+    expect(lastCookieHeader()).toBeUndefined();
+    expect(await fixture.files.exists(jarDirectory)).toBe(false);
+    fixture.restart();
+    await get('/after-restart');
+    expect(lastCookieHeader()).toBeUndefined();
+  });
+
+  it("keeps a request's own cookie header and adds the jar's, longer paths first", async () => {
+    setCookies('root=r; Path=/', 'deep=d; Path=/api/v1');
+    await get('/api/v1/set');
+    setCookies();
+    await get('/api/v1/x', { cookie: 'own=o; second=s' });
+    expect(lastCookieHeader()).toBe('own=o; second=s; deep=d; root=r');
+  });
+
+  it('matches cookies by host, path and the Domain attribute across a restart', async () => {
+    setCookies('scoped=1; Path=/only', 'wide=2; Domain=127.0.0.1; Path=/');
+    await get('/set');
+    fixture.restart();
+    setCookies();
+    await get('/other');
+    expect(lastCookieHeader()).toBe('wide=2');
+    await get('/only/here');
+    expect(lastCookieHeader()).toBe('scoped=1; wide=2');
+  });
+
+  it('saves a cookie that a 401 answer sets', async () => {
+    server.handle((_request, response) =>
+      json(
+        response,
+        401,
+        { error: 'expired' },
+        { 'set-cookie': 'session=; Path=/; Max-Age=86400' },
+      ),
+    );
+    await expect(get('/x')).rejects.toMatchObject({ statusCode: 401 });
+    setCookies();
+    await get('/y');
+    expect(lastCookieHeader()).toBe('session=');
+  });
+
+  it('ignores a cookie for a foreign domain', async () => {
+    setCookies('evil=1; Domain=example.com; Path=/', 'good=1; Path=/');
+    await get('/set');
+    await get('/next');
+    expect(lastCookieHeader()).toBe('good=1');
+  });
+});
+
+describe('unreadable jar files', () => {
+  async function storeSession() {
+    setCookies('host=h; Path=/', 'wide=w; Domain=127.0.0.1; Path=/');
+    await get('/login');
+    setCookies();
+  }
+
+  it.each([
+    // Same path and creation time: the order in which the jar read them back.
+    { file: '.index', expected: 'wide=w; host=h' },
+    { file: '.domains', expected: 'host=h' },
+  ])('drops an unreadable $file and starts without it', async ({ file, expected }) => {
+    await storeSession();
+    await writeFile(join(jarDirectory, file), '{not json');
+    fixture.restart();
+    await get('/after');
+    expect(lastCookieHeader()).toBe(expected);
+    expect(await fixture.files.exists(join(jarDirectory, file))).toBe(false);
+  });
+
+  it('deletes an unreadable host file and fails only the request that needed it', async () => {
+    await storeSession();
+    await writeFile(join(jarDirectory, '127.0.0.1'), '\u0000garbage');
+    fixture.restart();
+    const error = await get('/first').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ kind: 'cookieJar', response: undefined });
+    expect(server.requests.map((r) => r.url)).toEqual(['/login']);
+    await get('/second');
+    expect(lastCookieHeader()).toBe('wide=w');
+    expect(await fixture.files.exists(join(jarDirectory, '127.0.0.1'))).toBe(false);
+  });
+
+  it('writes cookie files that another jar reads back exactly', async () => {
+    await storeSession();
+    const host = JSON.parse(await readFile(join(jarDirectory, '127.0.0.1'), 'utf8')) as {
+      cookies: { key: string }[];
+    };
+    expect(host.cookies.map((c) => c.key)).toEqual(['host']);
+    expect(JSON.parse(await readFile(join(jarDirectory, '.index'), 'utf8'))).toEqual(['127.0.0.1']);
+  });
+});
