@@ -102,14 +102,7 @@ describe('multipart upload', () => {
     const path = join(fixture.directory, 'big.bin');
     await writeSparse(path, size);
     const file = await MultipartFile.fromPath(files, path);
-    const client = fixture.client;
-    const upload = new (
-      client.constructor as typeof import('../../../src/platform/http').HttpClient
-    )(
-      // same platform, counting files
-      (client as unknown as { platform: never }).platform,
-      files,
-    );
+    const upload = new HttpClient(httpPlatform, files);
     const error = await upload
       .fetch(upload.compose({ method: 'POST', path: `${server.origin}/up`, data: formOf(file) }))
       .catch((e: unknown) => e);
