@@ -1,0 +1,78 @@
+// The app's configuration for Expo (Android and web). Build settings come from the environment
+// of the build; the defaults are for development.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+const packageId = process.env.APP_PACKAGE_ID?.trim() || 'com.oakhollow.snaptrip';
+const appName = process.env.EXPO_PUBLIC_APP_TITLE?.trim() || 'Snaptrip';
+const googleMapsApiKey = process.env.GOOGLE_MAPS_API_KEY?.trim() || undefined;
+
+const pretendard = (face: string, weight: number) => ({
+  path: `./assets/fonts/Pretendard-${face}.otf`,
+  weight,
+});
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: appName,
+  slug: 'snaptrip',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'snaptrip',
+  platforms: ['android', 'web'],
+  android: {
+    package: packageId,
+    permissions: [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.INTERNET',
+    ],
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    [
+      'expo-font',
+      {
+        android: {
+          fonts: [
+            {
+              fontFamily: 'Pretendard',
+              fontDefinitions: [
+                pretendard('Regular', 400),
+                pretendard('Bold', 700),
+                pretendard('ExtraBold', 800),
+                pretendard('Black', 900),
+              ],
+            },
+          ],
+        },
+      },
+    ],
+    'expo-localization',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'SNAP을 기록한 장소를 지도에 표시하기 위해 위치 정보를 사용합니다.',
+        isAndroidBackgroundLocationEnabled: false,
+      },
+    ],
+    [
+      'expo-media-library',
+      {
+        photosPermission: '여행 중 찍은 사진을 SNAP에 등록하기 위해 사진 보관함에 접근합니다.',
+        savePhotosPermission: 'SNAP 사진을 기기의 갤러리에 저장합니다.',
+        isAccessMediaLocationEnabled: false,
+        granularPermissions: ['photo'],
+      },
+    ],
+    ['react-native-maps', googleMapsApiKey ? { androidGoogleMapsApiKey: googleMapsApiKey } : {}],
+  ],
+});

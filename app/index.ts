@@ -1,0 +1,19 @@
+// The entry point: register the platform's services and the root at once (the platform needs
+// a root component synchronously), then run start-up, which shows MyApp when it has finished.
+import { registerRootComponent } from 'expo';
+import { AppRoot, main } from './src/main';
+import { installPlatform } from './src/platform';
+import { createDevicePlatform } from './src/platform/device_platform';
+
+try {
+  installPlatform(createDevicePlatform());
+} catch (error) {
+  // Start-up continues; the step that needs the missing service fails with its own error.
+  console.error('Registering the platform services failed:', error);
+}
+
+registerRootComponent(AppRoot);
+
+main().catch((error: unknown) => {
+  console.error('Start-up failed; no screen is shown.', error);
+});

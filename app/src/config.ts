@@ -1,0 +1,94 @@
+// Deployment settings. They come from the build's environment (`EXPO_PUBLIC_*`, inlined by the
+// bundler at build time) and fall back to development defaults; the app stores none of them.
+import { Platform } from 'react-native';
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+/** The default server: the reference server on the developer's machine. */
+function defaultServerBaseUrl(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    // The reference server serves the web build, so app and API share one origin.
+    return `${window.location.origin}/api/v1`;
+  }
+  // The Android emulator reaches the host machine's loopback at 10.0.2.2.
+  return 'http://10.0.2.2:8080/api/v1';
+}
+
+/** Scheme, host and optional port followed by `/api/v1`, without a trailing "/". */
+export const serverBaseUrl: string = setting(
+  process.env.EXPO_PUBLIC_SERVER_BASE_URL,
+  defaultServerBaseUrl(),
+).replace(/\/+$/, '');
+
+/** The identity service's project options. */
+export interface IdentityOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+}
+
+export const identityOptions: IdentityOptions = {
+  apiKey: setting(
+    process.env.EXPO_PUBLIC_IDENTITY_API_KEY,
+    'dev-identity-api-key-000000000000000000',
+  ),
+  appId: setting(
+    process.env.EXPO_PUBLIC_IDENTITY_APP_ID,
+    '1:000000000000:android:0000000000000000',
+  ),
+  messagingSenderId: setting(process.env.EXPO_PUBLIC_IDENTITY_MESSAGING_SENDER_ID, '000000000000'),
+  projectId: setting(process.env.EXPO_PUBLIC_IDENTITY_PROJECT_ID, 'snaptrip-dev'),
+  storageBucket: setting(
+    process.env.EXPO_PUBLIC_IDENTITY_STORAGE_BUCKET,
+    'snaptrip-dev.appspot.com',
+  ),
+};
+
+/**
+ * The identity options by platform. Only the Android project exists; its options serve every
+ * platform.
+ */
+export const DefaultFirebaseOptions = {
+  get currentPlatform(): IdentityOptions {
+    return identityOptions;
+  },
+  android: identityOptions,
+} as const;
+
+export const applicationTitle: string = setting(process.env.EXPO_PUBLIC_APP_TITLE, 'Snaptrip');
+
+export const policyUrls = {
+  termsOfService: setting(
+    process.env.EXPO_PUBLIC_TERMS_OF_SERVICE_URL,
+    'https://example.com/snaptrip/terms-of-service',
+  ),
+  privacyPolicy: setting(
+    process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
+    'https://example.com/snaptrip/privacy-policy',
+  ),
+  locationServiceTerms: setting(
+    process.env.EXPO_PUBLIC_LOCATION_SERVICE_TERMS_URL,
+    'https://example.com/snaptrip/location-service-terms',
+  ),
+} as const;
+
+/** The maker's contact address, opened as a mail-to link. */
+export const contactAddress: string = setting(
+  process.env.EXPO_PUBLIC_CONTACT_ADDRESS,
+  'contact@example.com',
+);
+
+/** The copyright line: the maker's name is shown in bold between prefix and suffix. */
+export const copyright = {
+  prefix: setting(process.env.EXPO_PUBLIC_COPYRIGHT_PREFIX, 'Copyright ©'),
+  makerName: setting(process.env.EXPO_PUBLIC_COPYRIGHT_MAKER, 'Oakhollow'),
+  suffix: setting(process.env.EXPO_PUBLIC_COPYRIGHT_SUFFIX, 'All rights reserved.'),
+} as const;
+
+/** Builds made for the end-to-end tests expose a narrow hook into the app's box store. */
+export const isEndToEndBuild: boolean = process.env.EXPO_PUBLIC_E2E === '1';

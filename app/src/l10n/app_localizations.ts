@@ -1,0 +1,232 @@
+// The app's named texts. Both supported locales carry the same Korean texts, so whichever of
+// them a device resolves to, the interface is Korean.
+import { languageCodeOf, localeToString, type Locale } from './locale';
+
+export abstract class AppLocalizations {
+  protected constructor(readonly localeName: string) {}
+
+  /** English first, then Korean. */
+  static readonly supportedLocales: readonly Locale[] = [
+    { languageCode: 'en' },
+    { languageCode: 'ko' },
+  ];
+
+  // Login screen and terms dialog
+  abstract readonly continueWithApple: string;
+  abstract readonly continueWithGoogle: string;
+  abstract readonly loginFailed: string;
+  abstract readonly userConflictTitle: string;
+  abstract readonly userConflictContent: string;
+  abstract readonly yes: string;
+  abstract readonly no: string;
+  abstract readonly termsTitle: string;
+  abstract readonly termsSubtitle: string;
+  abstract readonly agreeToAll: string;
+  abstract readonly agreeToTermsOfService: string;
+  abstract readonly agreeToPrivacyPolicy: string;
+  abstract readonly agreeToLocationServiceTerms: string;
+  abstract readonly start: string;
+  // Shared buttons
+  abstract readonly cancel: string;
+  abstract readonly edit: string;
+  abstract readonly delete: string;
+  abstract readonly deleteAction: string;
+  abstract readonly move: string;
+  abstract readonly save: string;
+  abstract readonly deleteConfirmContent: string;
+  abstract readonly unsavedChangesContent: string;
+  // Journeys screen
+  abstract readonly newJourney: string;
+  abstract readonly myJourneysPrefix: string;
+  abstract readonly noJourneysYet: string;
+  abstract readonly noJourneysHint: string;
+  abstract readonly inProgress: string;
+  // Journey editor
+  abstract readonly editJourney: string;
+  abstract readonly journeyTitleLabel: string;
+  abstract readonly journeyTitleHint: string;
+  abstract readonly journeyScheduleLabel: string;
+  abstract readonly journeyStartDateLabel: string;
+  abstract readonly journeyEndDateLabel: string;
+  abstract readonly createJourney: string;
+  abstract readonly editJourneyAction: string;
+  abstract readonly journeyFormIncomplete: string;
+  abstract readonly editJourneyConfirmContent: string;
+  // Journey detail
+  abstract readonly noSnapsYet: string;
+  abstract readonly noSnapsHint: string;
+  abstract readonly createSnapSuffix: string;
+  abstract readonly endJourney: string;
+  abstract readonly recordNextSnap: string;
+  abstract readonly resumeJourney: string;
+  abstract readonly activeJourneyTitle: string;
+  abstract readonly activeJourneyContent: string;
+  abstract readonly goToActiveJourney: string;
+  abstract readonly endJourneyTitle: string;
+  abstract readonly endJourneyContent: string;
+  // Snap editor, detail and image screens
+  abstract readonly createSnap: string;
+  abstract readonly editSnapAction: string;
+  abstract readonly recordSnap: string;
+  abstract readonly snapPlaceHint: string;
+  abstract readonly snapMessageHint: string;
+  abstract readonly snapLocationLabel: string;
+  abstract readonly snapMessageLabel: string;
+  abstract readonly snapImagesLabel: string;
+  abstract readonly snapFormIncomplete: string;
+  abstract readonly editSnap: string;
+  abstract readonly deleteSnap: string;
+  abstract readonly pickBestSnapShots: string;
+  abstract readonly bestSnapShotRequired: string;
+  // Settings, notices and withdrawal
+  abstract readonly menu: string;
+  abstract readonly loginInfo: string;
+  abstract readonly notices: string;
+  abstract readonly termsOfService: string;
+  abstract readonly privacyPolicy: string;
+  abstract readonly logout: string;
+  abstract readonly logoutConfirmContent: string;
+  abstract readonly withdrawal: string;
+  abstract readonly withdrawalWarning: string;
+  abstract readonly withdrawalAgreement: string;
+  abstract readonly withdrawalDone: string;
+  // Snap photo components and map
+  abstract readonly recordingSnap: string;
+  abstract readonly recordingSnapHint: string;
+  abstract readonly locationUnavailable: string;
+  abstract readonly openSettings: string;
+}
+
+/** The Korean texts, shared by both supported locales. */
+abstract class KoreanAppLocalizations extends AppLocalizations {
+  readonly continueWithApple = 'Apple로 계속하기';
+  readonly continueWithGoogle = 'Google로 계속하기';
+  readonly loginFailed = '로그인이 실패했습니다. 잠시 후 다시 시도해주세요.';
+  readonly userConflictTitle = '다른 기기에 로그인 된 계정입니다.';
+  readonly userConflictContent = '기존 기기에서 로그아웃 후 로그인하시겠습니까?';
+  readonly yes = '네';
+  readonly no = '아니오';
+  readonly termsTitle = '서비스 이용 약관 동의';
+  readonly termsSubtitle = '앱을 위한 약관에 동의해주세요.';
+  readonly agreeToAll = '약관 전체 동의';
+  readonly agreeToTermsOfService = '(필수) 서비스 이용 약관 동의';
+  readonly agreeToPrivacyPolicy = '(필수) 개인정보 처리방침 동의';
+  readonly agreeToLocationServiceTerms = '(필수) 위치 기반 서비스 동의';
+  readonly start = '시작하기';
+  readonly cancel = '취소하기';
+  readonly edit = '수정하기';
+  readonly delete = '삭제';
+  readonly deleteAction = '삭제하기';
+  readonly move = '이동하기';
+  readonly save = '저장하기';
+  readonly deleteConfirmContent = '삭제하시겠습니까?\n한번 삭제한 자료는 복구할 수 없습니다.';
+  readonly unsavedChangesContent =
+    '작성 중인 내용이 저장되지 않습니다.\n이전 페이지로 이동하시겠습니까?';
+  readonly newJourney = '새로운 Journey 만들기';
+  readonly myJourneysPrefix = '나의 Journey (';
+  readonly noJourneysYet = '아직 생성된 Journey가 없습니다.';
+  readonly noJourneysHint = '새로운 Journey를 만들고 여행 사진을 등록해보세요!';
+  readonly inProgress = '진행 중';
+  readonly editJourney = 'Journey 수정';
+  readonly journeyTitleLabel = 'Journey 타이틀';
+  readonly journeyTitleHint = 'Journey 타이틀을 입력해주세요.';
+  readonly journeyScheduleLabel = 'Journey 일정';
+  readonly journeyStartDateLabel = '여행 시작일    |    ';
+  readonly journeyEndDateLabel = '여행 종료일    |    ';
+  readonly createJourney = 'Journey 만들기';
+  readonly editJourneyAction = 'Journey 수정하기';
+  readonly journeyFormIncomplete = '*Journey 생성을 위한 정보를 입력해주세요.';
+  readonly editJourneyConfirmContent = '작성한 내용으로 Journey를 수정할까요?';
+  readonly noSnapsYet = '아직 생성된 SNAP이 없습니다.';
+  readonly noSnapsHint = '아래의 버튼 눌러 첫번째 SNAP을 시작하세요.';
+  readonly createSnapSuffix = ' 생성하고 여행 기록하기';
+  readonly endJourney = 'Journey 종료하기';
+  readonly recordNextSnap = '다음 Snap 기록하기';
+  readonly resumeJourney = '종료된 Journey 다시 진행하기';
+  readonly activeJourneyTitle = '현재 기록 중인 Journey가 있습니다.';
+  readonly activeJourneyContent = '기록 중인 Journey로 돌아갈까요?';
+  readonly goToActiveJourney = '기록 중인 Journey로 이동하기';
+  readonly endJourneyTitle = '여행이 모두 끝나셨나요?';
+  readonly endJourneyContent = '진행 중인 Journey를 종료해 저장해주세요.';
+  readonly createSnap = 'SNAP 생성하기';
+  readonly editSnapAction = 'SNAP 수정하기';
+  readonly recordSnap = 'SNAP 기록하기';
+  readonly snapPlaceHint = '지도에 표기한 장소 이름을 입력해주세요.';
+  readonly snapMessageHint = '간단한 SNAP 메시지를 작성해주세요 (100자)';
+  readonly snapLocationLabel = 'SNAP 위치';
+  readonly snapMessageLabel = 'SNAP 메시지';
+  readonly snapImagesLabel = 'SNAP 대표 사진';
+  readonly snapFormIncomplete = '*Snap 생성을 위한 정보를 입력해주세요.';
+  readonly editSnap = 'SNAP 수정';
+  readonly deleteSnap = 'SNAP 삭제';
+  readonly pickBestSnapShots = 'SNAP에 노출할 10장의 Best SNAP Shot을 선택하세요.';
+  readonly bestSnapShotRequired = 'Best SNAP Shot은 1개 이상 선택해야 합니다.';
+  readonly menu = '메뉴';
+  readonly loginInfo = '로그인 정보';
+  readonly notices = '공지사항';
+  readonly termsOfService = '이용약관';
+  readonly privacyPolicy = '개인정보처리방침';
+  readonly logout = '로그아웃';
+  readonly logoutConfirmContent = '정말 로그아웃 하시겠습니까?';
+  readonly withdrawal = '회원탈퇴';
+  readonly withdrawalWarning =
+    '회원을 탈퇴할 경우 Tramelo에 저장된 모든 데이터가 삭제됩니다. 삭제된 데이터는 복구가 불가능합니다.';
+  readonly withdrawalAgreement = '해당 내용을 확인했으며 이에 동의합니다.';
+  readonly withdrawalDone = '회원 탈퇴가 완료되었습니다.\n서비스를 이용해 주셔서 감사합니다.';
+  readonly recordingSnap = '현재 SNAP을 기록하고 있어요.';
+  readonly recordingSnapHint = '다음 SNAP 기록을 시작할 경우 사진이 노출됩니다.';
+  readonly locationUnavailable =
+    '위치 서비스를 사용할 수 없습니다. 기기의 설정에서 위치 서비스를 켜주세요.';
+  readonly openSettings = '설정으로 이동';
+}
+
+export class AppLocalizationsEn extends KoreanAppLocalizations {
+  constructor(localeName = 'en') {
+    super(localeName);
+  }
+}
+
+export class AppLocalizationsKo extends KoreanAppLocalizations {
+  constructor(localeName = 'ko') {
+    super(localeName);
+  }
+}
+
+/** A failure of the localization machinery (a programming or configuration error). */
+export class LocalizationError extends Error {
+  override readonly name = 'LocalizationError';
+}
+
+/** The localization object for `locale`; fails for a language the app does not support. */
+export function lookupAppLocalizations(locale: Locale): AppLocalizations {
+  switch (languageCodeOf(locale)) {
+    case 'en':
+      return new AppLocalizationsEn(localeToString(locale));
+    case 'ko':
+      return new AppLocalizationsKo(localeToString(locale));
+  }
+  throw new LocalizationError(
+    `AppLocalizations.delegate failed to load unsupported locale "${localeToString(locale)}". ` +
+      'This is likely a problem with the localization generation; please report it together ' +
+      'with the localization generation configuration that was used.',
+  );
+}
+
+/** What the localization set-up asks of the app's texts. */
+export class _AppLocalizationsDelegate {
+  isSupported(locale: Locale): boolean {
+    const language = languageCodeOf(locale);
+    return AppLocalizations.supportedLocales.some((it) => it.languageCode === language);
+  }
+
+  /** The texts at once; nothing is loaded from elsewhere. */
+  load(locale: Locale): AppLocalizations {
+    return lookupAppLocalizations(locale);
+  }
+
+  shouldReload(_old: _AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+export const appLocalizationsDelegate = new _AppLocalizationsDelegate();

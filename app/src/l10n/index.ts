@@ -1,0 +1,3 @@
+export * from './app_localizations';
+export * from './locale';
+export { AppLocalizationsProvider, useAppLocalizationsOrUndefined } from './localizations_context';

@@ -1,0 +1,273 @@
+// Start-up, the shared object graph and the root component.
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { applicationTitle, DefaultFirebaseOptions, isEndToEndBuild } from './config';
+import type { Journey } from './data/journey';
+import { recordAdapters } from './data/record_adapters';
+import { User } from './data/user';
+import { AppThemeContext } from './extension/build_context_extension';
+import {
+  AppLocalizations,
+  AppLocalizationsProvider,
+  appLocalizationsDelegate,
+  resolveLocale,
+  type Locale,
+} from './l10n';
+import { logger } from './logger';
+import { BoxStore, type Box } from './platform/box';
+import { loadFonts } from './platform/fonts/load_fonts';
+import {
+  createCookieJar,
+  createHttpClient,
+  type CookieJar,
+  type HttpClient,
+} from './platform/http';
+import { platform } from './platform';
+import { appTheme } from './theme';
+import { SnackBarHost } from './ui/component/snack_bar_host';
+import { DependencyScope, DependencyScopeProvider, dependencyToken } from './ui/dependency_scope';
+import { AppNavigator } from './ui/navigation/app_navigator';
+import type { RouteName } from './ui/navigation/route_arguments';
+
+// ---- Process-wide values, set once during start-up ----
+
+let _temporaryDirectoryValue: string | undefined;
+let _boxStoreValue: BoxStore | undefined;
+
+/** The platform's temporary directory for this app (start-up step 3). */
+export function _temporaryDirectory(): string {
+  if (_temporaryDirectoryValue === undefined) throw new Error('Start-up has not run step 3 yet.');
+  return _temporaryDirectoryValue;
+}
+
+/** The box store in the documents directory (start-up step 4). */
+export function appBoxStore(): BoxStore {
+  if (!_boxStoreValue) throw new Error('Start-up has not initialized the box store yet.');
+  return _boxStoreValue;
+}
+
+// ---- Start-up ----
+
+/** Registers the six record codecs, in their order (type ids 0, 1, 2, 4, 5, 6). */
+export function _registerAdapter(store: BoxStore = appBoxStore()): void {
+  for (const adapter of recordAdapters) store.registerAdapter(adapter);
+}
+
+/** Opens box "user", then box "journeys". */
+export async function _openBoxes(store: BoxStore = appBoxStore()): Promise<void> {
+  await store.openBox<User>('user');
+  await store.openBox<Journey>('journeys');
+}
+
+/** Closes box "user", then box "journeys". */
+export async function _closeBoxes(store: BoxStore = appBoxStore()): Promise<void> {
+  await store.box<User>('user').close();
+  await store.box<Journey>('journeys').close();
+}
+
+/** The seven start-up steps; tests replace them to watch order and failures. */
+export interface StartupSteps {
+  initializeUiBinding(): Promise<void>;
+  initializeIdentity(): Promise<void>;
+  resolveTemporaryDirectory(): Promise<string>;
+  initializeBoxStore(): Promise<void>;
+  registerAdapter(): void | Promise<void>;
+  openBoxes(): Promise<void>;
+  runApp(): void | Promise<void>;
+}
+
+export function defaultStartupSteps(): StartupSteps {
+  return {
+    initializeUiBinding: () => loadFonts(),
+    initializeIdentity: () =>
+      platform().identity.initialize(DefaultFirebaseOptions.currentPlatform),
+    resolveTemporaryDirectory: () => platform().directories.temporaryDirectory(),
+    initializeBoxStore: async () => {
+      const store = new BoxStore(platform().files);
+      store.init(await platform().directories.documentsDirectory());
+      _boxStoreValue = store;
+    },
+    registerAdapter: () => _registerAdapter(),
+    openBoxes: () => _openBoxes(),
+    runApp: () => runApp(),
+  };
+}
+
+/**
+ * Starts the app: each step is awaited before the next, and none is guarded, so a failing
+ * step ends start-up with its error before any screen exists.
+ */
+export async function main(steps: StartupSteps = defaultStartupSteps()): Promise<void> {
+  await steps.initializeUiBinding();
+  await steps.initializeIdentity();
+  _temporaryDirectoryValue = await steps.resolveTemporaryDirectory();
+  await steps.initializeBoxStore();
+  await steps.registerAdapter();
+  await steps.openBoxes();
+  await steps.runApp();
+}
+
+// ---- The root that the platform shows from the first frame ----
+
+type RootState = { readonly phase: 'starting' } | { readonly phase: 'running' };
+
+let rootState: RootState = { phase: 'starting' };
+const rootListeners = new Set<() => void>();
+
+function setRootState(state: RootState): void {
+  rootState = state;
+  for (const listener of rootListeners) listener();
+}
+
+/** Step 7: shows `MyApp` in the root that was registered before start-up. */
+export function runApp(): void {
+  if (isEndToEndBuild) installEndToEndHook();
+  setRootState({ phase: 'running' });
+}
+
+/** Registered with the platform at once; it shows nothing until start-up has finished. */
+export function AppRoot() {
+  const state = useSyncExternalStore(
+    (listener) => {
+      rootListeners.add(listener);
+      return () => rootListeners.delete(listener);
+    },
+    () => rootState,
+  );
+  return state.phase === 'running' ? <MyApp /> : null;
+}
+
+// ---- The shared object graph ----
+
+export const cookieJarToken = dependencyToken<CookieJar>('cookie jar');
+export const httpClientToken = dependencyToken<HttpClient>('HTTP client');
+export const userBoxToken = dependencyToken<Box<User>>('box of User');
+export const journeysBoxToken = dependencyToken<Box<Journey>>('box of Journey');
+
+export function _createCookieJar(): CookieJar {
+  return createCookieJar(_temporaryDirectory(), platform().files);
+}
+
+export function _createHttpClient(cookieJar: CookieJar): HttpClient {
+  return createHttpClient(cookieJar);
+}
+
+export function _createUserBox(store: BoxStore = appBoxStore()): Box<User> {
+  return store.box<User>('user');
+}
+
+export function _createJourneysBox(store: BoxStore = appBoxStore()): Box<Journey> {
+  return store.box<Journey>('journeys');
+}
+
+/** The shared objects in the order of the wiring table; the repositories join with their screens. */
+export function createDependencyScope(store: BoxStore): DependencyScope {
+  return new DependencyScope()
+    .provide(cookieJarToken, () => _createCookieJar())
+    .provide(httpClientToken, (scope) => _createHttpClient(scope.get(cookieJarToken)))
+    .provide(userBoxToken, () => _createUserBox(store))
+    .provide(journeysBoxToken, () => _createJourneysBox(store));
+}
+
+// ---- The root component ----
+
+/** The root's state: the first route is fixed once, from box "user", when the root appears. */
+export class _MyAppState {
+  private _isUserLoggedInValue: boolean | undefined;
+
+  constructor(private readonly store: BoxStore) {}
+
+  get _isUserLoggedIn(): boolean {
+    if (this._isUserLoggedInValue === undefined) {
+      throw new Error('_isUserLoggedIn is read before initState assigned it.');
+    }
+    return this._isUserLoggedInValue;
+  }
+
+  set _isUserLoggedIn(value: boolean) {
+    if (this._isUserLoggedInValue !== undefined) {
+      throw new Error('_isUserLoggedIn is assigned once, in initState.');
+    }
+    this._isUserLoggedInValue = value;
+  }
+
+  /** A stored record of any content means "logged in"; the server is not asked. */
+  initState(): void {
+    this._isUserLoggedIn = this.store.box<User>('user').length > 0;
+  }
+
+  get initialRouteName(): RouteName {
+    return this._isUserLoggedIn ? 'journeys_screen' : 'login_screen';
+  }
+
+  /** Closes the boxes without waiting; a failure goes to the app log. */
+  dispose(): void {
+    _closeBoxes(this.store).catch((error: unknown) => logger.e('Closing the boxes failed', error));
+  }
+}
+
+export interface MyAppProps {
+  /** Defaults to the box store of start-up. */
+  readonly boxStore?: BoxStore;
+  /** The device's preferred locales; defaults to the platform's. */
+  readonly preferredLocales?: readonly Locale[];
+}
+
+function localizationsFor(preferred: readonly Locale[]): AppLocalizations {
+  const locale = resolveLocale(preferred, AppLocalizations.supportedLocales);
+  // `resolveLocale` only returns supported locales, so the delegate always has texts for it.
+  return appLocalizationsDelegate.load(locale);
+}
+
+export function MyApp(props: MyAppProps) {
+  const [setup] = useState(() => {
+    const store = props.boxStore ?? appBoxStore();
+    const state = new _MyAppState(store);
+    state.initState();
+    return {
+      state,
+      scope: createDependencyScope(store),
+      localizations: localizationsFor(props.preferredLocales ?? platform().preferredLocales()),
+    };
+  });
+
+  useEffect(() => () => setup.state.dispose(), [setup]);
+
+  return (
+    <DependencyScopeProvider scope={setup.scope}>
+      <AppThemeContext.Provider value={appTheme}>
+        <AppLocalizationsProvider localizations={setup.localizations}>
+          <SafeAreaProvider>
+            <SnackBarHost>
+              <StatusBar style="dark" />
+              <AppNavigator
+                initialRouteName={setup.state.initialRouteName}
+                title={applicationTitle}
+              />
+            </SnackBarHost>
+          </SafeAreaProvider>
+        </AppLocalizationsProvider>
+      </AppThemeContext.Provider>
+    </DependencyScopeProvider>
+  );
+}
+
+// ---- End-to-end builds only ----
+
+/** What builds made with EXPO_PUBLIC_E2E=1 expose to the browser tests, and nothing more. */
+export interface EndToEndHook {
+  /** Stores the user record given as JSON in box "user" under key 0. */
+  putUser(json: unknown): Promise<void>;
+  /** The names of the files in the documents directory. */
+  documentFiles(): Promise<string[]>;
+}
+
+function installEndToEndHook(): void {
+  const hook: EndToEndHook = {
+    putUser: (json) => appBoxStore().box<User>('user').put(0, User.fromJson(json)),
+    documentFiles: async () =>
+      platform().files.listDirectory(await platform().directories.documentsDirectory()),
+  };
+  (globalThis as { __snaptripEndToEnd?: EndToEndHook }).__snaptripEndToEnd = hook;
+}

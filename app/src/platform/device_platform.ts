@@ -1,0 +1,17 @@
+// The platform services when the app code runs in Node (tests, scripts): real files under the
+// system's temporary directory and the process's locale.
+import { parseLocaleTag } from '../l10n/locale';
+import { createNodeDirectories } from './directories/node_directories';
+import { NodeFiles } from './fs/node_files';
+import { OptionsOnlyIdentityService } from './identity/identity_service';
+import type { PlatformServices } from './index';
+
+export function createDevicePlatform(root?: string): PlatformServices {
+  const files = new NodeFiles();
+  return {
+    files,
+    directories: createNodeDirectories(files, root),
+    identity: new OptionsOnlyIdentityService(),
+    preferredLocales: () => [parseLocaleTag(Intl.DateTimeFormat().resolvedOptions().locale)],
+  };
+}

@@ -1,0 +1,39 @@
+// The registry of platform services. Start-up installs the device's services once; tests
+// install their own (real files in a temporary directory, fakes for what this machine lacks).
+import type { Locale } from '../l10n/locale';
+import type { Directories } from './directories/directories';
+import type { Files } from './fs/files';
+import type { IdentityService } from './identity/identity_service';
+
+export interface PlatformServices {
+  readonly files: Files;
+  readonly directories: Directories;
+  readonly identity: IdentityService;
+  /** The device's preferred locales, most preferred first. */
+  readonly preferredLocales: () => readonly Locale[];
+}
+
+let installed: PlatformServices | undefined;
+
+export function installPlatform(services: PlatformServices): void {
+  installed = services;
+}
+
+/** The installed services; using them before start-up installed them is a programming error. */
+export function platform(): PlatformServices {
+  if (!installed) throw new Error('No platform services are installed.');
+  return installed;
+}
+
+export function isPlatformInstalled(): boolean {
+  return installed !== undefined;
+}
+
+/** Removes the installed services, so a test starts from nothing. */
+export function uninstallPlatform(): void {
+  installed = undefined;
+}
+
+export type { Directories } from './directories/directories';
+export type { FileHandle, FileLock, Files, OpenMode } from './fs/files';
+export type { IdentityService } from './identity/identity_service';
