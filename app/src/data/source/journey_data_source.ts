@@ -1,0 +1,19 @@
+// The device side of the journeys, as the journey repository uses it.
+import type { Stream } from '../../platform/stream';
+import type { Journey } from '../journey';
+
+export interface JourneyDataSource {
+  get(journeyId: number): Journey | undefined;
+  /** Stores the journey under its id, replacing a stored one. */
+  put(journey: Journey): Promise<void>;
+  /** Stores every journey in one write; stored journeys absent from the list stay. */
+  putAll(journeys: readonly Journey[]): Promise<void>;
+  delete(journeyId: number): Promise<void>;
+  deleteAll(): Promise<void>;
+  /** All stored journeys, latest start date first; a frozen snapshot. */
+  readonly _unmodifiableJourneys: readonly Journey[];
+  /** The journey list after every written or deleted journey; nothing on subscription. */
+  getJourneysStream(): Stream<readonly Journey[]>;
+  /** The journey after every write of it; nothing on subscription or after its deletion. */
+  getJourneyStream(journeyId: number): Stream<Journey>;
+}

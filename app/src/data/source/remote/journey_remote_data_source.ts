@@ -1,0 +1,49 @@
+import type { DateTime } from '../../../platform/date_time';
+import type { Journey } from '../../journey';
+import type { JourneyBody, JourneyService } from './journey_service';
+
+/** Turns the journey repository's arguments into the journey calls of the server. */
+export class JourneyRemoteDataSource {
+  constructor(private readonly journeyService: JourneyService) {}
+
+  getJourneys(userId: number): Promise<Journey[]> {
+    return this.journeyService.getJourneys(userId);
+  }
+
+  createJourney(
+    userId: number,
+    title: string,
+    startDate: DateTime,
+    endDate: DateTime,
+  ): Promise<Journey> {
+    return this.journeyService.createJourney(userId, journeyBody(title, startDate, endDate));
+  }
+
+  updateJourney(
+    userId: number,
+    journeyId: number,
+    title: string,
+    startDate: DateTime,
+    endDate: DateTime,
+  ): Promise<Journey> {
+    return this.journeyService.updateJourney(
+      userId,
+      journeyId,
+      journeyBody(title, startDate, endDate),
+    );
+  }
+
+  deleteJourney(userId: number, journeyId: number): Promise<void> {
+    return this.journeyService.deleteJourneys(userId, journeyId);
+  }
+}
+
+export function journeyBody(title: string, startDate: DateTime, endDate: DateTime): JourneyBody {
+  return { title, startDate: calendarDate(startDate), endDate: calendarDate(endDate) };
+}
+
+/** "yyyy-MM-dd" from the value's own calendar fields: a local value keeps its local date. */
+export function calendarDate(value: DateTime): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(value.year, 4)}-${pad(value.month, 2)}-${pad(value.day, 2)}`;
+}

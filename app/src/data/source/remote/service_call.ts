@@ -1,0 +1,70 @@
+// The template every server operation follows: options from the call over the client's
+// defaults, the base URL combined with the service's, the response type set for the result,
+// then the answer decoded into the call's record, list or nothing.
+import {
+  _combineBaseUrls,
+  _setStreamType,
+  DecodingError,
+  type HttpClient,
+  type JsonMap,
+  type MultipartForm,
+  type QueryValue,
+} from '../../../platform/http';
+
+export interface ServiceCall {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  readonly path: string;
+  readonly queryParameters?: Readonly<Record<string, QueryValue>>;
+  readonly data?: JsonMap | MultipartForm;
+  readonly contentType?: string;
+}
+
+/** Sends the call and answers the response body, still undecoded. */
+export async function send(
+  client: HttpClient,
+  baseUrl: string | undefined,
+  call: ServiceCall,
+): Promise<unknown> {
+  const composed = client.compose({
+    method: call.method,
+    path: call.path,
+    queryParameters: call.queryParameters,
+    headers: {},
+    extra: {},
+    data: call.data,
+    contentType: call.contentType,
+  });
+  const options = _setStreamType(
+    { ...composed, baseUrl: _combineBaseUrls(client.options.baseUrl, baseUrl) },
+    'json',
+  );
+  const response = await client.fetch(options);
+  return response.data;
+}
+
+/** The record read from the body; any misfit fails as a `DecodingError`. */
+export function decodeRecord<R>(data: unknown, fromJson: (json: unknown) => R): R {
+  try {
+    return fromJson(data);
+  } catch (error) {
+    throw asDecodingError(error);
+  }
+}
+
+/** Every element of the body array read as a record, in order. */
+export function decodeList<R>(data: unknown, fromJson: (json: unknown) => R): R[] {
+  if (!Array.isArray(data)) throw new DecodingError('The answer is not a JSON array.');
+  return data.map((element: unknown) => decodeRecord(element, fromJson));
+}
+
+function asDecodingError(error: unknown): DecodingError {
+  if (error instanceof DecodingError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new DecodingError(`The answer does not fit: ${message}`, error);
+}
+
+/** A path parameter: a decimal integer, never text that could change the path. */
+export function int(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`Not an integer id: ${id}`);
+  return String(id);
+}

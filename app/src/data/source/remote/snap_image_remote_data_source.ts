@@ -1,0 +1,26 @@
+import type { SnapImage } from '../../snap_image';
+import type { SnapImageService } from './snap_image_service';
+
+/** Turns the snap image repository's arguments into the image calls of the server. */
+export class SnapImageRemoteDataSource {
+  constructor(private readonly snapImageService: SnapImageService) {}
+
+  /** Uploads the image file at `imagePath` (a path of the files port). */
+  createSnapImage(
+    userId: number,
+    journeyId: number,
+    snapId: number,
+    imagePath: string,
+  ): Promise<SnapImage> {
+    return this.snapImageService.createSnapImage(userId, journeyId, snapId, imagePath);
+  }
+
+  deleteSnapImage(
+    userId: number,
+    journeyId: number,
+    snapId: number,
+    imageId: number,
+  ): Promise<void> {
+    return this.snapImageService.deleteSnapImage(userId, journeyId, snapId, imageId);
+  }
+}

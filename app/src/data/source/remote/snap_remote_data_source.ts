@@ -1,0 +1,45 @@
+import type { DateTime } from '../../../platform/date_time';
+import type { Snap } from '../../snap';
+import type { SnapService } from './snap_service';
+
+/**
+ * Turns the snap repository's arguments into the snap calls of the server. The arguments
+ * give location before text; the bodies list text before location.
+ */
+export class SnapRemoteDataSource {
+  constructor(private readonly snapService: SnapService) {}
+
+  createSnap(
+    userId: number,
+    journeyId: number,
+    latitude: number,
+    longitude: number,
+    location: string,
+    text: string,
+  ): Promise<Snap> {
+    return this.snapService.createSnap(userId, journeyId, { latitude, longitude, text, location });
+  }
+
+  updateSnap(
+    userId: number,
+    journeyId: number,
+    snapId: number,
+    latitude: number,
+    longitude: number,
+    location: string,
+    text: string,
+    endDateTime: DateTime | undefined | null,
+  ): Promise<Snap> {
+    return this.snapService.updateSnap(userId, journeyId, snapId, {
+      latitude,
+      longitude,
+      text,
+      endDateTime: endDateTime == null ? null : endDateTime.toUtc().toIso8601String(),
+      location,
+    });
+  }
+
+  deleteSnap(userId: number, journeyId: number, snapId: number): Promise<void> {
+    return this.snapService.deleteSnap(userId, journeyId, snapId);
+  }
+}

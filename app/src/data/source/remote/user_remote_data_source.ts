@@ -1,0 +1,36 @@
+import { authTypeOf, type SocialLoginType } from '../../social_login_type';
+import type { User } from '../../user';
+import type { AuthBody, UserService } from './user_service';
+
+/** Turns the user repository's arguments into the account calls of the server. */
+export class UserRemoteDataSource {
+  constructor(private readonly userService: UserService) {}
+
+  login(
+    enableLogoutOtherDevice: boolean,
+    type: SocialLoginType,
+    token: string,
+    instanceId: string,
+  ): Promise<User> {
+    return this.userService.authenticate(
+      enableLogoutOtherDevice,
+      authBody(type, token, instanceId),
+    );
+  }
+
+  createUser(type: SocialLoginType, token: string, instanceId: string): Promise<User> {
+    return this.userService.createUser(authBody(type, token, instanceId));
+  }
+
+  logout(): Promise<void> {
+    return this.userService.logout();
+  }
+
+  deleteUser(): Promise<void> {
+    return this.userService.deleteUser();
+  }
+}
+
+export function authBody(type: SocialLoginType, token: string, instanceId: string): AuthBody {
+  return { authRequest: { authType: authTypeOf(type), authToken: token }, instanceId };
+}
