@@ -1,7 +1,12 @@
 // Start-up, the shared object graph and the root component.
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { applicationTitle, DefaultFirebaseOptions, isEndToEndBuild } from './config';
 import type { Journey } from './data/journey';
 import { recordAdapters } from './data/record_adapters';
@@ -214,6 +219,13 @@ export interface MyAppProps {
   readonly preferredLocales?: readonly Locale[];
 }
 
+/** Metrics for the first frame, so the screens appear before the platform reports insets. */
+function firstFrameMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 function localizationsFor(preferred: readonly Locale[]): AppLocalizations {
   const locale = resolveLocale(preferred, AppLocalizations.supportedLocales);
   // `resolveLocale` only returns supported locales, so the delegate always has texts for it.
@@ -238,7 +250,7 @@ export function MyApp(props: MyAppProps) {
     <DependencyScopeProvider scope={setup.scope}>
       <AppThemeContext.Provider value={appTheme}>
         <AppLocalizationsProvider localizations={setup.localizations}>
-          <SafeAreaProvider>
+          <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
             <SnackBarHost>
               <StatusBar style="dark" />
               <AppNavigator

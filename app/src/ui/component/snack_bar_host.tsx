@@ -27,7 +27,13 @@ export function SnackBarHost(props: { readonly children: ReactNode }) {
       <View style={styles.fill}>
         {props.children}
         {message ? (
-          <View accessibilityRole="alert" style={styles.bar} pointerEvents="none">
+          <View
+            accessible
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            style={styles.bar}
+            pointerEvents="none"
+          >
             <Text style={styles.text}>{message.text}</Text>
           </View>
         ) : null}

@@ -1,0 +1,63 @@
+import * as fs from 'node:fs';
+import { act, render, screen } from '@testing-library/react-native';
+import type { Journey } from '../../src/data/journey';
+import type { User } from '../../src/data/user';
+import { AppRoot, appBoxStore, main } from '../../src/main';
+import { recordStore } from '../data/box_home';
+import { user } from '../data/record_fixtures';
+import { installTestPlatform } from './platform_fixture';
+
+/** Lets the stores' file work and React's updates settle. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) {
+    await act(() => new Promise<void>((done) => setImmediate(done)));
+  }
+}
+
+describe('first route, from box "user" on real files', () => {
+  it('opens the login route when box "user" is empty, and closes user then journeys on unmount', async () => {
+    const platform = installTestPlatform();
+    await main();
+    expect(platform.identity.isInitialized).toBe(true);
+    const view = render(<AppRoot />);
+    expect(await screen.findByText('login_screen')).toBeTruthy();
+    expect(screen.queryByText('journeys_screen')).toBeNull();
+
+    const store = appBoxStore();
+    const userBox = store.box<User>('user');
+    const journeysBox = store.box<Journey>('journeys');
+    const events: string[] = [];
+    for (const [name, box] of [
+      ['user', userBox],
+      ['journeys', journeysBox],
+    ] as const) {
+      const close = box.close.bind(box);
+      box.close = async () => {
+        events.push(`start ${name}`);
+        await close();
+        events.push(`end ${name}`);
+      };
+    }
+    view.unmount();
+    await settle();
+    expect(events).toEqual(['start user', 'end user', 'start journeys', 'end journeys']);
+    expect(userBox.isOpen).toBe(false);
+    expect(journeysBox.isOpen).toBe(false);
+    expect(fs.readdirSync(platform.documents).sort()).toEqual(['journeys.box', 'user.box']);
+  });
+
+  it('opens the journeys route when box "user" holds a record', async () => {
+    const platform = installTestPlatform();
+    fs.mkdirSync(platform.documents, { recursive: true });
+    const earlier = recordStore(platform.documents);
+    await (await earlier.openBox<User>('user')).put(0, user({ id: 42 }));
+    await earlier.box('user').close();
+
+    await main();
+    const view = render(<AppRoot />);
+    expect(await screen.findByText('journeys_screen')).toBeTruthy();
+    expect(screen.queryByText('login_screen')).toBeNull();
+    view.unmount();
+    await settle();
+  });
+});

@@ -1,0 +1,39 @@
+// Installs the platform services a test of the whole app needs: real files in a fresh
+// temporary directory, a device language of the test's choice.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { installPlatform, type Directories } from '../../src/platform';
+import { createNodeDirectories } from '../../src/platform/directories/node_directories';
+import { NodeFiles } from '../../src/platform/fs/node_files';
+import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity_service';
+import type { Locale } from '../../src/l10n';
+
+const roots: string[] = [];
+
+afterAll(() => {
+  for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
+});
+
+export interface InstalledPlatform {
+  readonly root: string;
+  readonly documents: string;
+  readonly identity: OptionsOnlyIdentityService;
+}
+
+export function installTestPlatform(
+  options: { locales?: readonly Locale[]; directories?: (real: Directories) => Directories } = {},
+): InstalledPlatform {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-test-'));
+  roots.push(root);
+  const files = new NodeFiles();
+  const real = createNodeDirectories(files, root);
+  const identity = new OptionsOnlyIdentityService();
+  installPlatform({
+    files,
+    directories: options.directories ? options.directories(real) : real,
+    identity,
+    preferredLocales: () => options.locales ?? [{ languageCode: 'fr', countryCode: 'FR' }],
+  });
+  return { root, documents: path.join(root, 'documents'), identity };
+}
