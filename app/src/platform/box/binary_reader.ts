@@ -17,6 +17,16 @@ import { KeyKind, ValueTag } from './value_tags';
 const maxDepth = 1000;
 const bigIntegerText = /^-?[0-9]+$/;
 
+/** The range of JS `Date`, which `DateTime` shares. */
+const maxMilliseconds = 8.64e15;
+
+function dateTime(milliseconds: number, isUtc: boolean): DateTime {
+  if (!(Math.abs(milliseconds) <= maxMilliseconds)) {
+    throw new BoxError('Date-time value out of range.');
+  }
+  return DateTime.fromMillisecondsSinceEpoch(Math.trunc(milliseconds), isUtc);
+}
+
 export class BoxReader implements BinaryReader {
   private readonly view: DataView;
   /** Position of the next byte. */
@@ -174,7 +184,7 @@ export class BoxReader implements BinaryReader {
         return new BoxReferenceList(boxName, keys);
       }
       case ValueTag.localDateTime:
-        return DateTime.fromMillisecondsSinceEpoch(this.readFloat64(), false);
+        return dateTime(this.readFloat64(), false);
       case ValueTag.bigInteger: {
         const text = this.readLatin1();
         if (!bigIntegerText.test(text)) throw new BoxError('Malformed big integer value.');
@@ -182,7 +192,7 @@ export class BoxReader implements BinaryReader {
       }
       case ValueTag.dateTime: {
         const milliseconds = this.readFloat64();
-        return DateTime.fromMillisecondsSinceEpoch(milliseconds, this.readByte() !== 0);
+        return dateTime(milliseconds, this.readByte() !== 0);
       }
       default: {
         const adapter = tag >= firstRecordTag ? this.registry.forTag(tag) : undefined;

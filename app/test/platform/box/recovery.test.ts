@@ -1,0 +1,116 @@
+import * as fs from 'node:fs';
+import { concat, frameOf, fromHex, makeStore, Pin, tempHome } from './helpers';
+
+/** Writes `count` frames (puts, overwrites, deletions) and returns the file and frame ends. */
+async function writeHistory(count: number) {
+  const { store, boxFile, home } = makeStore();
+  const box = await store.openBox<Pin>('history');
+  const ends: number[] = [];
+  const states: Map<number, Pin>[] = [];
+  for (let i = 0; i < count; i++) {
+    const key = i % 5;
+    if (i % 7 === 6 && box.containsKey(key)) await box.delete(key);
+    else await box.put(key, new Pin(i, i % 2 === 0 ? 'é'.repeat(i % 4) : null));
+    ends.push(fs.statSync(boxFile('history')).size);
+    states.push(new Map(box.keys().map((k) => [k as number, box.get(k) as Pin])));
+  }
+  await box.close();
+  return { bytes: fs.readFileSync(boxFile('history')), ends, states, home };
+}
+
+function contents(box: { keys(): (number | string)[]; get(key: number | string): unknown }) {
+  return new Map(box.keys().map((key) => [key, box.get(key)]));
+}
+
+describe('recovery at open', () => {
+  it('drops a cut-short last frame, truncates, and the next put appends right there', async () => {
+    const { bytes, ends, states } = await writeHistory(4);
+    const { store, boxFile, log } = makeStore();
+    fs.writeFileSync(boxFile('history'), bytes.subarray(0, ends[3] - 3));
+    const box = await store.openBox<Pin>('history');
+    expect(log).toEqual(['Recovering corrupted box.']);
+    expect(contents(box)).toEqual(states[2]);
+    expect(fs.statSync(boxFile('history')).size).toBe(ends[2]);
+    await box.put(9, new Pin(9, null));
+    expect(fs.readFileSync(boxFile('history')).subarray(0, ends[2])).toEqual(
+      bytes.subarray(0, ends[2]),
+    );
+    await box.close();
+    const again = await store.openBox<Pin>('history');
+    expect(log).toHaveLength(1);
+    expect(again.get(9)).toEqual(new Pin(9, null));
+    await again.close();
+  });
+
+  it('drops a frame with a flipped byte and every frame after it, even valid ones', async () => {
+    const { bytes, ends, states } = await writeHistory(6);
+    const damaged = Buffer.from(bytes);
+    damaged[ends[1] + 9] ^= 0x40;
+    const { store, boxFile, log } = makeStore();
+    fs.writeFileSync(boxFile('history'), damaged);
+    const box = await store.openBox<Pin>('history');
+    expect(log).toEqual(['Recovering corrupted box.']);
+    expect(contents(box)).toEqual(states[1]);
+    expect(fs.statSync(boxFile('history')).size).toBe(ends[1]);
+    await box.close();
+  });
+
+  it('opens a file cut at every byte offset with exactly the longest whole prefix', async () => {
+    const { bytes, ends, states } = await writeHistory(16);
+    const { store, boxFile, log } = makeStore();
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      fs.writeFileSync(boxFile('history'), bytes.subarray(0, cut));
+      const whole = ends.filter((end) => end <= cut).length;
+      const box = await store.openBox<Pin>('history');
+      expect(contents(box)).toEqual(whole === 0 ? new Map() : states[whole - 1]);
+      expect(fs.statSync(boxFile('history')).size).toBe(whole === 0 ? 0 : ends[whole - 1]);
+      await box.close();
+    }
+    // One recovery message per cut that is not on a frame boundary.
+    const boundaries = new Set([0, ...ends]);
+    expect(log.length).toBe(bytes.length + 1 - boundaries.size);
+  });
+});
+
+describe('failures at open', () => {
+  const pinValue = '2703' + '0001' + '000000000000f03f' + '0100' + '020a00000000';
+  it.each([
+    ['an unknown key kind', '02000000', 'Unsupported key type. Frame might be corrupted.'],
+    [
+      'an unknown value tag',
+      '00010000000d',
+      'Cannot read, unknown typeId: 13. Did you forget to register an adapter?',
+    ],
+    ['a value running past its frame', '0001000000040500000061', 'Not enough bytes available.'],
+    ['a frame too short for its key', '', 'Not enough bytes available.'],
+    [
+      'a record of the wrong shape',
+      '00010000002701' + '0004' + '0100000061',
+      'Pin.id must be an integer.',
+    ],
+  ])(
+    'fails on a checksummed frame with %s and leaves everything as it was',
+    async (_name, content, message) => {
+      const good = frameOf(fromHex('0001000000' + pinValue));
+      const file = concat(good, frameOf(fromHex(content)), new Uint8Array([1, 2, 3]));
+      const home = tempHome();
+      const { store, boxFile, log } = makeStore(home);
+      fs.writeFileSync(boxFile('bad'), file);
+      const opens = [store.openBox('bad'), store.openBox('BAD')];
+      for (const open of opens) await expect(open).rejects.toThrow(message);
+      expect(log).toEqual([]);
+      expect(new Uint8Array(fs.readFileSync(boxFile('bad')))).toEqual(file);
+      expect(fs.readdirSync(home)).toEqual(['bad.box']);
+      // Not stuck half-open: the next open tries again.
+      await expect(store.openBox('bad')).rejects.toThrow(message);
+    },
+  );
+
+  it('skips bytes left between a value and the checksum', async () => {
+    const { store, boxFile } = makeStore();
+    fs.writeFileSync(boxFile('padded'), frameOf(fromHex('00050000000301' + 'ffff')));
+    const box = await store.openBox('padded');
+    expect(box.get(5)).toBe(true);
+    await box.close();
+  });
+});
