@@ -221,7 +221,13 @@ export class HttpClient {
       redirect: this.platform.redirect,
       credentials: this.platform.credentials,
     };
-    if (streamed) init.duplex = 'half';
+    if (streamed) {
+      init.duplex = 'half';
+      // Node's fetch tees a streamed body (keeping every chunk) for a redirect it might follow,
+      // unless redirects are refused. Our server never redirects an upload, so a 3xx answer
+      // to a streamed body fails the call instead of holding the whole file in memory.
+      init.redirect = 'error';
+    }
     return fetch(url, init);
   }
 }
