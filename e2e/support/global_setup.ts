@@ -1,0 +1,11 @@
+// Once per run: make sure the test build exists, start the reference server serving it, and
+// hand its address to the tests. The returned function stops the server.
+import { startReferenceServer } from './reference_server';
+import { ensureWebBuild, webBuildDirectory } from './web_build';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  ensureWebBuild();
+  const server = await startReferenceServer(webBuildDirectory);
+  process.env.E2E_BASE_URL = server.url;
+  return () => server.stop();
+}
