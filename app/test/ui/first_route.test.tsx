@@ -2,7 +2,17 @@ import * as fs from 'node:fs';
 import { act, render, screen } from '@testing-library/react-native';
 import type { Journey } from '../../src/data/journey';
 import type { User } from '../../src/data/user';
-import { AppRoot, appBoxStore, main } from '../../src/main';
+import {
+  AppRoot,
+  _temporaryDirectory,
+  appBoxStore,
+  cookieJarToken,
+  createDependencyScope,
+  httpClientToken,
+  journeysBoxToken,
+  main,
+  userBoxToken,
+} from '../../src/main';
 import { recordStore } from '../data/box_home';
 import { user } from '../data/record_fixtures';
 import { installTestPlatform } from './platform_fixture';
@@ -59,5 +69,20 @@ describe('first route, from box "user" on real files', () => {
     expect(screen.queryByText('login_screen')).toBeNull();
     view.unmount();
     await settle();
+  });
+
+  it('serves each shared object once, the boxes being the ones start-up opened', async () => {
+    const platform = installTestPlatform();
+    await main();
+    expect(_temporaryDirectory()).toBe(`${platform.root}/cache`);
+    const store = appBoxStore();
+    const scope = createDependencyScope(store);
+    const client = scope.get(httpClientToken);
+    expect(scope.get(httpClientToken)).toBe(client);
+    expect(scope.get(cookieJarToken)).toBe(scope.get(cookieJarToken));
+    expect(scope.get(userBoxToken)).toBe(store.box('user'));
+    expect(scope.get(journeysBoxToken)).toBe(store.box('journeys'));
+    await store.box('user').close();
+    await store.box('journeys').close();
   });
 });
