@@ -134,15 +134,17 @@ export class HttpClient {
     const options = this.compose({ method: 'GET', path: url, responseType: 'stream' });
     const files = this.files;
     if (files === undefined) throw noFilesError(options);
-    const response = await this.fetch<ReadableStream<Uint8Array> | null>(options);
+    const response = await this.fetch<ReadableStream<Uint8Array> | Uint8Array>(options);
     const handle = await files.open(savePath, 'truncate');
     try {
-      const reader = response.data?.getReader();
-      for (;;) {
-        if (reader === undefined) break;
-        const { done, value } = await reader.read();
-        if (done) break;
-        await handle.append(value);
+      const body = response.data;
+      if (body instanceof Uint8Array) {
+        await handle.append(body);
+      } else {
+        const reader = body.getReader();
+        for (let next = await reader.read(); !next.done; next = await reader.read()) {
+          await handle.append(next.value);
+        }
       }
     } catch (error) {
       throw transportError(options, error);
@@ -312,7 +314,9 @@ async function readBody(
   raw: Response,
   responseType: ResponseType,
 ): Promise<{ data: unknown; decodingError?: DecodingError }> {
-  if (responseType === 'stream') return { data: raw.body };
+  // React Native's fetch has no body streams; there the bytes arrive whole.
+  if (responseType === 'stream')
+    return { data: raw.body ?? new Uint8Array(await raw.arrayBuffer()) };
   if (responseType === 'bytes') return { data: new Uint8Array(await raw.arrayBuffer()) };
   const text = await raw.text();
   if (responseType === 'plain') return { data: text };

@@ -117,6 +117,37 @@ describe('persistent cookie jar', () => {
   });
 });
 
+describe('jar storage', () => {
+  it('keeps every cookie of calls that overlap', async () => {
+    server.handle((request, response) => {
+      const name = request.url.slice(1);
+      json(response, 200, {}, { 'set-cookie': `${name}=1; Path=/` });
+    });
+    await Promise.all(['a', 'b', 'c', 'd', 'e'].map((name) => get(`/${name}`)));
+    fixture.restart();
+    setCookies();
+    await get('/after');
+    expect(lastCookieHeader()?.split('; ').sort()).toEqual(['a=1', 'b=1', 'c=1', 'd=1', 'e=1']);
+  });
+
+  it('reads the index and domain files once, on the first request', async () => {
+    setCookies('session=abc; Path=/', 'wide=1; Domain=127.0.0.1; Path=/');
+    await get('/login');
+    const reads: string[] = [];
+    const readFileOf = fixture.files.readFile.bind(fixture.files);
+    jest.spyOn(fixture.files, 'readFile').mockImplementation((path: string) => {
+      reads.push(path.slice(jarDirectory.length + 1));
+      return readFileOf(path);
+    });
+    fixture.restart();
+    expect(reads).toEqual([]);
+    setCookies();
+    await Promise.all([get('/one'), get('/two')]);
+    await get('/three');
+    expect(reads.sort()).toEqual(['.domains', '.index', '127.0.0.1']);
+  });
+});
+
 describe('unreadable jar files', () => {
   async function storeSession() {
     setCookies('host=h; Path=/', 'wide=w; Domain=127.0.0.1; Path=/');

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { DecodingError, HttpClientError } from '../../../src/platform/http';
 import { createClientFixture, type ClientFixture } from './fixture';
 import { json, startLoopbackServer, type LoopbackServer } from './loopback_server';
@@ -171,5 +173,19 @@ describe('redirects', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('download', () => {
+  it('streams the body into a file, replacing what was there', async () => {
+    const bytes = Buffer.alloc(300 * 1024, 7);
+    server.handle((_request, response) => {
+      response.writeHead(200, { 'content-type': 'image/jpeg' });
+      response.end(bytes);
+    });
+    const target = join(fixture.directory, 'photo.jpg');
+    await fixture.files.writeFile(target, Buffer.from('older and longer content'));
+    await fixture.client.download(`${server.origin}/i/31.jpg`, target);
+    expect((await readFile(target)).equals(bytes)).toBe(true);
   });
 });

@@ -83,6 +83,22 @@ describe('multipart upload', () => {
     ).rejects.toThrow();
   });
 
+  it('fails an upload that the server redirects instead of keeping a copy to resend', async () => {
+    server = await startLoopbackServer();
+    server.handle((_request, response) => {
+      response.writeHead(307, { location: '/elsewhere' });
+      response.end();
+    });
+    const path = join(fixture.directory, 'IMG_0001.jpg');
+    await fixture.files.writeFile(path, Buffer.from('jpeg'));
+    const file = await MultipartFile.fromPath(fixture.files, path);
+    const call = { method: 'POST', path: `${server.origin}/up`, data: formOf(file) };
+    await expect(fixture.client.fetch(fixture.client.compose(call))).rejects.toMatchObject({
+      kind: 'connectionError',
+    });
+    expect(server.requests.map((r) => r.url)).toEqual(['/up']);
+  });
+
   it('reads the file only as fast as the server takes it', async () => {
     const size = 64 * 1024 * 1024;
     const stopAfter = 1024 * 1024;
