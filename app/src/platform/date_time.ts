@@ -1,9 +1,10 @@
 // A calendar date-time with microsecond precision and a UTC/local flag. JS `Date` keeps only
 // milliseconds and no flag, so records hold this type instead.
 //
-// The instant is one number of microseconds since the epoch: exact for every microsecond
-// within about 285 years of 1970, and still exact to the millisecond across the whole range of
-// JS `Date` (±8.64e15 ms). Local calendar fields use the process's time zone (`TZ`).
+// The instant is held as whole milliseconds since the epoch plus a microsecond remainder, so
+// every microsecond is exact across the whole range of JS `Date` (±8.64e15 ms); one number of
+// epoch microseconds would be exact only within about 285 years of 1970. Local calendar fields
+// use the process's time zone (`TZ`).
 
 /** A text that is not a valid ISO-8601 date-time. */
 export class FormatError extends Error {
@@ -39,9 +40,12 @@ const MAX_MILLISECONDS = 8.64e15;
 const ISO_PATTERN =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?: ?(Z|z|[+-]\d{2}(?::?\d{2})?))?)?$/;
 
-function checkInstant(microseconds: number): void {
-  if (!Number.isInteger(microseconds) || Math.abs(microseconds) > MAX_MILLISECONDS * US_PER_MS) {
-    throw new RangeError(`DateTime out of range: ${microseconds} microseconds since the epoch`);
+function checkInstant(milliseconds: number, microsecond: number): void {
+  const inRange = Number.isInteger(milliseconds) && Math.abs(milliseconds) <= MAX_MILLISECONDS;
+  if (!inRange || !Number.isInteger(microsecond)) {
+    throw new RangeError(
+      `DateTime out of range: ${milliseconds} ms and ${microsecond} µs since the epoch`,
+    );
   }
 }
 
@@ -83,18 +87,37 @@ function isLeapYear(year: number): boolean {
 
 export class DateTime {
   private constructor(
-    /** Microseconds since 1970-01-01T00:00:00Z. */
-    readonly microsecondsSinceEpoch: number,
+    /** The millisecond that contains the instant (rounded down, also before 1970). */
+    private readonly floorMilliseconds: number,
+    /** Microseconds after `floorMilliseconds`, 0 to 999. */
+    readonly microsecond: number,
     readonly isUtc: boolean,
   ) {}
 
+  /** From whole milliseconds and any whole number of microseconds beyond them. */
+  private static of(milliseconds: number, microseconds: number, isUtc: boolean): DateTime {
+    const carry = Math.floor(microseconds / US_PER_MS);
+    let floorMilliseconds = milliseconds + carry;
+    let microsecond = microseconds - carry * US_PER_MS;
+    // Beyond 2^53 the division may round; keep the remainder within 0–999.
+    if (microsecond < 0)
+      [floorMilliseconds, microsecond] = [floorMilliseconds - 1, microsecond + 1000];
+    if (microsecond >= 1000)
+      [floorMilliseconds, microsecond] = [floorMilliseconds + 1, microsecond - 1000];
+    checkInstant(floorMilliseconds, microsecond);
+    return new DateTime(floorMilliseconds, microsecond, isUtc);
+  }
+
   static fromMicrosecondsSinceEpoch(microseconds: number, isUtc = false): DateTime {
-    checkInstant(microseconds);
-    return new DateTime(microseconds, isUtc);
+    if (!Number.isInteger(microseconds)) {
+      throw new RangeError(`DateTime needs whole microseconds; got ${microseconds}`);
+    }
+    return DateTime.of(0, microseconds, isUtc);
   }
 
   static fromMillisecondsSinceEpoch(milliseconds: number, isUtc = false): DateTime {
-    return DateTime.fromMicrosecondsSinceEpoch(milliseconds * US_PER_MS, isUtc);
+    checkInstant(milliseconds, 0);
+    return new DateTime(milliseconds, 0, isUtc);
   }
 
   /** The instant of a JS `Date`, as local time unless `isUtc`. */
@@ -172,7 +195,7 @@ export class DateTime {
     }
     const ms = epochMilliseconds(isUtc, year, month, day, hour, minute, second, millisecond);
     if (Number.isNaN(ms)) throw new RangeError(`DateTime out of range: ${fields.join(', ')}`);
-    return DateTime.fromMicrosecondsSinceEpoch(ms * US_PER_MS + microsecond, isUtc);
+    return DateTime.of(ms, microsecond, isUtc);
   }
 
   /**
@@ -216,11 +239,11 @@ export class DateTime {
 
     const isUtc = zone !== undefined;
     const ms = epochMilliseconds(isUtc, year, month, day, hour, minute, second, 0);
-    const us = (ms - offsetMinutes * 60_000) * US_PER_MS + fractionUs;
-    if (Number.isNaN(ms) || Math.abs(us) > MAX_MILLISECONDS * US_PER_MS) {
+    const utcMs = ms - offsetMinutes * 60_000 + Math.floor(fractionUs / US_PER_MS);
+    if (!(Math.abs(utcMs) <= MAX_MILLISECONDS)) {
       throw new FormatError('Date-time out of range', text);
     }
-    return new DateTime(us, isUtc);
+    return new DateTime(utcMs, fractionUs % US_PER_MS, isUtc);
   }
 
   /** Like `parse`, but `undefined` for a text that is not a valid date-time. */
@@ -233,27 +256,30 @@ export class DateTime {
     }
   }
 
+  /** Microseconds since 1970-01-01T00:00:00Z (exact within about 285 years of 1970). */
+  get microsecondsSinceEpoch(): number {
+    return this.floorMilliseconds * US_PER_MS + this.microsecond;
+  }
+
   /** Whole milliseconds, truncated toward zero. */
   get millisecondsSinceEpoch(): number {
-    return Math.trunc(this.microsecondsSinceEpoch / US_PER_MS);
+    // Before 1970 a partial millisecond rounds up, toward zero.
+    return this.floorMilliseconds < 0 && this.microsecond > 0
+      ? this.floorMilliseconds + 1
+      : this.floorMilliseconds;
   }
 
   toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+    return this.isUtc ? this : new DateTime(this.floorMilliseconds, this.microsecond, true);
   }
 
   toLocal(): DateTime {
-    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+    return this.isUtc ? new DateTime(this.floorMilliseconds, this.microsecond, false) : this;
   }
 
   /** A JS `Date` of the same instant (sub-millisecond part dropped), for formatting. */
   toDate(): Date {
     return new Date(this.floorMilliseconds);
-  }
-
-  /** The millisecond that contains the instant (rounded down, also before 1970). */
-  private get floorMilliseconds(): number {
-    return Math.floor(this.microsecondsSinceEpoch / US_PER_MS);
   }
 
   private get calendar(): Date {
@@ -289,10 +315,6 @@ export class DateTime {
     return this.isUtc ? this.calendar.getUTCMilliseconds() : this.calendar.getMilliseconds();
   }
 
-  get microsecond(): number {
-    return this.microsecondsSinceEpoch - this.floorMilliseconds * US_PER_MS;
-  }
-
   /** 1 (Monday) to 7 (Sunday). */
   get weekday(): number {
     const day = this.isUtc ? this.calendar.getUTCDay() : this.calendar.getDay();
@@ -308,39 +330,47 @@ export class DateTime {
 
   /** This instant moved by a span of time (exact microseconds; a DST change is not skipped). */
   add(duration: DurationParts): DateTime {
-    return DateTime.fromMicrosecondsSinceEpoch(
-      this.microsecondsSinceEpoch + durationMicroseconds(duration),
+    return DateTime.of(
+      this.floorMilliseconds,
+      this.microsecond + durationMicroseconds(duration),
       this.isUtc,
     );
   }
 
   subtract(duration: DurationParts): DateTime {
-    return DateTime.fromMicrosecondsSinceEpoch(
-      this.microsecondsSinceEpoch - durationMicroseconds(duration),
+    return DateTime.of(
+      this.floorMilliseconds,
+      this.microsecond - durationMicroseconds(duration),
       this.isUtc,
     );
   }
 
   /** Microseconds from `other` to this instant. */
   difference(other: DateTime): number {
-    return this.microsecondsSinceEpoch - other.microsecondsSinceEpoch;
+    return (
+      (this.floorMilliseconds - other.floorMilliseconds) * US_PER_MS +
+      (this.microsecond - other.microsecond)
+    );
   }
 
-  /** Orders by instant only: negative, 0 or positive. */
+  /** Orders by instant only: -1, 0 or 1. */
   compareTo(other: DateTime): number {
-    return Math.sign(this.microsecondsSinceEpoch - other.microsecondsSinceEpoch);
+    if (this.floorMilliseconds !== other.floorMilliseconds) {
+      return this.floorMilliseconds < other.floorMilliseconds ? -1 : 1;
+    }
+    return Math.sign(this.microsecond - other.microsecond);
   }
 
   isBefore(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
+    return this.compareTo(other) < 0;
   }
 
   isAfter(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
+    return this.compareTo(other) > 0;
   }
 
   isAtSameMomentAs(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch;
+    return this.compareTo(other) === 0;
   }
 
   /** Same instant and same UTC flag. */

@@ -1,6 +1,7 @@
 /**
  * @jest-environment ./test/data/time_zone_environment.ts
  */
+import fc from 'fast-check';
 import { DateTime, DateTimeRange, FormatError } from '../../src/platform/date_time';
 import { inTimeZone, testZones } from './in_time_zone';
 
@@ -202,4 +203,29 @@ describe('DateTime calendar rules', () => {
     expect([range.start, range.duration]).toEqual([start, 2 * 86_400_000_000]);
     expect(() => new DateTimeRange({ start, end: DateTime.utc(2024, 4, 30) })).toThrow(RangeError);
   });
+});
+
+describe('DateTime text round trip over random instants', () => {
+  const instant = fc.bigInt({ min: -62_135_596_800_000_000n, max: 253_402_300_799_999_999n });
+
+  it.each(testZones)('gives back every UTC instant exactly and every local text in %s', (zone) =>
+    inTimeZone(zone, () => {
+      fc.assert(
+        fc.property(instant, (microseconds) => {
+          const milliseconds = microseconds / 1000n - (microseconds % 1000n < 0n ? 1n : 0n);
+          const utc = DateTime.fromMillisecondsSinceEpoch(Number(milliseconds), true).add({
+            microseconds: Number(microseconds - milliseconds * 1000n),
+          });
+          const localText = utc.toLocal().toIso8601String();
+          // A local text in the repeated hour of a DST change names the earlier instant, so
+          // only the text is sure to come back.
+          return (
+            DateTime.parse(utc.toIso8601String()).equals(utc) &&
+            DateTime.parse(localText).toIso8601String() === localText
+          );
+        }),
+        { numRuns: 2000 },
+      );
+    }),
+  );
 });
