@@ -1,0 +1,67 @@
+import { join } from 'node:path';
+import { MultipartFile, MultipartForm } from '../../../src/platform/http';
+import { createClientFixture, type ClientFixture } from './fixture';
+import { json, startLoopbackServer, type LoopbackServer } from './loopback_server';
+
+let server: LoopbackServer;
+let fixture: ClientFixture;
+
+beforeEach(async () => {
+  server = await startLoopbackServer();
+  fixture = await createClientFixture();
+  fixture.client.options.baseUrl = server.origin;
+});
+
+afterEach(async () => {
+  await server.close();
+  await fixture.dispose();
+});
+
+const send = (call: Parameters<ClientFixture['client']['compose']>[0]) =>
+  fixture.client.fetch(fixture.client.compose(call)).catch((error: unknown) => error);
+
+describe('request log', () => {
+  it('prints form fields and file names, never the file bytes', async () => {
+    const path = join(fixture.directory, 'IMG_0001.jpg');
+    await fixture.files.writeFile(path, Buffer.from('SECRET-BYTES'));
+    const form = new MultipartForm();
+    form.fields.push(['caption', '바다']);
+    form.files.push(['file', await MultipartFile.fromPath(fixture.files, path)]);
+    await send({ method: 'POST', path: '/up', data: form });
+    const log = fixture.logged.join('\n');
+    expect(log).toMatch(/caption\s+│ 바다/);
+    expect(log).toMatch(/file\s+│ IMG_0001\.jpg \(application\/octet-stream, 12 bytes\)/);
+    expect(log).toContain('multipart/form-data');
+    expect(log).not.toContain('SECRET-BYTES');
+  });
+
+  it('prints the request line and the answer with its body', async () => {
+    server.handle((_request, response) => json(response, 200, { notice: '점검 안내' }));
+    await send({ method: 'GET', path: '/n' });
+    const [request, response] = fixture.logged;
+    expect(request).toContain('╔╣ Request ║ GET');
+    expect(request).toContain(`${server.origin}/n`);
+    expect(response).toContain(`╔╣ Response ║ 200 OK ║ ${server.origin}/n`);
+    expect(response).toContain('{"notice":"점검 안내"}');
+  });
+
+  it.each([
+    {
+      name: 'a refusal with its status, message, URL and body',
+      setUp: () =>
+        server.handle((_request, response) => json(response, 409, { reason: 'other device' })),
+      expected: ['Status: 409 Conflict', '/x', '{"reason":"other device"}'],
+    },
+    {
+      name: 'a transport failure with its kind and message',
+      setUp: () => server.close(),
+      expected: ['connectionError', 'failed'],
+    },
+  ])('prints $name', async ({ setUp, expected }) => {
+    await setUp();
+    await send({ method: 'GET', path: '/x' });
+    const errorBlock = fixture.logged[fixture.logged.length - 1];
+    expect(errorBlock).toContain('╔╣ HttpClientError');
+    for (const part of expected) expect(errorBlock).toContain(part);
+  });
+});
