@@ -37,8 +37,6 @@ export interface CallOptions {
   readonly responseType?: ResponseType;
 }
 
-const encoder = new TextEncoder();
-
 /**
  * The one HTTP client of the app, over `fetch`: no time-outs, redirects followed (at most 5),
  * statuses 200 to 299 accepted, JSON answers decoded, and every request, response and error
@@ -210,7 +208,8 @@ export class HttpClient {
       body = encoded.body;
       streamed = encoded.streamed;
     } else if (isJsonMap(data)) {
-      body = encoder.encode(JSON.stringify(data));
+      // Text, which fetch sends as UTF-8; React Native cannot send byte-array bodies.
+      body = JSON.stringify(data);
     } else if (typeof data === 'string') {
       body = data;
     } else if (data !== undefined) {

@@ -130,9 +130,7 @@ export class PersistentCookieJar implements CookieJar {
     if (!(await this.files.exists(path))) return undefined;
     let parsed: unknown;
     try {
-      parsed = JSON.parse(
-        new TextDecoder('utf-8', { fatal: true }).decode(await this.files.readFile(path)),
-      );
+      parsed = JSON.parse(asciiText(await this.files.readFile(path)));
     } catch {
       parsed = null;
     }
@@ -177,7 +175,7 @@ export class PersistentCookieJar implements CookieJar {
   /** Replaces a file through a temporary sibling, so a crash never leaves half a file. */
   private async writeJson(name: string, value: unknown): Promise<void> {
     const path = this.path(name);
-    await this.files.writeFile(`${path}.tmp`, new TextEncoder().encode(JSON.stringify(value)));
+    await this.files.writeFile(`${path}.tmp`, asciiBytes(JSON.stringify(value)));
     await this.files.rename(`${path}.tmp`, path);
   }
 
@@ -226,4 +224,28 @@ function cookiesOf(value: unknown): Cookie[] {
     if (cookie !== undefined) cookies.push(cookie);
   }
   return cookies;
+}
+
+/**
+ * The files are JSON in plain ASCII (other characters as \u escapes), so reading and writing
+ * them needs no text codec, which not every JavaScript engine we run on has.
+ */
+function asciiBytes(json: string): Uint8Array {
+  const escaped = json.replace(
+    /[\u0080-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  const bytes = new Uint8Array(escaped.length);
+  for (let i = 0; i < escaped.length; i++) bytes[i] = escaped.charCodeAt(i);
+  return bytes;
+}
+
+function asciiText(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 8192) {
+    const slice = bytes.subarray(start, start + 8192);
+    if (slice.some((byte) => byte > 0x7f)) throw new Error('Not an ASCII cookie file.');
+    text += String.fromCharCode(...slice);
+  }
+  return text;
 }
