@@ -33,13 +33,11 @@ export async function registerWebApp(
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') && !notForTheWebApp(request.url);
     if (!wantsPage || directory === undefined) {
-      return reply
-        .code(404)
-        .send({
-          statusCode: 404,
-          error: 'Not Found',
-          message: `${request.method} ${request.url} not found.`,
-        });
+      return reply.code(404).send({
+        statusCode: 404,
+        error: 'Not Found',
+        message: `${request.method} ${request.url} not found.`,
+      });
     }
     if (!hasBuild) return reply.code(503).type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
     // index.html must not be cached, so a new build reaches the browser at once.

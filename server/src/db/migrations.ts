@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Database } from './schema.js';
 import type { DialectName } from './database.js';
@@ -10,6 +10,9 @@ function idColumn(dialect: DialectName) {
 /** Migrations live in code, so both dialects run exactly the same list. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   const id = idColumn(dialect);
+  // bigserial numbers itself on PostgreSQL; SQLite needs AUTOINCREMENT so ids are never reused.
+  const serial = (c: ColumnDefinitionBuilder) =>
+    dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
   const ref = dialect === 'postgres' ? ('bigint' as const) : ('integer' as const);
   const real = dialect === 'postgres' ? ('double precision' as const) : ('real' as const);
   return {
@@ -17,7 +20,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('users')
-          .addColumn('id', id, (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', id, serial)
           .addColumn('subject', 'text', (c) => c.notNull().unique())
           .addColumn('email', 'text')
           .addColumn('type', 'text', (c) => c.notNull())
@@ -28,7 +31,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
         await db.schema
           .createTable('auths')
-          .addColumn('id', id, (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', id, serial)
           .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
           .addColumn('auth_type', 'text', (c) => c.notNull())
           .addColumn('created_at', 'text', (c) => c.notNull())
@@ -46,7 +49,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
         await db.schema
           .createTable('journeys')
-          .addColumn('id', id, (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', id, serial)
           .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
           .addColumn('title', 'text', (c) => c.notNull())
           .addColumn('start_date', 'text', (c) => c.notNull())
@@ -57,7 +60,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('journeys_user').on('journeys').column('user_id').execute();
         await db.schema
           .createTable('snaps')
-          .addColumn('id', id, (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', id, serial)
           .addColumn('journey_id', ref, (c) =>
             c.notNull().references('journeys.id').onDelete('cascade'),
           )
@@ -74,7 +77,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.createIndex('snaps_user').on('snaps').column('user_id').execute();
         await db.schema
           .createTable('snap_images')
-          .addColumn('id', id, (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', id, serial)
           .addColumn('snap_id', ref, (c) => c.notNull().references('snaps.id').onDelete('cascade'))
           .addColumn('journey_id', ref, (c) =>
             c.notNull().references('journeys.id').onDelete('cascade'),
@@ -103,7 +106,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
         await db.schema
           .createTable('notices')
-          .addColumn('id', id, (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', id, serial)
           .addColumn('title', 'text', (c) => c.notNull())
           .addColumn('text', 'text', (c) => c.notNull())
           .addColumn('created_at', 'text', (c) => c.notNull())

@@ -4,7 +4,7 @@ import '@fastify/multipart';
 import { imageJson } from '../content.js';
 import { API_PREFIX, MEDIA_PREFIX, requireOwner, type ServerContext } from '../context.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
-import { NotAnImage, UploadTooLarge } from '../storage/image_storage.js';
+import { NotAnImage, type StoredImage, UploadTooLarge } from '../storage/image_storage.js';
 import { pathId } from '../validation.js';
 
 const IMAGES = `${API_PREFIX}/users/:userId/journeys/:journeyId/snaps/:snapId/images`;
@@ -44,41 +44,44 @@ export function registerImageRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!request.isMultipart()) {
       throw badRequest('file', 'the body must be multipart/form-data with a part "file"');
     }
-    const part = await request.file({
-      limits: { fileSize: ctx.settings.uploadLimitBytes, files: 1, fields: 0 },
-    });
-    if (part === undefined) throw badRequest('file', 'the part "file" is missing');
-    if (part.fieldname !== 'file') {
-      part.file.resume();
-      throw badRequest('file', `the part "file" is missing (got "${part.fieldname}")`);
-    }
+    let stored: StoredImage | undefined;
     try {
-      checkFileName(part.filename);
+      // Exactly one file part "file"; any other part, before or after it, refuses the upload.
+      // preservePath keeps the name as sent, so a name that is a path can be refused.
+      const parts = request.parts({
+        preservePath: true,
+        limits: { fileSize: ctx.settings.uploadLimitBytes, files: 1, fields: 0 },
+      });
+      for await (const part of parts) {
+        if (part.type !== 'file' || part.fieldname !== 'file' || stored !== undefined) {
+          if (part.type === 'file') part.file.resume();
+          throw badRequest('file', `exactly one part "file" is expected (got "${part.fieldname}")`);
+        }
+        try {
+          checkFileName(part.filename);
+          stored = await ctx.storage.save(
+            part.file,
+            ctx.settings.uploadLimitBytes,
+            () => part.file.truncated,
+          );
+        } catch (error) {
+          part.file.resume();
+          throw error;
+        }
+      }
     } catch (error) {
-      part.file.resume();
-      throw error;
-    }
-    let stored;
-    try {
-      stored = await ctx.storage.save(
-        part.file,
-        ctx.settings.uploadLimitBytes,
-        () => part.file.truncated,
-      );
-    } catch (error) {
-      part.file.resume();
+      if (stored !== undefined) await ctx.storage.remove([stored.name]);
       if (error instanceof UploadTooLarge) {
-        throw new HttpError(
-          413,
-          `file: larger than the limit of ${ctx.settings.uploadLimitBytes} bytes`,
-          'file',
-        );
+        const limit = ctx.settings.uploadLimitBytes;
+        throw new HttpError(413, `file: larger than the limit of ${limit} bytes`, 'file');
       }
       if (error instanceof NotAnImage) {
         throw badRequest('file', 'must be a JPEG, PNG, GIF, WebP or HEIC image');
       }
       throw error;
     }
+    if (stored === undefined) throw badRequest('file', 'the part "file" is missing');
+    const image = stored;
     const now = new Date().toISOString();
     try {
       const row = await ctx.db.transaction().execute(async (trx) => {
@@ -95,9 +98,9 @@ export function registerImageRoutes(app: FastifyInstance, ctx: ServerContext): v
             snap_id: snapId,
             journey_id: journeyId,
             user_id: userId,
-            storage_name: stored.name,
-            content_type: stored.contentType,
-            byte_size: stored.byteSize,
+            storage_name: image.name,
+            content_type: image.contentType,
+            byte_size: image.byteSize,
             created_at: now,
             modified_at: now,
           })
@@ -106,7 +109,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: ServerContext): v
       });
       return imageJson(row, ctx.imageUrl);
     } catch (error) {
-      await ctx.storage.remove([stored.name]);
+      await ctx.storage.remove([image.name]);
       throw error;
     }
   });

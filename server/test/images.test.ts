@@ -1,0 +1,216 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { countRows } from '../src/db/migrations.js';
+import type { Database } from '../src/db/schema.js';
+import { TestClient, uniqueEmail } from './helpers/client.js';
+import { forEachDatabase } from './helpers/harness.js';
+
+const UPLOAD_LIMIT = 64 * 1024;
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(100, 1),
+]);
+
+function form(parts: { field: string; bytes?: Buffer; name?: string; value?: string }[]): FormData {
+  const data = new FormData();
+  for (const p of parts) {
+    if (p.bytes !== undefined) {
+      data.append(
+        p.field,
+        new Blob([p.bytes], { type: 'application/octet-stream' }),
+        p.name ?? 'IMG_0001.jpg',
+      );
+    } else {
+      data.append(p.field, p.value ?? '');
+    }
+  }
+  return data;
+}
+
+async function snapOf(client: TestClient) {
+  const user = await client.register(uniqueEmail('images'));
+  const base = `/users/${user.id}/journeys`;
+  const journey = (
+    await client.api('POST', base, {
+      json: { title: '사진', startDate: '2024-05-01', endDate: '2024-05-02' },
+    })
+  ).json as { id: number };
+  const snap = (
+    await client.api('POST', `${base}/${journey.id}/snaps`, {
+      json: { latitude: 37.57, longitude: 126.97, text: '경복궁', location: '서울' },
+    })
+  ).json as { id: number };
+  return {
+    user,
+    base,
+    journeyId: journey.id,
+    images: `${base}/${journey.id}/snaps/${snap.id}/images`,
+  };
+}
+
+const storedFiles = (dataDirectory: string) =>
+  fs.readdirSync(path.join(dataDirectory, 'images')).sort();
+
+const tables: (keyof Database)[] = [
+  'users',
+  'auths',
+  'sessions',
+  'journeys',
+  'snaps',
+  'snap_images',
+];
+
+forEachDatabase(
+  'snap images',
+  (env) => {
+    test('an upload is stored under a random name and served with its type and cache headers', async () => {
+      const { server, dataDirectory } = env();
+      const client = new TestClient(server);
+      const { images, base, journeyId } = await snapOf(client);
+      const answer = await client.api('POST', images, {
+        form: form([{ field: 'file', bytes: JPEG }]),
+      });
+      assert.equal(answer.status, 200);
+      const image = answer.json as { id: number; url: string; createdDateTime: string };
+      assert.deepEqual(Object.keys(image), ['id', 'url', 'createdDateTime', 'modifiedDateTime']);
+      assert.match(image.url, new RegExp(`^${server.url}/media/[A-Za-z0-9_-]{22}\\.jpg$`));
+      assert.doesNotMatch(image.url, /IMG_0001/);
+
+      const served = await fetch(image.url);
+      assert.equal(served.status, 200);
+      assert.equal(served.headers.get('content-type'), 'image/jpeg');
+      assert.match(served.headers.get('cache-control') ?? '', /max-age=\d+/);
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), JPEG);
+
+      const png = (
+        await client.api('POST', images, {
+          form: form([{ field: 'file', bytes: PNG, name: 'a.png' }]),
+        })
+      ).json as { url: string };
+      assert.equal((await fetch(png.url)).headers.get('content-type'), 'image/png');
+
+      // The journey answers carry the images of their snaps in upload order.
+      const journeys = (await client.api('GET', base)).json as {
+        snaps: { imageUrls: { url: string }[] }[];
+      }[];
+      assert.deepEqual(
+        journeys[0].snaps[0].imageUrls.map((i) => i.url),
+        [image.url, png.url],
+      );
+
+      assert.equal((await client.api('DELETE', `${images}/${image.id}`)).status, 204);
+      assert.equal((await fetch(image.url)).status, 404);
+      assert.equal((await client.api('DELETE', `${images}/${image.id}`)).status, 404);
+      assert.equal(storedFiles(dataDirectory).length, 1);
+      assert.equal((await client.api('DELETE', `${base}/${journeyId}`)).status, 204);
+      assert.deepEqual(storedFiles(dataDirectory), []);
+    });
+
+    test('bad uploads get 400 or 413 and leave no row and no file', async () => {
+      const { server, dataDirectory } = env();
+      const client = new TestClient(server);
+      const { images } = await snapOf(client);
+      const rows = await countRows(server.database.db, 'snap_images');
+      const files = storedFiles(dataDirectory);
+      const cases: [string, { form?: FormData; json?: unknown }, number][] = [
+        [
+          'oversized',
+          {
+            form: form([
+              { field: 'file', bytes: Buffer.concat([JPEG, Buffer.alloc(UPLOAD_LIMIT)]) },
+            ]),
+          },
+          413,
+        ],
+        ['no part at all', { form: form([]) }, 400],
+        ['part of another name', { form: form([{ field: 'photo', bytes: JPEG }]) }, 400],
+        ['text field only', { form: form([{ field: 'file', value: 'not a file' }]) }, 400],
+        [
+          'two files',
+          {
+            form: form([
+              { field: 'file', bytes: JPEG },
+              { field: 'file', bytes: JPEG },
+            ]),
+          },
+          400,
+        ],
+        [
+          'file name with ../',
+          { form: form([{ field: 'file', bytes: JPEG, name: '../../server/evil.jpg' }]) },
+          400,
+        ],
+        ['file name ..', { form: form([{ field: 'file', bytes: JPEG, name: '..' }]) }, 400],
+        [
+          'not an image',
+          {
+            form: form([{ field: 'file', bytes: Buffer.from('<html><script>alert(1)</script>') }]),
+          },
+          400,
+        ],
+        ['JSON instead of a form', { json: { file: 'x' } }, 400],
+      ];
+      for (const [name, body, status] of cases) {
+        const answer = await client.api('POST', images, body);
+        assert.equal(answer.status, status, `${name}: ${answer.text}`);
+        assert.equal((answer.json as { field: string }).field, 'file', name);
+      }
+      assert.equal(await countRows(server.database.db, 'snap_images'), rows);
+      assert.deepEqual(storedFiles(dataDirectory), files);
+      assert.ok(!fs.existsSync(path.join(dataDirectory, '..', 'server', 'evil.jpg')));
+    });
+
+    test("uploads to another account's snap are refused before anything is written", async () => {
+      const { server, dataDirectory } = env();
+      const owner = new TestClient(server);
+      const { images } = await snapOf(owner);
+      const intruder = new TestClient(server);
+      const intruderUser = await intruder.register(uniqueEmail('intruder'));
+      const files = storedFiles(dataDirectory);
+      const paths = [images, images.replace(/^\/users\/\d+/, `/users/${intruderUser.id}`)];
+      for (const p of paths) {
+        const answer = await intruder.api('POST', p, {
+          form: form([{ field: 'file', bytes: JPEG }]),
+        });
+        assert.equal(answer.status, 404, p);
+      }
+      assert.deepEqual(storedFiles(dataDirectory), files);
+    });
+
+    test('withdrawal removes every row and every file of the account, and only of it', async () => {
+      const { server, dataDirectory } = env();
+      const db = server.database.db;
+      const keeper = new TestClient(server);
+      const kept = await snapOf(keeper);
+      await keeper.api('POST', kept.images, { form: form([{ field: 'file', bytes: JPEG }]) });
+      const counts = async () =>
+        Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await countRows(db, t)])));
+      const filesBefore = storedFiles(dataDirectory);
+      const countsBefore = await counts();
+
+      const leaving = new TestClient(server);
+      const { user, images } = await snapOf(leaving);
+      for (let i = 0; i < 3; i += 1) {
+        await leaving.api('POST', images, { form: form([{ field: 'file', bytes: JPEG }]) });
+      }
+      const session = leaving.cookie;
+      const gone = await leaving.api('DELETE', '/users/me');
+      assert.equal(gone.status, 204);
+      assert.match(gone.headers.getSetCookie()[0], /^session=;.*Expires=Thu, 01 Jan 1970/);
+
+      assert.deepEqual(await counts(), countsBefore);
+      assert.deepEqual(storedFiles(dataDirectory), filesBefore);
+      const replay = new TestClient(server);
+      replay.cookie = session;
+      assert.equal((await replay.api('GET', `/users/${user.id}/journeys`)).status, 401);
+      const keeperJourneys = (await keeper.api('GET', kept.base)).json as {
+        snaps: { imageUrls: unknown[] }[];
+      }[];
+      assert.equal(keeperJourneys[0].snaps[0].imageUrls.length, 1);
+    });
+  },
+  { uploadLimitBytes: UPLOAD_LIMIT },
+);

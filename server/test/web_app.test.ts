@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { TestClient } from './helpers/client.js';
+import {
+  startTestServer,
+  stopTestServer,
+  temporaryDirectory,
+  type TestServer,
+} from './helpers/harness.js';
+import { webBuildIsStale } from '../src/web_build.js';
+
+describe('web build at "/"', () => {
+  const web = temporaryDirectory('snaptrip-web-');
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+  fs.mkdirSync(path.join(web, '_expo'));
+  fs.writeFileSync(path.join(web, '_expo', 'bundle.js'), 'console.log(1)');
+  let withBuild: TestServer | undefined;
+  let withoutBuild: TestServer | undefined;
+  before(async () => {
+    withBuild = await startTestServer('sqlite', { webDirectory: web });
+    withoutBuild = await startTestServer('sqlite', { webDirectory: path.join(web, 'missing') });
+  });
+  after(async () => {
+    await stopTestServer(withBuild);
+    await stopTestServer(withoutBuild);
+  });
+
+  test('files, app routes falling back to index.html, and the API kept apart', async () => {
+    const client = new TestClient(withBuild!.server);
+    const cases: [string, number, RegExp][] = [
+      ['/', 200, /<title>app<\/title>/],
+      ['/_expo/bundle.js', 200, /console\.log/],
+      ['/journey_detail_screen', 200, /<title>app<\/title>/],
+      ['/api/v1/nothing-here', 404, /"statusCode":404/],
+      ['/media/AAAAAAAAAAAAAAAAAAAAAA.jpg', 404, /not found/],
+      ['/media/..%2F..%2Fetc%2Fpasswd', 404, /not found/],
+    ];
+    for (const [p, status, body] of cases) {
+      const answer = await client.request('GET', p);
+      assert.equal(answer.status, status, p);
+      assert.match(answer.text, body, p);
+    }
+  });
+
+  test('without a build pages answer 503 saying so, the API still works', async () => {
+    const client = new TestClient(withoutBuild!.server);
+    const page = await client.request('GET', '/');
+    assert.equal(page.status, 503);
+    assert.match(page.text, /web build is missing/);
+    assert.equal((await client.api('GET', '/notices')).status, 200);
+  });
+
+  test('a build older than a source of the app counts as stale', () => {
+    const app = temporaryDirectory('snaptrip-app-');
+    const dist = path.join(app, 'dist');
+    fs.mkdirSync(path.join(app, 'src'));
+    fs.writeFileSync(path.join(app, 'src', 'main.tsx'), 'x');
+    assert.equal(webBuildIsStale(app, dist), true, 'missing');
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), 'x');
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(path.join(app, 'src', 'main.tsx'), past, past);
+    fs.utimesSync(path.join(app, 'src'), past, past);
+    assert.equal(webBuildIsStale(app, dist), false, 'fresh');
+    fs.utimesSync(
+      path.join(dist, 'index.html'),
+      new Date(past.getTime() - 60_000),
+      new Date(past.getTime() - 60_000),
+    );
+    assert.equal(webBuildIsStale(app, dist), true, 'older than a source');
+  });
+});
