@@ -5,6 +5,7 @@ import { HttpClient } from './http_client';
 import { httpPlatform } from './http_platform';
 import { RequestLog } from './request_log';
 
+export { CookieInterceptor } from './cookie_interceptor';
 export type { CookieJar } from './cookie_jar';
 export { DecodingError, HttpClientError, isHttpClientError } from './errors';
 export type { HttpClientErrorKind } from './errors';
@@ -12,6 +13,7 @@ export { HttpClient } from './http_client';
 export type { BaseOptions, CallOptions } from './http_client';
 export * from './http_types';
 export type { Interceptor } from './interceptor';
+export { logMask, RequestLog } from './request_log';
 export { _combineBaseUrls, _setStreamType } from './url';
 export type { ResultType } from './url';
 
