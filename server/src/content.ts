@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import type { DialectName } from './db/database.js';
 import type { Database } from './db/schema.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -91,53 +92,73 @@ export function snapJson(row: SnapRow, images: SnapImageJson[]): SnapJson {
   };
 }
 
+const text = (value: string | null) => (value === null ? 'null' : JSON.stringify(value));
+
+/** The images of every snap as JSON array text, built by the database in one aggregate. */
+function imagesBySnapQuery(db: Executor, dialect: DialectName, urlPrefix: string) {
+  const image =
+    dialect === 'postgres'
+      ? sql<string>`json_agg(json_build_object('id', id, 'url', ${urlPrefix}::text || storage_name, 'createdDateTime', created_at, 'modifiedDateTime', modified_at) order by id)::text`
+      : sql<string>`json_group_array(json_object('id', id, 'url', ${urlPrefix} || storage_name, 'createdDateTime', created_at, 'modifiedDateTime', modified_at) order by id)`;
+  return db
+    .selectFrom('snap_images')
+    .select(['snap_id', image.as('images')])
+    .groupBy('snap_id');
+}
+
 /**
- * The journeys of an account with their snaps and images, in three queries whatever their
- * number: journeys by start date (latest first), snaps by creation time, images in upload order.
+ * The journeys of an account with their snaps and images as JSON text, in three queries whatever
+ * their number: journeys by start date (latest first), snaps by creation time, images in upload
+ * order. The image lists come from the database as JSON text and are spliced in unparsed, which
+ * spares building an object per image.
  */
-export async function loadJourneys(
+export async function loadJourneysJson(
   db: Executor,
+  dialect: DialectName,
   userId: number,
-  url: ImageUrl,
+  urlPrefix: string,
   journeyId?: number,
-): Promise<JourneyJson[]> {
+): Promise<string> {
   let journeys = db
     .selectFrom('journeys')
     .select(['id', 'title', 'start_date', 'end_date', 'created_at', 'modified_at'])
     .where('user_id', '=', userId);
   let snaps = db.selectFrom('snaps').select(snapColumns).where('user_id', '=', userId);
-  let images = db.selectFrom('snap_images').select(imageColumns).where('user_id', '=', userId);
+  let images = imagesBySnapQuery(db, dialect, urlPrefix).where('user_id', '=', userId);
   if (journeyId !== undefined) {
     journeys = journeys.where('id', '=', journeyId);
     snaps = snaps.where('journey_id', '=', journeyId);
     images = images.where('journey_id', '=', journeyId);
   }
-  const journeyRows = await journeys.orderBy('start_date', 'desc').orderBy('id', 'desc').execute();
-  if (journeyRows.length === 0) return [];
-  const snapRows = await snaps.orderBy('created_at').orderBy('id').execute();
-  const imageRows = await images.orderBy('id').execute();
+  // Independent reads; on PostgreSQL they run side by side.
+  const [journeyRows, snapRows, imageRows] = await Promise.all([
+    journeys.orderBy('start_date', 'desc').orderBy('id', 'desc').execute(),
+    snaps.orderBy('created_at').orderBy('id').execute(),
+    images.execute(),
+  ]);
+  if (journeyRows.length === 0) return '[]';
 
-  const imagesBySnap = new Map<number, SnapImageJson[]>();
-  for (const row of imageRows) {
-    let list = imagesBySnap.get(row.snap_id);
-    if (list === undefined) imagesBySnap.set(row.snap_id, (list = []));
-    list.push(imageJson(row, url));
-  }
-  const snapsByJourney = new Map<number, SnapJson[]>();
+  const imagesBySnap = new Map<number, string>();
+  for (const row of imageRows) imagesBySnap.set(row.snap_id, row.images);
+  const snapsByJourney = new Map<number, string[]>();
   for (const row of snapRows) {
     let list = snapsByJourney.get(row.journey_id);
     if (list === undefined) snapsByJourney.set(row.journey_id, (list = []));
-    list.push(snapJson(row, imagesBySnap.get(row.id) ?? []));
+    // Keys in the order of the records' fields, as every other answer has them.
+    list.push(
+      `{"id":${row.id},"latitude":${JSON.stringify(row.latitude)},"longitude":${JSON.stringify(row.longitude)},` +
+        `"text":${text(row.text)},"imageUrls":${imagesBySnap.get(row.id) ?? '[]'},` +
+        `"createdDateTime":${text(row.created_at)},"modifiedDateTime":${text(row.modified_at)},` +
+        `"endDateTime":${text(row.end_at)},"location":${text(row.location)}}`,
+    );
   }
-  return journeyRows.map((row) => ({
-    id: row.id,
-    title: row.title,
-    startDate: row.start_date,
-    endDate: row.end_date,
-    snaps: snapsByJourney.get(row.id) ?? [],
-    createdDateTime: row.created_at,
-    modifiedDateTime: row.modified_at,
-  }));
+  const parts = journeyRows.map(
+    (row) =>
+      `{"id":${row.id},"title":${text(row.title)},"startDate":${text(row.start_date)},` +
+      `"endDate":${text(row.end_date)},"snaps":[${(snapsByJourney.get(row.id) ?? []).join(',')}],` +
+      `"createdDateTime":${text(row.created_at)},"modifiedDateTime":${text(row.modified_at)}}`,
+  );
+  return `[${parts.join(',')}]`;
 }
 
 /** One snap of an account with its images (two queries), or undefined. */

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
-import { loadJourneys, loadSnap } from '../content.js';
+import { loadJourneysJson, loadSnap } from '../content.js';
 import { API_PREFIX, requireOwner, type ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { calendarDate, dateTimeOrNull, jsonObject, number, pathId, text } from '../validation.js';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
 const JOURNEYS = `${API_PREFIX}/users/:userId/journeys`;
 const JOURNEY = `${JOURNEYS}/:journeyId`;
 const SNAPS = `${JOURNEY}/snaps`;
@@ -47,9 +48,10 @@ async function ownedJourney(trx: Transaction<Database>, userId: number, journeyI
 }
 
 export function registerJourneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(JOURNEYS, async (request) => {
+  app.get(JOURNEYS, async (request, reply) => {
     const { userId } = await requireOwner(ctx, request);
-    return loadJourneys(ctx.db, userId, ctx.imageUrl);
+    const json = await loadJourneysJson(ctx.db, ctx.dialect, userId, ctx.imageUrl(''));
+    return reply.type(JSON_TYPE).send(json);
   });
 
   app.post(JOURNEYS, async (request) => {
@@ -79,11 +81,11 @@ export function registerJourneyRoutes(app: FastifyInstance, ctx: ServerContext):
     };
   });
 
-  app.put(JOURNEY, async (request) => {
+  app.put(JOURNEY, async (request, reply) => {
     const { userId } = await requireOwner(ctx, request);
     const journeyId = pathId(request.params, 'journeyId');
     const body = readJourneyBody(request.body);
-    return ctx.db.transaction().execute(async (trx) => {
+    const json = await ctx.db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable('journeys')
         .set({
@@ -97,9 +99,10 @@ export function registerJourneyRoutes(app: FastifyInstance, ctx: ServerContext):
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) throw notFound('Journey');
       // The app replaces its copy with this answer, so it carries every snap and image.
-      const [journey] = await loadJourneys(trx, userId, ctx.imageUrl, journeyId);
-      return journey;
+      const list = await loadJourneysJson(trx, ctx.dialect, userId, ctx.imageUrl(''), journeyId);
+      return list.slice(1, -1);
     });
+    return reply.type(JSON_TYPE).send(json);
   });
 
   app.delete(JOURNEY, async (request, reply) => {
