@@ -1,0 +1,290 @@
+// The app's own HTTP client, remote data sources and records against the real reference server,
+// started as a child process on a free loopback port with an empty data directory.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { Journey } from '../../src/data/journey';
+import { NoticeList } from '../../src/data/notice_list';
+import { Snap } from '../../src/data/snap';
+import { SnapImage } from '../../src/data/snap_image';
+import { SocialLoginType } from '../../src/data/social_login_type';
+import { User } from '../../src/data/user';
+import { JourneyRemoteDataSource } from '../../src/data/source/remote/journey_remote_data_source';
+import { _JourneyService } from '../../src/data/source/remote/journey_service';
+import { NoticeRemoteDataSource } from '../../src/data/source/remote/notice_remote_data_source';
+import { _NoticeService } from '../../src/data/source/remote/notice_service';
+import { SnapImageRemoteDataSource } from '../../src/data/source/remote/snap_image_remote_data_source';
+import { _SnapImageService } from '../../src/data/source/remote/snap_image_service';
+import { SnapRemoteDataSource } from '../../src/data/source/remote/snap_remote_data_source';
+import { _SnapService } from '../../src/data/source/remote/snap_service';
+import { UserRemoteDataSource } from '../../src/data/source/remote/user_remote_data_source';
+import { _UserService } from '../../src/data/source/remote/user_service';
+import { DateTime } from '../../src/platform/date_time';
+import { NodeFiles } from '../../src/platform/fs/node_files';
+import { createCookieJar, createHttpClient, isHttpClientError } from '../../src/platform/http';
+
+jest.setTimeout(60_000);
+
+const serverDirectory = resolve(__dirname, '../../../server');
+const run = promisify(execFile);
+
+let server: ChildProcess | undefined;
+let baseUrl = '';
+let origin = '';
+let dataDirectory = '';
+const logged: string[] = [];
+const appDirectories: string[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address !== null ? address.port : 0));
+    });
+  });
+}
+
+const serverEnv = () => ({
+  ...process.env,
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDirectory,
+  WEB_DIR: 'none',
+  SKIP_WEB_BUILD: '1',
+  LOG_REQUESTS: 'false',
+  NODE_ENV: 'development',
+});
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    logged.push(parts.map(String).join(' '));
+  });
+  dataDirectory = await mkdtemp(join(tmpdir(), 'contract-server-'));
+  const port = await freePort();
+  origin = `http://127.0.0.1:${port}`;
+  baseUrl = `${origin}/api/v1`;
+  let output = '';
+  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDirectory,
+    env: { ...serverEnv(), PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  // Bounded wait: about 30 seconds.
+  for (let attempt = 0; ; attempt += 1) {
+    if (server.exitCode !== null || attempt === 300) {
+      throw new Error(`The server did not start:\n${output}`);
+    }
+    const ready = await fetch(`${baseUrl}/notices`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ready) break;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  // Notices come from the operator's command, on the server's own database.
+  for (const title of ['첫 공지', '둘째 공지', '셋째 공지']) {
+    await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/notice_cli.ts', 'add', '--title', title, '--text', `${title} 본문`],
+      { cwd: serverDirectory, env: serverEnv() },
+    );
+  }
+});
+
+afterAll(async () => {
+  if (server !== undefined && server.exitCode === null) {
+    const exited = new Promise((done) => server?.once('exit', done));
+    server.kill('SIGTERM');
+    await exited;
+  }
+  for (const d of [dataDirectory, ...appDirectories]) await rm(d, { recursive: true, force: true });
+  jest.restoreAllMocks();
+});
+
+/** One installation of the app: its own cookie jar directory, client and data sources. */
+async function installation(instanceId: string) {
+  const directory = await mkdtemp(join(tmpdir(), 'contract-app-'));
+  appDirectories.push(directory);
+  const files = new NodeFiles();
+  const client = createHttpClient(createCookieJar(directory, files));
+  return {
+    instanceId,
+    directory,
+    files,
+    users: new UserRemoteDataSource(new _UserService(client, baseUrl)),
+    journeys: new JourneyRemoteDataSource(new _JourneyService(client, baseUrl)),
+    snaps: new SnapRemoteDataSource(new _SnapService(client, baseUrl)),
+    images: new SnapImageRemoteDataSource(new _SnapImageService(client, baseUrl)),
+    notices: new NoticeRemoteDataSource(new _NoticeService(client, baseUrl)),
+  };
+}
+
+async function identityToken(provider: 'google' | 'apple', email: string): Promise<string> {
+  const response = await fetch(`${origin}/dev/identity/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ provider, email }),
+  });
+  return ((await response.json()) as { idToken: string }).idToken;
+}
+
+async function statusOf(call: Promise<unknown>): Promise<number | undefined> {
+  try {
+    await call;
+    return 200;
+  } catch (error) {
+    if (isHttpClientError(error)) return error.statusCode;
+    throw error;
+  }
+}
+
+test('sign-in: 404 for a new account, registration, 409 on a second device, taking over', async () => {
+  const phone = await installation('phone-one');
+  const tablet = await installation('tablet-two');
+  const email = 'contract-login@example.kr';
+  const token = await identityToken('google', email);
+
+  expect(
+    await statusOf(phone.users.login(false, SocialLoginType.google, token, phone.instanceId)),
+  ).toBe(404);
+  const user = await phone.users.createUser(SocialLoginType.google, token, phone.instanceId);
+  expect(user).toBeInstanceOf(User);
+  expect(user.email).toBe(email);
+  expect(user.instanceId).toBe('phone-one');
+  expect(user.auths.map((a) => a.authType)).toEqual(['GOOGLE']);
+  expect(await statusOf(phone.journeys.getJourneys(user.id))).toBe(200);
+
+  const tabletToken = await identityToken('google', email);
+  expect(
+    await statusOf(
+      tablet.users.login(false, SocialLoginType.google, tabletToken, tablet.instanceId),
+    ),
+  ).toBe(409);
+  const taken = await tablet.users.login(
+    true,
+    SocialLoginType.google,
+    tabletToken,
+    tablet.instanceId,
+  );
+  expect(taken.id).toBe(user.id);
+  expect(taken.lastAccess.instanceId).toBe('tablet-two');
+  expect(await statusOf(phone.journeys.getJourneys(user.id))).toBe(401);
+  expect(await statusOf(tablet.journeys.getJourneys(user.id))).toBe(200);
+
+  await tablet.users.logout();
+  expect(await statusOf(tablet.journeys.getJourneys(user.id))).toBe(401);
+  expect(await statusOf(tablet.users.logout())).toBe(401);
+
+  // The request log never shows the identity token or the session cookie.
+  const printed = logged.join('\n');
+  expect(printed).toContain('/users/authenticate');
+  expect(printed).not.toContain(token);
+  expect(printed).not.toMatch(/session=[A-Za-z0-9_-]{20,}/);
+});
+
+test('journeys, snaps and images decode with the records, nested as the app stores them', async () => {
+  const phone = await installation('phone-content');
+  const token = await identityToken('apple', 'contract-content@example.kr');
+  const user = await phone.users.createUser(SocialLoginType.apple, token, phone.instanceId);
+
+  // Local values with a time of day: the server gets and gives back the calendar dates.
+  const journey = await phone.journeys.createJourney(
+    user.id,
+    '제주 여행',
+    DateTime.local(2024, 5, 1, 23, 30),
+    DateTime.local(2024, 5, 3, 6, 0),
+  );
+  expect(journey).toBeInstanceOf(Journey);
+  expect([journey.startDate.year, journey.startDate.month, journey.startDate.day]).toEqual([
+    2024, 5, 1,
+  ]);
+  expect([journey.endDate.day, journey.endDate.hour]).toEqual([3, 0]);
+  expect(journey.snaps).toEqual([]);
+  expect(journey.createdDateTime.isUtc).toBe(true);
+
+  const snap = await phone.snaps.createSnap(
+    user.id,
+    journey.id,
+    33.4581,
+    126.9425,
+    '성산일출봉',
+    '해돋이',
+  );
+  expect(snap).toBeInstanceOf(Snap);
+  expect([snap.location, snap.text, snap.endDateTime ?? null]).toEqual([
+    '성산일출봉',
+    '해돋이',
+    null,
+  ]);
+
+  const cache = join(phone.directory, 'cache');
+  await mkdir(cache);
+  const imagePath = join(cache, 'IMG_0001.jpg');
+  await writeFile(
+    imagePath,
+    Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 3)]),
+  );
+  const image = await phone.images.createSnapImage(user.id, journey.id, snap.id, imagePath);
+  expect(image).toBeInstanceOf(SnapImage);
+  expect(image.url.startsWith(`${origin}/`)).toBe(true);
+  const served = await fetch(image.url);
+  expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+
+  const end = DateTime.utc(2024, 5, 1, 9, 30);
+  const ended = await phone.snaps.updateSnap(
+    user.id,
+    journey.id,
+    snap.id,
+    33.4581,
+    126.9425,
+    '성산일출봉',
+    '해돋이',
+    end,
+  );
+  expect(ended.endDateTime?.isAtSameMomentAs(end)).toBe(true);
+  expect(ended.imageUrls.map((i) => i.id)).toEqual([image.id]);
+
+  const updated = await phone.journeys.updateJourney(
+    user.id,
+    journey.id,
+    '제주 3일',
+    DateTime.local(2024, 5, 1),
+    DateTime.local(2024, 5, 4),
+  );
+  expect(updated.title).toBe('제주 3일');
+  expect(updated.snaps.map((s) => [s.id, s.imageUrls.map((i) => i.url)])).toEqual([
+    [snap.id, [image.url]],
+  ]);
+
+  const [listed] = await phone.journeys.getJourneys(user.id);
+  expect(listed).toBeInstanceOf(Journey);
+  expect(listed.snaps[0].imageUrls[0]).toBeInstanceOf(SnapImage);
+  expect(listed.snaps[0].latitude).toBe(33.4581);
+
+  await phone.images.deleteSnapImage(user.id, journey.id, snap.id, image.id);
+  expect((await fetch(image.url)).status).toBe(404);
+  await phone.snaps.deleteSnap(user.id, journey.id, snap.id);
+  await phone.journeys.deleteJourney(user.id, journey.id);
+  expect(await phone.journeys.getJourneys(user.id)).toEqual([]);
+
+  await phone.users.deleteUser();
+  const again = await identityToken('apple', 'contract-content@example.kr');
+  expect(
+    await statusOf(phone.users.login(false, SocialLoginType.apple, again, phone.instanceId)),
+  ).toBe(404);
+});
+
+test('notices: the default page, newest last, so the reversed list shows the newest first', async () => {
+  const phone = await installation('phone-notices');
+  const page = await phone.notices.getNotices();
+  expect(page).toBeInstanceOf(NoticeList);
+  expect(page.content.map((n) => n.title)).toEqual(['첫 공지', '둘째 공지', '셋째 공지']);
+  expect([...page.content].reverse()[0].title).toBe('셋째 공지');
+  expect([page.totalElements, page.first, page.empty]).toEqual([3, true, false]);
+});
