@@ -49,14 +49,14 @@ function freePort(): Promise<number> {
   });
 }
 
-const serverEnv = () => ({
+const serverEnv = (): NodeJS.ProcessEnv => ({
   ...process.env,
   HOST: '127.0.0.1',
   DATA_DIR: dataDirectory,
   WEB_DIR: 'none',
   SKIP_WEB_BUILD: '1',
   LOG_REQUESTS: 'false',
-  NODE_ENV: 'development',
+  NODE_ENV: 'development' as const,
 });
 
 beforeAll(async () => {
@@ -68,16 +68,17 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${port}`;
   baseUrl = `${origin}/api/v1`;
   let output = '';
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDirectory,
     env: { ...serverEnv(), PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  server = child;
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   // Bounded wait: about 30 seconds.
   for (let attempt = 0; ; attempt += 1) {
-    if (server.exitCode !== null || attempt === 300) {
+    if (child.exitCode !== null || attempt === 300) {
       throw new Error(`The server did not start:\n${output}`);
     }
     const ready = await fetch(`${baseUrl}/notices`).then(
