@@ -105,8 +105,21 @@ forEachDatabase(
       assert.equal((await fetch(image.url)).status, 404);
       assert.equal((await client.api('DELETE', `${images}/${image.id}`)).status, 404);
       assert.equal(storedFiles(dataDirectory).length, 1);
+      // Deleting the snap takes its images along; deleting the journey takes the rest.
+      await client.api('POST', images, { form: form([{ field: 'file', bytes: JPEG }]) });
+      const other = (
+        await client.api('POST', `${base}/${journeyId}/snaps`, {
+          json: { latitude: 37.5, longitude: 127, text: '둘째', location: '서울' },
+        })
+      ).json as { id: number };
+      const otherImages = `${base}/${journeyId}/snaps/${other.id}/images`;
+      await client.api('POST', otherImages, { form: form([{ field: 'file', bytes: JPEG }]) });
+      assert.equal(storedFiles(dataDirectory).length, 3);
+      assert.equal((await client.api('DELETE', images.replace(/\/images$/, ''))).status, 204);
+      assert.equal(storedFiles(dataDirectory).length, 1);
       assert.equal((await client.api('DELETE', `${base}/${journeyId}`)).status, 204);
       assert.deepEqual(storedFiles(dataDirectory), []);
+      assert.equal(await countRows(server.database.db, 'snap_images'), 0);
     });
 
     test('bad uploads get 400 or 413 and leave no row and no file', async () => {
