@@ -9,9 +9,8 @@ const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url))
 async function main(): Promise<void> {
   const settings = loadSettings();
   const web = settings.webDirectory;
-  const skipBuild = process.env.SKIP_WEB_BUILD === '1';
   if (
-    !skipBuild &&
+    !settings.skipWebBuild &&
     web === defaultWebDirectory &&
     webBuildIsStale(path.join(repositoryRoot, 'app'), web)
   ) {

@@ -24,6 +24,8 @@ export interface Settings {
   };
   readonly devIdentityEnabled: boolean;
   readonly devGeocoderEnabled: boolean;
+  /** `npm start` leaves the web build as it is (the end-to-end tests bring their own). */
+  readonly skipWebBuild: boolean;
   /** The web build served at "/"; undefined serves no web app. */
   readonly webDirectory: string | undefined;
   readonly logRequests: boolean;
@@ -64,7 +66,12 @@ export function loadSettings(env: Environment = process.env): Settings {
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new Error(`Setting PUBLIC_URL must be an absolute http(s) URL, got "${publicUrl}".`);
   }
+  // The development identity provider signs in anyone as anyone: never in production.
   const devIdentityEnabled = flag(env, 'DEV_IDENTITY', !production);
+  const devGeocoderEnabled = flag(env, 'DEV_GEOCODER', !production);
+  if (production && (devIdentityEnabled || devGeocoderEnabled)) {
+    throw new Error('DEV_IDENTITY and DEV_GEOCODER cannot be turned on in production.');
+  }
   const identity = {
     jwksUrl: text(env, 'IDENTITY_JWKS_URL'),
     issuer: text(env, 'IDENTITY_ISSUER'),
@@ -74,7 +81,7 @@ export function loadSettings(env: Environment = process.env): Settings {
   if (anyIdentity !== undefined && !(identity.jwksUrl && identity.issuer && identity.audience)) {
     throw new Error('IDENTITY_JWKS_URL, IDENTITY_ISSUER and IDENTITY_AUDIENCE are set together.');
   }
-  if (production && identity.jwksUrl === undefined && !devIdentityEnabled) {
+  if (production && identity.jwksUrl === undefined) {
     throw new Error('Production needs IDENTITY_JWKS_URL, IDENTITY_ISSUER and IDENTITY_AUDIENCE.');
   }
   const web = text(env, 'WEB_DIR');
@@ -92,7 +99,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     sessionCookieName: text(env, 'SESSION_COOKIE_NAME') ?? 'session',
     identity,
     devIdentityEnabled,
-    devGeocoderEnabled: flag(env, 'DEV_GEOCODER', !production),
+    devGeocoderEnabled,
+    skipWebBuild: flag(env, 'SKIP_WEB_BUILD', false),
     webDirectory: web === 'none' ? undefined : path.resolve(web ?? defaultWebDirectory),
     logRequests: flag(env, 'LOG_REQUESTS', !production),
   };

@@ -131,6 +131,7 @@ describe('production mode', () => {
       [{ PORT: 'eighty' }, /PORT/],
       [{ PUBLIC_URL: 'example.com' }, /PUBLIC_URL/],
       [{ UPLOAD_LIMIT_BYTES: '0' }, /UPLOAD_LIMIT_BYTES/],
+      [{ ...production, DEV_IDENTITY: 'true' }, /cannot be turned on in production/],
     ];
     for (const [env, message] of refused) assert.throws(() => loadSettings(env), message);
   });
