@@ -14,6 +14,28 @@ import { firstRecordTag, type TypeRegistry } from './type_registry';
 import { decodeUtf8 } from './utf8';
 import { KeyKind, ValueTag } from './value_tags';
 
+// Module constants: imported bindings may compile to getter calls, too slow for the hot switch.
+const TAG_NULL = ValueTag.null;
+const TAG_INTEGER = ValueTag.integer;
+const TAG_DOUBLE = ValueTag.double;
+const TAG_BOOLEAN = ValueTag.boolean;
+const TAG_STRING = ValueTag.string;
+const TAG_BYTE_LIST = ValueTag.byteList;
+const TAG_INTEGER_LIST = ValueTag.integerList;
+const TAG_DOUBLE_LIST = ValueTag.doubleList;
+const TAG_BOOLEAN_LIST = ValueTag.booleanList;
+const TAG_STRING_LIST = ValueTag.stringList;
+const TAG_LIST = ValueTag.list;
+const TAG_MAP = ValueTag.map;
+const TAG_REFERENCE_LIST = ValueTag.referenceList;
+const TAG_LOCAL_DATE_TIME = ValueTag.localDateTime;
+const TAG_BIG_INTEGER = ValueTag.bigInteger;
+const TAG_DATE_TIME = ValueTag.dateTime;
+const KEY_INTEGER = KeyKind.integer;
+const KEY_STRING = KeyKind.string;
+const FIRST_RECORD_TAG = firstRecordTag;
+const decode = decodeUtf8;
+
 const maxDepth = 1000;
 const bigIntegerText = /^-?[0-9]+$/;
 
@@ -77,7 +99,7 @@ export class BoxReader implements BinaryReader {
     this.need(byteCount);
     const start = this.offset;
     this.offset += byteCount;
-    return decodeUtf8(this.bytes, start, this.offset);
+    return decode(this.bytes, start, this.offset);
   }
 
   private readLatin1(): string {
@@ -92,8 +114,8 @@ export class BoxReader implements BinaryReader {
   /** A frame key: kind byte, then a uint32 or a length byte and UTF-8. */
   readKey(): BoxKey {
     const kind = this.readByte();
-    if (kind === KeyKind.integer) return this.readUint32();
-    if (kind === KeyKind.string) return this.readUtf8(this.readByte());
+    if (kind === KEY_INTEGER) return this.readUint32();
+    if (kind === KEY_STRING) return this.readUtf8(this.readByte());
     throw new BoxError(unsupportedKeyTypeMessage);
   }
 
@@ -112,17 +134,17 @@ export class BoxReader implements BinaryReader {
 
   private readTagged(tag: number): unknown {
     switch (tag) {
-      case ValueTag.null:
+      case TAG_NULL:
         return null;
-      case ValueTag.integer:
+      case TAG_INTEGER:
         return Math.trunc(this.readFloat64());
-      case ValueTag.double:
+      case TAG_DOUBLE:
         return this.readFloat64();
-      case ValueTag.boolean:
+      case TAG_BOOLEAN:
         return this.readByte() !== 0;
-      case ValueTag.string:
+      case TAG_STRING:
         return this.readUtf8(this.readUint32());
-      case ValueTag.byteList: {
+      case TAG_BYTE_LIST: {
         const count = this.readUint32();
         this.need(count);
         // A copy, so the value does not keep the whole file's bytes alive.
@@ -130,19 +152,19 @@ export class BoxReader implements BinaryReader {
         this.offset += count;
         return list;
       }
-      case ValueTag.integerList:
-      case ValueTag.doubleList: {
+      case TAG_INTEGER_LIST:
+      case TAG_DOUBLE_LIST: {
         const count = this.readUint32();
         this.need(count * 8);
         const list = new Array<number>(count);
         for (let i = 0; i < count; i++) {
           const element = this.view.getFloat64(this.offset, true);
-          list[i] = tag === ValueTag.integerList ? Math.trunc(element) : element;
+          list[i] = tag === TAG_INTEGER_LIST ? Math.trunc(element) : element;
           this.offset += 8;
         }
         return list;
       }
-      case ValueTag.booleanList: {
+      case TAG_BOOLEAN_LIST: {
         const count = this.readUint32();
         this.need(count);
         const list = new Array<boolean>(count);
@@ -150,7 +172,7 @@ export class BoxReader implements BinaryReader {
         this.offset += count;
         return list;
       }
-      case ValueTag.stringList: {
+      case TAG_STRING_LIST: {
         const count = this.readUint32();
         // Each element needs at least its 4-byte length: refuse absurd counts before allocating.
         this.need(count * 4);
@@ -158,14 +180,14 @@ export class BoxReader implements BinaryReader {
         for (let i = 0; i < count; i++) list[i] = this.readUtf8(this.readUint32());
         return list;
       }
-      case ValueTag.list: {
+      case TAG_LIST: {
         const count = this.readUint32();
         this.need(count);
         const list = new Array<unknown>(count);
         for (let i = 0; i < count; i++) list[i] = this.read();
         return list;
       }
-      case ValueTag.map: {
+      case TAG_MAP: {
         const count = this.readUint32();
         this.need(count * 2);
         const map = new Map<unknown, unknown>();
@@ -175,7 +197,7 @@ export class BoxReader implements BinaryReader {
         }
         return map;
       }
-      case ValueTag.referenceList: {
+      case TAG_REFERENCE_LIST: {
         const count = this.readUint32();
         const boxName = this.readLatin1();
         this.need(count * 2);
@@ -183,19 +205,19 @@ export class BoxReader implements BinaryReader {
         for (let i = 0; i < count; i++) keys[i] = this.readKey();
         return new BoxReferenceList(boxName, keys);
       }
-      case ValueTag.localDateTime:
+      case TAG_LOCAL_DATE_TIME:
         return dateTime(this.readFloat64(), false);
-      case ValueTag.bigInteger: {
+      case TAG_BIG_INTEGER: {
         const text = this.readLatin1();
         if (!bigIntegerText.test(text)) throw new BoxError('Malformed big integer value.');
         return BigInt(text);
       }
-      case ValueTag.dateTime: {
+      case TAG_DATE_TIME: {
         const milliseconds = this.readFloat64();
         return dateTime(milliseconds, this.readByte() !== 0);
       }
       default: {
-        const adapter = tag >= firstRecordTag ? this.registry.forTag(tag) : undefined;
+        const adapter = tag >= FIRST_RECORD_TAG ? this.registry.forTag(tag) : undefined;
         if (adapter === undefined) throw new BoxError(unknownTypeIdMessage(tag));
         return adapter.read(this);
       }

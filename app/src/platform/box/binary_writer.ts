@@ -9,6 +9,30 @@ import { firstRecordTag, type TypeRegistry } from './type_registry';
 import { encodeUtf8Into, utf8Length } from './utf8';
 import { KeyKind, ValueTag } from './value_tags';
 
+// Module constants: imported bindings may compile to getter calls, too slow for the hot paths.
+const TAG_NULL = ValueTag.null;
+const TAG_INTEGER = ValueTag.integer;
+const TAG_DOUBLE = ValueTag.double;
+const TAG_BOOLEAN = ValueTag.boolean;
+const TAG_STRING = ValueTag.string;
+const TAG_BYTE_LIST = ValueTag.byteList;
+const TAG_INTEGER_LIST = ValueTag.integerList;
+const TAG_DOUBLE_LIST = ValueTag.doubleList;
+const TAG_BOOLEAN_LIST = ValueTag.booleanList;
+const TAG_STRING_LIST = ValueTag.stringList;
+const TAG_LIST = ValueTag.list;
+const TAG_MAP = ValueTag.map;
+const TAG_REFERENCE_LIST = ValueTag.referenceList;
+const TAG_LOCAL_DATE_TIME = ValueTag.localDateTime;
+const TAG_BIG_INTEGER = ValueTag.bigInteger;
+const TAG_DATE_TIME = ValueTag.dateTime;
+const FIRST_RECORD_TAG = firstRecordTag;
+const encodeInto = encodeUtf8Into;
+const byteLengthOf = utf8Length;
+const checksum = crc32;
+const DateTimeClass = DateTime;
+const ReferenceListClass = BoxReferenceList;
+
 const initialCapacity = 4096;
 
 export class BoxWriter implements BinaryWriter {
@@ -61,18 +85,11 @@ export class BoxWriter implements BinaryWriter {
 
   /** A 4-byte byte count and the UTF-8 bytes. */
   writeString(text: string): void {
-    if (text.length < 64) {
-      // Worst case three bytes per UTF-16 unit; saves counting first.
-      this.reserve(4 + text.length * 3);
-      const end = encodeUtf8Into(text, this.buffer, this.length + 4);
-      this.view.setUint32(this.length, end - this.length - 4, true);
-      this.length = end;
-      return;
-    }
-    const byteCount = utf8Length(text);
-    this.reserve(4 + byteCount);
-    this.view.setUint32(this.length, byteCount, true);
-    this.length = encodeUtf8Into(text, this.buffer, this.length + 4);
+    // Room for the worst case (three bytes per UTF-16 unit) saves counting the bytes first.
+    this.reserve(4 + text.length * 3);
+    const end = encodeInto(text, this.buffer, this.length + 4);
+    this.view.setUint32(this.length, end - this.length - 4, true);
+    this.length = end;
   }
 
   /** One byte per character (box names of reference lists). */
@@ -92,14 +109,14 @@ export class BoxWriter implements BinaryWriter {
       return;
     }
     this.writeByte(KeyKind.string);
-    const byteCount = utf8Length(key);
+    const byteCount = byteLengthOf(key);
     this.reserve(1 + byteCount);
     this.buffer[this.length++] = byteCount;
-    this.length = encodeUtf8Into(key, this.buffer, this.length);
+    this.length = encodeInto(key, this.buffer, this.length);
   }
 
   writeDouble(value: number): void {
-    this.writeByte(ValueTag.double);
+    this.writeByte(TAG_DOUBLE);
     this.writeFloat64(value);
   }
 
@@ -107,20 +124,20 @@ export class BoxWriter implements BinaryWriter {
    *  list, map, then date-times, big integers and registered records. */
   write(value: unknown): void {
     if (value === null || value === undefined) {
-      this.writeByte(ValueTag.null);
+      this.writeByte(TAG_NULL);
     } else if (typeof value === 'number') {
-      this.writeByte(Number.isInteger(value) ? ValueTag.integer : ValueTag.double);
+      this.writeByte(Number.isInteger(value) ? TAG_INTEGER : TAG_DOUBLE);
       this.writeFloat64(value);
     } else if (typeof value === 'boolean') {
-      this.writeByte(ValueTag.boolean);
+      this.writeByte(TAG_BOOLEAN);
       this.writeByte(value ? 1 : 0);
     } else if (typeof value === 'string') {
-      this.writeByte(ValueTag.string);
+      this.writeByte(TAG_STRING);
       this.writeString(value);
-    } else if (value instanceof BoxReferenceList) {
+    } else if (value instanceof ReferenceListClass) {
       this.writeReferences(value);
     } else if (value instanceof Uint8Array) {
-      this.writeByte(ValueTag.byteList);
+      this.writeByte(TAG_BYTE_LIST);
       this.writeUint32(value.length);
       this.reserve(value.length);
       this.buffer.set(value, this.length);
@@ -128,25 +145,25 @@ export class BoxWriter implements BinaryWriter {
     } else if (Array.isArray(value)) {
       this.writeList(value);
     } else if (value instanceof Map) {
-      this.writeByte(ValueTag.map);
+      this.writeByte(TAG_MAP);
       this.writeUint32(value.size);
       for (const [entryKey, entryValue] of value) {
         this.write(entryKey);
         this.write(entryValue);
       }
-    } else if (value instanceof DateTime) {
-      this.writeByte(ValueTag.dateTime);
+    } else if (value instanceof DateTimeClass) {
+      this.writeByte(TAG_DATE_TIME);
       this.writeFloat64(value.millisecondsSinceEpoch);
       this.writeByte(value.isUtc ? 1 : 0);
     } else if (value instanceof Date) {
       // A JS Date has no zone flag: it takes the kind without one.
       if (Number.isNaN(value.getTime())) throw new BoxError('Cannot write an invalid Date.');
-      this.writeByte(ValueTag.localDateTime);
+      this.writeByte(TAG_LOCAL_DATE_TIME);
       this.writeFloat64(value.getTime());
     } else if (typeof value === 'bigint') {
       const text = value.toString();
       if (text.length > 255) throw new BoxError('Big integers hold at most 255 characters.');
-      this.writeByte(ValueTag.bigInteger);
+      this.writeByte(TAG_BIG_INTEGER);
       this.writeLatin1(text);
     } else {
       this.writeRecord(value);
@@ -158,15 +175,15 @@ export class BoxWriter implements BinaryWriter {
     this.writeByte(tag);
     this.writeUint32(list.length);
     switch (tag) {
-      case ValueTag.integerList:
-      case ValueTag.doubleList:
+      case TAG_INTEGER_LIST:
+      case TAG_DOUBLE_LIST:
         this.reserve(list.length * 8);
         for (const element of list) this.writeFloat64(element as number);
         break;
-      case ValueTag.booleanList:
+      case TAG_BOOLEAN_LIST:
         for (const element of list) this.writeByte(element ? 1 : 0);
         break;
-      case ValueTag.stringList:
+      case TAG_STRING_LIST:
         for (const element of list) this.writeString(element as string);
         break;
       default:
@@ -175,7 +192,7 @@ export class BoxWriter implements BinaryWriter {
   }
 
   private writeReferences(references: BoxReferenceList): void {
-    this.writeByte(ValueTag.referenceList);
+    this.writeByte(TAG_REFERENCE_LIST);
     this.writeUint32(references.keys.length);
     this.writeLatin1(references.boxName);
     for (const key of references.keys) {
@@ -188,7 +205,7 @@ export class BoxWriter implements BinaryWriter {
     const adapter =
       typeof value === 'object' && value !== null ? this.registry.forValue(value) : undefined;
     if (adapter === undefined) throw new BoxError(unknownTypeMessage(typeName(value)));
-    this.writeByte(adapter.typeId + firstRecordTag);
+    this.writeByte(adapter.typeId + FIRST_RECORD_TAG);
     adapter.write(this, value);
   }
 
@@ -203,7 +220,7 @@ export class BoxWriter implements BinaryWriter {
     if (!deleted) this.write(value);
     const frameLength = this.length - start + 4;
     this.view.setUint32(start, frameLength, true);
-    this.writeUint32(crc32(this.buffer, start, this.length));
+    this.writeUint32(checksum(this.buffer, start, this.length));
     return frameLength;
   }
 }
@@ -211,21 +228,21 @@ export class BoxWriter implements BinaryWriter {
 // Plain arrays carry no element type, so the element values decide; an empty list (like the
 // record lists) is a general list.
 function listTag(list: readonly unknown[]): number {
-  if (list.length === 0) return ValueTag.list;
+  if (list.length === 0) return TAG_LIST;
   const first = list[0];
   let tag: number;
-  if (typeof first === 'number') tag = ValueTag.integerList;
-  else if (typeof first === 'boolean') tag = ValueTag.booleanList;
-  else if (typeof first === 'string') tag = ValueTag.stringList;
-  else return ValueTag.list;
+  if (typeof first === 'number') tag = TAG_INTEGER_LIST;
+  else if (typeof first === 'boolean') tag = TAG_BOOLEAN_LIST;
+  else if (typeof first === 'string') tag = TAG_STRING_LIST;
+  else return TAG_LIST;
   for (const element of list) {
-    if (tag === ValueTag.integerList || tag === ValueTag.doubleList) {
-      if (typeof element !== 'number') return ValueTag.list;
-      if (tag === ValueTag.integerList && !Number.isInteger(element)) tag = ValueTag.doubleList;
-    } else if (tag === ValueTag.booleanList) {
-      if (typeof element !== 'boolean') return ValueTag.list;
+    if (tag === TAG_INTEGER_LIST || tag === TAG_DOUBLE_LIST) {
+      if (typeof element !== 'number') return TAG_LIST;
+      if (tag === TAG_INTEGER_LIST && !Number.isInteger(element)) tag = TAG_DOUBLE_LIST;
+    } else if (tag === TAG_BOOLEAN_LIST) {
+      if (typeof element !== 'boolean') return TAG_LIST;
     } else if (typeof element !== 'string') {
-      return ValueTag.list;
+      return TAG_LIST;
     }
   }
   return tag;

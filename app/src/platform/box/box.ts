@@ -39,6 +39,8 @@ export interface Box<T> {
   deleteAll(keys: Iterable<BoxKey>): Promise<void>;
   /** Change events (of one key, if given), delivered on a later turn; nothing is replayed. */
   watch(key?: BoxKey): Stream<BoxEvent<T>>;
+  /** Compacts the file now, after pending writes; nothing happens when no frame is superseded. */
+  compact(): Promise<void>;
   /** Completes when pending writes are done, the files are closed and the lock is released. */
   close(): Promise<void>;
 }
@@ -164,6 +166,12 @@ export class OpenBox<T> implements Box<T> {
     return mapStream(this.events.stream, (event) => (event.key === key ? event : undefined));
   }
 
+  /** Compacts now (when any frame is superseded), after the pending writes. */
+  compact(): Promise<void> {
+    this.checkOpen();
+    return this.enqueue(() => this.compactFile());
+  }
+
   async close(): Promise<void> {
     // Closing twice is harmless: the first close does the work.
     if (this.closed) return;
@@ -252,7 +260,7 @@ export class OpenBox<T> implements Box<T> {
       if (change.next === undefined) this.pendingByKey.delete(change.key);
     }
     this.writeOffset = offset;
-    if (shouldCompact(this.deletedCount, this.index.size)) await this.compact();
+    if (shouldCompact(this.deletedCount, this.index.size)) await this.compactFile();
   }
 
   private rollBack(change: PendingChange<T>): void {
@@ -290,7 +298,7 @@ export class OpenBox<T> implements Box<T> {
     return written;
   }
 
-  private async compact(): Promise<void> {
+  private async compactFile(): Promise<void> {
     if (this.deletedCount === 0) return;
     const frames = framesInFileOrder(this.writtenEntries());
     await writeCompactedCopy(this.handle, this.files, this.paths.compacted, frames);

@@ -23,6 +23,8 @@ export interface LoadedFrames<T> {
   damagedAt: number | undefined;
 }
 
+const checksum = crc32;
+
 /** Smallest frame: length and checksum. */
 const minFrameLength = 8;
 
@@ -45,7 +47,7 @@ export function loadFrames<T>(bytes: Uint8Array, registry: TypeRegistry): Loaded
     if (
       length < minFrameLength ||
       length > left ||
-      crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)
+      checksum(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)
     ) {
       damagedAt = offset;
       break;

@@ -1,0 +1,246 @@
+// Box store benchmark: `npm run bench:box`. A box of journeys (20 snaps × 5 images each) against
+// two peers holding the same records: one JSON text file, and SQLite (better-sqlite3, WAL) with
+// one row of JSON text per journey. Prints milliseconds (median of several runs) and ratios;
+// a ratio below 1 means the box is faster.
+import Database from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { Journey } from '../src/data/journey';
+import { recordAdapters } from '../src/data/record_adapters';
+import { Snap } from '../src/data/snap';
+import { SnapImage } from '../src/data/snap_image';
+import { type Box, BoxStore } from '../src/platform/box';
+import { DateTime } from '../src/platform/date_time';
+import { NodeFiles } from '../src/platform/fs/node_files';
+
+const singlePuts = 50;
+/** Rewrites of the whole JSON text measured for "put one journey" (each costs a full write). */
+const jsonRewrites = 3;
+
+function makeJourney(id: number, revision = 0): Journey {
+  const base = 1_700_000_000_000 + id * 86_400_000;
+  const at = (offset: number) => DateTime.fromMillisecondsSinceEpoch(base + offset, true);
+  const snaps = Array.from(
+    { length: 20 },
+    (_, s) =>
+      new Snap({
+        id: id * 100 + s,
+        latitude: 37.5 + s / 1000,
+        longitude: 127.0 + s / 1000,
+        text: `제주 ${s}번째 스냅, 바다가 보이는 카페에서 잠깐 쉬어 갑니다 (${revision})`,
+        imageUrls: Array.from(
+          { length: 5 },
+          (_, i) =>
+            new SnapImage({
+              id: id * 1000 + s * 10 + i,
+              url: `https://images.example.com/journeys/${id}/snaps/${s}/f3a9c2${i}7b1e4d8a0c6.jpg`,
+              createdDateTime: at(s * 3_600_000 + i),
+              modifiedDateTime: at(s * 3_600_000 + i),
+            }),
+        ),
+        createdDateTime: at(s * 3_600_000),
+        modifiedDateTime: at(s * 3_600_000 + 10),
+        endDateTime: s === 19 ? null : at(s * 3_600_000 + 1_800_000),
+        location: `제주특별자치도 서귀포시 ${s}길`,
+      }),
+  );
+  return new Journey({
+    id,
+    title: `여행 ${id}: 제주 한 바퀴`,
+    startDate: at(0),
+    endDate: at(86_400_000 * 3),
+    snaps,
+    createdDateTime: at(0),
+    modifiedDateTime: at(5),
+  });
+}
+
+let runs = 5;
+
+type Step = () => Promise<void> | void;
+
+/** Median time of `task` over `count` runs; `setup` runs before each, untimed. */
+async function median(task: Step, count = runs, setup?: Step): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    await setup?.();
+    const start = process.hrtime.bigint();
+    await task();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+interface Row {
+  operation: string;
+  box: number;
+  json?: number;
+  sqlite?: number;
+}
+
+async function measure(journeyCount: number, directory: string): Promise<Row[]> {
+  runs = journeyCount >= 10_000 ? 3 : 5;
+  const journeys = Array.from({ length: journeyCount }, (_, i) => makeJourney(i + 1));
+  const entries = new Map(journeys.map((journey) => [journey.id, journey]));
+  const rows: Row[] = [];
+
+  // --- box
+  const home = path.join(directory, `box-${journeyCount}`);
+  const store = new BoxStore(new NodeFiles(), { log: () => undefined });
+  store.init(home);
+  for (const adapter of recordAdapters) store.registerAdapter(adapter);
+  let box: Box<Journey> = await store.openBox<Journey>('journeys');
+  const boxPutAll = await median(async () => {
+    await box.close();
+    fs.rmSync(path.join(home, 'journeys.box'));
+    box = await store.openBox<Journey>('journeys');
+    await box.putAll(entries);
+  });
+  const boxBytes = fs.statSync(path.join(home, 'journeys.box')).size;
+  const boxOpen = await median(async () => {
+    await box.close();
+    box = await store.openBox<Journey>('journeys');
+  });
+  if (box.length !== journeyCount) throw new Error('box lost journeys');
+  let revision = 1;
+  const boxPut = await median(async () => {
+    for (let i = 0; i < singlePuts; i++) {
+      const journey = makeJourney((i % journeyCount) + 1, revision++);
+      await box.put(journey.id, journey);
+    }
+  });
+  // A compaction of a box where a tenth of the journeys has one superseded frame (below the
+  // automatic rule, so the compaction is the one measured here).
+  const tenth = new Map(
+    journeys.slice(0, journeyCount / 10).map((journey) => [journey.id, journey]),
+  );
+  const boxCompact = await median(
+    () => box.compact(),
+    runs,
+    () => box.putAll(tenth),
+  );
+  await box.close();
+
+  // --- JSON text file
+  const jsonFile = path.join(directory, `journeys-${journeyCount}.json`);
+  const jsonPutAll = await median(() => {
+    fs.writeFileSync(jsonFile, JSON.stringify(journeys.map((journey) => journey.toJson())));
+  });
+  const jsonBytes = fs.statSync(jsonFile).size;
+  let parsed: Journey[] = [];
+  const jsonParseOnly = await median(() => {
+    JSON.parse(fs.readFileSync(jsonFile, 'utf8'));
+  });
+  const jsonOpen = await median(() => {
+    const data = JSON.parse(fs.readFileSync(jsonFile, 'utf8')) as unknown[];
+    parsed = data.map((json) => Journey.fromJson(json));
+  });
+  if (parsed.length !== journeyCount) throw new Error('JSON lost journeys');
+  // Without a box, storing one journey means writing the whole text again.
+  const jsonPut = await median(() => {
+    for (let i = 0; i < jsonRewrites; i++) {
+      parsed[i % journeyCount] = makeJourney((i % journeyCount) + 1, revision++);
+      fs.writeFileSync(jsonFile, JSON.stringify(parsed.map((journey) => journey.toJson())));
+    }
+  }, 1);
+
+  // --- SQLite, one row of JSON text per journey
+  const sqliteFile = path.join(directory, `journeys-${journeyCount}.sqlite`);
+  const db = new Database(sqliteFile);
+  db.pragma('journal_mode = WAL');
+  // No fsync per commit, like the box's appends (see DURABILITY.md).
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE IF NOT EXISTS journeys (id INTEGER PRIMARY KEY, json TEXT NOT NULL)');
+  const upsert = db.prepare(
+    'INSERT INTO journeys (id, json) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json',
+  );
+  const selectAll = db.prepare('SELECT json FROM journeys ORDER BY id');
+  const upsertAll = db.transaction((all: Journey[]) => {
+    for (const journey of all) upsert.run(journey.id, JSON.stringify(journey.toJson()));
+  });
+  const sqlitePutAll = await median(() => {
+    db.exec('DELETE FROM journeys');
+    upsertAll(journeys);
+  });
+  const sqliteOpen = await median(() => {
+    const loaded = (selectAll.all() as { json: string }[]).map((row) =>
+      Journey.fromJson(JSON.parse(row.json)),
+    );
+    if (loaded.length !== journeyCount) throw new Error('SQLite lost journeys');
+  });
+  const sqlitePut = await median(() => {
+    for (let i = 0; i < singlePuts; i++) {
+      const journey = makeJourney((i % journeyCount) + 1, revision++);
+      upsert.run(journey.id, JSON.stringify(journey.toJson()));
+    }
+  });
+  const sqliteCompact = await median(
+    () => void db.exec('VACUUM'),
+    runs,
+    () => void upsertAll(journeys.slice(0, journeyCount / 10)),
+  );
+  db.close();
+
+  rows.push(
+    { operation: 'open (load all journeys)', box: boxOpen, json: jsonOpen, sqlite: sqliteOpen },
+    { operation: '  JSON.parse alone, no records', box: boxOpen, json: jsonParseOnly },
+    {
+      operation: 'put one journey',
+      box: boxPut / singlePuts,
+      json: jsonPut / jsonRewrites,
+      sqlite: sqlitePut / singlePuts,
+    },
+    { operation: 'putAll of all journeys', box: boxPutAll, json: jsonPutAll, sqlite: sqlitePutAll },
+    {
+      operation: 'compaction / VACUUM',
+      box: boxCompact,
+      sqlite: sqliteCompact,
+    },
+  );
+  console.log(
+    `\n${journeyCount} journeys: box file ${(boxBytes / 1e6).toFixed(1)} MB, JSON ${(jsonBytes / 1e6).toFixed(1)} MB`,
+  );
+  return rows;
+}
+
+function print(rows: Row[]): void {
+  const ms = (value: number | undefined) =>
+    value === undefined ? '' : value.toFixed(value < 10 ? 3 : 1);
+  const ratio = (box: number, peer: number | undefined) =>
+    peer === undefined ? '' : `${(box / peer).toFixed(2)}×`;
+  console.log(
+    [
+      'operation'.padEnd(34),
+      'box ms'.padStart(10),
+      'JSON ms'.padStart(10),
+      'SQLite ms'.padStart(10),
+      'box/JSON'.padStart(9),
+      'box/SQLite'.padStart(11),
+    ].join(' '),
+  );
+  for (const row of rows) {
+    console.log(
+      [
+        row.operation.padEnd(34),
+        ms(row.box).padStart(10),
+        ms(row.json).padStart(10),
+        ms(row.sqlite).padStart(10),
+        ratio(row.box, row.json).padStart(9),
+        ratio(row.box, row.sqlite).padStart(11),
+      ].join(' '),
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'box-bench-'));
+  try {
+    for (const count of [1000, 10_000]) print(await measure(count, directory));
+  } finally {
+    fs.rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+void main();
