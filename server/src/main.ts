@@ -23,8 +23,16 @@ async function main(): Promise<void> {
   const storageKind =
     server.database.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDirectory}`;
   console.log(`Snaptrip server on ${server.url}/ (API ${server.apiUrl}, ${storageKind})`);
-  if (settings.devIdentityEnabled)
-    console.log('Development identity provider and geocoder are on.');
+  if (settings.devIdentityEnabled) {
+    console.log(
+      'Development identity provider and geocoder are on (off with NODE_ENV=production).',
+    );
+    if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
+      console.warn(
+        `Warning: anyone who reaches ${settings.host} can sign in as anyone (dev provider).`,
+      );
+    }
+  }
 
   let stopping = false;
   const stop = (signal: string) => {
