@@ -2,14 +2,14 @@
 import { createDeviceDirectories } from './directories/device_directories.native';
 import { createDeviceFiles } from './fs/device_files.native';
 import { OptionsOnlyIdentityService } from './identity/identity_service';
-import type { PlatformServices } from './index';
+import { registerService, type PlatformServices } from './index';
 import { deviceLocales } from './locale/device_locales';
 
 export function createDevicePlatform(): PlatformServices {
   return {
-    files: createDeviceFiles(),
-    directories: createDeviceDirectories(),
-    identity: new OptionsOnlyIdentityService(),
+    files: registerService('files', createDeviceFiles),
+    directories: registerService('directories', createDeviceDirectories),
+    identity: registerService('identity', () => new OptionsOnlyIdentityService()),
     preferredLocales: deviceLocales,
   };
 }

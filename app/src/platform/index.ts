@@ -34,6 +34,22 @@ export function uninstallPlatform(): void {
   installed = undefined;
 }
 
+/**
+ * Creates one platform service. A failure is printed with the service's name and start-up
+ * goes on; the service then fails with that error wherever it is used.
+ */
+export function registerService<T extends object>(name: string, create: () => T): T {
+  try {
+    return create();
+  } catch (error) {
+    console.error(`Registering the platform service "${name}" failed:`, error);
+    const unavailable = () => {
+      throw new Error(`The platform service "${name}" is unavailable: ${String(error)}`);
+    };
+    return new Proxy({} as T, { get: unavailable });
+  }
+}
+
 export type { Directories } from './directories/directories';
 export type { FileHandle, FileLock, Files, OpenMode } from './fs/files';
 export type { IdentityService } from './identity/identity_service';
