@@ -96,7 +96,8 @@ export class OpenBox<T> implements Box<T> {
     private readonly index: KeyIndex<T>,
     private deletedCount: number,
     private writeOffset: number,
-    private readonly onClose: (box: OpenBox<T>) => void,
+    /** Told when the box starts closing, with the promise of the close. */
+    private readonly onClose: (box: OpenBox<T>, closing: Promise<void>) => void,
   ) {}
 
   get isOpen(): boolean {
@@ -177,14 +178,15 @@ export class OpenBox<T> implements Box<T> {
     if (this.closed) return;
     this.closed = true;
     this.events.close();
-    this.onClose(this);
-    await this.enqueue(async () => {
+    const closing = this.enqueue(async () => {
       try {
         await this.handle.close();
       } finally {
         await this.lock.release();
       }
     });
+    this.onClose(this, closing);
+    await closing;
   }
 
   private checkOpen(): void {

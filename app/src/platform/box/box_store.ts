@@ -23,6 +23,8 @@ export class BoxStore {
   private homeDirectory: string | undefined;
   private readonly openBoxes = new Map<string, OpenBox<unknown>>();
   private readonly opening = new Map<string, Promise<OpenBox<unknown>>>();
+  /** Boxes whose close has not finished: a new open of the name waits for it. */
+  private readonly closing = new Map<string, Promise<void>>();
 
   constructor(
     private readonly files: Files,
@@ -74,6 +76,7 @@ export class BoxStore {
     if (home === undefined) throw new BoxError('The box store has no home directory; call init().');
     const boxPath = `${home}/${name}.box`;
     const compactedPath = `${home}/${name}.boxc`;
+    await this.closing.get(name)?.catch(() => undefined);
     await this.files.createDirectory(home);
     // The lock comes first: leftovers of a compaction are only ours to settle when no other
     // process has the box open (its compaction may be under way).
@@ -100,8 +103,16 @@ export class BoxStore {
           new KeyIndex(loaded.entries),
           loaded.deletedCount,
           writeOffset,
-          (closed) => {
+          (closed, closing) => {
             if (this.openBoxes.get(name) === closed) this.openBoxes.delete(name);
+            const finished = closing.then(
+              () => undefined,
+              () => undefined,
+            );
+            this.closing.set(name, finished);
+            void finished.then(() => {
+              if (this.closing.get(name) === finished) this.closing.delete(name);
+            });
           },
         );
         this.openBoxes.set(name, box);

@@ -74,6 +74,18 @@ describe('open', () => {
     expect(() => store.box('journeys')).toThrow('not open');
   });
 
+  it('waits for a close still under way before opening the box again', async () => {
+    const { store } = makeStore();
+    const box = await store.openBox<string>('again');
+    const writing = box.put(1, 'kept');
+    const closing = box.close();
+    const reopened = await store.openBox<string>('again');
+    await Promise.all([writing, closing]);
+    expect(reopened).not.toBe(box);
+    expect(reopened.get(1)).toBe('kept');
+    await reopened.close();
+  });
+
   it('fails while another opener holds the lock, and without a home directory', async () => {
     const home = tempHome();
     const box = await makeStore(home).store.openBox('user');
