@@ -1,6 +1,5 @@
 import * as fs from 'node:fs';
 import { act, render, screen } from '@testing-library/react-native';
-import type { Journey } from '../../src/data/journey';
 import type { User } from '../../src/data/user';
 import {
   AppRoot,
@@ -13,15 +12,26 @@ import {
   main,
   userBoxToken,
 } from '../../src/main';
+import type { BoxStore } from '../../src/platform/box';
 import { recordStore } from '../data/box_home';
 import { user } from '../data/record_fixtures';
 import { installTestPlatform } from './platform_fixture';
 
-/** Lets the stores' file work and React's updates settle. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 20; turn++) {
-    await act(() => new Promise<void>((done) => setImmediate(done)));
-  }
+/** Records the closing of the two boxes; resolves with the record once "journeys" is closed. */
+function watchClosing(store: BoxStore): Promise<string[]> {
+  const events: string[] = [];
+  return new Promise((resolve) => {
+    for (const name of ['user', 'journeys']) {
+      const box = store.box<unknown>(name);
+      const close = box.close.bind(box);
+      box.close = async () => {
+        events.push(`start ${name}`);
+        await close();
+        events.push(`end ${name}`);
+        if (name === 'journeys') resolve(events);
+      };
+    }
+  });
 }
 
 describe('first route, from box "user" on real files', () => {
@@ -35,22 +45,16 @@ describe('first route, from box "user" on real files', () => {
 
     const store = appBoxStore();
     const userBox = store.box<User>('user');
-    const journeysBox = store.box<Journey>('journeys');
-    const events: string[] = [];
-    for (const [name, box] of [
-      ['user', userBox],
-      ['journeys', journeysBox],
-    ] as const) {
-      const close = box.close.bind(box);
-      box.close = async () => {
-        events.push(`start ${name}`);
-        await close();
-        events.push(`end ${name}`);
-      };
-    }
+    const journeysBox = store.box('journeys');
+    const closing = watchClosing(store);
     view.unmount();
-    await settle();
-    expect(events).toEqual(['start user', 'end user', 'start journeys', 'end journeys']);
+    // The root does not wait for the boxes to close; the test waits for the last close.
+    expect(await act(() => closing)).toEqual([
+      'start user',
+      'end user',
+      'start journeys',
+      'end journeys',
+    ]);
     expect(userBox.isOpen).toBe(false);
     expect(journeysBox.isOpen).toBe(false);
     expect(fs.readdirSync(platform.documents).sort()).toEqual(['journeys.box', 'user.box']);
@@ -64,11 +68,12 @@ describe('first route, from box "user" on real files', () => {
     await earlier.box('user').close();
 
     await main();
+    const closing = watchClosing(appBoxStore());
     const view = render(<AppRoot />);
     expect(await screen.findByText('journeys_screen')).toBeTruthy();
     expect(screen.queryByText('login_screen')).toBeNull();
     view.unmount();
-    await settle();
+    await act(() => closing);
   });
 
   it('serves each shared object once, the boxes being the ones start-up opened', async () => {
