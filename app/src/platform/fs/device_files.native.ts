@@ -30,8 +30,11 @@ class ExpoFileHandleAdapter implements FileHandle {
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
+    // Fewer bytes at the end of the file, never a read past it.
+    const available = Math.max(0, Math.min(length, (this.handle.size ?? 0) - position));
+    if (available === 0) return new Uint8Array(0);
     this.handle.offset = position;
-    return this.handle.readBytes(length);
+    return this.handle.readBytes(available);
   }
 
   async append(data: Uint8Array): Promise<void> {
@@ -151,11 +154,10 @@ export class ExpoFiles implements Files {
     const file = new File(toFileUri(path));
     const handle = file.open(FileMode.ReadOnly);
     try {
-      for (;;) {
-        const chunk = handle.readBytes(chunkSize);
-        if (chunk.length === 0) return;
-        yield chunk;
-        if (chunk.length < chunkSize) return;
+      const size = handle.size ?? 0;
+      for (let position = 0; position < size; position += chunkSize) {
+        handle.offset = position;
+        yield handle.readBytes(Math.min(chunkSize, size - position));
       }
     } finally {
       handle.close();
