@@ -132,14 +132,13 @@ export function runApp(): void {
 }
 
 /** Registered with the platform at once; it shows nothing until start-up has finished. */
+function subscribeToRoot(listener: () => void): () => void {
+  rootListeners.add(listener);
+  return () => rootListeners.delete(listener);
+}
+
 export function AppRoot() {
-  const state = useSyncExternalStore(
-    (listener) => {
-      rootListeners.add(listener);
-      return () => rootListeners.delete(listener);
-    },
-    () => rootState,
-  );
+  const state = useSyncExternalStore(subscribeToRoot, () => rootState);
   return state.phase === 'running' ? <MyApp /> : null;
 }
 
@@ -271,15 +270,11 @@ export function MyApp(props: MyAppProps) {
 export interface EndToEndHook {
   /** Stores the user record given as JSON in box "user" under key 0. */
   putUser(json: unknown): Promise<void>;
-  /** The names of the files in the documents directory. */
-  documentFiles(): Promise<string[]>;
 }
 
 function installEndToEndHook(): void {
   const hook: EndToEndHook = {
     putUser: (json) => appBoxStore().box<User>('user').put(0, User.fromJson(json)),
-    documentFiles: async () =>
-      platform().files.listDirectory(await platform().directories.documentsDirectory()),
   };
   (globalThis as { __snaptripEndToEnd?: EndToEndHook }).__snaptripEndToEnd = hook;
 }
