@@ -15,10 +15,19 @@ export interface TestServer {
   readonly dataDirectory: string;
 }
 
-after(() => stopTestPostgres());
+const temporaryDirectories: string[] = [];
 
+after(async () => {
+  await stopTestPostgres();
+  for (const directory of temporaryDirectories)
+    fs.rmSync(directory, { recursive: true, force: true });
+});
+
+/** A fresh directory under the system's temporary directory, removed when the file's tests end. */
 export function temporaryDirectory(prefix = 'snaptrip-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  temporaryDirectories.push(directory);
+  return directory;
 }
 
 export async function startTestServer(
