@@ -114,18 +114,27 @@ export class NodeFiles implements Files {
   }
 
   async lock(path: string): Promise<FileLock> {
-    // Node has no advisory file locks; the lock file holds the owner's process id, and a
-    // lock whose owner is gone (a killed process) is taken over.
+    // Node has no advisory file locks; the lock file holds the owner's process id. It is created
+    // exclusively, so two openers cannot both take a fresh lock; a lock whose owner is gone (a
+    // killed process) is taken over.
     if (heldLocks.has(path)) throw new Error(`Lock ${path} is held by this process.`);
-    try {
-      const owner = Number.parseInt(await fs.readFile(path, 'utf8'), 10);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        await fs.writeFile(path, String(process.pid), { flag: 'wx' });
+        return this.heldLock(path);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      const owner = Number.parseInt(await fs.readFile(path, 'utf8').catch(() => ''), 10);
       if (Number.isInteger(owner) && owner !== process.pid && isProcessAlive(owner)) {
         throw new Error(`Lock ${path} is held by process ${owner}.`);
       }
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await fs.rm(path, { force: true });
     }
-    await fs.writeFile(path, String(process.pid));
+    throw new Error(`Lock ${path} could not be taken.`);
+  }
+
+  private heldLock(path: string): FileLock {
     heldLocks.add(path);
     let released = false;
     return {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { BoxEvent } from '../../../src/platform/box';
@@ -72,6 +73,22 @@ describe('open', () => {
     await first.close();
     expect(fs.readdirSync(home)).toEqual(['journeys.box']);
     expect(() => store.box('journeys')).toThrow('not open');
+  });
+
+  it.each([
+    ['a live process', () => process.ppid, /held by process/],
+    ['a process that has ended', () => spawnSync(process.execPath, ['-e', '0']).pid, null],
+    ['nobody (empty file)', () => '', null],
+  ])('meets a lock file of %s', async (_name, owner, refusal) => {
+    const { store, home } = makeStore();
+    fs.writeFileSync(path.join(home, 'user.lock'), String(owner()));
+    if (refusal !== null) {
+      await expect(store.openBox('user')).rejects.toThrow(refusal);
+      return;
+    }
+    const box = await store.openBox('user');
+    expect(fs.readFileSync(path.join(home, 'user.lock'), 'utf8')).toBe(String(process.pid));
+    await box.close();
   });
 
   it('waits for a close still under way before opening the box again', async () => {
