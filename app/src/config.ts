@@ -89,6 +89,3 @@ export const copyright = {
   makerName: setting(process.env.EXPO_PUBLIC_COPYRIGHT_MAKER, 'Oakhollow'),
   suffix: setting(process.env.EXPO_PUBLIC_COPYRIGHT_SUFFIX, 'All rights reserved.'),
 } as const;
-
-/** Builds made for the end-to-end tests expose a narrow hook into the app's box store. */
-export const isEndToEndBuild: boolean = process.env.EXPO_PUBLIC_E2E === '1';

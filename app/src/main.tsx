@@ -7,7 +7,7 @@ import {
   SafeAreaProvider,
   type Metrics,
 } from 'react-native-safe-area-context';
-import { applicationTitle, DefaultFirebaseOptions, isEndToEndBuild } from './config';
+import { applicationTitle, DefaultFirebaseOptions } from './config';
 import type { Journey } from './data/journey';
 import { recordAdapters } from './data/record_adapters';
 import { User } from './data/user';
@@ -127,7 +127,8 @@ function setRootState(state: RootState): void {
 
 /** Step 7: shows `MyApp` in the root that was registered before start-up. */
 export function runApp(): void {
-  if (isEndToEndBuild) installEndToEndHook();
+  // Read here directly, so the bundler drops the hook from every other build.
+  if (process.env.EXPO_PUBLIC_E2E === '1') installEndToEndHook();
   setRootState({ phase: 'running' });
 }
 
