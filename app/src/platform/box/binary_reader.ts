@@ -120,16 +120,20 @@ export class BoxReader implements BinaryReader {
   }
 
   read(): unknown {
-    // Damaged data may nest lists without end; refuse before the call stack runs out.
-    if (++this.depth > maxDepth) {
-      this.depth = 0;
-      throw new BoxError('Values nest too deeply.');
-    }
-    try {
-      return this.readTagged(this.readByte());
-    } finally {
-      if (this.depth > 0) this.depth--;
-    }
+    return this.readTagged(this.readByte());
+  }
+
+  /** Moves to a new range, such as the next frame. */
+  reset(offset: number, end: number): void {
+    this.offset = offset;
+    this.end = end;
+    this.depth = 0;
+  }
+
+  // Damaged data may nest lists without end; refuse before the call stack runs out. Counted
+  // only for the kinds that nest (a failed read abandons the reader, so no unwinding is needed).
+  private enter(): void {
+    if (++this.depth > maxDepth) throw new BoxError('Values nest too deeply.');
   }
 
   private readTagged(tag: number): unknown {
@@ -184,17 +188,21 @@ export class BoxReader implements BinaryReader {
         const count = this.readUint32();
         this.need(count);
         const list = new Array<unknown>(count);
+        this.enter();
         for (let i = 0; i < count; i++) list[i] = this.read();
+        this.depth--;
         return list;
       }
       case TAG_MAP: {
         const count = this.readUint32();
         this.need(count * 2);
         const map = new Map<unknown, unknown>();
+        this.enter();
         for (let i = 0; i < count; i++) {
           const key = this.read();
           map.set(key, this.read());
         }
+        this.depth--;
         return map;
       }
       case TAG_REFERENCE_LIST: {
@@ -219,7 +227,10 @@ export class BoxReader implements BinaryReader {
       default: {
         const adapter = tag >= FIRST_RECORD_TAG ? this.registry.forTag(tag) : undefined;
         if (adapter === undefined) throw new BoxError(unknownTypeIdMessage(tag));
-        return adapter.read(this);
+        this.enter();
+        const record = adapter.read(this);
+        this.depth--;
+        return record;
       }
     }
   }

@@ -52,8 +52,7 @@ export function loadFrames<T>(bytes: Uint8Array, registry: TypeRegistry): Loaded
       damagedAt = offset;
       break;
     }
-    reader.offset = offset + 4;
-    reader.end = checksumAt;
+    reader.reset(offset + 4, checksumAt);
     const key = reader.readKey();
     if (reader.remaining === 0) {
       if (entries.delete(key)) deletedCount++;
