@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.test.ts',
   globalSetup: './support/global_setup.ts',
   // The web build takes a while the first time; the tests themselves are short.
   timeout: 60_000,
