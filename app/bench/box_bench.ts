@@ -1,6 +1,6 @@
 // Box store benchmark: `npm run bench:box`. A box of journeys (20 snaps × 5 images each) against
 // two peers holding the same records: one JSON text file, and SQLite (better-sqlite3, WAL) with
-// one row of JSON text per journey. Prints milliseconds (median of several runs) and ratios;
+// one row of JSON text per journey. Prints milliseconds (median of runs taken in turns) and ratios;
 // a ratio below 1 means the box is faster.
 import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
@@ -60,17 +60,37 @@ let runs = 5;
 
 type Step = () => Promise<void> | void;
 
-/** Median time of `task` over `count` runs; `setup` runs before each, untimed. */
-async function median(task: Step, count = runs, setup?: Step): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    await setup?.();
-    const start = process.hrtime.bigint();
-    await task();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+interface Measured {
+  task: Step;
+  /** Runs before each timed run, untimed. */
+  setup?: Step;
+}
+
+/**
+ * Median time of each step. The steps take turns, one run each per round, so that a change in
+ * the machine's load (it is shared) hits the box and its peers alike.
+ */
+async function interleaved<K extends string>(
+  steps: Record<K, Measured>,
+  rounds = runs,
+): Promise<Record<K, number>> {
+  const names = Object.keys(steps) as K[];
+  const times = new Map<K, number[]>(names.map((name) => [name, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (const name of names) {
+      const { task, setup } = steps[name];
+      await setup?.();
+      const start = process.hrtime.bigint();
+      await task();
+      times.get(name)?.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  const medians = {} as Record<K, number>;
+  for (const name of names) {
+    const sorted = (times.get(name) ?? []).sort((x, y) => x - y);
+    medians[name] = sorted[Math.floor(sorted.length / 2)];
+  }
+  return medians;
 }
 
 interface Row {
@@ -84,74 +104,25 @@ async function measure(journeyCount: number, directory: string): Promise<Row[]> 
   runs = journeyCount >= 10_000 ? 3 : 5;
   const journeys = Array.from({ length: journeyCount }, (_, i) => makeJourney(i + 1));
   const entries = new Map(journeys.map((journey) => [journey.id, journey]));
-  const rows: Row[] = [];
+  // Edited journeys, built before any clock runs; each store puts the same ones.
+  const edited = Array.from({ length: singlePuts }, (_, i) => makeJourney(i + 1, 1));
+  const tenth = journeys.slice(0, journeyCount / 10);
 
-  // --- box
+  // The box.
   const home = path.join(directory, `box-${journeyCount}`);
+  const boxFile = path.join(home, 'journeys.box');
   const store = new BoxStore(new NodeFiles(), { log: () => undefined });
   store.init(home);
   for (const adapter of recordAdapters) store.registerAdapter(adapter);
   let box: Box<Journey> = await store.openBox<Journey>('journeys');
-  const boxPutAll = await median(async () => {
-    await box.close();
-    fs.rmSync(path.join(home, 'journeys.box'));
-    box = await store.openBox<Journey>('journeys');
-    await box.putAll(entries);
-  });
-  const boxBytes = fs.statSync(path.join(home, 'journeys.box')).size;
-  const boxOpen = await median(async () => {
-    await box.close();
-    box = await store.openBox<Journey>('journeys');
-  });
-  if (box.length !== journeyCount) throw new Error('box lost journeys');
-  // Edited journeys, built before any clock runs; each store puts the same ones.
-  const edited = Array.from({ length: singlePuts }, (_, i) => makeJourney(i + 1, 1));
-  // Compacting between runs keeps the automatic compaction out of the measured puts.
-  const boxPut = await median(
-    async () => {
-      for (const journey of edited) await box.put(journey.id, journey);
-    },
-    runs,
-    () => box.compact(),
-  );
-  // A compaction of a box where a tenth of the journeys has one superseded frame (below the
-  // automatic rule, so the compaction is the one measured here).
-  const tenth = new Map(
-    journeys.slice(0, journeyCount / 10).map((journey) => [journey.id, journey]),
-  );
-  const boxCompact = await median(
-    () => box.compact(),
-    runs,
-    () => box.putAll(tenth),
-  );
-  await box.close();
 
-  // --- JSON text file
+  // One JSON text of all journeys.
   const jsonFile = path.join(directory, `journeys-${journeyCount}.json`);
-  const jsonPutAll = await median(() => {
-    fs.writeFileSync(jsonFile, JSON.stringify(journeys.map((journey) => journey.toJson())));
-  });
-  const jsonBytes = fs.statSync(jsonFile).size;
-  let parsed: Journey[] = [];
-  const jsonParseOnly = await median(() => {
-    JSON.parse(fs.readFileSync(jsonFile, 'utf8'));
-  });
-  const jsonOpen = await median(() => {
-    const data = JSON.parse(fs.readFileSync(jsonFile, 'utf8')) as unknown[];
-    parsed = data.map((json) => Journey.fromJson(json));
-  });
-  if (parsed.length !== journeyCount) throw new Error('JSON lost journeys');
-  // Without a box, storing one journey means writing the whole text again.
-  const jsonPut = await median(() => {
-    for (let i = 0; i < jsonRewrites; i++) {
-      parsed[i] = edited[i];
-      fs.writeFileSync(jsonFile, JSON.stringify(parsed.map((journey) => journey.toJson())));
-    }
-  }, 1);
+  const writeJson = (all: Journey[]) =>
+    fs.writeFileSync(jsonFile, JSON.stringify(all.map((journey) => journey.toJson())));
 
-  // --- SQLite, one row of JSON text per journey
-  const sqliteFile = path.join(directory, `journeys-${journeyCount}.sqlite`);
-  const db = new Database(sqliteFile);
+  // SQLite, one row of JSON text per journey.
+  const db = new Database(path.join(directory, `journeys-${journeyCount}.sqlite`));
   db.pragma('journal_mode = WAL');
   // No fsync per commit, like the box's appends (see DURABILITY.md).
   db.pragma('synchronous = NORMAL');
@@ -163,40 +134,108 @@ async function measure(journeyCount: number, directory: string): Promise<Row[]> 
   const upsertAll = db.transaction((all: Journey[]) => {
     for (const journey of all) upsert.run(journey.id, JSON.stringify(journey.toJson()));
   });
-  const sqlitePutAll = await median(() => {
-    db.exec('DELETE FROM journeys');
-    upsertAll(journeys);
+
+  const putAll = await interleaved({
+    box: {
+      setup: async () => {
+        await box.close();
+        fs.rmSync(boxFile);
+        box = await store.openBox<Journey>('journeys');
+      },
+      task: () => box.putAll(entries),
+    },
+    json: { task: () => writeJson(journeys) },
+    sqlite: { setup: () => void db.exec('DELETE FROM journeys'), task: () => upsertAll(journeys) },
   });
-  const sqliteOpen = await median(() => {
-    const loaded = (selectAll.all() as { json: string }[]).map((row) =>
-      Journey.fromJson(JSON.parse(row.json)),
-    );
-    if (loaded.length !== journeyCount) throw new Error('SQLite lost journeys');
+  const boxBytes = fs.statSync(boxFile).size;
+  const jsonBytes = fs.statSync(jsonFile).size;
+
+  const load = await interleaved({
+    box: {
+      setup: () => box.close(),
+      task: async () => {
+        box = await store.openBox<Journey>('journeys');
+        if (box.length !== journeyCount) throw new Error('box lost journeys');
+      },
+    },
+    json: {
+      task: () => {
+        const data = JSON.parse(fs.readFileSync(jsonFile, 'utf8')) as unknown[];
+        if (data.map((json) => Journey.fromJson(json)).length !== journeyCount) {
+          throw new Error('JSON lost journeys');
+        }
+      },
+    },
+    jsonParseOnly: { task: () => void JSON.parse(fs.readFileSync(jsonFile, 'utf8')) },
+    sqlite: {
+      task: () => {
+        const rows = selectAll.all() as { json: string }[];
+        if (rows.map((row) => Journey.fromJson(JSON.parse(row.json))).length !== journeyCount) {
+          throw new Error('SQLite lost journeys');
+        }
+      },
+    },
   });
-  const sqlitePut = await median(() => {
-    for (const journey of edited) upsert.run(journey.id, JSON.stringify(journey.toJson()));
+
+  const put = await interleaved({
+    // Compacting before each run keeps the automatic compaction out of the measured puts.
+    box: {
+      setup: () => box.compact(),
+      task: async () => {
+        for (const journey of edited) await box.put(journey.id, journey);
+      },
+    },
+    sqlite: {
+      task: () => {
+        for (const journey of edited) upsert.run(journey.id, JSON.stringify(journey.toJson()));
+      },
+    },
   });
-  const sqliteCompact = await median(
-    () => void db.exec('VACUUM'),
-    runs,
-    () => void upsertAll(journeys.slice(0, journeyCount / 10)),
+  // Without a box, storing one journey means writing the whole text again: a few runs suffice.
+  const jsonPut = await interleaved(
+    {
+      json: {
+        task: () => {
+          for (let i = 0; i < jsonRewrites; i++)
+            writeJson([...edited.slice(0, i + 1), ...journeys.slice(i + 1)]);
+        },
+      },
+    },
+    1,
   );
+
+  // A tenth of the journeys written again: below the automatic rule, so the measured compaction
+  // is the explicit one.
+  const compaction = await interleaved({
+    box: {
+      setup: () => box.putAll(new Map(tenth.map((journey) => [journey.id, journey]))),
+      task: () => box.compact(),
+    },
+    sqlite: { setup: () => void upsertAll(tenth), task: () => void db.exec('VACUUM') },
+  });
+  await box.close();
   db.close();
 
+  const rows: Row[] = [];
   rows.push(
-    { operation: 'open (load all journeys)', box: boxOpen, json: jsonOpen, sqlite: sqliteOpen },
-    { operation: '  JSON.parse alone, no records', box: boxOpen, json: jsonParseOnly },
+    { operation: 'open (load all journeys)', box: load.box, json: load.json, sqlite: load.sqlite },
+    { operation: '  JSON.parse alone, no records', box: load.box, json: load.jsonParseOnly },
     {
       operation: 'put one journey',
-      box: boxPut / singlePuts,
-      json: jsonPut / jsonRewrites,
-      sqlite: sqlitePut / singlePuts,
+      box: put.box / singlePuts,
+      json: jsonPut.json / jsonRewrites,
+      sqlite: put.sqlite / singlePuts,
     },
-    { operation: 'putAll of all journeys', box: boxPutAll, json: jsonPutAll, sqlite: sqlitePutAll },
+    {
+      operation: 'putAll of all journeys',
+      box: putAll.box,
+      json: putAll.json,
+      sqlite: putAll.sqlite,
+    },
     {
       operation: 'compaction / VACUUM (10 % stale)',
-      box: boxCompact,
-      sqlite: sqliteCompact,
+      box: compaction.box,
+      sqlite: compaction.sqlite,
     },
   );
   console.log(
