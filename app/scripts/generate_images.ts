@@ -5,7 +5,11 @@ import * as path from 'node:path';
 import { encodePng } from './png_encoder';
 
 type Rgb = readonly [number, number, number];
-type Painter = (x: number, y: number) => Rgb;
+/**
+ * Paints one pixel at (x, y), both from 0 to 1 across the picture. `aspect` is width / height,
+ * so a painter can draw round shapes on pictures that are not square.
+ */
+type Painter = (x: number, y: number, aspect: number) => Rgb;
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => {
   const k = Math.min(1, Math.max(0, t));
@@ -16,7 +20,7 @@ function render(width: number, height: number, paint: Painter): Buffer {
   const rgb = new Uint8Array(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = paint(x / width, y / height);
+      const [r, g, b] = paint(x / width, y / height, width / height);
       const i = (y * width + x) * 3;
       rgb[i] = Math.round(r);
       rgb[i + 1] = Math.round(g);
@@ -45,9 +49,11 @@ interface Palette {
 
 /** Sky, sun and two hill ridges over a ground band: a landscape seen from the road. */
 function landscape(palette: Palette, sunX: number, sunY: number, phase: number): Painter {
-  return (x, y) => {
+  return (x, y, aspect) => {
     let colour = mix(palette.skyTop, palette.skyBottom, y / 0.7);
-    const sunDistance = Math.hypot((x - sunX) * 1.6, y - sunY);
+    // Measured in units of the picture's shorter side, so the sun stays a circle on any shape.
+    const shorter = Math.min(aspect, 1);
+    const sunDistance = Math.hypot((x - sunX) * aspect, y - sunY) / shorter;
     if (sunDistance < 0.09) colour = palette.sun;
     else if (sunDistance < 0.2) colour = mix(palette.sun, colour, (sunDistance - 0.09) / 0.11);
     if (y > ridge(x, 0.6, 0.08, phase)) colour = mix(palette.far, palette.skyBottom, 0.25);
@@ -97,10 +103,10 @@ const emptyJourney: Painter = (x, y) => {
   const distance = Math.hypot(x - 0.5, y - 0.5);
   let colour: Rgb = mix([250, 250, 250], [236, 236, 236], distance * 2);
   const pin = Math.hypot(x - 0.5, (y - 0.44) * 1.1);
-  if (pin < 0.13) colour = [179, 179, 179];
+  // The tail starts at the head's widest point, so head and tail meet without a notch.
+  const tail = y > 0.44 && y < 0.66 && Math.abs(x - 0.5) < (0.66 - y) * (0.13 / 0.22);
+  if (pin < 0.13 || tail) colour = [179, 179, 179];
   if (pin < 0.05) colour = [250, 250, 250];
-  const tail = y > 0.5 && y < 0.66 && Math.abs(x - 0.5) < (0.66 - y) * 0.75;
-  if (tail) colour = [179, 179, 179];
   if (Math.abs(Math.hypot((x - 0.5) * 1, (y - 0.7) * 3.2) - 0.2) < 0.012) colour = [210, 210, 210];
   return colour;
 };
