@@ -28,8 +28,11 @@ export class PersistentCookieJar implements CookieJar {
   private readonly store = new MemoryCookieStore();
   private readonly rules = new RulesJar(this.store, { prefixSecurity: 'silent' });
   private initialization: Promise<void> | undefined;
-  /** Hosts whose file has been read into memory (or found missing). */
-  private readonly loadedHosts = new Set<string>();
+  /**
+   * Reads of host files, one per host: a request that comes while its host's file is still
+   * being read waits for that read instead of going out without the host's cookies.
+   */
+  private readonly hostLoads = new Map<string, Promise<void>>();
   private readonly indexedHosts = new Set<string>();
   /** Storage writes run one after another, each from the memory state of its turn. */
   private writes: Promise<void> = Promise.resolve();
@@ -76,7 +79,7 @@ export class PersistentCookieJar implements CookieJar {
   async deleteAll(): Promise<void> {
     await this.write(async () => {
       await this.store.removeAllCookies();
-      this.loadedHosts.clear();
+      this.hostLoads.clear();
       this.indexedHosts.clear();
       // Nothing is left to read: storage is gone with the directory.
       this.initialization = Promise.resolve();
@@ -99,15 +102,28 @@ export class PersistentCookieJar implements CookieJar {
     }
     const domains = await this.readStorage(domainsFile);
     if (domains !== undefined) {
-      for (const cookie of cookiesOf(domains)) {
+      for (const cookie of this.unexpired(cookiesOf(domains))) {
         if (!cookie.hostOnly && cookie.domain) await this.store.putCookie(cookie);
       }
     }
   }
 
-  private async loadHost(host: string): Promise<void> {
-    if (this.loadedHosts.has(host)) return;
-    this.loadedHosts.add(host);
+  /**
+   * Reads the host's file once. When the file is unreadable only the caller that started the
+   * read fails; requests waiting on it go on without the deleted file's cookies.
+   */
+  private loadHost(host: string): Promise<void> {
+    const pending = this.hostLoads.get(host);
+    if (pending !== undefined) return pending;
+    const load = this.readHost(host);
+    this.hostLoads.set(
+      host,
+      load.catch(() => undefined),
+    );
+    return load;
+  }
+
+  private async readHost(host: string): Promise<void> {
     // A host file is read even when the index lost track of it (a damaged index).
     const content = await this.readStorage(hostFileName(host));
     if (content === undefined) return;
@@ -116,7 +132,7 @@ export class PersistentCookieJar implements CookieJar {
       this.indexedHosts.delete(host);
       throw new CookieFileError(`The cookie file of ${host} could not be read and was deleted.`);
     }
-    for (const cookie of cookiesOf(content)) {
+    for (const cookie of this.unexpired(cookiesOf(content))) {
       if (cookie.hostOnly && cookie.domain === host) await this.store.putCookie(cookie);
     }
   }
@@ -164,9 +180,16 @@ export class PersistentCookieJar implements CookieJar {
   }
 
   private async unexpiredCookies(): Promise<Cookie[]> {
+    return this.unexpired(await this.store.getAllCookies());
+  }
+
+  /**
+   * Expiry is ignored only within a run: a cookie that expired after its file was last written
+   * is left out when the file is read, so it does not outlive a restart either.
+   */
+  private unexpired(cookies: Cookie[]): Cookie[] {
     const now = this.now().getTime();
-    const all = await this.store.getAllCookies();
-    return all.filter((cookie) => {
+    return cookies.filter((cookie) => {
       const expiry = cookie.expiryTime();
       return expiry === undefined || expiry > now;
     });

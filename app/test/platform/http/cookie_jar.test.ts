@@ -1,6 +1,8 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Cookie } from 'tough-cookie';
 import { HttpClientError } from '../../../src/platform/http';
+import { PersistentCookieJar } from '../../../src/platform/http/persistent_cookie_jar';
 import { createClientFixture, type ClientFixture } from './fixture';
 import { json, startLoopbackServer, type LoopbackServer } from './loopback_server';
 
@@ -109,6 +111,23 @@ describe('persistent cookie jar', () => {
     expect(lastCookieHeader()).toBe('session=');
   });
 
+  it('saves the cookies of a redirect that is not followed for its location too', async () => {
+    fixture.client.options.followRedirects = false;
+    server.handle((_request, response) => {
+      response.writeHead(302, { location: '/b/landing', 'set-cookie': 'moved=1' });
+      response.end();
+    });
+    await expect(get('/a/start')).rejects.toMatchObject({ kind: 'badResponse', statusCode: 302 });
+    setCookies();
+    // Without a Path the cookie's default path is that of each URL it was saved for.
+    await get('/b/landing');
+    expect(lastCookieHeader()).toBe('moved=1');
+    await get('/a/other');
+    expect(lastCookieHeader()).toBe('moved=1');
+    await get('/c');
+    expect(lastCookieHeader()).toBeUndefined();
+  });
+
   it('ignores a cookie for a foreign domain', async () => {
     setCookies('evil=1; Domain=example.com; Path=/', 'good=1; Path=/');
     await get('/set');
@@ -128,6 +147,49 @@ describe('jar storage', () => {
     setCookies();
     await get('/after');
     expect(lastCookieHeader()?.split('; ').sort()).toEqual(['a=1', 'b=1', 'c=1', 'd=1', 'e=1']);
+  });
+
+  it('sends the stored cookies with every one of the first requests after a restart', async () => {
+    setCookies('session=abc; Path=/');
+    await get('/login');
+    fixture.restart();
+    setCookies();
+    await Promise.all([get('/one'), get('/two'), get('/three')]);
+    expect(server.requests.slice(1).map((r) => r.headers.cookie)).toEqual([
+      'session=abc',
+      'session=abc',
+      'session=abc',
+    ]);
+  });
+
+  it('leaves out, after a restart, a cookie that expired after its file was written', async () => {
+    const url = `${server.origin}/`;
+    let now = new Date('2026-01-01T00:00:00Z');
+    const clock = () => now;
+    const jar = new PersistentCookieJar(fixture.directory, fixture.files, clock);
+    const cookies = ['short=1; Max-Age=60', 'wide=2; Domain=127.0.0.1; Max-Age=60', 'session=3'];
+    await jar.saveFromResponse(
+      url,
+      cookies.map((value) => Cookie.parse(value) as Cookie),
+    );
+    now = new Date('2026-01-01T00:05:00Z');
+    const names = async (from: PersistentCookieJar) =>
+      (await from.loadForRequest(url)).map((cookie) => cookie.key).sort();
+    expect(await names(jar)).toEqual(['session', 'short', 'wide']);
+    expect(await names(new PersistentCookieJar(fixture.directory, fixture.files, clock))).toEqual([
+      'session',
+    ]);
+  });
+
+  it('fails a call whose cookies cannot be saved with a client error wrapping the cause', async () => {
+    // A plain file where the jar's directory belongs: nothing can be written under it.
+    await writeFile(jarDirectory, 'in the way');
+    setCookies('session=abc; Path=/');
+    const error = await get('/login').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ kind: 'cookieJar', response: undefined });
+    expect((error as HttpClientError).cause).toMatchObject({ code: expect.any(String) });
+    expect(server.requests).toHaveLength(1);
   });
 
   it('reads the index and domain files once, on the first request', async () => {

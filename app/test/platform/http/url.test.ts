@@ -35,6 +35,8 @@ describe('URL of a call', () => {
     [{ path: '/users/7/journeys' }, 'http://127.0.0.1:8080/api/v1/users/7/journeys'],
     [{ path: '//users//7' }, 'http://127.0.0.1:8080/api/v1/users/7'],
     [{ baseUrl: 'http://h/api/', path: '/x' }, 'http://h/api/x'],
+    // A second ":/" (here inside the path) leaves every "//" as it is.
+    [{ path: '//go/http://cdn//p' }, 'http://127.0.0.1:8080/api/v1//go/http://cdn//p'],
     [{ path: 'https://cdn.example/p.jpg' }, 'https://cdn.example/p.jpg'],
     [{ path: '/a/./b/../c' }, 'http://127.0.0.1:8080/api/v1/a/c'],
     [{ path: '/../../x' }, 'http://127.0.0.1:8080/x'],
