@@ -1,5 +1,11 @@
-import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
-import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import {
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from 'kysely';
 import type { Database } from './schema.js';
 import type { DialectName } from './database.js';
 
