@@ -1,4 +1,17 @@
-import { main, type StartupSteps } from '../../src/main';
+import type { User } from '../../src/data/user';
+import {
+  _MyAppState,
+  _closeBoxes,
+  _openBoxes,
+  _registerAdapter,
+  main,
+  type StartupSteps,
+} from '../../src/main';
+import { BoxStore, type Box } from '../../src/platform/box';
+import type { TypeAdapter } from '../../src/platform/box/type_adapter';
+import { NodeFiles } from '../../src/platform/fs/node_files';
+import { tempHome } from '../data/box_home';
+import { user } from '../data/record_fixtures';
 
 type StepName = keyof StartupSteps;
 
@@ -59,4 +72,67 @@ describe('main', () => {
       expect(events).not.toContain('start runApp');
     },
   );
+});
+
+/** A real box store on real files that records what start-up asks of it. */
+class RecordingBoxStore extends BoxStore {
+  readonly events: string[] = [];
+
+  override registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    this.events.push(`register ${adapter.recordClass.name} ${adapter.typeId}`);
+    super.registerAdapter(adapter);
+  }
+
+  override async openBox<T>(name: string): Promise<Box<T>> {
+    this.events.push(`start ${name}`);
+    const box = await super.openBox<T>(name);
+    this.events.push(`end ${name}`);
+    return box;
+  }
+}
+
+function recordingStore(): RecordingBoxStore {
+  const store = new RecordingBoxStore(new NodeFiles(), { log: () => undefined });
+  store.init(tempHome());
+  return store;
+}
+
+describe('start-up helpers on a real box store', () => {
+  it('registers the six codecs in order, then opens box user before box journeys', async () => {
+    const store = recordingStore();
+    _registerAdapter(store);
+    await _openBoxes(store);
+    expect(store.events).toEqual([
+      'register User 0',
+      'register LastAccess 1',
+      'register Auth 2',
+      'register Journey 4',
+      'register Snap 5',
+      'register SnapImage 6',
+      'start user',
+      'end user',
+      'start journeys',
+      'end journeys',
+    ]);
+    const boxes = [store.box('user'), store.box('journeys')];
+    await _closeBoxes(store);
+    expect(boxes.map((box) => box.isOpen)).toEqual([false, false]);
+  });
+});
+
+describe('_MyAppState', () => {
+  it('fixes the first route once: read before initState or assigned twice is an error', async () => {
+    const store = recordingStore();
+    _registerAdapter(store);
+    await _openBoxes(store);
+    const state = new _MyAppState(store);
+    expect(() => state.initialRouteName).toThrow(/before initState/);
+    state.initState();
+    expect(state.initialRouteName).toBe('login_screen');
+    expect(() => state.initState()).toThrow(/assigned once/);
+    // A user stored later does not change the first route of the running app.
+    await store.box<User>('user').put(0, user({ id: 1 }));
+    expect(state.initialRouteName).toBe('login_screen');
+    await _closeBoxes(store);
+  });
 });

@@ -14,7 +14,13 @@ const faces: readonly (readonly [weight: number, asset: number])[] = [
   [900, black],
 ];
 
+/** How long start-up waits for the faces before it draws with the browser's fallback font. */
+const fontWaitMilliseconds = 3000;
+
 export async function loadFonts(): Promise<void> {
+  // The interface is Korean whatever the device's language, so the page says so: browsers pick
+  // Korean fallback glyphs and screen readers a Korean voice.
+  document.documentElement.lang = 'ko';
   const rules = faces.map(
     ([weight, asset]) =>
       `@font-face{font-family:"${fontFamily}";font-style:normal;font-weight:${weight};` +
@@ -24,4 +30,13 @@ export async function loadFonts(): Promise<void> {
   style.setAttribute('data-fonts', fontFamily);
   style.textContent = rules.join('\n');
   document.head.appendChild(style);
+  // The first frame is drawn in Pretendard rather than swapping fonts under the reader's eyes;
+  // a face that fails or takes too long leaves the fallback font, and start-up goes on.
+  const loaded = Promise.allSettled(
+    [400, 700].map((weight) => document.fonts.load(`${weight} 16px "${fontFamily}"`, '가A')),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((done) => (timer = setTimeout(done, fontWaitMilliseconds)));
+  await Promise.race([loaded, timeout]);
+  clearTimeout(timer);
 }
