@@ -29,6 +29,7 @@ export async function openDatabase(options: {
   };
   let db: Kysely<Database>;
   let dialect: DialectName;
+  let afterDestroy = () => Promise.resolve();
   if (options.databaseUrl !== undefined) {
     dialect = 'postgres';
     const pool = new pg.Pool({
@@ -45,6 +46,17 @@ export async function openDatabase(options: {
     // An idle connection dropped by the server (restart, failover) must not end this process;
     // the pool opens a new one on the next query.
     pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+    // pool.end() resolves as soon as it has asked its connections to close, not once they have;
+    // closing waits for every one of them, so a database stopped right after sees none.
+    const open = new Set<pg.PoolClient>();
+    let allClosed: (() => void) | undefined;
+    pool.on('connect', (client) => open.add(client));
+    pool.on('remove', (client) => {
+      open.delete(client);
+      if (open.size === 0) allClosed?.();
+    });
+    afterDestroy = () =>
+      open.size === 0 ? Promise.resolve() : new Promise<void>((done) => (allClosed = done));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   } else {
     dialect = 'sqlite';
@@ -59,12 +71,16 @@ export async function openDatabase(options: {
     await migrateToLatest(db, dialect);
   } catch (error) {
     await db.destroy();
+    await afterDestroy();
     throw error;
   }
   return {
     db,
     dialect,
     queryCount: () => queries,
-    close: () => db.destroy(),
+    async close() {
+      await db.destroy();
+      await afterDestroy();
+    },
   };
 }
