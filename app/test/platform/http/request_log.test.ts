@@ -45,6 +45,15 @@ describe('request log', () => {
     expect(response).toContain('{"notice":"점검 안내"}');
   });
 
+  it('wraps a long answer body at 90 characters', async () => {
+    const text = 'x'.repeat(200);
+    server.handle((_request, response) => json(response, 200, { text }));
+    await send({ method: 'GET', path: '/long' });
+    const bodyLines = fixture.logged[1].split('\n').filter((line) => line.startsWith('║ '));
+    expect(bodyLines.map((line) => line.length - 2)).toEqual([90, 90, 31]);
+    expect(bodyLines.map((line) => line.slice(2)).join('')).toBe(JSON.stringify({ text }));
+  });
+
   it.each([
     {
       name: 'a refusal with its status, message, URL and body',

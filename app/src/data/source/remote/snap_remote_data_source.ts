@@ -1,4 +1,4 @@
-import type { DateTime } from '../../../platform/date_time';
+import { DateTime } from '../../../platform/date_time';
 import type { Snap } from '../../snap';
 import type { SnapService } from './snap_service';
 
@@ -34,7 +34,7 @@ export class SnapRemoteDataSource {
       latitude,
       longitude,
       text,
-      endDateTime: endDateTime == null ? null : endDateTime.toUtc().toIso8601String(),
+      endDateTime: endDateTime == null ? null : utcWithMilliseconds(endDateTime),
       location,
     });
   }
@@ -42,4 +42,9 @@ export class SnapRemoteDataSource {
   deleteSnap(userId: number, journeyId: number, snapId: number): Promise<void> {
     return this.snapService.deleteSnap(userId, journeyId, snapId);
   }
+}
+
+/** The instant in UTC, written to the millisecond with "Z" (a microsecond remainder is dropped). */
+export function utcWithMilliseconds(value: DateTime): string {
+  return DateTime.fromMillisecondsSinceEpoch(value.millisecondsSinceEpoch, true).toIso8601String();
 }

@@ -272,6 +272,25 @@ const endpoints: Endpoint[] = [
     check: (snap) => expect((snap as Snap).endDateTime?.isUtc).toBe(true),
   },
   {
+    name: 'updateSnap ended at a time with microseconds, written to the millisecond',
+    call: (s) =>
+      s.snap.updateSnap(
+        7,
+        11,
+        21,
+        37.5,
+        127.25,
+        '서울',
+        '점심',
+        DateTime.fromMicrosecondsSinceEpoch(Date.UTC(2024, 4, 1, 9, 30) * 1000 + 123456, false),
+      ),
+    method: 'PUT',
+    url: '/api/v1/users/7/journeys/11/snaps/21',
+    body: snapUpdateBody('"2024-05-01T09:30:00.123Z"'),
+    answer: { ...snapJson, endDateTime: '2024-05-01T09:30:00.123Z' },
+    check: (snap) => expect((snap as Snap).endDateTime?.millisecond).toBe(123),
+  },
+  {
     name: 'deleteSnap',
     call: (s) => s.snap.deleteSnap(7, 11, 21),
     method: 'DELETE',
