@@ -4,6 +4,7 @@
 // its value as one JSON line in key order, then one line with the frame counts and where
 // recovery at open would truncate.
 import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
 import { recordAdapters } from '../src/data/record_adapters';
 import { BoxReferenceList } from '../src/platform/box/box_reference_list';
 import { loadFrames } from '../src/platform/box/frame_loader';
@@ -52,8 +53,10 @@ function main(args: string[]): number {
     console.error(usage);
     return 2;
   }
+  // npm runs the script in app/; a relative path is meant from where the command was typed.
+  const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
   try {
-    dump(file, (line) => console.log(line));
+    dump(target, (line) => console.log(line));
     return 0;
   } catch (error) {
     console.error(`Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);

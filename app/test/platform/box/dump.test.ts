@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { dump } from '../../../scripts/box';
 import { recordAdapters } from '../../../src/data/record_adapters';
 import { LastAccess, User } from '../../../src/data/user';
@@ -56,5 +58,26 @@ describe('box dump', () => {
     ]);
     expect(fs.readFileSync(file)).toEqual(before);
     expect(fs.readdirSync(home)).toEqual(['user.box']);
+  });
+
+  it('reads a relative path from the directory the npm command was typed in', async () => {
+    const home = tempHome();
+    const store = new BoxStore(new NodeFiles(), { log: () => undefined });
+    store.init(home);
+    const box = await store.openBox<string>('notes');
+    await box.put(1, 'one');
+    await box.close();
+    // npm runs the script in app/ and passes the caller's directory as INIT_CWD.
+    const appDirectory = path.resolve(__dirname, '../../..');
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/box.ts', 'dump', 'notes.box'],
+      { cwd: appDirectory, env: { ...process.env, INIT_CWD: home }, encoding: 'utf8' },
+    );
+    expect([run.status, run.stderr]).toEqual([0, '']);
+    expect(run.stdout.trim().split('\n')).toEqual([
+      '{"key":1,"value":"one"}',
+      '1 frames read, 0 superseded or deleted, no recovery needed',
+    ]);
   });
 });
