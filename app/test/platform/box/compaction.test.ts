@@ -119,6 +119,35 @@ describe('compaction', () => {
     await reopened.close();
   });
 
+  it('flushes and closes the compacted copy before renaming it, and renames nothing unflushed', async () => {
+    const files = new FailingFiles();
+    const { store, boxFile, home } = makeStore(tempHome(), { files });
+    const box = await store.openBox<number>('flush');
+    for (let i = 0; i <= 60; i++) await box.put(0, i);
+    const frame = fs.statSync(boxFile('flush')).size / 61;
+    files.plan = { syncFailsFor: '.boxc' };
+    await expect(box.put(0, 61)).rejects.toThrow('sync failed on purpose');
+    // The batch itself is stored; the box file is untouched by the compaction, the copy is gone.
+    expect(fs.statSync(boxFile('flush')).size).toBe(62 * frame);
+    expect(fs.readdirSync(home).sort()).toEqual(['flush.box', 'flush.lock']);
+    expect(files.operations.filter((op) => op.startsWith('rename'))).toEqual([]);
+
+    files.plan = {};
+    files.operations.length = 0;
+    await box.put(0, 62);
+    expect(fs.statSync(boxFile('flush')).size).toBe(frame);
+    expect(files.operations).toEqual([
+      'sync flush.boxc',
+      'close flush.boxc',
+      'close flush.box',
+      'rename flush.boxc flush.box',
+    ]);
+    await box.close();
+    const reopened = await store.openBox<number>('flush');
+    expect(reopened.get(0)).toBe(62);
+    await reopened.close();
+  });
+
   it('keeps the written frame of a key whose newer write is still pending', async () => {
     const files = new FailingFiles();
     const { store } = makeStore(tempHome(), { files });

@@ -98,6 +98,8 @@ export interface FailurePlan {
   appendFails?: (appendNumber: number, path: string) => number | undefined;
   truncateFails?: boolean;
   renameFails?: boolean;
+  /** Flushes of files whose path ends so fail. */
+  syncFailsFor?: string;
 }
 
 /** NodeFiles whose appends, truncations and renames fail while the plan says so. */
@@ -105,6 +107,8 @@ export class FailingFiles implements Files {
   plan: FailurePlan = {};
   /** Appends so far, failed ones included. */
   appends = 0;
+  /** Flushes, closes and renames in call order, by file name ("sync a.boxc", "rename a b"). */
+  readonly operations: string[] = [];
   private readonly inner = new NodeFiles();
 
   exists = (p: string) => this.inner.exists(p);
@@ -119,6 +123,7 @@ export class FailingFiles implements Files {
   readChunks = (p: string, chunkSize?: number) => this.inner.readChunks(p, chunkSize);
 
   async rename(from: string, to: string): Promise<void> {
+    this.operations.push(`rename ${path.basename(from)} ${path.basename(to)}`);
     if (this.plan.renameFails) throw new Error('rename failed on purpose');
     return this.inner.rename(from, to);
   }
@@ -130,11 +135,22 @@ export class FailingFiles implements Files {
       return this.plan.appendFails?.(appendNumber, p);
     };
     const truncateFails = () => this.plan.truncateFails === true;
+    const name = path.basename(p);
+    const operations = this.operations;
+    const syncFails = () =>
+      this.plan.syncFailsFor !== undefined && p.endsWith(this.plan.syncFailsFor);
     return {
       read: (position, length) => handle.read(position, length),
       size: () => handle.size(),
-      sync: () => handle.sync(),
-      close: () => handle.close(),
+      async sync() {
+        operations.push(`sync ${name}`);
+        if (syncFails()) throw new Error('sync failed on purpose');
+        return handle.sync();
+      },
+      close: () => {
+        operations.push(`close ${name}`);
+        return handle.close();
+      },
       async append(data) {
         const after = nextAppend();
         if (after === undefined) return handle.append(data);
