@@ -52,7 +52,15 @@ describe('recovery at open', () => {
     expect(log).toEqual(['Recovering corrupted box.']);
     expect(contents(box)).toEqual(states[1]);
     expect(fs.statSync(boxFile('history')).size).toBe(ends[1]);
+    await box.put(9, new Pin(9, null));
+    const after = fs.readFileSync(boxFile('history'));
+    expect(after.subarray(0, ends[1])).toEqual(bytes.subarray(0, ends[1]));
     await box.close();
+    const again = await store.openBox<Pin>('history');
+    expect(log).toHaveLength(1);
+    expect(contents(again)).toEqual(new Map([...states[1], [9, new Pin(9, null)]]));
+    expect(fs.statSync(boxFile('history')).size).toBe(after.length);
+    await again.close();
   });
 
   it('opens a file cut at every byte offset with exactly the longest whole prefix', async () => {
