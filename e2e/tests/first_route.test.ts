@@ -100,3 +100,27 @@ test('a second tab cannot open the boxes the first tab holds', async ({ context,
   // The first tab still holds its boxes and works on.
   await expect(page.getByText('login_screen', { exact: true })).toBeVisible();
 });
+
+test('the page is Korean and its text is drawn in Pretendard from the first frame', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const title = page.getByText('login_screen', { exact: true });
+  await expect(title).toBeVisible();
+  // Read as soon as the route shows: start-up waits for the faces before the first frame.
+  const drawn = await title.evaluate((element) => {
+    const faces: string[] = [];
+    document.fonts.forEach((face) => {
+      if (face.family.replace(/"/g, '') === 'Pretendard')
+        faces.push(`${face.weight} ${face.status}`);
+    });
+    const style = getComputedStyle(element);
+    const lang = document.documentElement.lang;
+    return { lang, family: style.fontFamily, weight: style.fontWeight, faces };
+  });
+  expect(drawn.lang).toBe('ko');
+  expect(drawn.family).toMatch(/^"?Pretendard"?$/);
+  expect(drawn.weight).toBe('700');
+  expect(drawn.faces).toEqual(expect.arrayContaining(['400 loaded', '700 loaded']));
+  await expect(page).toHaveTitle('Snaptrip');
+});
