@@ -78,6 +78,9 @@ export class PersistentCookieJar implements CookieJar {
 
   async deleteAll(): Promise<void> {
     await this.write(async () => {
+      // Reads under way end first, so none of them puts cookies back into memory afterwards.
+      await this.initialization?.catch(() => undefined);
+      await Promise.all(this.hostLoads.values());
       await this.store.removeAllCookies();
       this.hostLoads.clear();
       this.indexedHosts.clear();

@@ -77,6 +77,34 @@ describe('persistent cookie jar', () => {
     expect(lastCookieHeader()).toBeUndefined();
   });
 
+  it('keeps no cookie that a file read under way during deleteAll would bring back', async () => {
+    setCookies('session=abc; Path=/');
+    await get('/login');
+    fixture.restart();
+    // The host file is read, but its content is handed over only after deleteAll began.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let hostFileRead = () => {};
+    const hostFileWasRead = new Promise<void>((resolve) => (hostFileRead = resolve));
+    const readFileOf = fixture.files.readFile.bind(fixture.files);
+    jest.spyOn(fixture.files, 'readFile').mockImplementation(async (path: string) => {
+      const content = await readFileOf(path);
+      if (path.endsWith('127.0.0.1')) {
+        hostFileRead();
+        await released;
+      }
+      return content;
+    });
+    setCookies();
+    const pending = get('/in-flight');
+    await hostFileWasRead;
+    const deleting = fixture.jar.deleteAll();
+    release();
+    await Promise.all([pending, deleting]);
+    await get('/after');
+    expect(lastCookieHeader()).toBeUndefined();
+  });
+
   it("keeps a request's own cookie header and adds the jar's, longer paths first", async () => {
     setCookies('root=r; Path=/', 'deep=d; Path=/api/v1');
     await get('/api/v1/set');
