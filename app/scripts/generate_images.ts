@@ -4,19 +4,19 @@ import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { encodePng } from './png_encoder';
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 /**
  * Paints one pixel at (x, y), both from 0 to 1 across the picture. `aspect` is width / height,
  * so a painter can draw round shapes on pictures that are not square.
  */
-type Painter = (x: number, y: number, aspect: number) => Rgb;
+export type Painter = (x: number, y: number, aspect: number) => Rgb;
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => {
   const k = Math.min(1, Math.max(0, t));
   return [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k];
 };
 
-function render(width: number, height: number, paint: Painter): Buffer {
+export function render(width: number, height: number, paint: Painter): Buffer {
   const rgb = new Uint8Array(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -111,16 +111,39 @@ const emptyJourney: Painter = (x, y) => {
   return colour;
 };
 
-const out = path.join(__dirname, '..', 'assets', 'images');
-const files: [string, Buffer][] = [
-  ['login_background.png', render(720, 1280, landscape(palettes[0], 0.7, 0.3, 0.4))],
-  ['empty_journey_background.png', render(400, 400, emptyJourney)],
-  ...palettes.map((palette, index): [string, Buffer] => [
-    `journey_card_background_${index + 1}.png`,
-    render(800, 450, landscape(palette, 0.25 + index * 0.17, 0.32, index * 1.3)),
-  ]),
+/** One generated picture: its file name, its size in pixels and how it is painted. */
+export interface Picture {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  readonly paint: Painter;
+  /** The colour of the sun's disc, on the landscapes. */
+  readonly sun?: Rgb;
+}
+
+export const pictures: readonly Picture[] = [
+  {
+    name: 'login_background.png',
+    width: 720,
+    height: 1280,
+    paint: landscape(palettes[0], 0.7, 0.3, 0.4),
+    sun: palettes[0].sun,
+  },
+  { name: 'empty_journey_background.png', width: 400, height: 400, paint: emptyJourney },
+  ...palettes.map((palette, index): Picture => ({
+    name: `journey_card_background_${index + 1}.png`,
+    width: 800,
+    height: 450,
+    paint: landscape(palette, 0.25 + index * 0.17, 0.32, index * 1.3),
+    sun: palette.sun,
+  })),
 ];
-for (const [name, png] of files) {
-  writeFileSync(path.join(out, name), png);
-  console.log(`${name}: ${png.length} bytes`);
+
+if (require.main === module) {
+  const out = path.join(__dirname, '..', 'assets', 'images');
+  for (const picture of pictures) {
+    const png = render(picture.width, picture.height, picture.paint);
+    writeFileSync(path.join(out, picture.name), png);
+    console.log(`${picture.name}: ${png.length} bytes`);
+  }
 }
