@@ -15,6 +15,8 @@ export function text(object: JsonObject, field: string, max: number, name = fiel
   if (typeof value !== 'string') throw badRequest(name, 'must be text');
   if (value.trim().length === 0) throw badRequest(name, 'must not be blank');
   if (value.length > max) throw badRequest(name, `must be at most ${max} characters`);
+  // PostgreSQL text cannot hold NUL; refusing it here keeps both databases alike.
+  if (value.includes('\u0000')) throw badRequest(name, 'must not contain NUL characters');
   return value;
 }
 

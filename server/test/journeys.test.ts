@@ -256,6 +256,8 @@ forEachDatabase('journeys and snaps', (env) => {
       ['latitude as text', 'POST', snaps, { json: { ...snapBody, latitude: '37.5' } }, 'latitude'],
       ['blank location', 'POST', snaps, { json: { ...snapBody, location: '' } }, 'location'],
       ['text of wrong type', 'POST', snaps, { json: { ...snapBody, text: ['a'] } }, 'text'],
+      ['NUL in a text', 'POST', snaps, { json: { ...snapBody, text: 'a\u0000b' } }, 'text'],
+      ['NUL in a title', 'POST', base, { json: { ...journeyBody, title: '\u0000' } }, 'title'],
       [
         'end without zone',
         'PUT',
