@@ -61,11 +61,13 @@ export function removeDotSegments(path: string): string {
   if (!path.includes('.')) return path;
   const input = path.split('/');
   const output: string[] = [];
+  // An absolute path keeps its leading empty segment (the root), which ".." never removes.
+  const root = path.startsWith('/') ? 1 : 0;
   for (let i = 0; i < input.length; i++) {
     const segment = input[i];
     const last = i === input.length - 1;
     if (segment === '.' || segment === '..') {
-      if (segment === '..' && output.length > 1) output.pop();
+      if (segment === '..' && output.length > root) output.pop();
       // A trailing dot segment still denotes a directory.
       if (last) output.push('');
     } else {

@@ -25,6 +25,7 @@ describe('_combineBaseUrls', () => {
     ['http://client/base/', 'v2/x', 'http://client/base/v2/x'],
     ['http://client/base/', '../other', 'http://client/other'],
     ['http://client/base/', '/root', 'http://client/root'],
+    ['', 'v2/../x/./y', 'x/y'],
   ])('client %p with service %p gives %p', (client, service, expected) => {
     expect(_combineBaseUrls(client, service)).toBe(expected);
   });
@@ -40,6 +41,8 @@ describe('URL of a call', () => {
     [{ path: 'https://cdn.example/p.jpg' }, 'https://cdn.example/p.jpg'],
     [{ path: '/a/./b/../c' }, 'http://127.0.0.1:8080/api/v1/a/c'],
     [{ path: '/../../x' }, 'http://127.0.0.1:8080/x'],
+    [{ path: '/a/b/../..' }, 'http://127.0.0.1:8080/api/v1/'],
+    [{ baseUrl: '', path: 'a/../../b/.' }, 'b/'],
     [
       { path: '/users/authenticate', queryParameters: { enableLogoutOtherDevice: false } },
       'http://127.0.0.1:8080/api/v1/users/authenticate?enableLogoutOtherDevice=false',
