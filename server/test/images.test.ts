@@ -87,7 +87,8 @@ forEachDatabase(
 
       const png = (
         await client.api('POST', images, {
-          form: form([{ field: 'file', bytes: PNG, name: 'a.png' }]),
+          // Dots inside a plain name are no path.
+          form: form([{ field: 'file', bytes: PNG, name: 'a..b.png' }]),
         })
       ).json as { url: string };
       assert.equal((await fetch(png.url)).headers.get('content-type'), 'image/png');
@@ -157,6 +158,11 @@ forEachDatabase(
           400,
         ],
         ['file name ..', { form: form([{ field: 'file', bytes: JPEG, name: '..' }]) }, 400],
+        [
+          'file name with ..\\',
+          { form: form([{ field: 'file', bytes: JPEG, name: '..\\evil.jpg' }]) },
+          400,
+        ],
         [
           'not an image',
           {

@@ -21,10 +21,10 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 /** The client's file name is only checked, never used: a name that tries to be a path is refused. */
 function checkFileName(name: string | undefined): void {
   if (name === undefined || name.length === 0) return;
+  // "." and ".." are refused with the separators; dots inside a name ("IMG..1.jpg") are harmless.
   if (name.length > 255 || /[/\\\0]/.test(name) || name.split('.').every((p) => p === '')) {
     throw badRequest('file', 'the file name must be a plain name, not a path');
   }
-  if (name.includes('..')) throw badRequest('file', 'the file name must not contain ".."');
 }
 
 export function registerImageRoutes(app: FastifyInstance, ctx: ServerContext): void {
