@@ -411,8 +411,8 @@ describe('request log', () => {
     expect(log).toContain('/api/v1/users/authenticate?enableLogoutOtherDevice=true');
     expect(log).toContain('instanceId');
     expect(log).toContain('"authType":"GOOGLE"');
-    expect(log).toMatch(/cookie\s+│ \*{8}/);
-    expect(log).toMatch(/set-cookie\s+│ \*{8}/);
+    expect(log).toMatch(/^╟ cookie +│ \*{8}$/m);
+    expect(log).toMatch(/^╟ set-cookie +│ \*{8}$/m);
     expect(log).toContain('"authToken":"********"');
     for (const secret of ['first-token', 'secret-id-token', 's3cr3t-session']) {
       expect(log).not.toContain(secret);
