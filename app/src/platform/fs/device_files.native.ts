@@ -25,8 +25,11 @@ const heldLocks = new Set<string>();
 class ExpoFileHandleAdapter implements FileHandle {
   private handle: ExpoFileHandle;
 
-  constructor(private readonly file: File) {
-    this.handle = file.open(FileMode.ReadWrite);
+  constructor(
+    private readonly file: File,
+    mode: FileMode = FileMode.ReadWrite,
+  ) {
+    this.handle = file.open(mode);
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
@@ -65,6 +68,10 @@ class ExpoFileHandleAdapter implements FileHandle {
 }
 
 class ExpoReadOnlyHandle extends ExpoFileHandleAdapter {
+  constructor(file: File) {
+    // Read-only, so opening a box for reading needs no write access to its file.
+    super(file, FileMode.ReadOnly);
+  }
   override async append(): Promise<void> {
     throw new Error('The file is open for reading only.');
   }

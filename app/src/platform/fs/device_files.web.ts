@@ -233,8 +233,12 @@ export class OpfsFiles implements Files {
             release: async () => {
               if (released) return;
               released = true;
-              await this.deleteFile(path);
-              release();
+              // The Web Lock goes even if the marker file cannot be deleted.
+              try {
+                await this.deleteFile(path);
+              } finally {
+                release();
+              }
             },
           });
           // The Web Lock is held for as long as this promise is pending.
