@@ -182,21 +182,27 @@ forEachDatabase(
       assert.ok(!fs.existsSync(path.join(dataDirectory, '..', 'server', 'evil.jpg')));
     });
 
-    test("uploads to another account's snap are refused before anything is written", async () => {
+    test("another account's snap images can be neither added nor deleted", async () => {
       const { server, dataDirectory } = env();
       const owner = new TestClient(server);
       const { images } = await snapOf(owner);
+      const ownerImage = (
+        await owner.api('POST', images, { form: form([{ field: 'file', bytes: JPEG }]) })
+      ).json as { id: number; url: string };
       const intruder = new TestClient(server);
       const intruderUser = await intruder.register(uniqueEmail('intruder'));
       const files = storedFiles(dataDirectory);
       const paths = [images, images.replace(/^\/users\/\d+/, `/users/${intruderUser.id}`)];
       for (const p of paths) {
-        const answer = await intruder.api('POST', p, {
+        const upload = await intruder.api('POST', p, {
           form: form([{ field: 'file', bytes: JPEG }]),
         });
-        assert.equal(answer.status, 404, p);
+        assert.equal(upload.status, 404, p);
+        const removal = await intruder.api('DELETE', `${p}/${ownerImage.id}`);
+        assert.equal(removal.status, 404, `DELETE ${p}/${ownerImage.id}`);
       }
       assert.deepEqual(storedFiles(dataDirectory), files);
+      assert.equal((await fetch(ownerImage.url)).status, 200);
     });
 
     test('withdrawal removes every row and every file of the account, and only of it', async () => {

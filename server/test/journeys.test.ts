@@ -146,6 +146,7 @@ forEachDatabase('journeys and snaps', (env) => {
       ['PUT', `${base}/1/snaps/1`, { ...snapBody, endDateTime: null }],
       ['DELETE', `${base}/1/snaps/1`],
       ['DELETE', `${base}/1/snaps/1/images/1`],
+      ['POST', `${base}/1/snaps/1/images`, { file: 'x' }],
       ['POST', '/users/logout'],
       ['DELETE', '/users/me'],
     ];
