@@ -27,37 +27,37 @@ export class CookieInterceptor implements Interceptor {
   }
 
   async onResponse(response: HttpResponse): Promise<HttpResponse> {
-    // The client follows redirects hop by hop, and the next hop saves its own cookies.
-    await this.save(response, []);
+    await this.save(response);
     return response;
   }
 
   async onError(error: HttpClientError): Promise<HttpClientError> {
     // A refusal (such as 401) may still set or clear cookies.
-    const response = error.response;
-    if (response !== undefined) await this.save(response, unfollowedLocations(response));
+    if (error.response !== undefined) await this.save(error.response);
     return error;
   }
 
-  private async save(response: HttpResponse, locations: readonly string[]): Promise<void> {
+  private async save(response: HttpResponse): Promise<void> {
     const values = response.headers['set-cookie'] ?? [];
     if (values.length === 0) return;
     const cookies = values
       .map((value) => Cookie.parse(value))
       .filter((cookie): cookie is Cookie => cookie !== undefined);
     try {
-      // The cookies belong to the URL that answered, and to where a redirect that was not
-      // followed points, so a later request there carries them.
+      // The cookies belong to the URL that answered, and to where a redirect points, so the
+      // next hop and later requests there carry them even without a Path attribute.
       await this.cookieJar.saveFromResponse(response.url, cookies);
-      for (const location of locations) await this.cookieJar.saveFromResponse(location, cookies);
+      for (const location of redirectLocations(response)) {
+        await this.cookieJar.saveFromResponse(location, cookies);
+      }
     } catch (error) {
       throw jarError(response.requestOptions, error);
     }
   }
 }
 
-/** Where a 3xx answer that reached the caller (not followed) points, resolved to full URLs. */
-function unfollowedLocations(response: HttpResponse): string[] {
+/** Where a 3xx answer points, resolved against the URL that answered. */
+function redirectLocations(response: HttpResponse): string[] {
   if (response.statusCode < 300 || response.statusCode > 399) return [];
   return (response.headers['location'] ?? []).flatMap((location) => {
     try {

@@ -139,7 +139,7 @@ describe('persistent cookie jar', () => {
     expect(lastCookieHeader()).toBe('session=');
   });
 
-  it('saves the cookies of a redirect that is not followed for its location too', async () => {
+  it('saves the cookies of a redirect for its location too', async () => {
     fixture.client.options.followRedirects = false;
     server.handle((_request, response) => {
       response.writeHead(302, { location: '/b/landing', 'set-cookie': 'moved=1' });

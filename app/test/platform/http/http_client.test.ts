@@ -133,6 +133,16 @@ describe('redirects', () => {
     expect(server.requests[3].headers.cookie).toBe('last=3; hop1=1; hop2=2'); // longer default path first;
   });
 
+  it('sends a cookie without a path, set by a redirect, on the hop it points to', async () => {
+    server.handle((request, response) => {
+      if (request.url !== '/api/v1/a/start') return json(response, 200, {});
+      response.writeHead(302, { location: '/api/v1/b/landing', 'set-cookie': 'moved=1' });
+      response.end();
+    });
+    await get('/a/start');
+    expect(server.requests.map((r) => r.headers.cookie)).toEqual([undefined, 'moved=1']);
+  });
+
   it('turns a POST into a GET without body after 303', async () => {
     server.handle((request, response) => {
       if (request.url.endsWith('/form')) {
