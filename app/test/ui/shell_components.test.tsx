@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   useAppLocalizations,
   useShowSnackBar,
@@ -37,6 +38,23 @@ describe('screen shortcuts', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(
       '로그인이 실패했습니다. 잠시 후 다시 시도해주세요.',
     );
+  });
+
+  it('keep the snack bar above the navigation bar', () => {
+    const frame = { x: 0, y: 0, width: 400, height: 800 };
+    render(
+      <SafeAreaProvider
+        initialMetrics={{ frame, insets: { top: 0, left: 0, right: 0, bottom: 24 } }}
+      >
+        <AppLocalizationsProvider localizations={new AppLocalizationsKo()}>
+          <SnackBarHost>
+            <LoginFailureButton />
+          </SnackBarHost>
+        </AppLocalizationsProvider>
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByText('Google로 계속하기'));
+    expect(screen.getByRole('alert')).toHaveStyle({ bottom: 0, paddingBottom: 14 + 24 });
   });
 
   it('fail outside their providers', () => {

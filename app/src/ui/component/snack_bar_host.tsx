@@ -1,7 +1,8 @@
 // Hosts the snack bar: one short message at the bottom of the screen, replaced by the next one
 // and hidden after a few seconds.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { SnackBarContext } from '../../extension/build_context_extension';
 import { textTheme } from '../../theme';
 
@@ -10,6 +11,8 @@ const visibleMilliseconds = 4000;
 export function SnackBarHost(props: { readonly children: ReactNode }) {
   const [message, setMessage] = useState<{ readonly text: string; readonly serial: number }>();
   const serial = useRef(0);
+  // Android draws the app under the navigation bar; the bar's text stays above it.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 
   const show = useCallback((text: string) => {
     serial.current += 1;
@@ -31,7 +34,7 @@ export function SnackBarHost(props: { readonly children: ReactNode }) {
             accessible
             accessibilityRole="alert"
             accessibilityLiveRegion="polite"
-            style={styles.bar}
+            style={[styles.bar, { paddingBottom: styles.bar.paddingVertical + bottomInset }]}
             pointerEvents="none"
           >
             <Text style={styles.text}>{message.text}</Text>
