@@ -56,12 +56,18 @@ export class CookieInterceptor implements Interceptor {
   }
 }
 
-/** Where a 3xx answer points, resolved against the URL that answered. */
+/**
+ * Where a 3xx answer points, resolved against the URL that answered. Only locations on the
+ * answering origin count: saving one host's cookies for another would let any server plant
+ * cookies (a session, say) for a host it redirects to.
+ */
 function redirectLocations(response: HttpResponse): string[] {
   if (response.statusCode < 300 || response.statusCode > 399) return [];
+  const origin = new URL(response.url).origin;
   return (response.headers['location'] ?? []).flatMap((location) => {
     try {
-      return [new URL(location, response.url).href];
+      const target = new URL(location, response.url);
+      return target.origin === origin ? [target.href] : [];
     } catch {
       return [];
     }

@@ -169,6 +169,27 @@ describe('redirects', () => {
     expect(server.requests).toHaveLength(6);
   });
 
+  it('never saves cookies of one origin for another that a redirect points to', async () => {
+    const other = await startLoopbackServer();
+    try {
+      other.handle((_request, response) => json(response, 200, {}));
+      server.handle((_request, response) => {
+        response.writeHead(302, {
+          location: `${other.origin}/elsewhere`,
+          'set-cookie': 'planted=1',
+        });
+        response.end();
+      });
+      await get('/go');
+      await fixture.client.fetch(
+        fixture.client.compose({ method: 'GET', path: `${other.origin}/again` }),
+      );
+      expect(other.requests.map((r) => r.headers.cookie)).toEqual([undefined, undefined]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it("drops the caller's own cookie header when a redirect leaves the origin", async () => {
     const other = await startLoopbackServer();
     try {
