@@ -6,6 +6,9 @@ const packageId = process.env.APP_PACKAGE_ID?.trim() || 'com.oakhollow.snaptrip'
 const appName = process.env.EXPO_PUBLIC_APP_TITLE?.trim() || 'Snaptrip';
 const googleMapsApiKey = process.env.GOOGLE_MAPS_API_KEY?.trim() || undefined;
 
+/** Our own picture, drawn by scripts/generate_images.ts. */
+const appIcon = './assets/images/app_icon.png';
+
 const pretendard = (face: string, weight: number) => ({
   path: `./assets/fonts/Pretendard-${face}.otf`,
   weight,
@@ -19,8 +22,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   scheme: 'snaptrip',
   platforms: ['android', 'web'],
+  icon: appIcon,
   android: {
     package: packageId,
+    adaptiveIcon: { foregroundImage: appIcon, backgroundColor: '#EC8060' },
     permissions: [
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
@@ -33,6 +38,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     bundler: 'metro',
+    favicon: appIcon,
     output: 'single',
   },
   plugins: [

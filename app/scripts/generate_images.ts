@@ -130,6 +130,14 @@ export const pictures: readonly Picture[] = [
     sun: palettes[0].sun,
   },
   { name: 'empty_journey_background.png', width: 400, height: 400, paint: emptyJourney },
+  // The launcher icon and the browser tab's icon: a sunset landscape, square.
+  {
+    name: 'app_icon.png',
+    width: 1024,
+    height: 1024,
+    paint: landscape(palettes[1], 0.5, 0.36, 0.9),
+    sun: palettes[1].sun,
+  },
   ...palettes.map((palette, index): Picture => ({
     name: `journey_card_background_${index + 1}.png`,
     width: 800,

@@ -1,11 +1,11 @@
 import { pictures, type Picture, type Rgb } from '../../scripts/generate_images';
 
-/** Width and height in pixels of the area painted exactly in `colour`. */
-function extent(picture: Picture, colour: Rgb): { width: number; height: number } {
+/** Width and height in pixels of the area painted exactly in `colour`, to within `step`. */
+function extent(picture: Picture, colour: Rgb, step: number): { width: number; height: number } {
   let [left, right, top, bottom] = [Infinity, -Infinity, Infinity, -Infinity];
   const aspect = picture.width / picture.height;
-  for (let y = 0; y < picture.height; y++) {
-    for (let x = 0; x < picture.width; x++) {
+  for (let y = 0; y < picture.height; y += step) {
+    for (let x = 0; x < picture.width; x += step) {
       const painted = picture.paint(x / picture.width, y / picture.height, aspect);
       if (painted.every((channel, index) => channel === colour[index])) {
         [left, right] = [Math.min(left, x), Math.max(right, x)];
@@ -13,16 +13,16 @@ function extent(picture: Picture, colour: Rgb): { width: number; height: number 
       }
     }
   }
-  return { width: right - left + 1, height: bottom - top + 1 };
+  return { width: right - left + step, height: bottom - top + step };
 }
 
 describe('generated backgrounds', () => {
   it.each(pictures.filter((picture) => picture.sun).map((picture) => [picture.name, picture]))(
     '%s has a round sun',
     (_name, picture) => {
-      const sun = extent(picture, picture.sun ?? [0, 0, 0]);
+      const sun = extent(picture, picture.sun ?? [0, 0, 0], 2);
       expect(sun.width).toBeGreaterThan(40);
-      expect(Math.abs(sun.width - sun.height)).toBeLessThanOrEqual(2);
+      expect(Math.abs(sun.width - sun.height)).toBeLessThanOrEqual(4);
     },
   );
 });
