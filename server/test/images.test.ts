@@ -123,6 +123,33 @@ forEachDatabase(
       assert.equal(await countRows(server.database.db, 'snap_images'), 0);
     });
 
+    test('each kind of file a phone takes is kept and served with its type', async () => {
+      const { server } = env();
+      const client = new TestClient(server);
+      const { images } = await snapOf(client);
+      const iso = (brand: string) =>
+        Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from(`ftyp${brand}`), Buffer.alloc(64)]);
+      const cases: [string, Buffer, string, string][] = [
+        ['JPEG', JPEG, 'jpg', 'image/jpeg'],
+        ['HEIC', iso('heic'), 'heic', 'image/heic'],
+        ['AVIF', iso('avif'), 'avif', 'image/avif'],
+        ['MP4 video', iso('isom'), 'mp4', 'video/mp4'],
+        ['QuickTime video', iso('qt  '), 'mov', 'video/quicktime'],
+      ];
+      for (const [name, bytes, extension, type] of cases) {
+        const answer = await client.api('POST', images, {
+          form: form([{ field: 'file', bytes, name: `IMG_0001.${extension}` }]),
+        });
+        assert.equal(answer.status, 200, `${name}: ${answer.text}`);
+        const { url } = answer.json as { url: string };
+        assert.ok(url.endsWith(`.${extension}`), `${name}: ${url}`);
+        const served = await fetch(url);
+        assert.equal(served.headers.get('content-type'), type, name);
+        assert.equal(served.headers.get('x-content-type-options'), 'nosniff', name);
+        assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes, name);
+      }
+    });
+
     test('bad uploads get 400 or 413 and leave no row and no file', async () => {
       const { server, dataDirectory } = env();
       const client = new TestClient(server);

@@ -16,6 +16,9 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   gif: 'image/gif',
   webp: 'image/webp',
   heic: 'image/heic',
+  avif: 'image/avif',
+  mov: 'video/quicktime',
+  mp4: 'video/mp4',
 };
 
 /** The client's file name is only checked, never used: a name that tries to be a path is refused. */
@@ -76,7 +79,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: ServerContext): v
         throw new HttpError(413, `file: larger than the limit of ${limit} bytes`, 'file');
       }
       if (error instanceof NotAnImage) {
-        throw badRequest('file', 'must be a JPEG, PNG, GIF, WebP or HEIC image');
+        throw badRequest('file', 'must be a JPEG, PNG, GIF, WebP, HEIC or AVIF image or a video');
       }
       throw error;
     }

@@ -14,6 +14,13 @@ export interface StoredImage {
 export class UploadTooLarge extends Error {}
 export class NotAnImage extends Error {}
 
+/** The major brand of an ISO media file (HEIF, AVIF, MP4, QuickTime), or undefined. */
+function isoBrand(b: Buffer): string | undefined {
+  return b.subarray(4, 8).toString('latin1') === 'ftyp'
+    ? b.subarray(8, 12).toString('latin1')
+    : undefined;
+}
+
 const SIGNATURES: ReadonlyArray<{ type: string; ext: string; test: (b: Buffer) => boolean }> = [
   { type: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   {
@@ -33,10 +40,12 @@ const SIGNATURES: ReadonlyArray<{ type: string; ext: string; test: (b: Buffer) =
   {
     type: 'image/heic',
     ext: 'heic',
-    test: (b) =>
-      b.subarray(4, 8).toString('latin1') === 'ftyp' &&
-      /^(heic|heix|hevc|heim|heis|mif1|msf1)$/.test(b.subarray(8, 12).toString('latin1')),
+    test: (b) => /^(heic|heix|hevc|hevx|heim|heis|mif1|msf1)$/.test(isoBrand(b) ?? ''),
   },
+  { type: 'image/avif', ext: 'avif', test: (b) => /^avi[fs]$/.test(isoBrand(b) ?? '') },
+  // The app uploads what the phone took while a snap ran, which may be a video.
+  { type: 'video/quicktime', ext: 'mov', test: (b) => isoBrand(b) === 'qt  ' },
+  { type: 'video/mp4', ext: 'mp4', test: (b) => isoBrand(b) !== undefined },
 ];
 const SNIFF_BYTES = 12;
 
@@ -87,7 +96,7 @@ export class LocalImageStorage {
 
   /** The file of a stored name, or undefined for anything that is not one of our names. */
   pathOf(name: string): string | undefined {
-    return /^[A-Za-z0-9_-]{22}\.[a-z]{3,4}$/.test(name)
+    return /^[A-Za-z0-9_-]{22}\.[a-z0-9]{3,4}$/.test(name)
       ? path.join(this.directory, name)
       : undefined;
   }
