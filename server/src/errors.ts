@@ -14,3 +14,9 @@ export const badRequest = (field: string, problem: string) =>
 export const unauthorized = () => new HttpError(401, 'A valid session is required.');
 export const notFound = (what: string) => new HttpError(404, `${what} not found.`);
 export const conflict = (message: string) => new HttpError(409, message);
+
+/** An insert that refers to a row deleted meanwhile by a concurrent change (PostgreSQL). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}

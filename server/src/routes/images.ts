@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import '@fastify/multipart';
 import { imageJson } from '../content.js';
 import { API_PREFIX, MEDIA_PREFIX, requireOwner, type ServerContext } from '../context.js';
-import { badRequest, HttpError, notFound } from '../errors.js';
+import { badRequest, HttpError, isForeignKeyViolation, notFound } from '../errors.js';
 import { NotAnImage, type StoredImage, UploadTooLarge } from '../storage/image_storage.js';
 import { pathId } from '../validation.js';
 
@@ -113,6 +113,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: ServerContext): v
       return imageJson(row, ctx.imageUrl);
     } catch (error) {
       await ctx.storage.remove([image.name]);
+      if (isForeignKeyViolation(error)) throw notFound('Snap');
       throw error;
     }
   });

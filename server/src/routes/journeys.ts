@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely';
 import { loadJourneysJson, loadSnap } from '../content.js';
 import { API_PREFIX, requireOwner, type ServerContext } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, isForeignKeyViolation, notFound } from '../errors.js';
 import { calendarDate, dateTimeOrNull, jsonObject, number, pathId, text } from '../validation.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -128,7 +128,7 @@ export function registerJourneyRoutes(app: FastifyInstance, ctx: ServerContext):
     const { userId } = await requireOwner(ctx, request);
     const journeyId = pathId(request.params, 'journeyId');
     const body = readSnapBody(request.body);
-    return ctx.db.transaction().execute(async (trx) => {
+    const created = ctx.db.transaction().execute(async (trx) => {
       await ownedJourney(trx, userId, journeyId);
       const now = new Date().toISOString();
       const { id } = await trx
@@ -154,6 +154,10 @@ export function registerJourneyRoutes(app: FastifyInstance, ctx: ServerContext):
         endDateTime: null,
         location: body.location,
       };
+    });
+    // The journey may be deleted by another request between the check and the insert.
+    return created.catch((error: unknown) => {
+      throw isForeignKeyViolation(error) ? notFound('Journey') : error;
     });
   });
 
