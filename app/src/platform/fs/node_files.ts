@@ -15,6 +15,28 @@ function isProcessAlive(pid: number): boolean {
   }
 }
 
+let temporaryFiles = 0;
+
+/**
+ * Creates the lock file with this process's id in it, in one step: a finished temporary file is
+ * linked under the lock's name. (Creating the lock file itself and then writing to it leaves it
+ * empty for a moment, and another opener would take an empty lock for an abandoned one.)
+ * False when the lock file exists.
+ */
+async function createLockFile(path: string): Promise<boolean> {
+  const temporary = `${path}.${process.pid}.${++temporaryFiles}.tmp`;
+  await fs.writeFile(temporary, String(process.pid));
+  try {
+    await fs.link(temporary, path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    await fs.rm(temporary, { force: true });
+  }
+}
+
 class NodeFileHandle implements FileHandle {
   constructor(private readonly handle: fs.FileHandle) {}
 
@@ -118,24 +140,26 @@ export class NodeFiles implements Files {
     // exclusively, so two openers cannot both take a fresh lock; a lock whose owner is gone (a
     // killed process) is taken over.
     if (heldLocks.has(path)) throw new Error(`Lock ${path} is held by this process.`);
-    for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        await fs.writeFile(path, String(process.pid), { flag: 'wx' });
-        return this.heldLock(path);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // Claimed before the first await, so a second lock of the path in this process fails at once
+    // instead of taking this one's fresh file (it holds our own id) for a leftover.
+    heldLocks.add(path);
+    try {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        if (await createLockFile(path)) return this.heldLock(path);
+        const owner = Number.parseInt(await fs.readFile(path, 'utf8').catch(() => ''), 10);
+        if (Number.isInteger(owner) && owner !== process.pid && isProcessAlive(owner)) {
+          throw new Error(`Lock ${path} is held by process ${owner}.`);
+        }
+        await fs.rm(path, { force: true });
       }
-      const owner = Number.parseInt(await fs.readFile(path, 'utf8').catch(() => ''), 10);
-      if (Number.isInteger(owner) && owner !== process.pid && isProcessAlive(owner)) {
-        throw new Error(`Lock ${path} is held by process ${owner}.`);
-      }
-      await fs.rm(path, { force: true });
+      throw new Error(`Lock ${path} could not be taken.`);
+    } catch (error) {
+      heldLocks.delete(path);
+      throw error;
     }
-    throw new Error(`Lock ${path} could not be taken.`);
   }
 
   private heldLock(path: string): FileLock {
-    heldLocks.add(path);
     let released = false;
     return {
       release: async () => {
