@@ -1,16 +1,15 @@
 // Helpers for the record codecs of the box files. A record is written as its field count and
 // then, per field in ascending number, the number and a tagged value. JS numbers do not tell an
-// integer from a double, and an empty array has no element type, so integers, doubles,
-// date-times and lists are tagged here explicitly; texts and nested records go through the
-// store's own tag choice, which is unambiguous for them.
+// integer from a double, and an empty array has no element type, so the kind of each field is
+// chosen here (a double always takes tag 2, a list always tag 10); texts, whole-number integers,
+// date-times and nested records go through the store's own tag choice, which is unambiguous for
+// them.
 import type { BinaryReader, BinaryWriter, RecordClass } from '../platform/box/type_adapter';
 import { DateTime } from '../platform/date_time';
 
 const TAG_NULL = 0;
 const TAG_INTEGER = 1;
-const TAG_DOUBLE = 2;
 const TAG_LIST = 10;
-const TAG_DATE_TIME = 18;
 
 const float64 = new DataView(new ArrayBuffer(8));
 
@@ -39,14 +38,17 @@ export class RecordFieldWriter {
 
   integer(number: number, value: number): void {
     const writer = this.field(number);
+    // The store tags a whole number as an integer itself; anything else still gets tag 1 here.
+    if (Number.isInteger(value)) {
+      writer.write(value);
+      return;
+    }
     writer.writeByte(TAG_INTEGER);
     writeFloat64(writer, value);
   }
 
   double(number: number, value: number): void {
-    const writer = this.field(number);
-    writer.writeByte(TAG_DOUBLE);
-    writeFloat64(writer, value);
+    this.field(number).writeDouble(value);
   }
 
   /** A text, or null (tag 0). */
@@ -63,9 +65,8 @@ export class RecordFieldWriter {
       writer.writeByte(TAG_NULL);
       return;
     }
-    writer.writeByte(TAG_DATE_TIME);
-    writeFloat64(writer, value.millisecondsSinceEpoch);
-    writer.writeByte(value.isUtc ? 1 : 0);
+    // The store writes a date-time as tag 18, whole milliseconds and the UTC flag.
+    writer.write(value);
   }
 
   /** A nested record, written with its own record tag. */
@@ -90,19 +91,24 @@ function describeStoredValue(value: unknown): string {
   return typeof value;
 }
 
-/** The fields of one stored record, read into a map and then taken out by kind. */
+/** The fields of one stored record, read by field number and then taken out by kind. */
 export class RecordFieldReader {
-  private readonly values = new Map<number, unknown>();
+  /**
+   * Values indexed by field number (0 to 255); an absent field is a hole, read as undefined.
+   * A plain array is cheaper than a Map, and opening a box builds one per stored record.
+   */
+  private readonly values: unknown[] = [];
 
   constructor(
     reader: BinaryReader,
     private readonly recordName: string,
   ) {
     const count = reader.readByte();
+    const values = this.values;
     for (let i = 0; i < count; i++) {
       const number = reader.readByte();
       // A repeated field number keeps the later value; unknown numbers are read and ignored.
-      this.values.set(number, reader.read());
+      values[number] = reader.read();
     }
   }
 
@@ -113,7 +119,7 @@ export class RecordFieldReader {
   }
 
   integer(number: number, name: string): number {
-    const value = this.values.get(number);
+    const value = this.values[number];
     if (typeof value !== 'number' || !Number.isInteger(value)) {
       return this.fail(number, name, 'integer', value);
     }
@@ -121,44 +127,44 @@ export class RecordFieldReader {
   }
 
   double(number: number, name: string): number {
-    const value = this.values.get(number);
+    const value = this.values[number];
     if (typeof value !== 'number') return this.fail(number, name, 'double', value);
     return value;
   }
 
   string(number: number, name: string): string {
-    const value = this.values.get(number);
+    const value = this.values[number];
     if (typeof value !== 'string') return this.fail(number, name, 'string', value);
     return value;
   }
 
   /** A string, or null when the field is absent or null. */
   stringOrNull(number: number, name: string): string | null {
-    const value = this.values.get(number);
+    const value = this.values[number];
     return value === undefined || value === null ? null : this.string(number, name);
   }
 
   dateTime(number: number, name: string): DateTime {
-    const value = this.values.get(number);
+    const value = this.values[number];
     if (!(value instanceof DateTime)) return this.fail(number, name, 'date-time', value);
     return value;
   }
 
   /** A date-time, or null when the field is absent or null. */
   dateTimeOrNull(number: number, name: string): DateTime | null {
-    const value = this.values.get(number);
+    const value = this.values[number];
     return value === undefined || value === null ? null : this.dateTime(number, name);
   }
 
   record<R>(number: number, name: string, recordClass: RecordClass<R>): R {
-    const value = this.values.get(number);
+    const value = this.values[number];
     if (!(value instanceof recordClass)) return this.fail(number, name, recordClass.name, value);
     return value;
   }
 
   /** A list whose elements are all of `recordClass`, as a new growable array. */
   list<R>(number: number, name: string, recordClass: RecordClass<R>): R[] {
-    const value = this.values.get(number);
+    const value = this.values[number];
     if (!Array.isArray(value)) return this.fail(number, name, `list of ${recordClass.name}`, value);
     const elements: R[] = [];
     for (const element of value as unknown[]) {

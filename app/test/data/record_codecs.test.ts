@@ -258,3 +258,60 @@ describe('reading stored records strictly', () => {
     ).toBe(true);
   });
 });
+
+describe('writing stored records', () => {
+  it('writes a journey with a snap and an image exactly as its hand-built encoding', async () => {
+    const ms = Date.UTC(2024, 4, 1, 1);
+    const image = snapImage(700);
+    const trip = new Journey({
+      id: 7,
+      title: '제주',
+      // Before 1970 with a partial millisecond: -1.5 ms is written as -1 ms (toward zero).
+      startDate: DateTime.fromMicrosecondsSinceEpoch(-1_500, false),
+      endDate: DateTime.fromMillisecondsSinceEpoch(ms, false),
+      snaps: [
+        snap(70, '2024-05-01T01:00:00.000999Z', {
+          latitude: 37,
+          longitude: 126.5,
+          text: 'bay',
+          imageUrls: [image],
+          endDateTime: at('2024-05-01T02:00:00Z'),
+          location: '서귀포',
+        }),
+      ],
+      createdDateTime: DateTime.fromMillisecondsSinceEpoch(ms, true),
+      modifiedDateTime: DateTime.fromMillisecondsSinceEpoch(-ms, true),
+    });
+    const imageValue = enc.record(0x26, [
+      [0, enc.int(700)],
+      [1, enc.str(image.url)],
+      [2, enc.date(ms, true)],
+      [3, enc.date(ms, true)],
+    ]);
+    const snapValue = enc.record(0x25, [
+      [0, enc.int(70)],
+      [1, enc.dbl(37)],
+      [2, enc.dbl(126.5)],
+      [3, enc.str('bay')],
+      [4, enc.list([imageValue])],
+      [5, enc.date(ms, true)],
+      [6, enc.nul()],
+      [7, enc.date(ms + 3_600_000, true)],
+      [8, enc.str('서귀포')],
+    ]);
+    const journeyValue = enc.record(0x24, [
+      [0, enc.int(7)],
+      [1, enc.str('제주')],
+      [2, enc.date(-1, false)],
+      [3, enc.date(ms, false)],
+      [4, enc.list([snapValue])],
+      [5, enc.date(ms, true)],
+      [6, enc.date(-ms, true)],
+    ]);
+    const home = tempHome();
+    const box = await recordStore(home).openBox<Journey>('journeys');
+    await box.put(7, trip);
+    await box.close();
+    expect(hex(fs.readFileSync(path.join(home, 'journeys.box')))).toBe(hex(frame(7, journeyValue)));
+  });
+});
