@@ -1,6 +1,6 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type Kysely, type Selectable, sql, type Transaction } from 'kysely';
 import type { DialectName } from './db/database.js';
-import type { Database } from './db/schema.js';
+import type { Database, SnapImageTable, SnapTable } from './db/schema.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -36,26 +36,6 @@ export interface JourneyJson {
 /** Turns a stored image name into its absolute URL under the public base URL. */
 export type ImageUrl = (storageName: string) => string;
 
-interface ImageRow {
-  id: number;
-  snap_id: number;
-  storage_name: string;
-  created_at: string;
-  modified_at: string;
-}
-
-interface SnapRow {
-  id: number;
-  journey_id: number;
-  latitude: number;
-  longitude: number;
-  text: string;
-  location: string;
-  created_at: string;
-  modified_at: string;
-  end_at: string | null;
-}
-
 const imageColumns = ['id', 'snap_id', 'storage_name', 'created_at', 'modified_at'] as const;
 const snapColumns = [
   'id',
@@ -68,6 +48,10 @@ const snapColumns = [
   'modified_at',
   'end_at',
 ] as const;
+
+// Rows as the queries select them: the tables' columns, narrowed to the lists above.
+type ImageRow = Pick<Selectable<SnapImageTable>, (typeof imageColumns)[number]>;
+type SnapRow = Pick<Selectable<SnapTable>, (typeof snapColumns)[number]>;
 
 export function imageJson(row: ImageRow, url: ImageUrl): SnapImageJson {
   return {
