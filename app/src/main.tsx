@@ -24,6 +24,7 @@ import { loadFonts } from './platform/fonts/load_fonts';
 import { platform } from './platform';
 import { StatusBar } from './platform/status_bar';
 import { appTheme, fontFamily } from './theme';
+import { DialogHost } from './ui/component/dialog_host';
 import { SnackBarHost } from './ui/component/snack_bar_host';
 import { createDependencyScope } from './dependencies';
 import { appRoutes } from './routes';
@@ -216,12 +217,14 @@ export function MyApp(props: MyAppProps) {
         <AppLocalizationsProvider localizations={setup.localizations}>
           <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
             <SnackBarHost>
-              <StatusBar style="dark" />
-              <AppNavigator
-                initialRouteName={setup.state.initialRouteName}
-                title={applicationTitle}
-                routes={appRoutes}
-              />
+              <DialogHost>
+                <StatusBar style="dark" />
+                <AppNavigator
+                  initialRouteName={setup.state.initialRouteName}
+                  title={applicationTitle}
+                  routes={appRoutes}
+                />
+              </DialogHost>
             </SnackBarHost>
           </SafeAreaProvider>
         </AppLocalizationsProvider>

@@ -13,5 +13,7 @@ export function createDevicePlatform(root?: string): PlatformServices {
     directories: createNodeDirectories(files, root),
     identity: new OptionsOnlyIdentityService(),
     preferredLocales: () => [parseLocaleTag(Intl.DateTimeFormat().resolvedOptions().locale)],
+    // Node has no browser to hand pages to.
+    urlOpener: { openUrl: async () => false },
   };
 }

@@ -4,6 +4,7 @@ import type { Locale } from './locale/locale';
 import type { Directories } from './directories/directories';
 import type { Files } from './fs/files';
 import type { IdentityService } from './identity/identity_service';
+import type { UrlOpener } from './url_opener/url_opener';
 
 export interface PlatformServices {
   readonly files: Files;
@@ -11,6 +12,8 @@ export interface PlatformServices {
   readonly identity: IdentityService;
   /** The device's preferred locales, most preferred first. */
   readonly preferredLocales: () => readonly Locale[];
+  /** Opens web pages and mail-to links. */
+  readonly urlOpener: UrlOpener;
 }
 
 let installed: PlatformServices | undefined;
@@ -53,3 +56,4 @@ export function registerService<T extends object>(name: string, create: () => T)
 export type { Directories } from './directories/directories';
 export type { FileHandle, FileLock, Files, OpenMode } from './fs/files';
 export type { IdentityService } from './identity/identity_service';
+export type { UrlOpener } from './url_opener/url_opener';
