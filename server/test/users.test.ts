@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { generateKeyPair, SignJWT } from 'jose';
 import { countRows } from '../src/db/migrations.js';
 import { DEV_AUDIENCE, DEV_ISSUER } from '../src/identity/dev_provider.js';
-import { hashToken } from '../src/sessions.js';
+import { hashToken } from '../src/queries/sessions.js';
 import { TestClient, uniqueEmail, type UserJson } from './helpers/client.js';
 import { forEachDatabase } from './helpers/harness.js';
 

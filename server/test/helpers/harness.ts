@@ -48,6 +48,8 @@ export async function startTestServer(
       databaseUrl,
       webDirectory: undefined,
       logRequests: false,
+      // One reader thread per test server: many servers run side by side.
+      readWorkers: 1,
       ...overrides,
     }),
   );
