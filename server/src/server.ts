@@ -21,7 +21,6 @@ import { mediaRoutes } from './routes/media.js';
 import type { Settings } from './settings.js';
 import type { ImageStorage } from './storage/image_storage.js';
 import { LocalImageStorage } from './storage/local_storage.js';
-import { S3ImageStorage } from './storage/s3_storage.js';
 import { sweepStorage, Sweeper } from './storage/sweep.js';
 import { registerWebApp } from './web.js';
 
@@ -76,10 +75,13 @@ function buildIssuers(settings: Settings, dev: DevIdentityProvider | undefined):
   return issuers;
 }
 
-function openStorage(settings: Settings): Promise<ImageStorage> {
-  return settings.imageStorage.kind === 's3'
-    ? S3ImageStorage.open(settings.imageStorage)
-    : LocalImageStorage.open(path.join(settings.dataDirectory, 'images'));
+async function openStorage(settings: Settings): Promise<ImageStorage> {
+  if (settings.imageStorage.kind === 'local') {
+    return LocalImageStorage.open(path.join(settings.dataDirectory, 'images'));
+  }
+  // The object-storage SDK is large; a server on the local disk never loads it.
+  const { S3ImageStorage } = await import('./storage/s3_storage.js');
+  return S3ImageStorage.open(settings.imageStorage);
 }
 
 function openReader(settings: Settings, database: DatabaseHandle): Promise<JourneyReader> {

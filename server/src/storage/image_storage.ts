@@ -115,7 +115,8 @@ export const newStorageName = (kind: FileKind) =>
  * no image or too large fails the stream at once.
  */
 export class ImageGate extends Transform {
-  size = 0;
+  // Not "size": the object-storage SDK takes a body's "size" for its total length.
+  byteCount = 0;
   private held: Buffer[] = [];
   private heldSize = 0;
   private decided = false;
@@ -130,8 +131,8 @@ export class ImageGate extends Transform {
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    this.size += chunk.length;
-    if (this.size > this.limit) return done(new UploadTooLarge());
+    this.byteCount += chunk.length;
+    if (this.byteCount > this.limit) return done(new UploadTooLarge());
     if (this.decided) return done(null, chunk);
     this.held.push(chunk);
     this.heldSize += chunk.length;

@@ -100,9 +100,12 @@ export class S3ImageStorage implements ImageStorage {
       leavePartsOnError: false,
     });
     try {
-      await Promise.all([upload.done(), flowing]);
+      // The upload reads the gate to its end (a failure of the source fails the gate and so the
+      // upload); the pipeline's own outcome is not waited for, since the SDK may close the body
+      // early once it has read it.
+      await upload.done();
       if (truncated()) throw new UploadTooLarge();
-      return { name, contentType: kind.type, byteSize: gate.size };
+      return { name, contentType: kind.type, byteSize: gate.byteCount };
     } catch (error) {
       gate.destroy();
       await upload.abort().catch(() => undefined);
