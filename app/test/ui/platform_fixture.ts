@@ -8,6 +8,7 @@ import { createNodeDirectories } from '../../src/platform/directories/node_direc
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity_service';
 import type { Locale } from '../../src/l10n';
+import { createTestMediaServices, type TestMediaServices } from '../media/test_media_services';
 
 const roots: string[] = [];
 
@@ -19,6 +20,8 @@ export interface InstalledPlatform {
   readonly root: string;
   readonly documents: string;
   readonly identity: OptionsOnlyIdentityService;
+  /** The stand-ins for the map, location, geocoder, photo library, compressor and gallery. */
+  readonly media: TestMediaServices;
 }
 
 export function installTestPlatform(
@@ -29,11 +32,13 @@ export function installTestPlatform(
   const files = new NodeFiles();
   const real = createNodeDirectories(files, root);
   const identity = new OptionsOnlyIdentityService();
+  const media = createTestMediaServices(files);
   installPlatform({
+    ...media.services,
     files,
     directories: options.directories ? options.directories(real) : real,
     identity,
     preferredLocales: () => options.locales ?? [{ languageCode: 'fr', countryCode: 'FR' }],
   });
-  return { root, documents: path.join(root, 'documents'), identity };
+  return { root, documents: path.join(root, 'documents'), identity, media };
 }
