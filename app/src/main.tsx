@@ -30,6 +30,7 @@ import {
 } from './platform/http';
 import { platform } from './platform';
 import { appTheme } from './theme';
+import { DialogHost } from './ui/component/dialog_host';
 import { SnackBarHost } from './ui/component/snack_bar_host';
 import { DependencyScope, DependencyScopeProvider, dependencyToken } from './ui/dependency_scope';
 import { AppNavigator } from './ui/navigation/app_navigator';
@@ -252,11 +253,13 @@ export function MyApp(props: MyAppProps) {
         <AppLocalizationsProvider localizations={setup.localizations}>
           <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
             <SnackBarHost>
-              <StatusBar style="dark" />
-              <AppNavigator
-                initialRouteName={setup.state.initialRouteName}
-                title={applicationTitle}
-              />
+              <DialogHost>
+                <StatusBar style="dark" />
+                <AppNavigator
+                  initialRouteName={setup.state.initialRouteName}
+                  title={applicationTitle}
+                />
+              </DialogHost>
             </SnackBarHost>
           </SafeAreaProvider>
         </AppLocalizationsProvider>

@@ -11,6 +11,7 @@ import { deviceLocales } from './locale/device_locales';
 import { createDeviceLocationService } from './location/device_location_service.native';
 import { DeviceMapView } from './map_view/device_map_view.native';
 import { createDevicePhotoLibrary } from './photo_library/device_photo_library.native';
+import { createDeviceUrlOpener } from './url_opener/device_url_opener.native';
 
 export function createDevicePlatform(settings: PlatformSettings): PlatformServices {
   return {
@@ -25,5 +26,6 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
     photoLibrary: registerService('photo library', createDevicePhotoLibrary),
     imageCompressor: registerService('image compressor', createDeviceImageCompressor),
     gallerySaver: registerService('gallery saver', createDeviceGallerySaver),
+    urlOpener: registerService('URL opener', createDeviceUrlOpener),
   };
 }

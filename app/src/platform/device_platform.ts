@@ -41,5 +41,7 @@ export function createDevicePlatform(
     photoLibrary: new FakePhotoLibrary(),
     imageCompressor: new FakeImageCompressor(files),
     gallerySaver: new FakeGallerySaver(),
+    // Node has no browser to hand pages to.
+    urlOpener: { openUrl: async () => false },
   };
 }

@@ -11,6 +11,7 @@ import type { ImageCompressor } from './image_compressor/image_compressor';
 import type { LocationService } from './location/location_service';
 import type { MapViewComponent } from './map_view/map_view';
 import type { PhotoLibrary } from './photo_library/photo_library';
+import type { UrlOpener } from './url_opener/url_opener';
 
 export interface PlatformServices {
   readonly files: Files;
@@ -26,6 +27,8 @@ export interface PlatformServices {
   readonly photoLibrary: PhotoLibrary;
   readonly imageCompressor: ImageCompressor;
   readonly gallerySaver: GallerySaver;
+  /** Opens web pages and mail-to links. */
+  readonly urlOpener: UrlOpener;
 }
 
 /** Deployment settings some services need; platform code reads no settings of its own. */
@@ -79,3 +82,4 @@ export function registerService<T extends object>(name: string, create: () => T)
 export type { Directories } from './directories/directories';
 export type { FileHandle, FileLock, Files, OpenMode } from './fs/files';
 export type { IdentityService } from './identity/identity_service';
+export type { UrlOpener } from './url_opener/url_opener';

@@ -7,6 +7,7 @@ import { installPlatform, type Directories } from '../../src/platform';
 import { createNodeDirectories } from '../../src/platform/directories/node_directories';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity_service';
+import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/recording_url_opener';
 import type { Locale } from '../../src/l10n';
 import { createTestMediaServices, type TestMediaServices } from '../media/test_media_services';
 
@@ -22,6 +23,7 @@ export interface InstalledPlatform {
   readonly identity: OptionsOnlyIdentityService;
   /** The stand-ins for the map, location, geocoder, photo library, compressor and gallery. */
   readonly media: TestMediaServices;
+  readonly urlOpener: RecordingUrlOpener;
 }
 
 export function installTestPlatform(
@@ -33,12 +35,14 @@ export function installTestPlatform(
   const real = createNodeDirectories(files, root);
   const identity = new OptionsOnlyIdentityService();
   const media = createTestMediaServices(files);
+  const urlOpener = new RecordingUrlOpener();
   installPlatform({
     ...media.services,
     files,
     directories: options.directories ? options.directories(real) : real,
     identity,
     preferredLocales: () => options.locales ?? [{ languageCode: 'fr', countryCode: 'FR' }],
+    urlOpener,
   });
-  return { root, documents: path.join(root, 'documents'), identity, media };
+  return { root, documents: path.join(root, 'documents'), identity, urlOpener, media };
 }
