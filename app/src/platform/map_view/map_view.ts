@@ -90,8 +90,12 @@ export type MapViewComponent = ComponentType<MapViewProps>;
 /** Latitudes clamped to ±90, longitudes wrapped into [-180, 180). */
 export function normalizeLatLng(position: LatLng): LatLng {
   const latitude = Math.min(90, Math.max(-90, position.latitude));
-  let longitude = ((((position.longitude + 180) % 360) + 360) % 360) - 180;
-  if (Object.is(longitude, -0)) longitude = 0;
+  let longitude = position.longitude;
+  // Only positions outside the range are wrapped, so the others keep their exact value.
+  if (longitude < -180 || longitude >= 180) {
+    longitude = ((((longitude + 180) % 360) + 360) % 360) - 180;
+    if (Object.is(longitude, -0)) longitude = 0;
+  }
   return { latitude, longitude };
 }
 

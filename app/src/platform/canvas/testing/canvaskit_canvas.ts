@@ -14,7 +14,19 @@ export function canvasKitSkia(): Promise<SkiaApi> {
   skia ??= (async () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- CommonJS build of CanvasKit
     const init = require('canvaskit-wasm/bin/full/canvaskit') as CanvasKitInit;
-    const canvasKit = await init({});
+    // React Native's test preset swaps in a UTF-8-only TextDecoder; CanvasKit also needs
+    // UTF-16, so it is set up with Node's own decoder.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- Node's util, tests only
+    const { TextDecoder: NodeTextDecoder } = require('node:util') as typeof import('node:util');
+    const global = globalThis as { TextDecoder: unknown };
+    const installed = global.TextDecoder;
+    global.TextDecoder = NodeTextDecoder;
+    let canvasKit: unknown;
+    try {
+      canvasKit = await init({});
+    } finally {
+      global.TextDecoder = installed;
+    }
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the binding has no typed entry point
     const web = require('@shopify/react-native-skia/lib/commonjs/skia/web') as {
       JsiSkApi(canvasKit: unknown): SkiaApi;
