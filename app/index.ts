@@ -16,6 +16,12 @@ try {
   console.error('Registering the platform services failed:', error);
 }
 
+// Read here directly, so the bundler drops the harness from every other build.
+if (process.env.EXPO_PUBLIC_E2E === '1') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- end-to-end builds only
+  require('./src/ui/component/testing/snap_map_harness.web').installSnapMapHarness();
+}
+
 registerRootComponent(AppRoot);
 
 main().catch((error: unknown) => {

@@ -3,7 +3,7 @@
 // edit mode shows a fixed pin in the middle and reports the map centre whenever the camera
 // comes to rest. At first the camera goes to the device's position, once the location service
 // and its permission have been checked.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Image, PixelRatio, StyleSheet, View } from 'react-native';
 import type { Snap } from '../../data/snap';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
@@ -416,13 +416,17 @@ export function SnapMap(props: SnapMapProps) {
     previous.current = props;
   }, [state, props]);
 
+  // New lists only when the markers or lines changed, so the map redraws only then.
+  const markers = useMemo(() => [...state._markers.values()], [state._markers]);
+  const polylines = useMemo(() => [...state._polylines.values()], [state._polylines]);
   const pin = state._newSnapMarkerBytes;
+  const pinUri = useMemo(() => `data:image/png;base64,${base64(pin)}`, [pin]);
   return (
     <View style={styles.box} testID="snap-map">
       <MapView
         initialCameraPosition={initialCameraPosition}
-        markers={[...state._markers.values()]}
-        polylines={[...state._polylines.values()]}
+        markers={markers}
+        polylines={polylines}
         options={mapViewOptions}
         onMapCreated={callbacks.onMapCreated}
         onCameraMove={callbacks.onCameraMove}
@@ -431,11 +435,7 @@ export function SnapMap(props: SnapMapProps) {
       />
       {pin.length > 0 ? (
         <View style={styles.pinArea} pointerEvents="none">
-          <Image
-            source={{ uri: `data:image/png;base64,${base64(pin)}` }}
-            style={styles.pin}
-            testID="snap-map-pin"
-          />
+          <Image source={{ uri: pinUri }} style={styles.pin} testID="snap-map-pin" />
         </View>
       ) : null}
     </View>
