@@ -1,9 +1,8 @@
 // The map view in the browser: Leaflet over raster tiles from a configured URL. Leaflet needs
 // no WebGL, so it also runs in headless browsers; without network the tiles stay blank while
-// markers, lines and the camera still work. Leaflet touches `window` when it loads, so only
-// this web-only module imports it.
-import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
+// markers, lines and the camera still work. Leaflet touches `window` when it loads, so it is
+// loaded when the first map is shown, not when the platform is set up.
+import type * as Leaflet from 'leaflet';
 import { useEffect, useRef } from 'react';
 import {
   cssColor,
@@ -21,7 +20,20 @@ export interface WebMapSettings {
   readonly attribution: string;
 }
 
-function cameraOf(map: L.Map): CameraPosition {
+type L = typeof Leaflet;
+let leaflet: L | undefined;
+
+function loadLeaflet(): L {
+  if (!leaflet) {
+    /* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use */
+    require('leaflet/dist/leaflet.css');
+    leaflet = require('leaflet') as L;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  }
+  return leaflet;
+}
+
+function cameraOf(map: Leaflet.Map): CameraPosition {
   const center = map.getCenter();
   return {
     target: normalizeLatLng({ latitude: center.lat, longitude: center.lng }),
@@ -32,21 +44,23 @@ function cameraOf(map: L.Map): CameraPosition {
 }
 
 /** A small dark dot with a white ring, for markers without a bitmap. */
-const defaultIcon = L.divIcon({
-  className: 'snap-map-default-marker',
-  html: '<div style="width:14px;height:14px;border-radius:7px;background:#333;border:2px solid #fff;box-sizing:border-box"></div>',
-  iconSize: [14, 14],
-  iconAnchor: [7, 7],
-});
+function defaultIcon(L: L): Leaflet.DivIcon {
+  return L.divIcon({
+    className: 'snap-map-default-marker',
+    html: '<div style="width:14px;height:14px;border-radius:7px;background:#333;border:2px solid #fff;box-sizing:border-box"></div>',
+    iconSize: [14, 14],
+    iconAnchor: [7, 7],
+  });
+}
 
 interface ShownMarker {
-  readonly layer: L.Marker;
+  readonly layer: Leaflet.Marker;
   readonly iconUrl?: string;
 }
 
-function leafletMarker(marker: MapMarker): ShownMarker {
+function leafletMarker(L: L, marker: MapMarker): ShownMarker {
   const position = normalizeLatLng(marker.position);
-  let icon: L.Icon | L.DivIcon = defaultIcon;
+  let icon: Leaflet.Icon | Leaflet.DivIcon = defaultIcon(L);
   let iconUrl: string | undefined;
   if (marker.icon.kind === 'bitmap') {
     const { png, width, height } = marker.icon;
@@ -71,11 +85,11 @@ function leafletMarker(marker: MapMarker): ShownMarker {
   return { layer, iconUrl };
 }
 
-function leafletPolyline(line: MapPolyline): L.Polyline {
+function leafletPolyline(L: L, line: MapPolyline): Leaflet.Polyline {
   return L.polyline(
     line.points.map((point) => {
       const p = normalizeLatLng(point);
-      return [p.latitude, p.longitude] as L.LatLngTuple;
+      return [p.latitude, p.longitude] as Leaflet.LatLngTuple;
     }),
     {
       color: cssColor(line.color),
@@ -92,13 +106,14 @@ function leafletPolyline(line: MapPolyline): L.Polyline {
 export function createWebMapView(settings: WebMapSettings): MapViewComponent {
   return function WebMapView(props: MapViewProps) {
     const container = useRef<HTMLDivElement>(null);
-    const mapRef = useRef<L.Map | undefined>(undefined);
+    const mapRef = useRef<Leaflet.Map | undefined>(undefined);
     const latest = useRef(props);
     latest.current = props;
 
     useEffect(() => {
       const element = container.current;
       if (!element) return;
+      const L = loadLeaflet();
       const { initialCameraPosition: camera, options } = latest.current;
       const start = normalizeLatLng(camera.target);
       const map = L.map(element, {
@@ -144,7 +159,9 @@ export function createWebMapView(settings: WebMapSettings): MapViewComponent {
     useEffect(() => {
       const map = mapRef.current;
       if (!map) return;
-      const shown = markers.filter((marker) => marker.visible).map(leafletMarker);
+      const shown = markers
+        .filter((marker) => marker.visible)
+        .map((marker) => leafletMarker(loadLeaflet(), marker));
       for (const marker of shown) marker.layer.addTo(map);
       return () => {
         for (const marker of shown) {
@@ -157,7 +174,9 @@ export function createWebMapView(settings: WebMapSettings): MapViewComponent {
     useEffect(() => {
       const map = mapRef.current;
       if (!map) return;
-      const shown = polylines.filter((line) => line.visible).map(leafletPolyline);
+      const shown = polylines
+        .filter((line) => line.visible)
+        .map((line) => leafletPolyline(loadLeaflet(), line));
       for (const line of shown) line.addTo(map);
       return () => {
         for (const line of shown) line.remove();

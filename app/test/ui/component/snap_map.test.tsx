@@ -11,10 +11,14 @@ import { DialogHost } from '../../../src/ui/component/dialog_host';
 import { getMarkerImageBytes } from '../../../src/ui/component/marker_painter';
 import { SnapMap, type SnapMapProps } from '../../../src/ui/component/snap_map';
 import { snap } from '../../data/record_fixtures';
+import { canvasKitSkia } from '../../../src/platform/canvas/testing/canvaskit_canvas';
 import { decodePng } from '../../component/png_pixels';
 import { installTestPlatform, type InstalledPlatform } from '../platform_fixture';
 
 let installed: InstalledPlatform;
+
+// CanvasKit's WebAssembly loads once per test file, before the clock of any test starts.
+beforeAll(() => canvasKitSkia());
 let errors: unknown[][];
 
 beforeEach(() => {
@@ -59,12 +63,20 @@ function renderMap(first: SnapMapProps) {
   };
 }
 
-/** Lets the bitmaps be drawn and the camera moves run. */
+/**
+ * Lets the bitmaps be drawn and the camera moves run: waits until the map has seen no new
+ * render or camera move for several turns (on a loaded machine drawing takes a while).
+ */
 async function settle() {
-  for (let i = 0; i < 5; i++) {
+  let quiet = 0;
+  let last = '';
+  for (let turn = 0; turn < 500 && quiet < 5; turn++) {
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 10));
     });
+    const now = `${map().renders}/${map().cameraMoves.length}/${screen.queryByTestId('snap-map-pin') ? 1 : 0}`;
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
   }
 }
 

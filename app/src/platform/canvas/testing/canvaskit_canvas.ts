@@ -17,7 +17,9 @@ export function canvasKitSkia(): Promise<SkiaApi> {
     // React Native's test preset swaps in a UTF-8-only TextDecoder; CanvasKit also needs
     // UTF-16, so it is set up with Node's own decoder.
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- Node's util, tests only
-    const { TextDecoder: NodeTextDecoder } = require('node:util') as typeof import('node:util');
+    const { TextDecoder: NodeTextDecoder } = require('node:util') as {
+      TextDecoder: typeof TextDecoder;
+    };
     const global = globalThis as { TextDecoder: unknown };
     const installed = global.TextDecoder;
     global.TextDecoder = NodeTextDecoder;

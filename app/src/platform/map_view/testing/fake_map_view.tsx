@@ -26,15 +26,20 @@ export class FakeMapView {
   private camera: CameraPosition | undefined;
   private created = false;
 
-  readonly component: MapViewComponent = (props: MapViewProps) => {
-    this.props = props;
-    this.renders++;
-    this.camera ??= props.initialCameraPosition;
-    useEffect(() => {
-      if (!this.holdsCreation) this.create();
-    }, []);
-    return <View testID={props.testID ?? 'fake-map-view'} />;
-  };
+  readonly component: MapViewComponent;
+
+  constructor() {
+    const FakeMap = (props: MapViewProps) => {
+      this.props = props;
+      this.renders++;
+      this.camera ??= props.initialCameraPosition;
+      useEffect(() => {
+        if (!this.holdsCreation) this.create();
+      }, []);
+      return <View testID={props.testID ?? 'fake-map-view'} />;
+    };
+    this.component = FakeMap;
+  }
 
   get markers(): readonly MapMarker[] {
     return this.props?.markers ?? [];
