@@ -1,9 +1,9 @@
 // The platform services when the app code runs in Node (tests, scripts): real files under the
 // system's temporary directory and the process's locale; Skia's CanvasKit for drawing, and the
 // test stand-ins for the services only a phone has (map, location, photo library).
-import { parseLocaleTag } from '../l10n/locale';
 import type { Canvas2D } from './canvas/canvas';
 import { createCanvasKitCanvas } from './canvas/testing/canvaskit_canvas';
+import { parseLocaleTag } from './locale/locale';
 import { createNodeDirectories } from './directories/node_directories';
 import { NodeFiles } from './fs/node_files';
 import { FakeGallerySaver } from './gallery/testing/fake_gallery_saver';
