@@ -1,8 +1,12 @@
-// The Android adapters of the map view, location service and reverse geocoder, over stand-ins
-// with the native modules' semantics as their types and sources give them: react-native-maps
-// components that keep their props, expo-file-system files on real disk, and expo-location's
-// permission answers (granted / canAskAgain) and placemarks.
+// The Android adapters of the map view, image compressor, location service and reverse
+// geocoder, over stand-ins with the native modules' semantics as their types and sources give
+// them: react-native-maps components that keep their props, expo-file-system files on real
+// disk, expo-image-manipulator's render-and-save, and expo-location's permission answers
+// (granted / canAskAgain) and placemarks.
 import { act, render } from '@testing-library/react-native';
+import type * as NodeFs from 'node:fs';
+import type * as NodePath from 'node:path';
+import type * as ReactModule from 'react';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -10,6 +14,7 @@ import { Linking } from 'react-native';
 import { placemarkOf } from '../../../src/platform/geocoder/device_reverse_geocoder.native';
 import { createDeviceReverseGeocoder } from '../../../src/platform/geocoder/device_reverse_geocoder.native';
 import { createDeviceLocationService } from '../../../src/platform/location/device_location_service.native';
+import { createDeviceImageCompressor } from '../../../src/platform/image_compressor/device_image_compressor.native';
 import { DeviceMapView } from '../../../src/platform/map_view/device_map_view.native';
 import type {
   MapMarker,
@@ -28,12 +33,12 @@ const mockShown: { map?: Record<string, unknown>; markers: unknown[]; lines: unk
 const mockCameraCalls: unknown[] = [];
 
 jest.mock('react-native-maps', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
+  const React = jest.requireActual<typeof ReactModule>('react');
   class MapView extends React.Component<Record<string, unknown> & { children?: unknown }> {
     animateCamera(camera: unknown) {
       mockCameraCalls.push(camera);
     }
-    render() {
+    override render() {
       mockShown.map = this.props;
       mockShown.markers = [];
       mockShown.lines = [];
@@ -55,8 +60,8 @@ jest.mock('react-native-maps', () => {
 // parts into a file:// URI, `write` replaces the content, `exists` asks the disk.
 const mockWrites: string[] = [];
 jest.mock('expo-file-system', () => {
-  const nodePath = jest.requireActual<typeof import('node:path')>('node:path');
-  const nodeFs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const nodePath = jest.requireActual<typeof NodePath>('node:path');
+  const nodeFs = jest.requireActual<typeof NodeFs>('node:fs');
   const toPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));
   class Directory {
     readonly uri: string;
@@ -70,7 +75,8 @@ jest.mock('expo-file-system', () => {
   class File {
     readonly uri: string;
     constructor(...parts: (string | Directory)[]) {
-      const joined = parts.map((part) => (typeof part === 'string' ? part : toPath(part.uri)));
+      // Like expo's File: parts are URIs, directories or plain names, joined by "/".
+      const joined = parts.map((part) => toPath(typeof part === 'string' ? part : part.uri));
       this.uri = `file://${nodePath.join(...joined)}`;
     }
     get exists() {
@@ -82,6 +88,14 @@ jest.mock('expo-file-system', () => {
     write(bytes: Uint8Array) {
       mockWrites.push(this.uri);
       nodeFs.writeFileSync(toPath(this.uri), bytes);
+    }
+    delete() {
+      nodeFs.rmSync(toPath(this.uri));
+    }
+    /** Like the native move: fails when the destination exists. */
+    move(destination: File) {
+      if (destination.exists) throw new Error(`Destination exists: ${destination.uri}`);
+      nodeFs.renameSync(toPath(this.uri), toPath(destination.uri));
     }
   }
   return {
@@ -120,6 +134,52 @@ jest.mock('expo-location', () => ({
   },
   reverseGeocodeAsync: async () => mockLocation.addresses,
 }));
+
+// expo-image-manipulator: a context over a source URI that renders to an image of the source's
+// size (after the resizes asked for) and saves it as a new file in the cache directory.
+const mockManipulations: {
+  source: string;
+  resize: unknown[];
+  saved: unknown[];
+  released: boolean;
+}[] = [];
+jest.mock('expo-image-manipulator', () => {
+  const nodeFs = jest.requireActual<typeof NodeFs>('node:fs');
+  return {
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    ImageManipulator: {
+      manipulate(source: string) {
+        const record = { source, resize: [] as unknown[], saved: [] as unknown[], released: false };
+        mockManipulations.push(record);
+        let size = { width: 4000, height: 3000 };
+        const context = {
+          resize(to: { width: number }) {
+            record.resize.push(to);
+            size = { width: to.width, height: Math.round((size.height * to.width) / size.width) };
+            return context;
+          },
+          async renderAsync() {
+            const rendered = { ...size };
+            return {
+              ...rendered,
+              async saveAsync(options: unknown) {
+                record.saved.push({ ...rendered, options });
+                const uri = `file://${mockRoot}/cache/ImageManipulator/${record.saved.length}.jpg`;
+                nodeFs.mkdirSync(`${mockRoot}/cache/ImageManipulator`, { recursive: true });
+                nodeFs.writeFileSync(uri.slice('file://'.length), 'jpeg');
+                return { uri, width: rendered.width, height: rendered.height };
+              },
+            };
+          },
+          release() {
+            record.released = true;
+          },
+        };
+        return context;
+      },
+    },
+  };
+});
 
 const png = (seed: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, seed, seed + 1]);
 
@@ -290,6 +350,28 @@ describe('map view on Android', () => {
       { target: { latitude: 35.1, longitude: 129 }, zoom: 16, bearing: 0, tilt: 0 },
     ]);
     expect(rests).toBe(1);
+  });
+});
+
+describe('image compressor on Android', () => {
+  it('scales to keep 1920 × 1080, saves a JPEG at the quality and replaces the target', async () => {
+    const target = path.join(mockRoot, 'cache', 'IMG 1.heic');
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, 'older copy');
+    await createDeviceImageCompressor().compress('/storage/DCIM/IMG 1.heic', target, {
+      quality: 85,
+      minWidth: 1920,
+      minHeight: 1080,
+    });
+    expect(mockManipulations).toEqual([
+      {
+        source: 'file:///storage/DCIM/IMG%201.heic',
+        resize: [{ width: 1920 }],
+        saved: [{ width: 1920, height: 1440, options: { format: 'jpeg', compress: 0.85 } }],
+        released: true,
+      },
+    ]);
+    expect(fs.readFileSync(target, 'utf8')).toBe('jpeg');
   });
 });
 
