@@ -1,6 +1,8 @@
 // Deployment settings. They come from the build's environment (`EXPO_PUBLIC_*`, inlined by the
 // bundler at build time) and fall back to development defaults; the app stores none of them.
 import { Platform } from 'react-native';
+import type { IdentityOptions } from './platform/identity/identity_options';
+import type { IdentitySettings } from './platform/identity/identity_service';
 
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
@@ -23,14 +25,7 @@ export const serverBaseUrl: string = setting(
   defaultServerBaseUrl(),
 ).replace(/\/+$/, '');
 
-/** The identity service's project options. */
-export interface IdentityOptions {
-  readonly apiKey: string;
-  readonly appId: string;
-  readonly messagingSenderId: string;
-  readonly projectId: string;
-  readonly storageBucket: string;
-}
+export type { IdentityOptions };
 
 export const identityOptions: IdentityOptions = {
   apiKey: setting(
@@ -59,6 +54,23 @@ export const DefaultFirebaseOptions = {
   },
   android: identityOptions,
 } as const;
+
+/** True when the build names all five identity options, so the real identity service serves. */
+export const identityOptionsConfigured: boolean = [
+  process.env.EXPO_PUBLIC_IDENTITY_API_KEY,
+  process.env.EXPO_PUBLIC_IDENTITY_APP_ID,
+  process.env.EXPO_PUBLIC_IDENTITY_MESSAGING_SENDER_ID,
+  process.env.EXPO_PUBLIC_IDENTITY_PROJECT_ID,
+  process.env.EXPO_PUBLIC_IDENTITY_STORAGE_BUCKET,
+].every((value) => (value?.trim() ?? '') !== '');
+
+/**
+ * Without identity options the web build signs in through the reference server's development
+ * provider, which lives beside the API (the server base URL without its `/api/v1`).
+ */
+export const identitySettings: IdentitySettings = identityOptionsConfigured
+  ? {}
+  : { developmentTokenUrl: `${serverBaseUrl.replace(/\/api\/v1$/, '')}/dev/identity/token` };
 
 export const applicationTitle: string = setting(process.env.EXPO_PUBLIC_APP_TITLE, 'Snaptrip');
 

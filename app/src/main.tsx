@@ -7,7 +7,7 @@ import {
   SafeAreaProvider,
   type Metrics,
 } from 'react-native-safe-area-context';
-import { applicationTitle, DefaultFirebaseOptions } from './config';
+import { applicationTitle, DefaultFirebaseOptions, identitySettings } from './config';
 import type { Journey } from './data/journey';
 import { recordAdapters } from './data/record_adapters';
 import { User } from './data/user';
@@ -86,7 +86,7 @@ export function defaultStartupSteps(): StartupSteps {
   return {
     initializeUiBinding: () => loadFonts(),
     initializeIdentity: () =>
-      platform().identity.initialize(DefaultFirebaseOptions.currentPlatform),
+      platform().identity.initialize(DefaultFirebaseOptions.currentPlatform, identitySettings),
     resolveTemporaryDirectory: () => platform().directories.temporaryDirectory(),
     initializeBoxStore: async () => {
       const store = new BoxStore(platform().files);

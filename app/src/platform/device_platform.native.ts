@@ -1,15 +1,17 @@
 // The platform services of an Android device.
 import { createDeviceDirectories } from './directories/device_directories.native';
 import { createDeviceFiles } from './fs/device_files.native';
-import { OptionsOnlyIdentityService } from './identity/identity_service';
+import { createDeviceIdentity } from './identity/device_identity.native';
 import { registerService, type PlatformServices } from './index';
 import { deviceLocales } from './locale/device_locales';
 
 export function createDevicePlatform(): PlatformServices {
+  const files = registerService('files', createDeviceFiles);
+  const directories = registerService('directories', createDeviceDirectories);
   return {
-    files: registerService('files', createDeviceFiles),
-    directories: registerService('directories', createDeviceDirectories),
-    identity: registerService('identity', () => new OptionsOnlyIdentityService()),
+    files,
+    directories,
+    identity: registerService('identity', () => createDeviceIdentity(files, directories)),
     preferredLocales: deviceLocales,
   };
 }

@@ -1,16 +1,17 @@
 // The platform services of the web build.
 import { createDeviceDirectories } from './directories/device_directories.web';
 import { createDeviceFiles } from './fs/device_files.web';
-import { OptionsOnlyIdentityService } from './identity/identity_service';
+import { createDeviceIdentity } from './identity/device_identity.web';
 import { registerService, type PlatformServices } from './index';
 import { deviceLocales } from './locale/device_locales';
 
 export function createDevicePlatform(): PlatformServices {
   const files = registerService('files', createDeviceFiles);
+  const directories = registerService('directories', () => createDeviceDirectories(files));
   return {
     files,
-    directories: registerService('directories', () => createDeviceDirectories(files)),
-    identity: registerService('identity', () => new OptionsOnlyIdentityService()),
+    directories,
+    identity: registerService('identity', () => createDeviceIdentity(files, directories)),
     preferredLocales: deviceLocales,
   };
 }
