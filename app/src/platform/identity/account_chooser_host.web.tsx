@@ -18,7 +18,7 @@ export const showAccountChooser: ChooseAccount = (request) =>
     const finish = (chosen: ChosenAccount | null) => {
       if (finished) return;
       finished = true;
-      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey, true);
       root.unmount();
       container.remove();
       resolve(chosen);
@@ -26,7 +26,8 @@ export const showAccountChooser: ChooseAccount = (request) =>
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') finish(null);
     };
-    document.addEventListener('keydown', onKey);
+    // Captured before the page's own handlers: the e-mail field stops the key's propagation.
+    document.addEventListener('keydown', onKey, true);
     root.render(
       <AccountChooser
         provider={request.provider}
