@@ -3,6 +3,7 @@
 import { Platform } from 'react-native';
 import type { IdentityOptions } from './platform/identity/identity_options';
 import type { IdentitySettings } from './platform/identity/identity_service';
+import { pageOrigin } from './platform/page_origin';
 
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
@@ -11,10 +12,9 @@ function setting(value: string | undefined, fallback: string): string {
 
 /** The default server: the reference server on the developer's machine. */
 function defaultServerBaseUrl(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
-    // The reference server serves the web build, so app and API share one origin.
-    return `${window.location.origin}/api/v1`;
-  }
+  const origin = Platform.OS === 'web' ? pageOrigin() : undefined;
+  // The reference server serves the web build, so app and API share one origin.
+  if (origin) return `${origin}/api/v1`;
   // The Android emulator reaches the host machine's loopback at 10.0.2.2.
   return 'http://10.0.2.2:8080/api/v1';
 }

@@ -4,6 +4,7 @@ import { createDeviceFiles } from './fs/device_files.native';
 import { createDeviceIdentity } from './identity/device_identity.native';
 import { registerService, type PlatformServices } from './index';
 import { deviceLocales } from './locale/device_locales';
+import { createDeviceUrlOpener } from './url_opener/device_url_opener.native';
 
 export function createDevicePlatform(): PlatformServices {
   const files = registerService('files', createDeviceFiles);
@@ -13,5 +14,6 @@ export function createDevicePlatform(): PlatformServices {
     directories,
     identity: registerService('identity', () => createDeviceIdentity(files, directories)),
     preferredLocales: deviceLocales,
+    urlOpener: registerService('URL opener', createDeviceUrlOpener),
   };
 }

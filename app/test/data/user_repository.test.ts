@@ -8,20 +8,25 @@ import { DefaultUserRepository } from '../../src/data/default_user_repository';
 import { SocialLoginType } from '../../src/data/social_login_type';
 import { UserLocalDataSource } from '../../src/data/source/local/user_local_data_source';
 import { FirebaseRemoteDataSource } from '../../src/data/source/remote/firebase_remote_data_source';
-import { UserRemoteDataSource } from '../../src/data/source/remote/user_remote_data_source';
+import {
+  DefaultUserRemoteDataSource,
+  type UserRemoteDataSource,
+} from '../../src/data/source/remote/user_remote_data_source';
 import { _UserService } from '../../src/data/source/remote/user_service';
 import { type User } from '../../src/data/user';
 import type { BoxStore } from '../../src/platform/box';
+import { TestFirebaseRepository } from '../../src/data/testing/test_firebase_repository';
+import { readFileSync } from 'node:fs';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient, isHttpClientError } from '../../src/platform/http';
 import { ServerIdentityService } from '../../src/platform/identity/testing/server_identity_service';
 import { startReferenceServer, type ReferenceServer } from '../support/reference_server';
-import { recordStore, tempHome } from './box_home';
+import { FlakyFiles, recordStore, recordStoreOn, tempHome } from './box_home';
 
 jest.setTimeout(90_000);
 
 /** The server side of the account, recording each call's arguments and the server's answer. */
-class RecordingUserRemoteDataSource {
+class RecordingUserRemoteDataSource implements UserRemoteDataSource {
   readonly sent: { call: string; token?: string; flag?: boolean; instanceId?: string }[] = [];
   readonly answers: User[] = [];
 
@@ -71,11 +76,11 @@ async function installation(server: ReferenceServer) {
   openBoxes.push(box);
   const client = createHttpClient(createCookieJar(cache, new NodeFiles()));
   const remote = new RecordingUserRemoteDataSource(
-    new UserRemoteDataSource(new _UserService(client, server.baseUrl)),
+    new DefaultUserRemoteDataSource(new _UserService(client, server.baseUrl)),
   );
   const identity = await ServerIdentityService.started(server.origin, documents);
   const repository = new DefaultUserRepository(
-    remote as unknown as UserRemoteDataSource,
+    remote,
     new UserLocalDataSource(box),
     new DefaultFirebaseRepository(new FirebaseRemoteDataSource(identity)),
   );
@@ -249,6 +254,117 @@ describe('DefaultUserRepository against the reference server', () => {
       expect((await phone.storedOnDisk())?.toJson()).toEqual(user.toJson());
     } finally {
       await own.stop();
+    }
+  });
+});
+
+/** A token for `email` from the server's development provider, as an identity sign-in yields. */
+async function identityToken(server: ReferenceServer, email: string): Promise<string> {
+  const response = await fetch(`${server.origin}/dev/identity/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ provider: 'google', email }),
+  });
+  return ((await response.json()) as { idToken: string }).idToken;
+}
+
+describe('DefaultUserRepository with an identity double, against the reference server', () => {
+  let server: ReferenceServer;
+
+  beforeAll(async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    server = await startReferenceServer();
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  /** The repository over the real server and box `user` on `files`, with a test identity. */
+  async function withTestIdentity(files = new NodeFiles()) {
+    const home = tempHome();
+    const store = recordStoreOn(files, home);
+    const box = await store.openBox<User>('user');
+    openBoxes.push(box);
+    const client = createHttpClient(createCookieJar(home, new NodeFiles()));
+    const remote = new RecordingUserRemoteDataSource(
+      new DefaultUserRemoteDataSource(new _UserService(client, server.baseUrl)),
+    );
+    const identity = new TestFirebaseRepository();
+    identity.setInstanceId(`installation-${Math.random().toString(36).slice(2)}`);
+    const repository = new DefaultUserRepository(remote, new UserLocalDataSource(box), identity);
+    return { home, box, remote, identity, repository };
+  }
+
+  it('stores the empty text as e-mail when the provider shared none', async () => {
+    const phone = await withTestIdentity();
+    const token = await identityToken(server, 'no.share@example.kr');
+    phone.identity.setIdentity({ idToken: token, email: null });
+    expect(await statusOf(phone.repository.login(false, SocialLoginType.google))).toBe(404);
+    const user = await phone.repository.createUser(SocialLoginType.google);
+    // The server knows the address from the token; the device keeps what the provider shared.
+    expect(phone.remote.answers.at(-1)?.email).toBe('no.share@example.kr');
+    expect(user.email).toBe('');
+    expect(phone.box.get(0)?.email).toBe('');
+  });
+
+  it('fails before any server call when the identity sign-in fails, keeping the cached sign-in', async () => {
+    const phone = await withTestIdentity();
+    const token = await identityToken(server, 'cached@example.kr');
+    phone.identity.setIdentity({ idToken: token, email: 'cached@example.kr' });
+    expect(await statusOf(phone.repository.login(false, SocialLoginType.google))).toBe(404);
+
+    phone.identity.failNext('signIn', new Error('Not logged in'));
+    await expect(phone.repository.login(false, SocialLoginType.google)).rejects.toThrow(
+      'Not logged in',
+    );
+    expect(phone.remote.sent).toHaveLength(1);
+
+    // The registration still has the first sign-in's token and e-mail.
+    const user = await phone.repository.createUser(SocialLoginType.google);
+    expect(phone.remote.sent[1]).toMatchObject({ call: 'createUser', token });
+    expect(user.email).toBe('cached@example.kr');
+    expect(phone.identity.operations.filter((o) => o === 'signIn')).toHaveLength(2);
+  });
+
+  it('fails when the signed-in identity has no provider profile, and sends nothing', async () => {
+    const phone = await withTestIdentity();
+    const token = await identityToken(server, 'no.profile@example.kr');
+    phone.identity.setIdentity({ idToken: token, email: null, withoutProfile: true });
+    await expect(phone.repository.login(false, SocialLoginType.google)).rejects.toThrow(
+      'no provider profile',
+    );
+    expect(phone.remote.sent).toHaveLength(0);
+    expect(phone.identity.operations).toEqual(['signIn']);
+  });
+
+  it('passes the refusal through when registering without a login in this run', async () => {
+    const phone = await withTestIdentity();
+    expect(await statusOf(phone.repository.createUser(SocialLoginType.google))).toBe(400);
+    expect(phone.remote.sent).toEqual([expect.objectContaining({ call: 'createUser', token: '' })]);
+    expect(phone.box.length).toBe(0);
+  });
+
+  it('answers the user when its box write fails, and the box stays as it was', async () => {
+    const files = new FlakyFiles();
+    const phone = await withTestIdentity(files);
+    const token = await identityToken(server, 'disk.full@example.kr');
+    phone.identity.setIdentity({ idToken: token, email: 'disk.full@example.kr' });
+    await statusOf(phone.repository.login(false, SocialLoginType.google));
+    const before = readFileSync(join(phone.home, 'user.box'));
+    files.failing = () => true;
+    const failures = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const user = await phone.repository.createUser(SocialLoginType.google);
+      expect(user.email).toBe('disk.full@example.kr');
+      // Closing waits for the write; the file and the box read from it are as before.
+      await phone.box.close();
+      expect(readFileSync(join(phone.home, 'user.box'))).toEqual(before);
+      const reopened = await recordStore(phone.home).openBox<User>('user');
+      expect(reopened.length).toBe(0);
+      await reopened.close();
+    } finally {
+      failures.mockRestore();
     }
   });
 });

@@ -2,16 +2,15 @@ import * as fs from 'node:fs';
 import { act, render, screen } from '@testing-library/react-native';
 import type { User } from '../../src/data/user';
 import {
-  AppRoot,
-  _temporaryDirectory,
-  appBoxStore,
   cookieJarToken,
   createDependencyScope,
+  firebaseRepositoryToken,
   httpClientToken,
   journeysBoxToken,
-  main,
   userBoxToken,
-} from '../../src/main';
+  userRepositoryToken,
+} from '../../src/dependencies';
+import { AppRoot, _temporaryDirectory, appBoxStore, main } from '../../src/main';
 import type { BoxStore } from '../../src/platform/box';
 import { recordStore } from '../data/box_home';
 import { user } from '../data/record_fixtures';
@@ -81,12 +80,21 @@ describe('first route, from box "user" on real files', () => {
     await main();
     expect(_temporaryDirectory()).toBe(`${platform.root}/cache`);
     const store = appBoxStore();
-    const scope = createDependencyScope(store);
+    const scope = createDependencyScope({
+      boxStore: store,
+      temporaryDirectory: _temporaryDirectory,
+    });
     const client = scope.get(httpClientToken);
     expect(scope.get(httpClientToken)).toBe(client);
     expect(scope.get(cookieJarToken)).toBe(scope.get(cookieJarToken));
     expect(scope.get(userBoxToken)).toBe(store.box('user'));
     expect(scope.get(journeysBoxToken)).toBe(store.box('journeys'));
+    // One account owner for the whole run, reading the box start-up opened.
+    const users = scope.get(userRepositoryToken);
+    expect(scope.get(userRepositoryToken)).toBe(users);
+    expect(scope.get(firebaseRepositoryToken)).toBe(scope.get(firebaseRepositoryToken));
+    await store.box<User>('user').put(0, user({ id: 7 }));
+    expect((await users.getUser())?.id).toBe(7);
     await store.box('user').close();
     await store.box('journeys').close();
   });
