@@ -3,6 +3,11 @@
 // `createDependencyScope` is the order of the wiring table.
 import { serverBaseUrl } from './config';
 import { DefaultFirebaseRepository } from './data/default_firebase_repository';
+import { DefaultJourneyRepository } from './data/default_journey_repository';
+import { DefaultNoticeRepository } from './data/default_notice_repository';
+import { DefaultPlacesRepository } from './data/default_places_repository';
+import { DefaultSnapImageRepository } from './data/default_snap_image_repository';
+import { DefaultSnapRepository } from './data/default_snap_repository';
 import { DefaultUserRepository } from './data/default_user_repository';
 import type { FirebaseRepository } from './data/firebase_repository';
 import type { Journey } from './data/journey';
@@ -11,6 +16,17 @@ import type { NoticeRepository } from './data/notice_repository';
 import type { PlacesRepository } from './data/places_repository';
 import type { SnapImageRepository } from './data/snap_image_repository';
 import type { SnapRepository } from './data/snap_repository';
+import { JourneyLocalDataSource } from './data/source/local/journey_local_data_source';
+import { SnapImageLocalDataSource } from './data/source/local/snap_image_local_data_source';
+import { SnapLocalDataSource } from './data/source/local/snap_local_data_source';
+import { DefaultJourneyRemoteDataSource } from './data/source/remote/journey_remote_data_source';
+import { _JourneyService } from './data/source/remote/journey_service';
+import { DefaultNoticeRemoteDataSource } from './data/source/remote/notice_remote_data_source';
+import { _NoticeService } from './data/source/remote/notice_service';
+import { DefaultSnapImageRemoteDataSource } from './data/source/remote/snap_image_remote_data_source';
+import { _SnapImageService } from './data/source/remote/snap_image_service';
+import { DefaultSnapRemoteDataSource } from './data/source/remote/snap_remote_data_source';
+import { _SnapService } from './data/source/remote/snap_service';
 import type { User } from './data/user';
 import type { UserRepository } from './data/user_repository';
 import { UserLocalDataSource } from './data/source/local/user_local_data_source';
@@ -55,8 +71,9 @@ export function _createCookieJar(temporaryDirectory: string): CookieJar {
   return createCookieJar(temporaryDirectory, platform().files);
 }
 
+/** The client reads upload files through the platform's files port. */
 export function _createHttpClient(cookieJar: CookieJar): HttpClient {
-  return createHttpClient(cookieJar);
+  return createHttpClient(cookieJar, platform().files);
 }
 
 /** Box `user`, already opened by start-up. */
@@ -87,9 +104,61 @@ export function _createUserRepository(
   );
 }
 
+export function _createJourneyRepository(
+  httpClient: HttpClient,
+  journeysBox: Box<Journey>,
+  userRepository: UserRepository,
+): JourneyRepository {
+  return new DefaultJourneyRepository(
+    new DefaultJourneyRemoteDataSource(new _JourneyService(httpClient, serverBaseUrl)),
+    new JourneyLocalDataSource(journeysBox),
+    userRepository,
+  );
+}
+
+export function _createSnapRepository(
+  httpClient: HttpClient,
+  journeysBox: Box<Journey>,
+  userRepository: UserRepository,
+): SnapRepository {
+  return new DefaultSnapRepository(
+    new DefaultSnapRemoteDataSource(new _SnapService(httpClient, serverBaseUrl)),
+    new SnapLocalDataSource(journeysBox),
+    userRepository,
+  );
+}
+
+export function _createSnapImageRepository(
+  httpClient: HttpClient,
+  journeysBox: Box<Journey>,
+  userRepository: UserRepository,
+): SnapImageRepository {
+  return new DefaultSnapImageRepository(
+    new DefaultSnapImageRemoteDataSource(new _SnapImageService(httpClient, serverBaseUrl)),
+    new SnapImageLocalDataSource(journeysBox),
+    userRepository,
+  );
+}
+
+/** Offered the HTTP client like the others, it needs nothing. */
+export function _createPlacesRepository(): PlacesRepository {
+  return new DefaultPlacesRepository();
+}
+
+export function _createNoticeRepository(httpClient: HttpClient): NoticeRepository {
+  return new DefaultNoticeRepository(
+    new DefaultNoticeRemoteDataSource(new _NoticeService(httpClient, serverBaseUrl)),
+  );
+}
+
+/** The content repositories' three collaborators, in their constructor order. */
+function contentCollaborators(scope: DependencyScope): [HttpClient, Box<Journey>, UserRepository] {
+  return [scope.get(httpClientToken), scope.get(journeysBoxToken), scope.get(userRepositoryToken)];
+}
+
 /** The shared objects in the order of the wiring table. */
 export function createDependencyScope(values: StartupValues): DependencyScope {
-  return new DependencyScope()
+  const scope = new DependencyScope()
     .provide(cookieJarToken, () => _createCookieJar(values.temporaryDirectory()))
     .provide(httpClientToken, (scope) => _createHttpClient(scope.get(cookieJarToken)))
     .provide(userBoxToken, () => _createUserBox(values.boxStore))
@@ -102,4 +171,14 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
         scope.get(firebaseRepositoryToken),
       ),
     );
+  return scope
+    .provide(journeyRepositoryToken, (scope) =>
+      _createJourneyRepository(...contentCollaborators(scope)),
+    )
+    .provide(snapRepositoryToken, (scope) => _createSnapRepository(...contentCollaborators(scope)))
+    .provide(snapImageRepositoryToken, (scope) =>
+      _createSnapImageRepository(...contentCollaborators(scope)),
+    )
+    .provide(placesRepositoryToken, () => _createPlacesRepository())
+    .provide(noticeRepositoryToken, (scope) => _createNoticeRepository(scope.get(httpClientToken)));
 }

@@ -20,7 +20,7 @@ import { readFileSync } from 'node:fs';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient, isHttpClientError } from '../../src/platform/http';
 import { ServerIdentityService } from '../../src/platform/identity/testing/server_identity_service';
-import { startReferenceServer, type ReferenceServer } from '../support/reference_server';
+import { ReferenceServer } from '../support/reference_server';
 import { FlakyFiles, recordStore, recordStoreOn, tempHome } from './box_home';
 
 jest.setTimeout(90_000);
@@ -116,11 +116,11 @@ describe('DefaultUserRepository against the reference server', () => {
   beforeAll(async () => {
     // The HTTP request log prints every call; the tests read the calls from the recorder.
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    server = await startReferenceServer();
+    server = await ReferenceServer.start();
   });
 
   afterAll(async () => {
-    await server?.stop();
+    await server?.dispose();
   });
 
   it('registers after a 404 with the token of the same sign-in, without signing in again', async () => {
@@ -239,7 +239,7 @@ describe('DefaultUserRepository against the reference server', () => {
   });
 
   it('keeps the stored user and the identity sign-in when logout cannot reach the server', async () => {
-    const own = await startReferenceServer();
+    const own = await ReferenceServer.start();
     try {
       const phone = await installation(own);
       phone.identity.chooseNext('offline@example.kr');
@@ -253,31 +253,21 @@ describe('DefaultUserRepository against the reference server', () => {
       expect(await phone.repository.getUser()).toBe(user);
       expect((await phone.storedOnDisk())?.toJson()).toEqual(user.toJson());
     } finally {
-      await own.stop();
+      await own.dispose();
     }
   });
 });
-
-/** A token for `email` from the server's development provider, as an identity sign-in yields. */
-async function identityToken(server: ReferenceServer, email: string): Promise<string> {
-  const response = await fetch(`${server.origin}/dev/identity/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ provider: 'google', email }),
-  });
-  return ((await response.json()) as { idToken: string }).idToken;
-}
 
 describe('DefaultUserRepository with an identity double, against the reference server', () => {
   let server: ReferenceServer;
 
   beforeAll(async () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    server = await startReferenceServer();
+    server = await ReferenceServer.start();
   });
 
   afterAll(async () => {
-    await server?.stop();
+    await server?.dispose();
   });
 
   /** The repository over the real server and box `user` on `files`, with a test identity. */
@@ -298,7 +288,7 @@ describe('DefaultUserRepository with an identity double, against the reference s
 
   it('stores the empty text as e-mail when the provider shared none', async () => {
     const phone = await withTestIdentity();
-    const token = await identityToken(server, 'no.share@example.kr');
+    const token = await server.identityToken('google', 'no.share@example.kr');
     phone.identity.setIdentity({ idToken: token, email: null });
     expect(await statusOf(phone.repository.login(false, SocialLoginType.google))).toBe(404);
     const user = await phone.repository.createUser(SocialLoginType.google);
@@ -310,7 +300,7 @@ describe('DefaultUserRepository with an identity double, against the reference s
 
   it('fails before any server call when the identity sign-in fails, keeping the cached sign-in', async () => {
     const phone = await withTestIdentity();
-    const token = await identityToken(server, 'cached@example.kr');
+    const token = await server.identityToken('google', 'cached@example.kr');
     phone.identity.setIdentity({ idToken: token, email: 'cached@example.kr' });
     expect(await statusOf(phone.repository.login(false, SocialLoginType.google))).toBe(404);
 
@@ -329,7 +319,7 @@ describe('DefaultUserRepository with an identity double, against the reference s
 
   it('fails when the signed-in identity has no provider profile, and sends nothing', async () => {
     const phone = await withTestIdentity();
-    const token = await identityToken(server, 'no.profile@example.kr');
+    const token = await server.identityToken('google', 'no.profile@example.kr');
     phone.identity.setIdentity({ idToken: token, email: null, withoutProfile: true });
     await expect(phone.repository.login(false, SocialLoginType.google)).rejects.toThrow(
       'no provider profile',
@@ -348,7 +338,7 @@ describe('DefaultUserRepository with an identity double, against the reference s
   it('answers the user when its box write fails, and the box stays as it was', async () => {
     const files = new FlakyFiles();
     const phone = await withTestIdentity(files);
-    const token = await identityToken(server, 'disk.full@example.kr');
+    const token = await server.identityToken('google', 'disk.full@example.kr');
     phone.identity.setIdentity({ idToken: token, email: 'disk.full@example.kr' });
     await statusOf(phone.repository.login(false, SocialLoginType.google));
     const before = readFileSync(join(phone.home, 'user.box'));
