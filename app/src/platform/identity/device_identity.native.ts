@@ -57,11 +57,16 @@ function signInResult(credential: SdkUserCredential): IdentitySignInResult {
   return { user: identityUser(credential.user) };
 }
 
-class AndroidIdentityService implements IdentityService {
+export class AndroidIdentityService implements IdentityService {
   private initialized = false;
   private readonly installation: StoredInstallationId;
 
-  constructor(files: Files, directories: Directories) {
+  /** @param webClientId the project's web OAuth client, when the services file names one */
+  constructor(
+    files: Files,
+    directories: Directories,
+    private readonly webClientId: string | undefined,
+  ) {
     this.installation = new StoredInstallationId(
       files,
       () => directories.documentsDirectory(),
@@ -77,7 +82,14 @@ class AndroidIdentityService implements IdentityService {
     if (this.initialized) throw new Error('The identity service is already initialized.');
     // The native side sets up the default application from the Google services file at launch;
     // the options only serve a build that has none.
-    if (getApps().length === 0) await initializeApp(options);
+    if (getApps().length === 0) {
+      // The SDK insists on a database address though nothing here uses one; the project's
+      // default is given.
+      await initializeApp({
+        ...options,
+        databaseURL: `https://${options.projectId}.firebaseio.com`,
+      });
+    }
     this.initialized = true;
   }
 
@@ -85,7 +97,7 @@ class AndroidIdentityService implements IdentityService {
     this.ready();
     GoogleSignin.configure({
       scopes: [...options.scopes],
-      webClientId: options.serverClientId ?? projectWebClientId(),
+      webClientId: options.serverClientId ?? this.webClientId,
       offlineAccess: false,
       hostedDomain: options.hostedDomain ?? undefined,
       forceCodeForRefreshToken: options.forceCodeForRefreshToken,
@@ -146,4 +158,8 @@ class AndroidIdentityService implements IdentityService {
 }
 
 export const createDeviceIdentity = ((files: Files, directories: Directories) =>
-  new AndroidIdentityService(files, directories)) satisfies CreateDeviceIdentity;
+  new AndroidIdentityService(
+    files,
+    directories,
+    projectWebClientId(),
+  )) satisfies CreateDeviceIdentity;
