@@ -10,6 +10,10 @@ const androidTransformIgnorePatterns = androidPreset.transformIgnorePatterns.map
 );
 
 module.exports = {
+  // The suite runs beside other work on shared machines (load averages far above the core count
+  // are common), where a first render or a child process can take seconds. No test here measures
+  // time (benchmarks do that); the limit only catches a test that hangs, so it is generous.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'node',

@@ -16,9 +16,9 @@ function extent(picture: Picture, colour: Rgb, step: number): { width: number; h
   return { width: right - left + step, height: bottom - top + step };
 }
 
-// Painting every second pixel of a full-size picture is the point of the check and takes seconds
-// on a loaded machine: a stated limit instead of Jest's default 5 s.
-const paintTimeLimit = 60_000;
+// Painting every second pixel of a full-size picture is the point of the check and takes many
+// seconds on a loaded machine: a stated limit above the suite's general one.
+const paintTimeLimit = 120_000;
 
 describe('generated backgrounds', () => {
   it.each(pictures.filter((picture) => picture.sun).map((picture) => [picture.name, picture]))(

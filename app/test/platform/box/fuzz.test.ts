@@ -66,8 +66,8 @@ async function openBytes(bytes: Uint8Array) {
 }
 
 // Each property opens a box file hundreds of times on real files: its cost is the point, and on a
-// loaded machine it takes well over Jest's default 5 s, so each has a stated limit of its own.
-const propertyTimeLimit = 90_000;
+// loaded machine it can pass the suite's general limit, so each has a stated limit of its own.
+const propertyTimeLimit = 120_000;
 
 describe('opening damaged files', () => {
   it(
