@@ -76,9 +76,9 @@ beforeAll(async () => {
   server = child;
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  // Bounded wait: about 30 seconds.
+  // Bounded wait: about two minutes (a server start through tsx on a loaded machine took over 30 s).
   for (let attempt = 0; ; attempt += 1) {
-    if (child.exitCode !== null || attempt === 300) {
+    if (child.exitCode !== null || attempt === 1200) {
       throw new Error(`The server did not start:\n${output}`);
     }
     const ready = await fetch(`${baseUrl}/notices`).then(
@@ -96,7 +96,7 @@ beforeAll(async () => {
       { cwd: serverDirectory, env: serverEnv() },
     );
   }
-});
+}, 180_000);
 
 afterAll(async () => {
   if (server !== undefined && server.exitCode === null) {
