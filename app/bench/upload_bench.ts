@@ -70,7 +70,10 @@ async function streamedUpload(
   const { createCookieJar, createHttpClient } = await import('../src/platform/http');
   const { _SnapImageService } = await import('../src/data/source/remote/snap_image_service');
   const files = new NodeFiles();
-  const service = new _SnapImageService(createHttpClient(createCookieJar(directory, files)), url);
+  const service = new _SnapImageService(
+    createHttpClient(createCookieJar(directory, files), files),
+    url,
+  );
   return async () => {
     const image = await service.createSnapImage(1, 2, 3, path);
     return Number(new URL(image.url).searchParams.get('bytes'));

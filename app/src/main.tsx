@@ -155,7 +155,7 @@ export function _createCookieJar(): CookieJar {
 }
 
 export function _createHttpClient(cookieJar: CookieJar): HttpClient {
-  return createHttpClient(cookieJar);
+  return createHttpClient(cookieJar, platform().files);
 }
 
 export function _createUserBox(store: BoxStore = appBoxStore()): Box<User> {
