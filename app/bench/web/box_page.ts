@@ -1,7 +1,7 @@
 // The in-page half of `bench/web_bench.ts`: the box store over the web files port, against an
 // IndexedDB object store holding the same journeys, in one page of headless Chromium. Every step
 // takes turns with the others, one run each per round, and the medians come back to the driver.
-import { Journey } from '../../src/data/journey';
+import { type Journey } from '../../src/data/journey';
 import { recordAdapters } from '../../src/data/record_adapters';
 import { type Box, BoxStore } from '../../src/platform/box';
 import { BoxWriter } from '../../src/platform/box/binary_writer';
