@@ -24,6 +24,11 @@ export class DependencyScope {
     return this;
   }
 
+  /** Whether the object for `token` was created already (by an earlier lookup). */
+  isCreated(token: DependencyToken<unknown>): boolean {
+    return this.created.has(token);
+  }
+
   get<T>(token: DependencyToken<T>): T {
     if (this.created.has(token)) return this.created.get(token) as T;
     const factory = this.factories.get(token);
@@ -41,6 +46,13 @@ export function DependencyScopeProvider(props: {
   readonly children: ReactNode;
 }) {
   return <ScopeContext.Provider value={props.scope}>{props.children}</ScopeContext.Provider>;
+}
+
+/** The scope above the calling component. */
+export function useDependencyScope(): DependencyScope {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('No dependency scope above this component.');
+  return scope;
 }
 
 /** The shared object for `token`; lookups never subscribe to changes. */
