@@ -394,7 +394,7 @@ export class OpfsFiles implements Files {
     return new Promise<FileLock>((resolve, reject) => {
       let release!: () => void;
       const held = new Promise<void>((done) => (release = done));
-      navigator.locks
+      const granted = navigator.locks
         .request(`file-lock:${path}`, { ifAvailable: true }, async (lock) => {
           if (!lock) {
             reject(new Error(`Lock ${path} is held by another tab or window.`));
@@ -416,13 +416,15 @@ export class OpfsFiles implements Files {
                 await this.deleteFile(path);
               } finally {
                 release();
+                // Done once the lock manager has let go, so a taker right after gets it.
+                await granted;
               }
             },
           });
           // The Web Lock is held for as long as this promise is pending.
           await held;
         })
-        .catch(reject);
+        .catch((error: unknown) => reject(error));
     });
   }
 
