@@ -8,11 +8,13 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/ui/'],
+      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/font_asset_stub.ts' },
     },
     {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
+      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/font_asset_stub.ts' },
     },
   ],
 };
