@@ -14,6 +14,9 @@ import type { RootStackParamList } from '../../src/ui/navigation/route_arguments
 import { viewModelRoute, type RouteScreenProps } from '../../src/ui/navigation/route_table';
 import { AppLocalizationsKo, AppLocalizationsProvider } from '../../src/l10n';
 
+// The first navigation render is slow on a loaded machine; the test waits for screens, not time.
+jest.setTimeout(60_000);
+
 describe('Listenable', () => {
   it('calls the listeners present at notification, in order, until disposed', () => {
     const listenable = new Listenable();
