@@ -2,6 +2,7 @@
 // style's `fontWeight` picks the matching face instead of a synthesized bold. The faces are the
 // font package's WOFF2 files (about 770 KB each, against 1.6 MB for the OTF faces Android links).
 import { Asset } from 'expo-asset';
+import type { LoadFonts } from './fonts';
 import regular from 'pretendard/dist/web/static/woff2/Pretendard-Regular.woff2';
 import bold from 'pretendard/dist/web/static/woff2/Pretendard-Bold.woff2';
 import extraBold from 'pretendard/dist/web/static/woff2/Pretendard-ExtraBold.woff2';
@@ -18,7 +19,7 @@ const faces: readonly (readonly [weight: number, asset: number])[] = [
 const fontWaitMilliseconds = 3000;
 
 /** Declares the faces as the family `fontFamily` and waits a while for the regular and bold ones. */
-export async function loadFonts(fontFamily: string): Promise<void> {
+export const loadFonts = (async (fontFamily: string): Promise<void> => {
   // The interface is Korean whatever the device's language, so the page says so: browsers pick
   // Korean fallback glyphs and screen readers a Korean voice.
   document.documentElement.lang = 'ko';
@@ -40,4 +41,4 @@ export async function loadFonts(fontFamily: string): Promise<void> {
   const timeout = new Promise<void>((done) => (timer = setTimeout(done, fontWaitMilliseconds)));
   await Promise.race([loaded, timeout]);
   clearTimeout(timer);
-}
+}) satisfies LoadFonts;
