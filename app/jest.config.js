@@ -13,7 +13,7 @@ module.exports = {
   // The suite runs beside other work on shared machines (load averages far above the core count
   // are common), where a first render or a child process can take seconds. No test here measures
   // time (benchmarks do that); the limit only catches a test that hangs, so it is generous.
-  testTimeout: 60_000,
+  testTimeout: 180_000,
   projects: [
     {
       displayName: 'node',
@@ -21,6 +21,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/ui/', '<rootDir>/test/android/'],
+      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/font_asset_stub.ts' },
     },
     {
       // Android adapters on their SDKs' JavaScript over stand-ins of the native modules.
@@ -41,6 +42,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
+      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/font_asset_stub.ts' },
     },
   ],
 };
