@@ -15,7 +15,13 @@ const androidTransformIgnorePatterns = androidPreset.transformIgnorePatterns.map
   pattern.replace('(?!(.pnpm|', '(?!(.pnpm|firebase|@firebase|'),
 );
 
+// A test's time limit only catches a hang: rendering React Native components for the first
+// time in a worker takes seconds when the machine is busy, which the default 5 s does not
+// allow for. Speed is measured by the benchmarks, never here.
+const testTimeout = 30_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'node',
