@@ -95,6 +95,21 @@ export abstract class AppLocalizations {
   abstract readonly recordingSnapHint: string;
   abstract readonly locationUnavailable: string;
   abstract readonly openSettings: string;
+  // Snap detail, "Best SNAP Shot" picker and full-size photo
+  abstract readonly snapMapLabel: string;
+  abstract readonly snapImagePickerTitlePrefix: string;
+  abstract readonly saveBestSnapShotsPrefix: string;
+  abstract readonly bestSnapShotCountSuffix: string;
+  abstract readonly confirm: string;
+  abstract readonly snapImagesNotSavedTitle: string;
+  abstract readonly snapImagesUnchanged: string;
+  abstract readonly snapImagesNoFiles: string;
+  abstract readonly snapImagesPartialPrefix: string;
+  abstract readonly snapImagesPartialSuffix: string;
+  abstract readonly snapNotFound: string;
+  abstract readonly snapImageDownloaded: string;
+  abstract readonly snapImageGalleryRefused: string;
+  abstract readonly snapImageDownloadFailed: string;
 }
 
 /** The Korean texts, shared by both supported locales. */
@@ -178,6 +193,21 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly locationUnavailable =
     '위치 서비스를 사용할 수 없습니다. 기기의 설정에서 위치 서비스를 켜주세요.';
   readonly openSettings = '설정으로 이동';
+  readonly snapMapLabel = 'SNAP Map';
+  readonly snapImagePickerTitlePrefix = '대표 사진 선택 (';
+  readonly saveBestSnapShotsPrefix = 'Best SNAP Shot 선택 (';
+  readonly bestSnapShotCountSuffix = '/10)';
+  readonly confirm = '확인';
+  readonly snapImagesNotSavedTitle = 'Best SNAP Shot을 저장하지 못했습니다.';
+  readonly snapImagesUnchanged = 'SNAP의 사진은 바뀌지 않았습니다.\n잠시 후 다시 시도해주세요.';
+  readonly snapImagesNoFiles =
+    '선택한 사진을 기기에서 읽을 수 없습니다.\nSNAP의 사진은 바뀌지 않았습니다.';
+  readonly snapImagesPartialPrefix = '사진이 일부만 바뀌어 지금 SNAP에는 사진 ';
+  readonly snapImagesPartialSuffix = '장이 있습니다.\n다시 저장하면 선택한 사진으로 바뀝니다.';
+  readonly snapNotFound = 'SNAP을 찾을 수 없습니다.';
+  readonly snapImageDownloaded = '사진을 갤러리에 저장했습니다.';
+  readonly snapImageGalleryRefused = '갤러리 접근이 허용되지 않아 사진을 저장하지 못했습니다.';
+  readonly snapImageDownloadFailed = '사진을 저장하지 못했습니다. 잠시 후 다시 시도해주세요.';
 }
 
 export class AppLocalizationsEn extends KoreanAppLocalizations {
