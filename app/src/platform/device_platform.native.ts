@@ -4,6 +4,7 @@ import { createDeviceFiles } from './fs/device_files.native';
 import { OptionsOnlyIdentityService } from './identity/identity_service';
 import { registerService, type PlatformServices } from './index';
 import { deviceLocales } from './locale/device_locales';
+import { createDeviceUrlOpener } from './url_opener/device_url_opener.native';
 
 export function createDevicePlatform(): PlatformServices {
   return {
@@ -11,5 +12,6 @@ export function createDevicePlatform(): PlatformServices {
     directories: registerService('directories', createDeviceDirectories),
     identity: registerService('identity', () => new OptionsOnlyIdentityService()),
     preferredLocales: deviceLocales,
+    urlOpener: registerService('URL opener', createDeviceUrlOpener),
   };
 }

@@ -4,6 +4,7 @@ import { createDeviceFiles } from './fs/device_files.web';
 import { OptionsOnlyIdentityService } from './identity/identity_service';
 import { registerService, type PlatformServices } from './index';
 import { deviceLocales } from './locale/device_locales';
+import { createDeviceUrlOpener } from './url_opener/device_url_opener.web';
 
 export function createDevicePlatform(): PlatformServices {
   const files = registerService('files', createDeviceFiles);
@@ -12,5 +13,6 @@ export function createDevicePlatform(): PlatformServices {
     directories: registerService('directories', () => createDeviceDirectories(files)),
     identity: registerService('identity', () => new OptionsOnlyIdentityService()),
     preferredLocales: deviceLocales,
+    urlOpener: registerService('URL opener', createDeviceUrlOpener),
   };
 }

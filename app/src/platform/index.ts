@@ -1,9 +1,10 @@
 // The registry of platform services. Start-up installs the device's services once; tests
 // install their own (real files in a temporary directory, fakes for what this machine lacks).
-import type { Locale } from '../l10n/locale';
+import type { Locale } from './locale/locale';
 import type { Directories } from './directories/directories';
 import type { Files } from './fs/files';
 import type { IdentityService } from './identity/identity_service';
+import type { UrlOpener } from './url_opener/url_opener';
 
 export interface PlatformServices {
   readonly files: Files;
@@ -11,6 +12,8 @@ export interface PlatformServices {
   readonly identity: IdentityService;
   /** The device's preferred locales, most preferred first. */
   readonly preferredLocales: () => readonly Locale[];
+  /** Opens web pages and mail-to links. */
+  readonly urlOpener: UrlOpener;
 }
 
 let installed: PlatformServices | undefined;
@@ -53,3 +56,4 @@ export function registerService<T extends object>(name: string, create: () => T)
 export type { Directories } from './directories/directories';
 export type { FileHandle, FileLock, Files, OpenMode } from './fs/files';
 export type { IdentityService } from './identity/identity_service';
+export type { UrlOpener } from './url_opener/url_opener';

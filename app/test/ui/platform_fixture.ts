@@ -7,6 +7,7 @@ import { installPlatform, type Directories } from '../../src/platform';
 import { createNodeDirectories } from '../../src/platform/directories/node_directories';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity_service';
+import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/recording_url_opener';
 import type { Locale } from '../../src/l10n';
 
 const roots: string[] = [];
@@ -19,6 +20,7 @@ export interface InstalledPlatform {
   readonly root: string;
   readonly documents: string;
   readonly identity: OptionsOnlyIdentityService;
+  readonly urlOpener: RecordingUrlOpener;
 }
 
 export function installTestPlatform(
@@ -29,11 +31,13 @@ export function installTestPlatform(
   const files = new NodeFiles();
   const real = createNodeDirectories(files, root);
   const identity = new OptionsOnlyIdentityService();
+  const urlOpener = new RecordingUrlOpener();
   installPlatform({
     files,
     directories: options.directories ? options.directories(real) : real,
     identity,
     preferredLocales: () => options.locales ?? [{ languageCode: 'fr', countryCode: 'FR' }],
+    urlOpener,
   });
-  return { root, documents: path.join(root, 'documents'), identity };
+  return { root, documents: path.join(root, 'documents'), identity, urlOpener };
 }
