@@ -5,7 +5,8 @@
 // fixed ("2026년 12월 20일"). Other languages go through Intl with the value's own calendar
 // fields pinned to UTC, so no time-zone conversion can move the day.
 import type { DateTime } from '../platform/date_time';
-import { languageCodeOf, type Locale } from './locale';
+import { AppLocalizations } from './app_localizations';
+import { languageCodeOf, resolveLocale, type Locale } from './locale';
 
 const englishMonths = [
   'Jan',
@@ -70,4 +71,9 @@ export function formatYMMMd(value: DateTime | CalendarDate, locale: Locale): str
     return formatter.format(instant);
   }
   return `${englishMonths[month - 1]} ${day}, ${year}`;
+}
+
+/** The locale whose dates the app shows: the one its texts were resolved for. */
+export function appDateLocale(preferred: readonly Locale[]): Locale {
+  return resolveLocale(preferred, AppLocalizations.supportedLocales);
 }

@@ -144,17 +144,16 @@ describe('JourneysViewModel', () => {
   });
 
   it('does not let a late read of the box undo a newer list', async () => {
-    const repository = new TestJourneyRepository();
+    const repository = new SlowReadRepository();
     repository.sendJourneys([journey(1)]);
     await settle();
-    const read = repository.holdNext('getJourneys');
     repository.setServerJourneys([journey(7, '2030-01-01')]);
     const viewModel = new JourneysViewModel(repository);
-    await read.arrived;
     await settle();
-    // The refresh and its stream events came first; the stored-list read ends last.
+    // The refresh and its stream events came first; the read of the box, taken before them,
+    // ends last with the older list.
     expect(ids(viewModel)).toEqual([7, 1]);
-    read.release();
+    repository.releaseRead();
     await settle();
     expect(ids(viewModel)).toEqual([7, 1]);
     viewModel.dispose();
@@ -182,5 +181,22 @@ class HeldRefreshRepository extends TestJourneyRepository {
       if (failure) throw failure;
     }
     return super.getJourneys(options);
+  }
+}
+
+/** A repository whose plain read takes its list at once but answers only when released. */
+class SlowReadRepository extends TestJourneyRepository {
+  private release!: () => void;
+  private readonly released = new Promise<void>((resolve) => (this.release = resolve));
+
+  releaseRead(): void {
+    this.release();
+  }
+
+  override async getJourneys(options: GetJourneysOptions = {}): Promise<readonly Journey[]> {
+    if (options.forceUpdate) return super.getJourneys(options);
+    const taken = this.storedJourneys;
+    await this.released;
+    return taken;
   }
 }

@@ -1,11 +1,11 @@
 // A picture loaded from a URL through expo-image: memory and disk cache on Android, the
 // browser's HTTP cache on the web. Callers learn when the load ends, either way.
 import { Image } from 'expo-image';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { ImageStyle, StyleProp } from 'react-native';
 
 export interface PlatformNetworkImageProps {
   readonly url: string;
-  readonly style?: StyleProp<ViewStyle>;
+  readonly style?: StyleProp<ImageStyle>;
   /** How the picture fills its box: cropped to fill, or whole inside it. */
   readonly fit?: 'cover' | 'contain';
   readonly onLoad?: () => void;

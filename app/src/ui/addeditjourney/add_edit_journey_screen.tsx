@@ -1,14 +1,12 @@
 // The journey editor: a new journey (no id) or the title and dates of a stored one, and its
 // deletion. The route part owns the view model, the dialogs and the navigation;
 // `AddEditJourneyScreenContent` only draws a state.
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import type { CalendarDate } from '../../l10n/date_format';
-import { parseLocaleTag } from '../../l10n/locale';
-import { journeyRepositoryToken } from '../../main';
 import type { DateTimeRange } from '../../platform/date_time';
 import { argb } from '../../theme';
 import { showAlertDialog } from '../component/alert_dialog';
@@ -18,28 +16,21 @@ import { LoadingProgressIndicator } from '../component/loading_progress_indicato
 import { RoundedTextButton } from '../component/rounded_text_button';
 import { RoundedTextField } from '../component/rounded_text_field';
 import { SvgImage, svgImages, type SvgImageSource } from '../component/svg_image';
-import { useDependency } from '../dependency_scope';
 import type { RootStackParamList } from '../navigation/route_arguments';
 import { popUntilRoute, pushAboveRoute } from '../navigation/stack_navigation';
-import { useRouteViewModel } from '../use_view_model';
+import type { RouteScreenProps } from '../navigation/route_table';
 import type { AddEditJourneyUiState } from './add_edit_journey_ui_state';
-import { AddEditJourneyViewModel } from './add_edit_journey_view_model';
+import type { AddEditJourneyViewModel } from './add_edit_journey_view_model';
 
 /** The picker's limits: 1 January 1900 to 1 January 2100. */
 export const firstSelectableDate: CalendarDate = { year: 1900, month: 1, day: 1 };
 export const lastSelectableDate: CalendarDate = { year: 2100, month: 1, day: 1 };
 
-export function AddEditJourneyScreen(props: { readonly journeyId?: number }) {
-  const journeyRepository = useDependency(journeyRepositoryToken);
+export function AddEditJourneyScreen(
+  props: RouteScreenProps<'add_edit_journey_screen', AddEditJourneyViewModel>,
+) {
+  const { viewModel } = props;
   const texts = useAppLocalizations();
-  const viewModel = useRouteViewModel(
-    () =>
-      new AddEditJourneyViewModel(
-        journeyRepository,
-        props.journeyId,
-        parseLocaleTag(texts.localeName),
-      ),
-  );
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const dialogs = useDialogContext();
   const { uiState } = viewModel;
@@ -59,7 +50,7 @@ export function AddEditJourneyScreen(props: { readonly journeyId?: number }) {
 
   const onBackPressed = useCallback(() => {
     if (viewModel.uiState.canBack) {
-      leave({ type: 'POP', payload: { count: 1 } });
+      leave(StackActions.pop());
       return;
     }
     void showAlertDialog(dialogs, {

@@ -67,9 +67,11 @@ function ErrorIcon() {
   );
 }
 
+const fillParent = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 } as const;
+
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
-  centre: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  centre: { ...fillParent, alignItems: 'center', justifyContent: 'center' },
   errorIcon: {
     width: 24,
     height: 24,

@@ -137,6 +137,8 @@ function NoPhotoBackground(props: { readonly journeyId: number }) {
 
 const white = argb(0xffffffff);
 
+const fillParent = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 } as const;
+
 const styles = StyleSheet.create({
   card: { marginTop: 15 },
   pictureArea: {
@@ -146,9 +148,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: argb(0xfff2f2f2),
   },
-  fill: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  fill: { ...fillParent, width: '100%', height: '100%' },
   prompt: {
-    ...StyleSheet.absoluteFillObject,
+    ...fillParent,
     backgroundColor: argb(0x80333333),
     borderColor: argb(0xff000000),
     borderWidth: 1,

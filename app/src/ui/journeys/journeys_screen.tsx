@@ -3,27 +3,32 @@
 // model and navigates; `JourneysScreenContent` only draws a state.
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import emptyJourneyBackground from '../../../assets/images/empty_journey_background.png';
 import type { Journey } from '../../data/journey';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
-import { journeyRepositoryToken } from '../../main';
 import { argb } from '../../theme';
 import { CircleContainer } from '../component/circle_container';
 import { LoadingProgressIndicator } from '../component/loading_progress_indicator';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import { SvgImage, svgImages } from '../component/svg_image';
-import { useDependency } from '../dependency_scope';
 import type { RootStackParamList } from '../navigation/route_arguments';
-import { useRouteViewModel } from '../use_view_model';
+import type { RouteScreenProps } from '../navigation/route_table';
 import { JourneyCard } from './journey_card';
 import type { JourneysUiState } from './journeys_ui_state';
-import { JourneysViewModel } from './journeys_view_model';
+import type { JourneysViewModel } from './journeys_view_model';
 
-export function JourneysScreen() {
-  const journeyRepository = useDependency(journeyRepositoryToken);
-  const viewModel = useRouteViewModel(() => new JourneysViewModel(journeyRepository));
+export function JourneysScreen(props: RouteScreenProps<'journeys_screen', JourneysViewModel>) {
+  const { viewModel } = props;
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { uiState } = viewModel;
 
@@ -128,13 +133,26 @@ function EmptyJourneys() {
   const textTheme = useTextTheme();
   return (
     <View style={styles.empty} testID="journeys-empty">
-      <CircleContainer width={240} height={240} borderColor={argb(0xfff4f4f4)} borderWidth={1}>
-        <CircleContainer width={220} height={220} borderColor={argb(0xffe3e3e3)} borderWidth={2}>
+      <CircleContainer
+        width={240}
+        height={240}
+        borderColor={argb(0xfff4f4f4)}
+        borderWidth={1}
+        testID="journeys-empty-ring-1"
+      >
+        <CircleContainer
+          width={220}
+          height={220}
+          borderColor={argb(0xffe3e3e3)}
+          borderWidth={2}
+          testID="journeys-empty-ring-2"
+        >
           <CircleContainer
             width={200}
             height={200}
             borderColor={argb(0xffb3b3b3)}
             borderWidth={3}
+            testID="journeys-empty-ring-3"
           >
             <Image
               source={emptyJourneyBackground}
@@ -150,6 +168,8 @@ function EmptyJourneys() {
     </View>
   );
 }
+
+const fillParent = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(0xffffffff) },
@@ -167,7 +187,7 @@ const styles = StyleSheet.create({
   heading: { marginBottom: 0 },
   listContent: { paddingBottom: 30 },
   empty: {
-    ...StyleSheet.absoluteFillObject,
+    ...fillParent,
     top: 30,
     alignItems: 'center',
     justifyContent: 'center',
