@@ -159,13 +159,12 @@ test('creates a journey with dates from the picker, edits its title and deletes 
   );
   await expect(photoCard.getByTestId('journey-photo-counter')).toHaveText('1 / 2');
   await expect(photoCard.getByText('진행 중')).toBeVisible();
-  await expect(photoCard.locator('img').first()).toBeVisible();
   await shoot(page, 'journeys-cards.png');
+  await expect(photoCard.locator('img').first()).toBeVisible();
 
-  // Swiping the pager to the second photo moves the counter.
-  await photoCard.getByTestId('journey-photo-pager-list').evaluate((list) => {
-    list.scrollTo({ left: list.clientWidth, behavior: 'instant' });
-  });
+  // Swiping the pager (a sideways wheel here) to the second photo moves the counter.
+  await photoCard.getByTestId('journey-photo-pager-list').hover();
+  await page.mouse.wheel(360, 0);
   await expect(photoCard.getByTestId('journey-photo-counter')).toHaveText('2 / 2');
 
   // Editing the title.
