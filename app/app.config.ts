@@ -30,6 +30,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.READ_MEDIA_IMAGES',
+      // A snap uploads the videos of its time window too.
+      'android.permission.READ_MEDIA_VIDEO',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.INTERNET',
@@ -75,7 +77,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         photosPermission: '여행 중 찍은 사진을 SNAP에 등록하기 위해 사진 보관함에 접근합니다.',
         savePhotosPermission: 'SNAP 사진을 기기의 갤러리에 저장합니다.',
         isAccessMediaLocationEnabled: false,
-        granularPermissions: ['photo'],
+        granularPermissions: ['photo', 'video'],
       },
     ],
     ['react-native-maps', googleMapsApiKey ? { androidGoogleMapsApiKey: googleMapsApiKey } : {}],

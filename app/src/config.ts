@@ -83,3 +83,22 @@ export const copyright = {
   makerName: setting(process.env.EXPO_PUBLIC_COPYRIGHT_MAKER, 'Oakhollow'),
   suffix: setting(process.env.EXPO_PUBLIC_COPYRIGHT_SUFFIX, 'All rights reserved.'),
 } as const;
+
+/**
+ * Web build: the reverse-geocoding service, GET with `latitude` and `longitude` answering
+ * `{ placemarks: [{ name }] }`. By default the reference server's development gazetteer.
+ */
+export const reverseGeocoderUrl: string = setting(
+  process.env.EXPO_PUBLIC_REVERSE_GEOCODER_URL,
+  `${serverBaseUrl.replace(/\/api\/v1$/, '')}/dev/geocode`,
+);
+
+/** Web build: the map's tile URL template and the attribution its provider asks for. */
+export const mapTileUrl: string = setting(
+  process.env.EXPO_PUBLIC_MAP_TILE_URL,
+  'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+);
+export const mapTileAttribution: string = setting(
+  process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION,
+  '© OpenStreetMap contributors',
+);
