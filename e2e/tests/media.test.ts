@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { buildSync } from 'esbuild';
 import * as path from 'node:path';
 import { expect, test } from '../support/fixtures';
+import { HttpReverseGeocoder } from '../../app/src/platform/geocoder/http_reverse_geocoder';
 import type * as WebMedia from '../support/media_entry';
 import { repositoryRoot } from '../support/web_build';
 
@@ -226,4 +227,23 @@ test('the photo rules, the compressor and the marker canvas work in the browser'
   expect([one.tag, one.pointer]).toEqual([0x333333, 0x333333]);
   expect([grey.tag, grey.pointer]).toEqual([0x999999, 0x999999]);
   expect(ten.labelWidth).toBeGreaterThan(one.labelWidth + 3);
+});
+
+test("the web build's reverse geocoder reads the reference server's gazetteer", async ({
+  page,
+}) => {
+  await page.goto('/api/v1/none');
+  const origin = new URL(page.url()).origin;
+  const geocoder = new HttpReverseGeocoder(`${origin}/dev/geocode`);
+  const placemarks = await geocoder.placemarkFromCoordinates(37.5796, 126.977);
+  expect(placemarks.map((placemark) => placemark.name)).toEqual([
+    '경복궁',
+    '서울 종로구',
+    '북위 37.5796° 동경 126.9770°',
+  ]);
+  expect(placemarks[0]).toMatchObject({ subLocality: '서울 종로구' });
+  // Out of range: the server refuses, and the geocoder says so instead of giving no names.
+  await expect(geocoder.placemarkFromCoordinates(91, 0)).rejects.toThrow(
+    'The geocoder answered 400.',
+  );
 });
