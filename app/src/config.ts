@@ -2,6 +2,7 @@
 // bundler at build time) and fall back to development defaults; the app stores none of them.
 import { Platform } from 'react-native';
 import type { IdentityOptions } from './platform/identity/identity_options';
+import type { IdentitySettings } from './platform/identity/identity_service';
 import { pageOrigin } from './platform/page_origin';
 
 function setting(value: string | undefined, fallback: string): string {
@@ -53,6 +54,23 @@ export const DefaultFirebaseOptions = {
   },
   android: identityOptions,
 } as const;
+
+/** True when the build names all five identity options, so the real identity service serves. */
+export const identityOptionsConfigured: boolean = [
+  process.env.EXPO_PUBLIC_IDENTITY_API_KEY,
+  process.env.EXPO_PUBLIC_IDENTITY_APP_ID,
+  process.env.EXPO_PUBLIC_IDENTITY_MESSAGING_SENDER_ID,
+  process.env.EXPO_PUBLIC_IDENTITY_PROJECT_ID,
+  process.env.EXPO_PUBLIC_IDENTITY_STORAGE_BUCKET,
+].every((value) => (value?.trim() ?? '') !== '');
+
+/**
+ * Without identity options the web build signs in through the reference server's development
+ * provider, which lives beside the API (the server base URL without its `/api/v1`).
+ */
+export const identitySettings: IdentitySettings = identityOptionsConfigured
+  ? {}
+  : { developmentTokenUrl: `${serverBaseUrl.replace(/\/api\/v1$/, '')}/dev/identity/token` };
 
 export const applicationTitle: string = setting(process.env.EXPO_PUBLIC_APP_TITLE, 'Snaptrip');
 

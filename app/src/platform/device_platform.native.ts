@@ -4,7 +4,7 @@ import { createDeviceDirectories } from './directories/device_directories.native
 import { createDeviceFiles } from './fs/device_files.native';
 import { createDeviceGallerySaver } from './gallery/device_gallery_saver.native';
 import { createDeviceReverseGeocoder } from './geocoder/device_reverse_geocoder.native';
-import { OptionsOnlyIdentityService } from './identity/identity_service';
+import { createDeviceIdentity } from './identity/device_identity.native';
 import { createDeviceImageCompressor } from './image_compressor/device_image_compressor.native';
 import { registerService, type PlatformServices, type PlatformSettings } from './index';
 import { deviceLocales } from './locale/device_locales';
@@ -14,10 +14,12 @@ import { createDevicePhotoLibrary } from './photo_library/device_photo_library.n
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.native';
 
 export function createDevicePlatform(settings: PlatformSettings): PlatformServices {
+  const files = registerService('files', createDeviceFiles);
+  const directories = registerService('directories', createDeviceDirectories);
   return {
-    files: registerService('files', createDeviceFiles),
-    directories: registerService('directories', createDeviceDirectories),
-    identity: registerService('identity', () => new OptionsOnlyIdentityService()),
+    files,
+    directories,
+    identity: registerService('identity', () => createDeviceIdentity(files, directories)),
     preferredLocales: deviceLocales,
     canvas: registerService('canvas', () => createDeviceCanvas(settings.fontFamily)),
     mapView: DeviceMapView,

@@ -4,7 +4,7 @@ import { createDeviceDirectories } from './directories/device_directories.web';
 import { createDeviceFiles } from './fs/device_files.web';
 import { createDeviceGallerySaver } from './gallery/device_gallery_saver.web';
 import { HttpReverseGeocoder } from './geocoder/http_reverse_geocoder';
-import { OptionsOnlyIdentityService } from './identity/identity_service';
+import { createDeviceIdentity } from './identity/device_identity.web';
 import { createDeviceImageCompressor } from './image_compressor/device_image_compressor.web';
 import { registerService, type PlatformServices, type PlatformSettings } from './index';
 import { deviceLocales } from './locale/device_locales';
@@ -32,12 +32,13 @@ function openGalleryDoors(gallery: SimulatedGallery): void {
 
 export function createDevicePlatform(settings: PlatformSettings): PlatformServices {
   const files = registerService('files', createDeviceFiles);
+  const directories = registerService('directories', () => createDeviceDirectories(files));
   const gallery = new SimulatedGallery();
   openGalleryDoors(gallery);
   return {
     files,
-    directories: registerService('directories', () => createDeviceDirectories(files)),
-    identity: registerService('identity', () => new OptionsOnlyIdentityService()),
+    directories,
+    identity: registerService('identity', () => createDeviceIdentity(files, directories)),
     preferredLocales: deviceLocales,
     urlOpener: registerService('URL opener', createDeviceUrlOpener),
     canvas: registerService('canvas', () => createDeviceCanvas(settings.fontFamily)),
