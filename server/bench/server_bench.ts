@@ -11,6 +11,11 @@
  * The load generator (autocannon) runs as a process of its own; ours and the bare route take
  * turns within each round, and the medians over the rounds are printed.
  *
+ * Left out: compression (the load generator asks for none), TLS, a network between client and
+ * server, object storage (uploads go to the local disk), PostgreSQL for the writes and the
+ * sizes, and more than one instance. Both sides share this machine with the load generator, so
+ * on a busy machine the figures move from run to run; the ratios move less.
+ *
  *   npm run bench:server     (BENCH_ROUNDS=3, BENCH_SECONDS=3, BENCH_CONNECTIONS=10)
  *   BENCH_POSTGRES=0 ...     (skip PostgreSQL; otherwise a throwaway cluster is used when
  *                             Debian's postgresql is installed, or BENCH_DATABASE_URL)
@@ -408,8 +413,11 @@ async function main(): Promise<void> {
     }
 
     console.log('\ngetJourneys by size (sqlite): time per request against the answer');
-    console.log('journeys | answer KiB | ours ms/request | ours ms per MB | bare ms/request');
+    console.log(
+      'journeys | answer KiB | ours ms/request | ours ms per MB | bare ms/request | bare ms per MB',
+    );
     const perMb: number[] = [];
+    const barePerMb: number[] = [];
     for (const { journeys, pair } of sqlite.sizes) {
       const r = await compare(pair, ROUNDS);
       // Mean time per request at this many connections: connections / throughput.
@@ -417,13 +425,15 @@ async function main(): Promise<void> {
       const bare = (1000 * CONNECTIONS) / r.bare;
       const mb = pair.answerBytes / (1024 * 1024);
       perMb.push(ours / mb);
+      barePerMb.push(bare / mb);
       console.log(
-        `${String(journeys).padStart(8)} | ${fixed(pair.answerBytes / 1024).padStart(10)} | ${fixed(ours, 2).padStart(15)} | ${fixed(ours / mb, 1).padStart(14)} | ${fixed(bare, 2).padStart(15)}`,
+        `${String(journeys).padStart(8)} | ${fixed(pair.answerBytes / 1024).padStart(10)} | ${fixed(ours, 2).padStart(15)} | ${fixed(ours / mb, 1).padStart(14)} | ${fixed(bare, 2).padStart(15)} | ${fixed(bare / mb, 1).padStart(14)}`,
       );
     }
     const growth = perMb[2] / perMb[1];
     console.log(
-      `time per MB at 1,000 journeys / at 100 journeys: ${fixed(growth, 2)} (≤ 1.10: grows no faster than the answer) ${goal(growth <= 1.1)}`,
+      `time per MB at 1,000 journeys / at 100 journeys: ${fixed(growth, 2)} (≤ 1.10: grows no faster than the answer) ${goal(growth <= 1.1)}; ` +
+        `the bare route's: ${fixed(barePerMb[2] / barePerMb[1], 2)}`,
     );
 
     console.log(
@@ -444,6 +454,9 @@ async function main(): Promise<void> {
     console.log(
       `p99 idle ${fixed(median(idle), 1)} ms, during ${fixed(median(busy), 1)} ms (${fixed(servedDuring)} large answers/s meanwhile); ` +
         `ratio ${fixed(ratio, 2)} (≤ 2) ${goal(ratio <= 2)}`,
+    );
+    console.log(
+      '(latencies are whole milliseconds as the load generator reports them; an idle p99 under 1 ms counts as 1 ms)',
     );
     console.log(
       `\nqueries in the event loop per getJourneys: ${sqlite.queriesPerJourneysRead} (session check); the read itself is 3 queries in one snapshot in a reader thread`,
