@@ -412,17 +412,24 @@ async function main(): Promise<void> {
       line(pair.name, sqlite.dialect, r.ours, r.bare, 0.5);
     }
 
-    console.log('\ngetJourneys by size (sqlite): time per request against the answer');
+    // One connection: the time of a request itself, not its wait behind the others.
+    console.log(
+      '\ngetJourneys by size (sqlite, one connection): time per request against the answer',
+    );
     console.log(
       'journeys | answer KiB | ours ms/request | ours ms per MB | bare ms/request | bare ms per MB',
     );
     const perMb: number[] = [];
     const barePerMb: number[] = [];
     for (const { journeys, pair } of sqlite.sizes) {
-      const r = await compare(pair, ROUNDS);
-      // Mean time per request at this many connections: connections / throughput.
-      const ours = (1000 * CONNECTIONS) / r.ours;
-      const bare = (1000 * CONNECTIONS) / r.bare;
+      const single = {
+        ...pair,
+        ours: { ...pair.ours, connections: 1 },
+        bare: { ...pair.bare, connections: 1 },
+      };
+      const r = await compare(single, ROUNDS);
+      const ours = 1000 / r.ours;
+      const bare = 1000 / r.bare;
       const mb = pair.answerBytes / (1024 * 1024);
       perMb.push(ours / mb);
       barePerMb.push(bare / mb);
