@@ -17,6 +17,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/ui/', '<rootDir>/test/android/'],
+      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/font_asset_stub.ts' },
     },
     {
       // Android adapters on their SDKs' JavaScript over stand-ins of the native modules.
@@ -37,6 +38,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
+      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/font_asset_stub.ts' },
     },
   ],
 };
