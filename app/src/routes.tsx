@@ -1,7 +1,12 @@
 // The route table: for every route name, the screen it shows and the view model each visit
 // creates from the shared objects, its collaborators in constructor order. Routes whose
 // screens are not built yet show their placeholder.
-import { journeyRepositoryToken } from './dependencies';
+import {
+  httpClientToken,
+  journeyRepositoryToken,
+  snapImageRepositoryToken,
+  snapRepositoryToken,
+} from './dependencies';
 import { appDateLocale } from './l10n/date_format';
 import { platform } from './platform';
 import { AddEditJourneyScreen } from './ui/addeditjourney/add_edit_journey_screen';
@@ -9,6 +14,12 @@ import { AddEditJourneyViewModel } from './ui/addeditjourney/add_edit_journey_vi
 import { JourneysScreen } from './ui/journeys/journeys_screen';
 import { JourneysViewModel } from './ui/journeys/journeys_view_model';
 import { placeholderRoute, viewModelRoute, type RouteTable } from './ui/navigation/route_table';
+import { SnapDetailScreen } from './ui/snapdetail/snap_detail_screen';
+import { SnapDetailViewModel } from './ui/snapdetail/snap_detail_view_model';
+import { SnapImageScreen } from './ui/snapimage/snap_image_screen';
+import { SnapImageViewModel } from './ui/snapimage/snap_image_view_model';
+import { SnapImageDetailScreen } from './ui/snapimagedetail/snap_image_detail_screen';
+import { SnapImageDetailViewModel } from './ui/snapimagedetail/snap_image_detail_view_model';
 
 export const appRoutes: RouteTable = {
   // LoginViewModel(UserRepository)
@@ -34,11 +45,32 @@ export const appRoutes: RouteTable = {
   // snap id or none); the route also looks up the PlacesRepository and passes it to nobody.
   add_edit_snap_screen: placeholderRoute('add_edit_snap_screen'),
   // SnapDetailViewModel(JourneyRepository, journey id, snap id)
-  snap_detail_screen: placeholderRoute('snap_detail_screen'),
+  snap_detail_screen: viewModelRoute('snap_detail_screen', {
+    createViewModel: (scope, argument) =>
+      new SnapDetailViewModel(
+        scope.get(journeyRepositoryToken),
+        argument.journeyId,
+        argument.snapId,
+      ),
+    Screen: SnapDetailScreen,
+  }),
   // SnapImageViewModel(SnapRepository, SnapImageRepository, journey id, snap id)
-  snap_image_screen: placeholderRoute('snap_image_screen'),
+  snap_image_screen: viewModelRoute('snap_image_screen', {
+    createViewModel: (scope, argument) =>
+      new SnapImageViewModel(
+        scope.get(snapRepositoryToken),
+        scope.get(snapImageRepositoryToken),
+        argument.journeyId,
+        argument.snapId,
+      ),
+    Screen: SnapImageScreen,
+  }),
   // SnapImageDetailViewModel(HTTP client, image URL)
-  snap_image_detail_screen: placeholderRoute('snap_image_detail_screen'),
+  snap_image_detail_screen: viewModelRoute('snap_image_detail_screen', {
+    createViewModel: (scope, argument) =>
+      new SnapImageDetailViewModel(scope.get(httpClientToken), argument.imageUrl),
+    Screen: SnapImageDetailScreen,
+  }),
   // SettingsViewModel(UserRepository, JourneyRepository, cookie jar)
   settings_screen: placeholderRoute('settings_screen'),
   // NoticeViewModel(NoticeRepository)

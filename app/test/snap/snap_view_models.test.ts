@@ -453,16 +453,16 @@ describe('SnapImageDetailViewModel', () => {
     [
       'a refused gallery',
       '/images/a.jpg',
-      (g: FakeGallerySaver) => (g.isAccessGranted = false),
+      (g: FakeGallerySaver): void => void (g.isAccessGranted = false),
       'accessDenied',
     ],
     [
       'a failing gallery',
       '/images/a.jpg',
-      (g: FakeGallerySaver) => (g.failure = new Error('full')),
+      (g: FakeGallerySaver): void => void (g.failure = new Error('full')),
       'failed',
     ],
-    ['a photo the server does not have', '/missing/a.jpg', () => undefined, 'failed'],
+    ['a photo the server does not have', '/missing/a.jpg', (): void => undefined, 'failed'],
   ] as const)('reports %s and ends loading', async (_name, path, arrange, result) => {
     const { viewModel, gallery } = viewModelFor(`${server.origin}${path}`);
     arrange(gallery);

@@ -55,7 +55,12 @@ export function SnapImageItem(props: SnapImageItemProps) {
       testID={props.testID}
     >
       {uri !== undefined ? (
-        <Image source={{ uri }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+        <Image
+          source={{ uri }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          testID="snap-image-thumbnail"
+        />
       ) : null}
       {props.isSelected ? (
         <View style={styles.frame} pointerEvents="none">
@@ -72,7 +77,15 @@ export function SnapImageItem(props: SnapImageItemProps) {
 
 const styles = StyleSheet.create({
   cell: { flex: 1, aspectRatio: 1, overflow: 'hidden', backgroundColor: argb(0xffe8e8e8) },
-  frame: { ...StyleSheet.absoluteFillObject, borderWidth: 3, borderColor: selectedColor },
+  frame: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    borderWidth: 3,
+    borderColor: selectedColor,
+  },
   badge: {
     position: 'absolute',
     top: 3,

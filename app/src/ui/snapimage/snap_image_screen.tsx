@@ -147,7 +147,7 @@ export function SnapImageScreenContent(props: SnapImageScreenContentProps) {
           initialNumToRender={25}
           maxToRenderPerBatch={20}
           windowSize={7}
-          testID="snap-image-grid"
+          testID="snap-image-picker-grid"
         />
         <View style={styles.button}>
           <RoundedTextButton
