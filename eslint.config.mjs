@@ -2,6 +2,75 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// ---- Layers of the app: ui/ -> view models -> data/ -> data/source/ -> platform/ ----
+
+/** Platform libraries: only `app/src/platform/` wraps them. */
+const platformLibraries = {
+  group: [
+    'expo',
+    'expo/*',
+    'expo-*',
+    'react-native-maps',
+    'react-native-maps/*',
+    '@shopify/react-native-skia',
+    '@shopify/react-native-skia/*',
+    'firebase',
+    'firebase/*',
+    '@react-native-firebase/*',
+    '@react-native-google-signin/*',
+    'leaflet',
+    'leaflet/*',
+    'tough-cookie',
+    'node:*',
+  ],
+  message: 'Platform libraries are used only inside app/src/platform/; import its port instead.',
+};
+
+/** Browser globals: only `app/src/platform/` touches them. */
+const browserGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'indexedDB',
+  'localStorage',
+  'sessionStorage',
+  'location',
+  'history',
+  'XMLHttpRequest',
+].map((name) => ({
+  name,
+  message: 'Browser globals are used only inside app/src/platform/.',
+}));
+
+/** A relative import that leaves the current folder tree for one of `folders`. */
+const upInto = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+
+const layerRules = {
+  platform: [
+    {
+      regex: upInto(['data', 'ui', 'l10n', 'extension', 'config', 'theme', 'main']),
+      message:
+        'platform/ imports nothing from data/, ui/, l10n/, config, theme or main: pass what it needs in.',
+    },
+  ],
+  ui: [
+    {
+      regex: upInto(['data/source']),
+      message: 'Screens and view models use repositories, never data sources.',
+    },
+  ],
+  data: [
+    {
+      regex: upInto(['ui', 'main', 'extension']),
+      message: 'data/ sits below the screens and view models and imports nothing of theirs.',
+    },
+  ],
+};
+
+const restrictImports = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -31,6 +100,26 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      ...restrictImports(platformLibraries),
+      'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+  {
+    files: ['app/src/ui/**/*.{ts,tsx}'],
+    rules: restrictImports(platformLibraries, ...layerRules.ui),
+  },
+  {
+    files: ['app/src/data/**/*.{ts,tsx}'],
+    rules: restrictImports(platformLibraries, ...layerRules.data),
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: restrictImports(...layerRules.platform),
   },
   {
     files: ['**/*.cjs', '**/*.mjs', 'app/*.js'],

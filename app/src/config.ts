@@ -1,6 +1,8 @@
 // Deployment settings. They come from the build's environment (`EXPO_PUBLIC_*`, inlined by the
 // bundler at build time) and fall back to development defaults; the app stores none of them.
 import { Platform } from 'react-native';
+import type { IdentityOptions } from './platform/identity/identity_options';
+import { pageOrigin } from './platform/page_origin';
 
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
@@ -9,10 +11,9 @@ function setting(value: string | undefined, fallback: string): string {
 
 /** The default server: the reference server on the developer's machine. */
 function defaultServerBaseUrl(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
-    // The reference server serves the web build, so app and API share one origin.
-    return `${window.location.origin}/api/v1`;
-  }
+  const origin = Platform.OS === 'web' ? pageOrigin() : undefined;
+  // The reference server serves the web build, so app and API share one origin.
+  if (origin) return `${origin}/api/v1`;
   // The Android emulator reaches the host machine's loopback at 10.0.2.2.
   return 'http://10.0.2.2:8080/api/v1';
 }
@@ -23,14 +24,7 @@ export const serverBaseUrl: string = setting(
   defaultServerBaseUrl(),
 ).replace(/\/+$/, '');
 
-/** The identity service's project options. */
-export interface IdentityOptions {
-  readonly apiKey: string;
-  readonly appId: string;
-  readonly messagingSenderId: string;
-  readonly projectId: string;
-  readonly storageBucket: string;
-}
+export type { IdentityOptions };
 
 export const identityOptions: IdentityOptions = {
   apiKey: setting(

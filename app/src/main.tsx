@@ -1,5 +1,4 @@
 // Start-up, the shared object graph and the root component.
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions } from 'react-native';
 import {
@@ -20,19 +19,16 @@ import {
   type Locale,
 } from './l10n';
 import { logger } from './logger';
-import { BoxStore, type Box } from './platform/box';
+import { BoxStore } from './platform/box';
 import { loadFonts } from './platform/fonts/load_fonts';
-import {
-  createCookieJar,
-  createHttpClient,
-  type CookieJar,
-  type HttpClient,
-} from './platform/http';
 import { platform } from './platform';
-import { appTheme } from './theme';
+import { StatusBar } from './platform/status_bar';
+import { appTheme, fontFamily } from './theme';
 import { DialogHost } from './ui/component/dialog_host';
 import { SnackBarHost } from './ui/component/snack_bar_host';
-import { DependencyScope, DependencyScopeProvider, dependencyToken } from './ui/dependency_scope';
+import { createDependencyScope } from './dependencies';
+import { appRoutes } from './routes';
+import { DependencyScopeProvider } from './ui/dependency_scope';
 import { AppNavigator } from './ui/navigation/app_navigator';
 import type { RouteName } from './ui/navigation/route_arguments';
 
@@ -85,7 +81,7 @@ export interface StartupSteps {
 
 export function defaultStartupSteps(): StartupSteps {
   return {
-    initializeUiBinding: () => loadFonts(),
+    initializeUiBinding: () => loadFonts(fontFamily),
     initializeIdentity: () =>
       platform().identity.initialize(DefaultFirebaseOptions.currentPlatform),
     resolveTemporaryDirectory: () => platform().directories.temporaryDirectory(),
@@ -142,38 +138,6 @@ function subscribeToRoot(listener: () => void): () => void {
 export function AppRoot() {
   const state = useSyncExternalStore(subscribeToRoot, () => rootState);
   return state.phase === 'running' ? <MyApp /> : null;
-}
-
-// ---- The shared object graph ----
-
-export const cookieJarToken = dependencyToken<CookieJar>('cookie jar');
-export const httpClientToken = dependencyToken<HttpClient>('HTTP client');
-export const userBoxToken = dependencyToken<Box<User>>('box of User');
-export const journeysBoxToken = dependencyToken<Box<Journey>>('box of Journey');
-
-export function _createCookieJar(): CookieJar {
-  return createCookieJar(_temporaryDirectory(), platform().files);
-}
-
-export function _createHttpClient(cookieJar: CookieJar): HttpClient {
-  return createHttpClient(cookieJar);
-}
-
-export function _createUserBox(store: BoxStore = appBoxStore()): Box<User> {
-  return store.box<User>('user');
-}
-
-export function _createJourneysBox(store: BoxStore = appBoxStore()): Box<Journey> {
-  return store.box<Journey>('journeys');
-}
-
-/** The shared objects in the order of the wiring table; the repositories join with their screens. */
-export function createDependencyScope(store: BoxStore): DependencyScope {
-  return new DependencyScope()
-    .provide(cookieJarToken, () => _createCookieJar())
-    .provide(httpClientToken, (scope) => _createHttpClient(scope.get(cookieJarToken)))
-    .provide(userBoxToken, () => _createUserBox(store))
-    .provide(journeysBoxToken, () => _createJourneysBox(store));
 }
 
 // ---- The root component ----
@@ -240,7 +204,7 @@ export function MyApp(props: MyAppProps) {
     state.initState();
     return {
       state,
-      scope: createDependencyScope(store),
+      scope: createDependencyScope({ boxStore: store, temporaryDirectory: _temporaryDirectory }),
       localizations: localizationsFor(props.preferredLocales ?? platform().preferredLocales()),
     };
   });
@@ -258,6 +222,7 @@ export function MyApp(props: MyAppProps) {
                 <AppNavigator
                   initialRouteName={setup.state.initialRouteName}
                   title={applicationTitle}
+                  routes={appRoutes}
                 />
               </DialogHost>
             </SnackBarHost>

@@ -1,10 +1,7 @@
-// A language with optional script and country, as the device reports it.
+// Locale matching for the app's texts.
+import type { Locale } from '../platform/locale/locale';
 
-export interface Locale {
-  readonly languageCode: string;
-  readonly scriptCode?: string;
-  readonly countryCode?: string;
-}
+export { parseLocaleTag, type Locale } from '../platform/locale/locale';
 
 // Language subtags that were replaced by newer ones; devices may still report the old ones.
 const deprecatedLanguageCodes: Readonly<Record<string, string>> = {
@@ -25,14 +22,6 @@ export function languageCodeOf(locale: Locale): string {
 /** "ko", "ko_KR", "zh_Hans_CN": the locale's subtags joined by "_". */
 export function localeToString(locale: Locale): string {
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('_');
-}
-
-/** Parses a BCP-47 tag such as "ko-KR" or "zh-Hans-CN". */
-export function parseLocaleTag(tag: string): Locale {
-  const [languageCode = 'und', ...rest] = tag.split(/[-_]/);
-  const scriptCode = rest.find((part) => part.length === 4);
-  const countryCode = rest.find((part) => part.length === 2 || /^\d{3}$/.test(part));
-  return { languageCode, scriptCode, countryCode };
 }
 
 /**

@@ -1,6 +1,6 @@
 // The platform services when the app code runs in Node (tests, scripts): real files under the
 // system's temporary directory and the process's locale.
-import { parseLocaleTag } from '../l10n/locale';
+import { parseLocaleTag } from './locale/locale';
 import { createNodeDirectories } from './directories/node_directories';
 import { NodeFiles } from './fs/node_files';
 import { OptionsOnlyIdentityService } from './identity/identity_service';

@@ -1,6 +1,6 @@
 // The registry of platform services. Start-up installs the device's services once; tests
 // install their own (real files in a temporary directory, fakes for what this machine lacks).
-import type { Locale } from '../l10n/locale';
+import type { Locale } from './locale/locale';
 import type { Directories } from './directories/directories';
 import type { Files } from './fs/files';
 import type { IdentityService } from './identity/identity_service';

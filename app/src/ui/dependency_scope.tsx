@@ -43,6 +43,13 @@ export function DependencyScopeProvider(props: {
   return <ScopeContext.Provider value={props.scope}>{props.children}</ScopeContext.Provider>;
 }
 
+/** The scope above the calling component. */
+export function useDependencyScope(): DependencyScope {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('No dependency scope above this component.');
+  return scope;
+}
+
 /** The shared object for `token`; lookups never subscribe to changes. */
 export function useDependency<T>(token: DependencyToken<T>): T {
   const scope = useContext(ScopeContext);

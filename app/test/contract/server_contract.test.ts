@@ -12,15 +12,15 @@ import { Snap } from '../../src/data/snap';
 import { SnapImage } from '../../src/data/snap_image';
 import { SocialLoginType } from '../../src/data/social_login_type';
 import { User } from '../../src/data/user';
-import { JourneyRemoteDataSource } from '../../src/data/source/remote/journey_remote_data_source';
+import { DefaultJourneyRemoteDataSource } from '../../src/data/source/remote/journey_remote_data_source';
 import { _JourneyService } from '../../src/data/source/remote/journey_service';
-import { NoticeRemoteDataSource } from '../../src/data/source/remote/notice_remote_data_source';
+import { DefaultNoticeRemoteDataSource } from '../../src/data/source/remote/notice_remote_data_source';
 import { _NoticeService } from '../../src/data/source/remote/notice_service';
-import { SnapImageRemoteDataSource } from '../../src/data/source/remote/snap_image_remote_data_source';
+import { DefaultSnapImageRemoteDataSource } from '../../src/data/source/remote/snap_image_remote_data_source';
 import { _SnapImageService } from '../../src/data/source/remote/snap_image_service';
-import { SnapRemoteDataSource } from '../../src/data/source/remote/snap_remote_data_source';
+import { DefaultSnapRemoteDataSource } from '../../src/data/source/remote/snap_remote_data_source';
 import { _SnapService } from '../../src/data/source/remote/snap_service';
-import { UserRemoteDataSource } from '../../src/data/source/remote/user_remote_data_source';
+import { DefaultUserRemoteDataSource } from '../../src/data/source/remote/user_remote_data_source';
 import { _UserService } from '../../src/data/source/remote/user_service';
 import { DateTime } from '../../src/platform/date_time';
 import { NodeFiles } from '../../src/platform/fs/node_files';
@@ -118,11 +118,11 @@ async function installation(instanceId: string) {
     instanceId,
     directory,
     files,
-    users: new UserRemoteDataSource(new _UserService(client, baseUrl)),
-    journeys: new JourneyRemoteDataSource(new _JourneyService(client, baseUrl)),
-    snaps: new SnapRemoteDataSource(new _SnapService(client, baseUrl)),
-    images: new SnapImageRemoteDataSource(new _SnapImageService(client, baseUrl)),
-    notices: new NoticeRemoteDataSource(new _NoticeService(client, baseUrl)),
+    users: new DefaultUserRemoteDataSource(new _UserService(client, baseUrl)),
+    journeys: new DefaultJourneyRemoteDataSource(new _JourneyService(client, baseUrl)),
+    snaps: new DefaultSnapRemoteDataSource(new _SnapService(client, baseUrl)),
+    images: new DefaultSnapImageRemoteDataSource(new _SnapImageService(client, baseUrl)),
+    notices: new DefaultNoticeRemoteDataSource(new _NoticeService(client, baseUrl)),
   };
 }
 

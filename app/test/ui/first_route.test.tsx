@@ -2,16 +2,13 @@ import * as fs from 'node:fs';
 import { act, render, screen } from '@testing-library/react-native';
 import type { User } from '../../src/data/user';
 import {
-  AppRoot,
-  _temporaryDirectory,
-  appBoxStore,
   cookieJarToken,
   createDependencyScope,
   httpClientToken,
   journeysBoxToken,
-  main,
   userBoxToken,
-} from '../../src/main';
+} from '../../src/dependencies';
+import { AppRoot, _temporaryDirectory, appBoxStore, main } from '../../src/main';
 import type { BoxStore } from '../../src/platform/box';
 import { recordStore } from '../data/box_home';
 import { user } from '../data/record_fixtures';
@@ -81,7 +78,10 @@ describe('first route, from box "user" on real files', () => {
     await main();
     expect(_temporaryDirectory()).toBe(`${platform.root}/cache`);
     const store = appBoxStore();
-    const scope = createDependencyScope(store);
+    const scope = createDependencyScope({
+      boxStore: store,
+      temporaryDirectory: _temporaryDirectory,
+    });
     const client = scope.get(httpClientToken);
     expect(scope.get(httpClientToken)).toBe(client);
     expect(scope.get(cookieJarToken)).toBe(scope.get(cookieJarToken));

@@ -5,7 +5,6 @@ import regular from '../../../assets/fonts/Pretendard-Regular.otf';
 import bold from '../../../assets/fonts/Pretendard-Bold.otf';
 import extraBold from '../../../assets/fonts/Pretendard-ExtraBold.otf';
 import black from '../../../assets/fonts/Pretendard-Black.otf';
-import { fontFamily } from '../../theme';
 
 const faces: readonly (readonly [weight: number, asset: number])[] = [
   [400, regular],
@@ -17,7 +16,8 @@ const faces: readonly (readonly [weight: number, asset: number])[] = [
 /** How long start-up waits for the faces before it draws with the browser's fallback font. */
 const fontWaitMilliseconds = 3000;
 
-export async function loadFonts(): Promise<void> {
+/** Declares the faces as the family `fontFamily` and waits a while for the regular and bold ones. */
+export async function loadFonts(fontFamily: string): Promise<void> {
   // The interface is Korean whatever the device's language, so the page says so: browsers pick
   // Korean fallback glyphs and screen readers a Korean voice.
   document.documentElement.lang = 'ko';

@@ -4,7 +4,7 @@
 // them. The provider sign-in itself (the Android SDKs, and on the web the reference server's
 // development provider) arrives with the sign-in work; until then `signIn` fails plainly
 // instead of pretending to sign anybody in.
-import type { IdentityOptions } from '../../config';
+import type { IdentityOptions } from './identity_options';
 
 export interface IdentityService {
   /** Prepares the service with its project options; called once at start-up. */

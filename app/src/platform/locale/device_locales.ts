@@ -1,6 +1,6 @@
 // The device's preferred locales, most preferred first.
 import { getLocales } from 'expo-localization';
-import type { Locale } from '../../l10n/locale';
+import type { Locale } from './locale';
 
 export function deviceLocales(): Locale[] {
   return getLocales().map((locale) => ({

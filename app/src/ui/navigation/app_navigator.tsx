@@ -1,36 +1,42 @@
 // The route table: a native stack with one entry per route name. Each route checks its
 // argument while it is built, so a missing or mistyped one fails right there.
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useMemo, type ComponentType, type Ref } from 'react';
 import { colorScheme, fontFamily } from '../../theme';
-import { RoutePlaceholder } from './route_placeholder';
 import {
   routeArgumentReaders,
   routeNames,
   type RootStackParamList,
   type RouteName,
 } from './route_arguments';
+import { placeholderRoute, type Route, type RouteTable } from './route_table';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type RouteComponent = ComponentType<NativeStackScreenProps<RootStackParamList, RouteName>>;
 
-function routeComponent(name: RouteName): RouteComponent {
-  function Route(props: NativeStackScreenProps<RootStackParamList, RouteName>) {
+function routeComponent<R extends RouteName>(name: R, route: Route<R>): RouteComponent {
+  function RouteBuilder(props: NativeStackScreenProps<RootStackParamList, RouteName>) {
     const argument = routeArgumentReaders[name](props.route.params);
-    return <RoutePlaceholder name={name} argument={argument} />;
+    return <route.Component argument={argument} />;
   }
-  Route.displayName = `Route(${name})`;
-  return Route;
+  RouteBuilder.displayName = `Route(${name})`;
+  return RouteBuilder;
 }
 
-const routeComponents = Object.fromEntries(
-  routeNames.map((name) => [name, routeComponent(name)]),
-) as Record<RouteName, RouteComponent>;
+/** Every route showing its placeholder. */
+export const placeholderRoutes: RouteTable = Object.fromEntries(
+  routeNames.map((name) => [name, placeholderRoute(name)]),
+) as unknown as RouteTable;
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -52,15 +58,30 @@ const navigationTheme: Theme = {
 export function AppNavigator(props: {
   readonly initialRouteName: RouteName;
   readonly title: string;
+  /** What each route shows; placeholders by default. */
+  readonly routes?: RouteTable;
+  readonly navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
 }) {
+  const routes = props.routes ?? placeholderRoutes;
+  const components = useMemo(
+    () =>
+      Object.fromEntries(
+        routeNames.map((name) => [name, routeComponent(name, routes[name] as Route<RouteName>)]),
+      ) as Record<RouteName, RouteComponent>,
+    [routes],
+  );
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => props.title }}>
+    <NavigationContainer
+      ref={props.navigationRef}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => props.title }}
+    >
       <Stack.Navigator
         initialRouteName={props.initialRouteName}
         screenOptions={{ headerShown: false }}
       >
         {routeNames.map((name) => (
-          <Stack.Screen key={name} name={name} component={routeComponents[name]} />
+          <Stack.Screen key={name} name={name} component={components[name]} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

@@ -2,8 +2,29 @@ import type { DateTime } from '../../../platform/date_time';
 import type { Journey } from '../../journey';
 import type { JourneyBody, JourneyService } from './journey_service';
 
+/** The server side of the journeys, as the journey repository uses it. */
+export interface JourneyRemoteDataSource {
+  /** Every journey of the user with its snaps and their images. */
+  getJourneys(userId: number): Promise<Journey[]>;
+  createJourney(
+    userId: number,
+    title: string,
+    startDate: DateTime,
+    endDate: DateTime,
+  ): Promise<Journey>;
+  /** The answer carries all the journey's snaps. */
+  updateJourney(
+    userId: number,
+    journeyId: number,
+    title: string,
+    startDate: DateTime,
+    endDate: DateTime,
+  ): Promise<Journey>;
+  deleteJourney(userId: number, journeyId: number): Promise<void>;
+}
+
 /** Turns the journey repository's arguments into the journey calls of the server. */
-export class JourneyRemoteDataSource {
+export class DefaultJourneyRemoteDataSource implements JourneyRemoteDataSource {
   constructor(private readonly journeyService: JourneyService) {}
 
   getJourneys(userId: number): Promise<Journey[]> {

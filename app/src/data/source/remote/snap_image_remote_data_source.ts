@@ -1,8 +1,25 @@
 import type { SnapImage } from '../../snap_image';
 import type { SnapImageService } from './snap_image_service';
 
+/** The server side of the snap images, as the snap image repository uses it. */
+export interface SnapImageRemoteDataSource {
+  /** Uploads the image file at `imagePath` (a path of the files port). */
+  createSnapImage(
+    userId: number,
+    journeyId: number,
+    snapId: number,
+    imagePath: string,
+  ): Promise<SnapImage>;
+  deleteSnapImage(
+    userId: number,
+    journeyId: number,
+    snapId: number,
+    imageId: number,
+  ): Promise<void>;
+}
+
 /** Turns the snap image repository's arguments into the image calls of the server. */
-export class SnapImageRemoteDataSource {
+export class DefaultSnapImageRemoteDataSource implements SnapImageRemoteDataSource {
   constructor(private readonly snapImageService: SnapImageService) {}
 
   /** Uploads the image file at `imagePath` (a path of the files port). */

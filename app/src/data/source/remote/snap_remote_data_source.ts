@@ -2,11 +2,35 @@ import { DateTime } from '../../../platform/date_time';
 import type { Snap } from '../../snap';
 import type { SnapService } from './snap_service';
 
+/** The server side of the snaps, as the snap repository uses it. */
+export interface SnapRemoteDataSource {
+  createSnap(
+    userId: number,
+    journeyId: number,
+    latitude: number,
+    longitude: number,
+    location: string,
+    text: string,
+  ): Promise<Snap>;
+  /** `endDateTime` absent or null: the snap keeps running. */
+  updateSnap(
+    userId: number,
+    journeyId: number,
+    snapId: number,
+    latitude: number,
+    longitude: number,
+    location: string,
+    text: string,
+    endDateTime: DateTime | undefined | null,
+  ): Promise<Snap>;
+  deleteSnap(userId: number, journeyId: number, snapId: number): Promise<void>;
+}
+
 /**
  * Turns the snap repository's arguments into the snap calls of the server. The arguments
  * give location before text; the bodies list text before location.
  */
-export class SnapRemoteDataSource {
+export class DefaultSnapRemoteDataSource implements SnapRemoteDataSource {
   constructor(private readonly snapService: SnapService) {}
 
   createSnap(

@@ -6,15 +6,30 @@ import { join } from 'node:path';
 import { DateTime } from '../../../../src/platform/date_time';
 import { DecodingError, HttpClientError } from '../../../../src/platform/http';
 import { _JourneyService } from '../../../../src/data/source/remote/journey_service';
-import { JourneyRemoteDataSource } from '../../../../src/data/source/remote/journey_remote_data_source';
+import {
+  DefaultJourneyRemoteDataSource,
+  type JourneyRemoteDataSource,
+} from '../../../../src/data/source/remote/journey_remote_data_source';
 import { _NoticeService } from '../../../../src/data/source/remote/notice_service';
-import { NoticeRemoteDataSource } from '../../../../src/data/source/remote/notice_remote_data_source';
+import {
+  DefaultNoticeRemoteDataSource,
+  type NoticeRemoteDataSource,
+} from '../../../../src/data/source/remote/notice_remote_data_source';
 import { _SnapImageService } from '../../../../src/data/source/remote/snap_image_service';
-import { SnapImageRemoteDataSource } from '../../../../src/data/source/remote/snap_image_remote_data_source';
+import {
+  DefaultSnapImageRemoteDataSource,
+  type SnapImageRemoteDataSource,
+} from '../../../../src/data/source/remote/snap_image_remote_data_source';
 import { _SnapService } from '../../../../src/data/source/remote/snap_service';
-import { SnapRemoteDataSource } from '../../../../src/data/source/remote/snap_remote_data_source';
+import {
+  DefaultSnapRemoteDataSource,
+  type SnapRemoteDataSource,
+} from '../../../../src/data/source/remote/snap_remote_data_source';
 import { _UserService } from '../../../../src/data/source/remote/user_service';
-import { UserRemoteDataSource } from '../../../../src/data/source/remote/user_remote_data_source';
+import {
+  DefaultUserRemoteDataSource,
+  type UserRemoteDataSource,
+} from '../../../../src/data/source/remote/user_remote_data_source';
 import { Journey } from '../../../../src/data/journey';
 import { NoticeList } from '../../../../src/data/notice_list';
 import { Snap } from '../../../../src/data/snap';
@@ -105,11 +120,11 @@ beforeEach(async () => {
   const baseUrl = `${server.origin}/api/v1`;
   const client = fixture.client;
   sources = {
-    user: new UserRemoteDataSource(new _UserService(client, baseUrl)),
-    journey: new JourneyRemoteDataSource(new _JourneyService(client, baseUrl)),
-    snap: new SnapRemoteDataSource(new _SnapService(client, baseUrl)),
-    image: new SnapImageRemoteDataSource(new _SnapImageService(client, baseUrl)),
-    notice: new NoticeRemoteDataSource(new _NoticeService(client, baseUrl)),
+    user: new DefaultUserRemoteDataSource(new _UserService(client, baseUrl)),
+    journey: new DefaultJourneyRemoteDataSource(new _JourneyService(client, baseUrl)),
+    snap: new DefaultSnapRemoteDataSource(new _SnapService(client, baseUrl)),
+    image: new DefaultSnapImageRemoteDataSource(new _SnapImageService(client, baseUrl)),
+    notice: new DefaultNoticeRemoteDataSource(new _NoticeService(client, baseUrl)),
   };
 });
 

@@ -1,0 +1,30 @@
+// The route table: for every route name, the screen it shows and the view model each visit
+// creates from the shared objects, its collaborators in constructor order. Routes whose
+// screens are not built yet show their placeholder.
+import { placeholderRoute, type RouteTable } from './ui/navigation/route_table';
+
+export const appRoutes: RouteTable = {
+  // LoginViewModel(UserRepository)
+  login_screen: placeholderRoute('login_screen'),
+  // JourneysViewModel(JourneyRepository)
+  journeys_screen: placeholderRoute('journeys_screen'),
+  // AddEditJourneyViewModel(JourneyRepository, journey id or none)
+  add_edit_journey_screen: placeholderRoute('add_edit_journey_screen'),
+  // JourneyDetailViewModel(JourneyRepository, SnapRepository, SnapImageRepository, journey id)
+  journey_detail_screen: placeholderRoute('journey_detail_screen'),
+  // AddEditSnapViewModel(SnapRepository, SnapImageRepository, JourneyRepository, journey id,
+  // snap id or none); the route also looks up the PlacesRepository and passes it to nobody.
+  add_edit_snap_screen: placeholderRoute('add_edit_snap_screen'),
+  // SnapDetailViewModel(JourneyRepository, journey id, snap id)
+  snap_detail_screen: placeholderRoute('snap_detail_screen'),
+  // SnapImageViewModel(SnapRepository, SnapImageRepository, journey id, snap id)
+  snap_image_screen: placeholderRoute('snap_image_screen'),
+  // SnapImageDetailViewModel(HTTP client, image URL)
+  snap_image_detail_screen: placeholderRoute('snap_image_detail_screen'),
+  // SettingsViewModel(UserRepository, JourneyRepository, cookie jar)
+  settings_screen: placeholderRoute('settings_screen'),
+  // NoticeViewModel(NoticeRepository)
+  notice_screen: placeholderRoute('notice_screen'),
+  // WithdrawalViewModel(UserRepository, JourneyRepository, cookie jar)
+  withdrawal_screen: placeholderRoute('withdrawal_screen'),
+};
