@@ -1,11 +1,17 @@
 // The route table: for every route name, the screen it shows and the view model each visit
 // creates from the shared objects, its collaborators in constructor order. Routes whose
 // screens are not built yet show their placeholder.
-import { placeholderRoute, type RouteTable } from './ui/navigation/route_table';
+import { userRepositoryToken } from './dependencies';
+import { LoginScreen } from './ui/login/login_screen';
+import { LoginViewModel } from './ui/login/login_view_model';
+import { placeholderRoute, viewModelRoute, type RouteTable } from './ui/navigation/route_table';
 
 export const appRoutes: RouteTable = {
   // LoginViewModel(UserRepository)
-  login_screen: placeholderRoute('login_screen'),
+  login_screen: viewModelRoute('login_screen', {
+    createViewModel: (scope) => new LoginViewModel(scope.get(userRepositoryToken)),
+    Screen: LoginScreen,
+  }),
   // JourneysViewModel(JourneyRepository)
   journeys_screen: placeholderRoute('journeys_screen'),
   // AddEditJourneyViewModel(JourneyRepository, journey id or none)

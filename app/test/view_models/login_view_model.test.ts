@@ -95,13 +95,13 @@ describe('LoginViewModel.login', () => {
   });
 
   it.each([
-    ['404', () => failureOf(server.origin, '/status/404'), LoginResult.userNotFound],
-    ['409', () => failureOf(server.origin, '/status/409'), LoginResult.userConflict],
-    ['500', () => failureOf(server.origin, '/status/500'), LoginResult.failure],
-    ['401', () => failureOf(server.origin, '/status/401'), LoginResult.failure],
-    ['no connection', () => failureOf(closedOrigin, '/auth/login'), LoginResult.failure],
-    ['a cancelled identity sign-in', async () => new Error('Not logged in'), LoginResult.failure],
-  ])('turns %s into %s and writes the error to the app log', async (_case, failure, result) => {
+    ['404', LoginResult.userNotFound, () => failureOf(server.origin, '/status/404')],
+    ['409', LoginResult.userConflict, () => failureOf(server.origin, '/status/409')],
+    ['500', LoginResult.failure, () => failureOf(server.origin, '/status/500')],
+    ['401', LoginResult.failure, () => failureOf(server.origin, '/status/401')],
+    ['no connection', LoginResult.failure, () => failureOf(closedOrigin, '/auth/login')],
+    ['a cancelled identity sign-in', LoginResult.failure, async () => new Error('Not logged in')],
+  ])('turns %s into %s and writes the error to the app log', async (_case, result, failure) => {
     const error = await failure();
     const repository = new TestUserRepository();
     repository.failNext('login', error);
@@ -114,6 +114,13 @@ describe('LoginViewModel.login', () => {
     ]);
     expect(errorEntries()).toHaveLength(1);
     expect(errorEntries()[0]).toContain(error.message);
+  });
+
+  it('sees the failures as the HTTP client gives them', async () => {
+    expect((await failureOf(server.origin, '/status/404')).statusCode).toBe(404);
+    const offline = await failureOf(closedOrigin, '/auth/login');
+    expect(offline.kind).toBe('connectionError');
+    expect(offline.response).toBeUndefined();
   });
 
   it('ignores a second login, or a registration, while one runs', async () => {

@@ -135,6 +135,7 @@ export function LoginScreenContent(props: LoginScreenContentProps) {
         resizeMode="cover"
         style={StyleSheet.absoluteFill}
         accessibilityIgnoresInvertColors
+        testID="login-background"
       />
       <View style={styles.buttons}>
         {_buildLoginButton(SocialLoginType.apple)}
