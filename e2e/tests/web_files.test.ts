@@ -50,7 +50,7 @@ test('the web files port keeps the file semantics the box store relies on', asyn
     await handle.append(bytes(4, 5));
     out.middle = list(await handle.read(1, 3));
     out.tail = list(await handle.read(4, 10));
-    await handle.truncate(2);
+    await handle.truncate!(2);
     await handle.sync();
     out.cut = [await handle.size(), list(await files.readFile('/check/x.bin'))];
     await handle.close();

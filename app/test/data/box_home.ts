@@ -44,7 +44,7 @@ export class FlakyFiles extends NodeFiles {
     const handle = await super.open(filePath, mode);
     return {
       read: (position, length) => handle.read(position, length),
-      truncate: (length) => handle.truncate(length),
+      truncate: (length) => handle.truncate!(length),
       sync: () => handle.sync(),
       size: () => handle.size(),
       close: () => handle.close(),

@@ -2,11 +2,21 @@
 //
 // Writes are applied to the index at once (a get right after a put sees the new value) and then
 // appended as one batch behind every earlier file operation of the box. A batch whose append
-// fails is taken back. See DURABILITY.md for what a completed write survives.
+// fails is taken back. A write whose batch is in the file never fails: a compaction that follows
+// it and fails is logged and tried again later. See DURABILITY.md for what a completed write
+// survives.
 import type { FileHandle, FileLock, Files } from '../fs/files';
 import { type Stream, StreamController, mapStream } from '../stream';
 import { BoxWriter } from './binary_writer';
-import { framesInFileOrder, writeCompactedCopy } from './compaction';
+import {
+  type BoxPaths,
+  BoxFileLostError,
+  cutBoxFile,
+  framesInFileOrder,
+  replaceWithCopy,
+  totalLength,
+  writeCopy,
+} from './compaction';
 import { BoxError, boxClosedMessage } from './errors';
 import type { FrameEntry } from './frame_loader';
 import { type BoxKey, checkKey } from './key';
@@ -17,6 +27,14 @@ export interface BoxEvent<T> {
   readonly key: BoxKey;
   readonly value: T | undefined;
   readonly deleted: boolean;
+}
+
+export interface WriteOptions {
+  /**
+   * Called when the box takes the batch back because its write failed, before the change events
+   * of the rollback are sent, so their listeners see what the callback restored.
+   */
+  readonly onRollBack?: () => void;
 }
 
 export interface Box<T> {
@@ -30,26 +48,26 @@ export interface Box<T> {
   keys(): BoxKey[];
   /** Values in key order. */
   values(): T[];
-  put(key: BoxKey, value: T): Promise<void>;
+  /** Completes when the frame is in the file; fails only when it is not (and was taken back). */
+  put(key: BoxKey, value: T, options?: WriteOptions): Promise<void>;
   /** One frame per entry, in the map's order, written as one batch. */
-  putAll(entries: ReadonlyMap<BoxKey, T>): Promise<void>;
+  putAll(entries: ReadonlyMap<BoxKey, T>, options?: WriteOptions): Promise<void>;
   /** Nothing is written when the key is absent. */
   delete(key: BoxKey): Promise<void>;
   /** One deletion per present key, written as one batch; absent keys are skipped. */
   deleteAll(keys: Iterable<BoxKey>): Promise<void>;
   /** Change events (of one key, if given), delivered on a later turn; nothing is replayed. */
   watch(key?: BoxKey): Stream<BoxEvent<T>>;
-  /** Compacts the file now, after pending writes; nothing happens when no frame is superseded. */
+  /**
+   * Compacts the file now, after pending writes; nothing happens when no frame is superseded.
+   * Fails when the compaction does (the box and its file stay as they were).
+   */
   compact(): Promise<void>;
   /** Completes when pending writes are done, the files are closed and the lock is released. */
   close(): Promise<void>;
 }
 
-/** Where an open box keeps its files. */
-export interface BoxPaths {
-  readonly box: string;
-  readonly compacted: string;
-}
+export type { BoxPaths };
 
 /** One key's change within a batch, kept until the batch is in the file. */
 interface PendingChange<T> {
@@ -85,6 +103,10 @@ export class OpenBox<T> implements Box<T> {
   private readonly pending = new Set<PendingChange<T>>();
   /** Set when a failed append could not be cut off again; the next write retries the cut. */
   private tailNeedsTruncation = false;
+  /** Set when the box file's state can no longer be told; writes fail until the box is reopened. */
+  private lost: BoxFileLostError | undefined;
+  /** After a failed compaction, the next one waits until this many frames are superseded. */
+  private compactionDeferredUntil = 0;
 
   constructor(
     readonly name: string,
@@ -98,6 +120,8 @@ export class OpenBox<T> implements Box<T> {
     private writeOffset: number,
     /** Told when the box starts closing, with the promise of the close. */
     private readonly onClose: (box: OpenBox<T>, closing: Promise<void>) => void,
+    /** Where failures that reach no caller (a compaction after a stored write) are reported. */
+    private readonly log: (line: string) => void = () => undefined,
   ) {}
 
   get isOpen(): boolean {
@@ -134,13 +158,14 @@ export class OpenBox<T> implements Box<T> {
     return this.index.values();
   }
 
-  put(key: BoxKey, value: T): Promise<void> {
-    return this.writeBatch(() => [{ key, value, deleted: false }]);
+  put(key: BoxKey, value: T, options?: WriteOptions): Promise<void> {
+    return this.writeBatch(() => [{ key, value, deleted: false }], options);
   }
 
-  putAll(entries: ReadonlyMap<BoxKey, T>): Promise<void> {
-    return this.writeBatch(() =>
-      [...entries].map(([key, value]) => ({ key, value, deleted: false })),
+  putAll(entries: ReadonlyMap<BoxKey, T>, options?: WriteOptions): Promise<void> {
+    return this.writeBatch(
+      () => [...entries].map(([key, value]) => ({ key, value, deleted: false })),
+      options,
     );
   }
 
@@ -149,7 +174,7 @@ export class OpenBox<T> implements Box<T> {
   }
 
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
-    return this.writeBatch(() => {
+    return this.writeBatch((): BatchItem<T>[] => {
       const items: BatchItem<T>[] = [];
       const seen = new Set<BoxKey>();
       for (const key of keys) {
@@ -158,7 +183,7 @@ export class OpenBox<T> implements Box<T> {
         items.push({ key, value: undefined, deleted: true });
       }
       return items;
-    });
+    }, undefined);
   }
 
   watch(key?: BoxKey): Stream<BoxEvent<T>> {
@@ -180,7 +205,10 @@ export class OpenBox<T> implements Box<T> {
     this.events.close();
     const closing = this.enqueue(async () => {
       try {
-        await this.handle.close();
+        // A lost box may hold a handle that is closed already.
+        await this.handle.close().catch((error: unknown) => {
+          if (this.lost === undefined) throw error;
+        });
       } finally {
         await this.lock.release();
       }
@@ -199,8 +227,12 @@ export class OpenBox<T> implements Box<T> {
     return run;
   }
 
-  private async writeBatch(collect: () => BatchItem<T>[]): Promise<void> {
+  private async writeBatch(
+    collect: () => BatchItem<T>[],
+    options: WriteOptions | undefined,
+  ): Promise<void> {
     this.checkOpen();
+    if (this.lost !== undefined) throw this.lost;
     const items = collect();
     if (items.length === 0) return;
     // Encoded before the index changes, so a value that cannot be written changes nothing.
@@ -211,7 +243,7 @@ export class OpenBox<T> implements Box<T> {
     });
     const bytes = writer.bytes();
     const changes = items.map((item, i) => this.apply(item, frameLengths[i]));
-    await this.enqueue(() => this.append(bytes, changes));
+    await this.enqueue(() => this.append(bytes, changes, options?.onRollBack));
   }
 
   private apply(item: BatchItem<T>, frameLength: number): PendingChange<T> {
@@ -236,20 +268,29 @@ export class OpenBox<T> implements Box<T> {
     return change;
   }
 
-  private async append(bytes: Uint8Array, changes: PendingChange<T>[]): Promise<void> {
+  private async append(
+    bytes: Uint8Array,
+    changes: PendingChange<T>[],
+    onRollBack: (() => void) | undefined,
+  ): Promise<void> {
     const start = this.writeOffset;
     try {
-      if (this.tailNeedsTruncation) {
-        await this.handle.truncate(start);
-        this.tailNeedsTruncation = false;
-      }
+      if (this.lost !== undefined) throw this.lost;
+      if (this.tailNeedsTruncation) await this.cut(start);
       await this.handle.append(bytes);
     } catch (error) {
       // No partial frame may stay behind: the next append would land after it.
+      if (this.lost === undefined) {
+        try {
+          await this.cut(start);
+        } catch {
+          if (this.lost === undefined) this.tailNeedsTruncation = true;
+        }
+      }
       try {
-        await this.handle.truncate(start);
-      } catch {
-        this.tailNeedsTruncation = true;
+        onRollBack?.();
+      } catch (hookError) {
+        this.log(`A rollback callback of box ${this.name} failed: ${String(hookError)}`);
       }
       for (let i = changes.length - 1; i >= 0; i--) this.rollBack(changes[i]);
       throw error;
@@ -262,7 +303,32 @@ export class OpenBox<T> implements Box<T> {
       if (change.next === undefined) this.pendingByKey.delete(change.key);
     }
     this.writeOffset = offset;
-    if (shouldCompact(this.deletedCount, this.index.size)) await this.compactFile();
+    if (
+      shouldCompact(this.deletedCount, this.index.size) &&
+      this.deletedCount >= this.compactionDeferredUntil
+    ) {
+      // The batch is stored; a failed compaction is this box's business, not the writer's.
+      try {
+        await this.compactFile();
+      } catch (error) {
+        this.compactionDeferredUntil = this.deletedCount * 2;
+        this.log(`Could not compact box ${this.name}: ${String(error)}`);
+      }
+    }
+  }
+
+  /** Cuts the box file to `length` bytes; throws (the file keeps its length) when it cannot. */
+  private async cut(length: number): Promise<void> {
+    let result;
+    try {
+      result = await cutBoxFile(this.handle, this.files, this.paths, length);
+    } catch (error) {
+      if (error instanceof BoxFileLostError) this.lost = error;
+      throw error;
+    }
+    this.handle = result.handle;
+    if (result.error !== undefined) throw result.error;
+    this.tailNeedsTruncation = false;
   }
 
   private rollBack(change: PendingChange<T>): void {
@@ -301,15 +367,22 @@ export class OpenBox<T> implements Box<T> {
   }
 
   private async compactFile(): Promise<void> {
+    if (this.lost !== undefined) throw this.lost;
     if (this.deletedCount === 0) return;
     const frames = framesInFileOrder(this.writtenEntries());
-    await writeCompactedCopy(this.handle, this.files, this.paths.compacted, frames);
-    await this.handle.close();
+    const length = totalLength(frames);
+    // A failure here removes the copy and leaves the box file and this box's view as they were.
+    await writeCopy(this.handle, this.files, this.paths.compacted, frames);
+    let replacement;
     try {
-      await this.files.rename(this.paths.compacted, this.paths.box);
-    } finally {
-      this.handle = await this.files.open(this.paths.box, 'append');
+      replacement = await replaceWithCopy(this.handle, this.files, this.paths, length);
+    } catch (error) {
+      if (error instanceof BoxFileLostError) this.lost = error;
+      throw error;
     }
+    this.handle = replacement.handle;
+    // The old file is back in use: offsets, write offset and count still describe it.
+    if (!replacement.replaced) throw replacement.error;
     let offset = 0;
     for (const frame of frames) {
       frame.offset = offset;
@@ -317,5 +390,8 @@ export class OpenBox<T> implements Box<T> {
     }
     this.writeOffset = offset;
     this.deletedCount = 0;
+    this.compactionDeferredUntil = 0;
+    // The copy held whole frames only: any uncut tail of a failed append is gone with the old file.
+    this.tailNeedsTruncation = false;
   }
 }

@@ -2,7 +2,8 @@
 // lives in B.box (frames), B.boxc (the copy written during a compaction) and B.lock (held while
 // the box is open).
 import type { Files } from '../fs/files';
-import { type Box, type BoxEvent, OpenBox } from './box';
+import { type Box, type BoxEvent, OpenBox, type WriteOptions } from './box';
+import { cutBoxFile } from './compaction';
 import { BoxError } from './errors';
 import { loadFrames } from './frame_loader';
 import type { BoxKey } from './key';
@@ -10,7 +11,7 @@ import { KeyIndex } from './key_index';
 import type { TypeAdapter } from './type_adapter';
 import { TypeRegistry } from './type_registry';
 
-export type { Box, BoxEvent, BoxKey };
+export type { Box, BoxEvent, BoxKey, WriteOptions };
 
 export interface BoxStoreOptions {
   /** Where the store reports recoveries; defaults to console.log. */
@@ -76,6 +77,7 @@ export class BoxStore {
     if (home === undefined) throw new BoxError('The box store has no home directory; call init().');
     const boxPath = `${home}/${name}.box`;
     const compactedPath = `${home}/${name}.boxc`;
+    const paths = { box: boxPath, compacted: compactedPath };
     await this.closing.get(name)?.catch(() => undefined);
     await this.files.createDirectory(home);
     // The lock comes first: leftovers of a compaction are only ours to settle when no other
@@ -83,21 +85,23 @@ export class BoxStore {
     const lock = await this.files.lock(`${home}/${name}.lock`);
     try {
       await this.settleLeftovers(boxPath, compactedPath);
-      const handle = await this.files.open(boxPath, 'append');
+      let handle = await this.files.open(boxPath, 'append');
       try {
         const bytes = await handle.read(0, await handle.size());
         const loaded = loadFrames<unknown>(bytes, this.registry);
         let writeOffset = bytes.length;
         if (loaded.damagedAt !== undefined) {
           this.log('Recovering corrupted box.');
-          await handle.truncate(loaded.damagedAt);
+          const cut = await cutBoxFile(handle, this.files, paths, loaded.damagedAt);
+          handle = cut.handle;
+          if (cut.error !== undefined) throw cut.error;
           writeOffset = loaded.damagedAt;
         }
         const box = new OpenBox<unknown>(
           name,
           this.files,
           this.registry,
-          { box: boxPath, compacted: compactedPath },
+          paths,
           handle,
           lock,
           new KeyIndex(loaded.entries),
@@ -114,6 +118,7 @@ export class BoxStore {
               if (this.closing.get(name) === finished) this.closing.delete(name);
             });
           },
+          this.log,
         );
         this.openBoxes.set(name, box);
         return box;

@@ -1,10 +1,39 @@
-// Compaction: copies the live frames of a box, verbatim and in offset order, into the compacted
-// copy. Values are never decoded; the source is read through 64000-byte windows.
+// Copies of the box file: compaction copies the live frames, verbatim and in offset order, into
+// the compacted copy; where the platform cannot shorten a file in place, a cut copies the kept
+// prefix the same way. Values are never decoded; the source is read through 64000-byte windows.
+// The finished copy is renamed over the box file, and an open settles a copy left by a process
+// that ended in between (box_store.ts), so a killed process never loses the box.
 import type { FileHandle, Files } from '../fs/files';
 import { BoxError, compactionEofMessage } from './errors';
 import type { FrameEntry } from './frame_loader';
 
 export const compactionBufferSize = 64000;
+
+/** Where an open box keeps its files. */
+export interface BoxPaths {
+  readonly box: string;
+  readonly compacted: string;
+}
+
+/** Bytes of the box file to copy. */
+export interface ByteRange {
+  readonly offset: number;
+  readonly length: number;
+}
+
+/**
+ * The box file's state can no longer be told (a failed rename left neither the old file nor the
+ * copy where it belongs, or the file could not be opened again). The box takes no writes until it
+ * is opened again, which settles the files.
+ */
+export class BoxFileLostError extends BoxError {
+  constructor(readonly failure: unknown) {
+    super(
+      `The box file could not be put back in order (${String(failure)}); ` +
+        'close the box and open it again.',
+    );
+  }
+}
 
 /** Frames that are in the file, in offset order. */
 export function framesInFileOrder<T>(entries: Iterable<FrameEntry<T>>): FrameEntry<T>[] {
@@ -13,46 +42,49 @@ export function framesInFileOrder<T>(entries: Iterable<FrameEntry<T>>): FrameEnt
   return frames.sort((a, b) => a.offset - b.offset);
 }
 
+export function totalLength(ranges: readonly ByteRange[]): number {
+  return ranges.reduce((sum, range) => sum + range.length, 0);
+}
+
 /**
- * Writes `frames` (in offset order) from `source` into a fresh file at `targetPath`, flushed to
- * the disk and closed. On failure the partial copy is removed and `source` is left as it was.
+ * Writes `ranges` (in offset order) of `source` into a fresh file at `targetPath`, flushed and
+ * closed. On failure the partial copy is removed and `source` is left as it was.
  */
-export async function writeCompactedCopy(
+export async function writeCopy(
   source: FileHandle,
   files: Files,
   targetPath: string,
-  frames: readonly FrameEntry<unknown>[],
+  ranges: readonly ByteRange[],
 ): Promise<void> {
   const target = await files.open(targetPath, 'truncate');
   try {
     let window: Uint8Array = new Uint8Array(0);
     let windowStart = 0;
-    let pending = new Uint8Array(compactionBufferSize * 2);
+    const pending = new Uint8Array(compactionBufferSize);
     let pendingLength = 0;
-    for (const frame of frames) {
-      if (frame.offset < windowStart || frame.offset + frame.length > windowStart + window.length) {
-        windowStart = frame.offset;
-        window = await source.read(frame.offset, Math.max(compactionBufferSize, frame.length));
-        if (window.length < frame.length) throw new BoxError(compactionEofMessage);
-      }
-      const bytes = window.subarray(
-        frame.offset - windowStart,
-        frame.offset - windowStart + frame.length,
-      );
-      if (pendingLength + bytes.length > pending.length) {
-        await target.append(pending.subarray(0, pendingLength));
-        pendingLength = 0;
-        if (bytes.length > pending.length) pending = new Uint8Array(bytes.length);
-      }
-      pending.set(bytes, pendingLength);
-      pendingLength += bytes.length;
-      if (pendingLength >= compactionBufferSize) {
-        await target.append(pending.subarray(0, pendingLength));
-        pendingLength = 0;
+    for (const range of ranges) {
+      const end = range.offset + range.length;
+      let position = range.offset;
+      while (position < end) {
+        if (position < windowStart || position >= windowStart + window.length) {
+          windowStart = position;
+          window = await source.read(position, compactionBufferSize);
+          if (window.length === 0) throw new BoxError(compactionEofMessage);
+        }
+        const taken = Math.min(end - position, windowStart + window.length - position);
+        const from = position - windowStart;
+        const room = Math.min(taken, pending.length - pendingLength);
+        pending.set(window.subarray(from, from + room), pendingLength);
+        pendingLength += room;
+        position += room;
+        if (pendingLength === pending.length) {
+          await target.append(pending);
+          pendingLength = 0;
+        }
       }
     }
     if (pendingLength > 0) await target.append(pending.subarray(0, pendingLength));
-    // Flushed before the rename, so a power loss right after it cannot leave a short box.
+    // Flushed before the rename where the platform can (DURABILITY.md).
     await target.sync();
   } catch (error) {
     await target.close().catch(() => undefined);
@@ -60,4 +92,107 @@ export async function writeCompactedCopy(
     throw error;
   }
   await target.close();
+}
+
+export interface Replacement {
+  /** The handle on the box file from now on (the old one is closed). */
+  readonly handle: FileHandle;
+  /** Whether the copy is now the box file. */
+  readonly replaced: boolean;
+  /** The failure of the rename, if it reported one (it may still have taken effect). */
+  readonly error?: unknown;
+}
+
+/**
+ * Puts the finished copy (`copyLength` bytes) in place of the box file: closes `handle`, renames
+ * the copy over the box file and opens the box file again. A rename that reports a failure is
+ * checked against the files: it took effect when the copy is gone and the box file has the copy's
+ * length; it did not when both files are still there (the copy is then removed). Anything else
+ * throws `BoxFileLostError`.
+ */
+export async function replaceWithCopy(
+  handle: FileHandle,
+  files: Files,
+  paths: BoxPaths,
+  copyLength: number,
+): Promise<Replacement> {
+  let error: unknown;
+  let failed = false;
+  try {
+    await handle.close();
+    await files.rename(paths.compacted, paths.box);
+  } catch (caught) {
+    error = caught;
+    failed = true;
+  }
+  let replaced = true;
+  if (failed) {
+    let boxExists: boolean;
+    let copyExists: boolean;
+    try {
+      [boxExists, copyExists] = await Promise.all([
+        files.exists(paths.box),
+        files.exists(paths.compacted),
+      ]);
+    } catch (checkError) {
+      throw new BoxFileLostError(checkError);
+    }
+    if (boxExists && copyExists) {
+      replaced = false;
+      await files.deleteFile(paths.compacted).catch(() => undefined);
+    } else if (!boxExists) {
+      // The target went first and the copy did not follow: the next open restores the copy.
+      throw new BoxFileLostError(error);
+    }
+  }
+  let reopened: FileHandle;
+  try {
+    reopened = await files.open(paths.box, 'append');
+  } catch (openError) {
+    throw new BoxFileLostError(openError);
+  }
+  if (replaced && failed) {
+    const size = await reopened.size().catch(() => -1);
+    if (size !== copyLength) {
+      await reopened.close().catch(() => undefined);
+      throw new BoxFileLostError(error);
+    }
+  }
+  return { handle: reopened, replaced, error };
+}
+
+export interface Cut {
+  /** The handle on the box file from now on. */
+  readonly handle: FileHandle;
+  /** Why the file could not be cut; it then keeps its old length. */
+  readonly error?: unknown;
+}
+
+/**
+ * Cuts the box file to `length` bytes: in place where the platform can, else by copying the kept
+ * bytes to the compacted copy and renaming it over the box file.
+ */
+export async function cutBoxFile(
+  handle: FileHandle,
+  files: Files,
+  paths: BoxPaths,
+  length: number,
+): Promise<Cut> {
+  if (handle.truncate !== undefined) {
+    try {
+      await handle.truncate(length);
+      return { handle };
+    } catch (error) {
+      return { handle, error };
+    }
+  }
+  try {
+    await writeCopy(handle, files, paths.compacted, length > 0 ? [{ offset: 0, length }] : []);
+  } catch (error) {
+    return { handle, error };
+  }
+  const replacement = await replaceWithCopy(handle, files, paths, length);
+  return replacement.replaced
+    ? { handle: replacement.handle }
+    : { handle: replacement.handle, error: replacement.error };
 }

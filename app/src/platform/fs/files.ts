@@ -5,15 +5,21 @@
 // Paths are absolute, '/'-separated texts as the directories port hands them out
 // (documents, temporary, system temporary); implementations map them to their own storage.
 
-/** An open file. Reads are positional; writes only append or truncate. */
+/** An open file. Reads are positional; writes only append or cut. */
 export interface FileHandle {
   /** Reads up to `length` bytes from `position`; fewer at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
   /** Appends all of `data` at the end of the file. */
   append(data: Uint8Array): Promise<void>;
-  /** Cuts the file to `length` bytes. */
-  truncate(length: number): Promise<void>;
-  /** Flushes what was written to the storage device. */
+  /**
+   * Cuts the file to `length` bytes in place. Absent where the platform cannot shorten a file
+   * (Android's module cannot): callers then write the kept bytes to a new file and rename it over.
+   */
+  truncate?(length: number): Promise<void>;
+  /**
+   * Flushes what was written to the storage device, where the platform can (see the box store's
+   * DURABILITY.md for what each platform guarantees).
+   */
   sync(): Promise<void>;
   /** The current length of the file in bytes. */
   size(): Promise<number>;

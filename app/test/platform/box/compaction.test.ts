@@ -91,27 +91,36 @@ describe('compaction', () => {
   });
 
   it('stops on a frame missing from the file, leaving the box file as it is', async () => {
-    const { store, boxFile, home } = makeStore();
+    const { store, boxFile, home, log } = makeStore();
     const box = await store.openBox<number>('short');
     for (let i = 0; i <= 60; i++) await box.put(0, i);
     // Behind the box's back: the file loses its frames.
     fs.truncateSync(boxFile('short'), 0);
-    await expect(box.put(0, 61)).rejects.toThrow('Could not compact box: Unexpected EOF.');
+    // The write itself is stored, so it succeeds; the compaction's failure goes to the log.
+    await box.put(0, 61);
+    expect(log).toEqual([
+      'Could not compact box short: BoxError: Could not compact box: Unexpected EOF.',
+    ]);
+    await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
     expect(fs.statSync(boxFile('short')).size).toBe(22);
     expect(fs.readdirSync(home).sort()).toEqual(['short.box', 'short.lock']);
     expect(box.get(0)).toBe(61);
     await box.close();
   });
 
-  it('reports a failed rename to the writer and keeps working on the old file', async () => {
+  it('logs a failed rename, not failing the stored write, and keeps working on the old file', async () => {
     const files = new FailingFiles();
-    const { store, boxFile } = makeStore(tempHome(), { files });
+    const { store, boxFile, log } = makeStore(tempHome(), { files });
     const box = await store.openBox<number>('rename');
     for (let i = 0; i <= 60; i++) await box.put(0, i);
     files.plan = { renameFails: true };
-    await expect(box.put(0, 61)).rejects.toThrow('rename failed on purpose');
+    await box.put(0, 61);
+    expect(log).toEqual(['Could not compact box rename: Error: rename failed on purpose']);
     files.plan = {};
     await box.put(0, 62);
+    // Not tried again at once: a compaction that keeps failing would cost every write a copy.
+    expect(fs.statSync(boxFile('rename')).size).toBe(22 * 63);
+    await box.compact();
     expect(fs.statSync(boxFile('rename')).size).toBe(22);
     await box.close();
     const reopened = await store.openBox<number>('rename');
@@ -126,7 +135,7 @@ describe('compaction', () => {
     for (let i = 0; i <= 60; i++) await box.put(0, i);
     const frame = fs.statSync(boxFile('flush')).size / 61;
     files.plan = { syncFailsFor: '.boxc' };
-    await expect(box.put(0, 61)).rejects.toThrow('sync failed on purpose');
+    await box.put(0, 61);
     // The batch itself is stored; the box file is untouched by the compaction, the copy is gone.
     expect(fs.statSync(boxFile('flush')).size).toBe(62 * frame);
     expect(fs.readdirSync(home).sort()).toEqual(['flush.box', 'flush.lock']);
@@ -135,6 +144,7 @@ describe('compaction', () => {
     files.plan = {};
     files.operations.length = 0;
     await box.put(0, 62);
+    await box.compact();
     expect(fs.statSync(boxFile('flush')).size).toBe(frame);
     expect(files.operations).toEqual([
       'sync flush.boxc',

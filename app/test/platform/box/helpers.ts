@@ -159,7 +159,7 @@ export class FailingFiles implements Files {
       },
       async truncate(length) {
         if (truncateFails()) throw new Error('truncate failed on purpose');
-        return handle.truncate(length);
+        return handle.truncate!(length);
       },
     };
   }

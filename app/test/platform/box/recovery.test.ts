@@ -1,5 +1,7 @@
 import * as fs from 'node:fs';
-import { concat, frameOf, fromHex, makeStore, Pin, tempHome } from './helpers';
+import { loadFrames } from '../../../src/platform/box/frame_loader';
+import { TypeRegistry } from '../../../src/platform/box/type_registry';
+import { concat, frameOf, fromHex, makeStore, Pin, pinAdapter, tempHome } from './helpers';
 
 /** Writes `count` frames (puts, overwrites, deletions) and returns the file and frame ends. */
 async function writeHistory(count: number) {
@@ -63,10 +65,34 @@ describe('recovery at open', () => {
     await again.close();
   });
 
-  it('opens a file cut at every byte offset with exactly the longest whole prefix', async () => {
+  it('reads a file cut at every byte offset as exactly the longest whole prefix', async () => {
     const { bytes, ends, states } = await writeHistory(16);
-    const { store, boxFile, log } = makeStore();
+    const types = new TypeRegistry();
+    types.register(pinAdapter);
     for (let cut = 0; cut <= bytes.length; cut++) {
+      const whole = ends.filter((end) => end <= cut).length;
+      const loaded = loadFrames<Pin>(bytes.subarray(0, cut), types);
+      const entries = new Map([...loaded.entries].map(([key, entry]) => [key, entry.value]));
+      expect(entries).toEqual(whole === 0 ? new Map() : states[whole - 1]);
+      expect(loaded.damagedAt).toBe(
+        cut === (ends[whole - 1] ?? 0) ? undefined : (ends[whole - 1] ?? 0),
+      );
+    }
+  });
+
+  it('opens a file cut around and inside every frame, truncated to the longest whole prefix', async () => {
+    // The open itself (files, lock, truncation) at the offsets that differ: on each frame
+    // boundary, one byte either side of it and in the middle of each frame.
+    const { bytes, ends, states } = await writeHistory(16);
+    const cuts = new Set<number>([0, 1]);
+    ends.forEach((end, i) => {
+      const start = i === 0 ? 0 : ends[i - 1];
+      for (const cut of [end - 1, end, end + 1, Math.floor((start + end) / 2)]) {
+        if (cut >= 0 && cut <= bytes.length) cuts.add(cut);
+      }
+    });
+    const { store, boxFile, log } = makeStore();
+    for (const cut of cuts) {
       fs.writeFileSync(boxFile('history'), bytes.subarray(0, cut));
       const whole = ends.filter((end) => end <= cut).length;
       const box = await store.openBox<Pin>('history');
@@ -76,7 +102,7 @@ describe('recovery at open', () => {
     }
     // One recovery message per cut that is not on a frame boundary.
     const boundaries = new Set([0, ...ends]);
-    expect(log.length).toBe(bytes.length + 1 - boundaries.size);
+    expect(log.length).toBe([...cuts].filter((cut) => !boundaries.has(cut)).length);
   });
 });
 
