@@ -103,7 +103,7 @@ async function press(text: string): Promise<void> {
 }
 
 const routeNames = (navigation: ReturnType<typeof renderLogin>['navigation']) =>
-  navigation.getRootState().routes.map((route) => route.name);
+  navigation.getRootState()?.routes.map((route) => route.name);
 
 describe('LoginScreen', () => {
   afterEach(() => jest.restoreAllMocks());
