@@ -20,6 +20,8 @@ async function userBox(page: Page): Promise<Buffer> {
 }
 
 async function openLogin(page: Page, url = '/'): Promise<void> {
+  // A phone's screen, as the layout is made for.
+  await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(url);
   await expect(page.getByRole('button', { name: 'Google로 계속하기' })).toBeVisible();
 }
@@ -43,13 +45,17 @@ async function chooseAccount(page: Page, provider: 'Google' | 'Apple', email: st
 
 const termsDialog = (page: Page) => page.getByTestId('terms-of-service-dialog');
 
+/** The journeys route, whether its screen or still its placeholder. */
+const journeysScreen = (page: Page) =>
+  page.getByTestId('journeys-screen').or(page.getByTestId('route-journeys_screen'));
+
 /** Accepts the terms of a new account; the app then registers it and opens the journeys. */
 async function acceptTerms(page: Page): Promise<void> {
   const dialog = termsDialog(page);
   await expect(dialog).toBeVisible();
   await dialog.getByRole('checkbox', { name: '약관 전체 동의' }).click();
   await dialog.getByRole('button', { name: '시작하기' }).click();
-  await expect(page.getByText('journeys_screen', { exact: true })).toBeVisible();
+  await expect(journeysScreen(page)).toBeVisible();
 }
 
 /** A content call with the page's session cookie; its status. */
@@ -96,13 +102,13 @@ test('a new account: login, chooser, terms, journeys; the user is stored and a r
   await dialog.getByRole('checkbox', { name: '(필수) 위치 기반 서비스 동의' }).click();
   await expect(dialog.getByRole('checkbox', { name: '약관 전체 동의' })).toBeChecked();
   await start.click();
-  await expect(page.getByText('journeys_screen', { exact: true })).toBeVisible();
+  await expect(journeysScreen(page)).toBeVisible();
   expect((await registered).status()).toBe(200);
   const stored = await userBox(page);
   expect(stored.includes(Buffer.from('new.traveller@example.kr'))).toBe(true);
 
   await page.reload();
-  await expect(page.getByText('journeys_screen', { exact: true })).toBeVisible();
+  await expect(journeysScreen(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Google로 계속하기' })).toHaveCount(0);
   expect(await userBox(page)).toEqual(stored);
 });
@@ -158,7 +164,7 @@ test('the same account on a second browser: "아니오" keeps it out, "네" take
     await conflict.getByRole('button', { name: '네' }).click();
     await takeover;
     // The repeat reuses the sign-in: no chooser comes up again.
-    await expect(other.getByText('journeys_screen', { exact: true })).toBeVisible();
+    await expect(journeysScreen(other)).toBeVisible();
     await expect(other.getByRole('dialog', { name: 'Google 계정으로 로그인' })).toHaveCount(0);
     expect((await userBox(other)).includes(Buffer.from(email))).toBe(true);
 
