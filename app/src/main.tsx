@@ -6,9 +6,12 @@ import {
   SafeAreaProvider,
   type Metrics,
 } from 'react-native-safe-area-context';
-import { applicationTitle, DefaultFirebaseOptions } from './config';
+import { applicationTitle, DefaultFirebaseOptions, identitySettings } from './config';
 import type { Journey } from './data/journey';
+import { DefaultFirebaseRepository } from './data/default_firebase_repository';
 import { recordAdapters } from './data/record_adapters';
+import type { SocialLoginType } from './data/social_login_type';
+import { FirebaseRemoteDataSource } from './data/source/remote/firebase_remote_data_source';
 import { User } from './data/user';
 import { AppThemeContext } from './extension/build_context_extension';
 import {
@@ -83,7 +86,7 @@ export function defaultStartupSteps(): StartupSteps {
   return {
     initializeUiBinding: () => loadFonts(fontFamily),
     initializeIdentity: () =>
-      platform().identity.initialize(DefaultFirebaseOptions.currentPlatform),
+      platform().identity.initialize(DefaultFirebaseOptions.currentPlatform, identitySettings),
     resolveTemporaryDirectory: () => platform().directories.temporaryDirectory(),
     initializeBoxStore: async () => {
       const store = new BoxStore(platform().files);
@@ -239,11 +242,24 @@ export function MyApp(props: MyAppProps) {
 export interface EndToEndHook {
   /** Stores the user record given as JSON in box "user" under key 0. */
   putUser(json: unknown): Promise<void>;
+  /** Signs in with the identity service: the first profile's e-mail and the identity token. */
+  identitySignIn(type: SocialLoginType): Promise<{ email: string | null; idToken: string | null }>;
+  /** The identity service's installation id. */
+  identityInstanceId(): Promise<string>;
 }
 
 function installEndToEndHook(): void {
+  const identity = new DefaultFirebaseRepository(new FirebaseRemoteDataSource(platform().identity));
   const hook: EndToEndHook = {
     putUser: (json) => appBoxStore().box<User>('user').put(0, User.fromJson(json)),
+    identitySignIn: async (type) => {
+      const { user } = await identity.signIn(type);
+      return {
+        email: user?.providerData[0]?.email ?? null,
+        idToken: (await user?.getIdToken(false)) ?? null,
+      };
+    },
+    identityInstanceId: () => identity.getInstanceId(),
   };
   (globalThis as { __snaptripEndToEnd?: EndToEndHook }).__snaptripEndToEnd = hook;
 }

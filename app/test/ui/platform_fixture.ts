@@ -9,6 +9,7 @@ import { NodeFiles } from '../../src/platform/fs/node_files';
 import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity_service';
 import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/recording_url_opener';
 import type { Locale } from '../../src/l10n';
+import { createTestMediaServices, type TestMediaServices } from '../media/test_media_services';
 
 const roots: string[] = [];
 
@@ -20,6 +21,8 @@ export interface InstalledPlatform {
   readonly root: string;
   readonly documents: string;
   readonly identity: OptionsOnlyIdentityService;
+  /** The stand-ins for the map, location, geocoder, photo library, compressor and gallery. */
+  readonly media: TestMediaServices;
   readonly urlOpener: RecordingUrlOpener;
 }
 
@@ -31,13 +34,15 @@ export function installTestPlatform(
   const files = new NodeFiles();
   const real = createNodeDirectories(files, root);
   const identity = new OptionsOnlyIdentityService();
+  const media = createTestMediaServices(files);
   const urlOpener = new RecordingUrlOpener();
   installPlatform({
+    ...media.services,
     files,
     directories: options.directories ? options.directories(real) : real,
     identity,
     preferredLocales: () => options.locales ?? [{ languageCode: 'fr', countryCode: 'FR' }],
     urlOpener,
   });
-  return { root, documents: path.join(root, 'documents'), identity, urlOpener };
+  return { root, documents: path.join(root, 'documents'), identity, urlOpener, media };
 }
