@@ -39,8 +39,8 @@ describe('LoginScreenContent', () => {
       expect(within(google).getByTestId('svg-google_icon', hidden)).toBeTruthy();
       expect(screen.getByText('Apple로 계속하기')).toHaveStyle({ color: '#000000', fontSize: 18 });
       const background = screen.getByTestId('login-background');
-    expect(background).toHaveProp('resizeMode', 'cover');
-    expect(background).toHaveStyle({ position: 'absolute', top: 0, bottom: 0 });
+      expect(background).toHaveProp('resizeMode', 'cover');
+      expect(background).toHaveStyle({ position: 'absolute', top: 0, bottom: 0 });
       expect(screen.queryByTestId('loading-progress-indicator') !== null).toBe(loading);
       if (!loading) {
         fireEvent.press(google);
