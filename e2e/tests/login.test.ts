@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, openProfile, test } from '../support/fixtures';
 import { startReferenceServer } from '../support/reference_server';
 import { webBuildDirectory } from '../support/web_build';
@@ -43,6 +43,21 @@ async function chooseAccount(page: Page, provider: 'Google' | 'Apple', email: st
   await expect(chooser).toHaveCount(0);
 }
 
+/** Waits until `locator` is drawn fully opaque: the dialog's fade-in has finished. */
+async function faded(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        let opacity = 1;
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
+}
+
 const termsDialog = (page: Page) => page.getByTestId('terms-of-service-dialog');
 
 /** The journeys route, whether its screen or still its placeholder. */
@@ -84,16 +99,25 @@ test('a new account: login, chooser, terms, journeys; the user is stored and a r
   await dialog.getByRole('checkbox', { name: '(필수) 서비스 이용 약관 동의' }).click();
   await dialog.getByRole('checkbox', { name: '(필수) 개인정보 처리방침 동의' }).click();
   await expect(dialog.getByRole('checkbox', { name: '약관 전체 동의' })).not.toBeChecked();
+  await faded(dialog);
   await page.screenshot({ path: test.info().outputPath('terms_dialog.png') });
   await start.click();
   await expect(dialog).toBeVisible();
 
-  // A policy page opens in a new tab, and the dialog stays as it was.
+  // A policy page opens in a new tab cut off from the app, and the dialog stays as it was. The
+  // pages are deployment settings on the open web; this machine answers for them.
+  await page
+    .context()
+    .route('https://example.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>약관</title>' }),
+    );
   const [policyPage] = await Promise.all([
     page.context().waitForEvent('page'),
     dialog.getByText('(필수) 위치 기반 서비스 동의').click(),
   ]);
-  expect(policyPage.url()).toContain('location-service-terms');
+  await policyPage.waitForLoadState();
+  expect(policyPage.url()).toBe('https://example.com/snaptrip/location-service-terms');
+  expect(await policyPage.evaluate(() => window.opener)).toBeNull();
   await policyPage.close();
   await expect(
     dialog.getByRole('checkbox', { name: '(필수) 위치 기반 서비스 동의' }),
@@ -104,8 +128,11 @@ test('a new account: login, chooser, terms, journeys; the user is stored and a r
   await start.click();
   await expect(journeysScreen(page)).toBeVisible();
   expect((await registered).status()).toBe(200);
+  // The user is written to the box without holding up the way to the journeys.
+  await expect
+    .poll(async () => (await userBox(page)).includes(Buffer.from('new.traveller@example.kr')))
+    .toBe(true);
   const stored = await userBox(page);
-  expect(stored.includes(Buffer.from('new.traveller@example.kr'))).toBe(true);
 
   await page.reload();
   await expect(journeysScreen(page)).toBeVisible();
@@ -148,6 +175,7 @@ test('the same account on a second browser: "아니오" keeps it out, "네" take
       .filter({ hasText: '다른 기기에 로그인 된 계정입니다.' });
     await expect(conflict).toBeVisible();
     await expect(conflict.getByText('기존 기기에서 로그아웃 후 로그인하시겠습니까?')).toBeVisible();
+    await faded(conflict);
     await other.screenshot({ path: test.info().outputPath('force_login_dialog.png') });
     await conflict.getByRole('button', { name: '아니오' }).click();
     await expect(conflict).toHaveCount(0);
@@ -166,7 +194,7 @@ test('the same account on a second browser: "아니오" keeps it out, "네" take
     // The repeat reuses the sign-in: no chooser comes up again.
     await expect(journeysScreen(other)).toBeVisible();
     await expect(other.getByRole('dialog', { name: 'Google 계정으로 로그인' })).toHaveCount(0);
-    expect((await userBox(other)).includes(Buffer.from(email))).toBe(true);
+    await expect.poll(async () => (await userBox(other)).includes(Buffer.from(email))).toBe(true);
 
     expect(await contentCallStatus(page, userId)).toBe(401);
   } finally {
@@ -183,6 +211,9 @@ test('with the server stopped the failure message bar appears and nothing is sto
   try {
     await openLogin(page, `${server.url}/`);
     await page.route('**/api/v1/users/authenticate**', async (route) => {
+      // While the app waits for the answer, the loading overlay covers the screen.
+      await expect(page.getByTestId('loading-progress-indicator')).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('login_loading.png') });
       await server.stop();
       stopped = true;
       await route.continue();

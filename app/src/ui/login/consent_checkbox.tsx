@@ -14,8 +14,8 @@ export function ConsentCheckbox(props: {
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: props.value }}
-      accessibilityLabel={props.label}
+      aria-checked={props.value}
+      aria-label={props.label}
       onPress={() => props.onChanged(!props.value)}
       hitSlop={8}
       style={styles.area}

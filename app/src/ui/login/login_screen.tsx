@@ -133,7 +133,7 @@ export function LoginScreenContent(props: LoginScreenContentProps) {
       <Image
         source={loginBackground}
         resizeMode="cover"
-        style={StyleSheet.absoluteFill}
+        style={styles.background}
         accessibilityIgnoresInvertColors
         testID="login-background"
       />
@@ -149,6 +149,8 @@ export function LoginScreenContent(props: LoginScreenContentProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  // The size is given outright: the web build would otherwise draw the picture at its own size.
+  background: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
   buttons: {
     flex: 1,
     justifyContent: 'flex-end',

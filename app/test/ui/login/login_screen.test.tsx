@@ -17,6 +17,10 @@ import { installTestPlatform } from '../platform_fixture';
 
 const hidden = { includeHiddenElements: true };
 
+/** What a screen reader announces for the box: checked or not. */
+const isTicked = (box: ReturnType<typeof screen.getByRole>): boolean =>
+  Boolean(box.props.accessibilityState?.checked ?? box.props['aria-checked']);
+
 describe('LoginScreenContent', () => {
   it.each([
     ['idle', new LoginUiState(), false],
@@ -170,12 +174,7 @@ describe('LoginScreen', () => {
     repository.failNext('login', httpError(404));
     await press('Apple로 계속하기');
     const boxes = screen.getAllByRole('checkbox');
-    expect(boxes.map((box) => box.props.accessibilityState?.checked)).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(boxes.map(isTicked)).toEqual([false, false, false, false]);
     expect(repository.operations).toEqual(['login', 'login']);
   });
 

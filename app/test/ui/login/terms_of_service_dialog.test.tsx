@@ -20,8 +20,12 @@ const rows = [
   '(필수) 위치 기반 서비스 동의',
 ] as const;
 
+/** What a screen reader announces for the box: checked or not. */
+const isTicked = (box: ReturnType<typeof screen.getByRole>): boolean =>
+  Boolean(box.props.accessibilityState?.checked ?? box.props['aria-checked']);
+
 const checkbox = (label: string) => screen.getByRole('checkbox', { name: label });
-const ticked = () => rows.map((label) => checkbox(label).props.accessibilityState?.checked);
+const ticked = () => rows.map((label) => isTicked(checkbox(label)));
 
 function renderDialog() {
   const calls: string[] = [];
