@@ -357,4 +357,25 @@ describe('DefaultUserRepository with an identity double, against the reference s
       failures.mockRestore();
     }
   });
+
+  it('stops logout and withdrawal at the failed step', async () => {
+    const files = new FlakyFiles();
+    const phone = await withTestIdentity(files);
+    const token = await server.identityToken('google', 'step.order@example.kr');
+    phone.identity.setIdentity({ idToken: token, email: 'step.order@example.kr' });
+    await statusOf(phone.repository.login(false, SocialLoginType.google));
+    const user = await phone.repository.createUser(SocialLoginType.google);
+
+    // The box cannot delete: the server session ends, the identity stays signed in.
+    files.failing = () => true;
+    await expect(phone.repository.logout()).rejects.toThrow('disk full');
+    expect(phone.remote.sent.at(-1)?.call).toBe('logout');
+    expect(phone.identity.operations).not.toContain('signOut');
+    expect(phone.box.get(0)?.id).toBe(user.id);
+
+    // Without a session the server refuses the withdrawal; nothing is deleted on the device.
+    files.failing = () => false;
+    expect(await statusOf(phone.repository.deleteUser())).toBe(401);
+    expect(phone.box.get(0)?.id).toBe(user.id);
+  });
 });

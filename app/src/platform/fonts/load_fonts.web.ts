@@ -1,6 +1,7 @@
 // In the browser the Pretendard faces are declared as one family with four weights, so a
 // style's `fontWeight` picks the matching face instead of a synthesized bold.
 import { Asset } from 'expo-asset';
+import type { LoadFonts } from './fonts';
 import regular from '../../../assets/fonts/Pretendard-Regular.otf';
 import bold from '../../../assets/fonts/Pretendard-Bold.otf';
 import extraBold from '../../../assets/fonts/Pretendard-ExtraBold.otf';
@@ -17,7 +18,7 @@ const faces: readonly (readonly [weight: number, asset: number])[] = [
 const fontWaitMilliseconds = 3000;
 
 /** Declares the faces as the family `fontFamily` and waits a while for the regular and bold ones. */
-export async function loadFonts(fontFamily: string): Promise<void> {
+export const loadFonts = (async (fontFamily: string): Promise<void> => {
   // The interface is Korean whatever the device's language, so the page says so: browsers pick
   // Korean fallback glyphs and screen readers a Korean voice.
   document.documentElement.lang = 'ko';
@@ -39,4 +40,4 @@ export async function loadFonts(fontFamily: string): Promise<void> {
   const timeout = new Promise<void>((done) => (timer = setTimeout(done, fontWaitMilliseconds)));
   await Promise.race([loaded, timeout]);
   clearTimeout(timer);
-}
+}) satisfies LoadFonts;
