@@ -150,7 +150,7 @@ export function LoginScreenContent(props: LoginScreenContentProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   // The size is given outright: the web build would otherwise draw the picture at its own size.
-  background: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   buttons: {
     flex: 1,
     justifyContent: 'flex-end',

@@ -44,7 +44,12 @@ describe('LoginScreenContent', () => {
       expect(screen.getByText('Apple로 계속하기')).toHaveStyle({ color: '#000000', fontSize: 18 });
       const background = screen.getByTestId('login-background');
       expect(background).toHaveProp('resizeMode', 'cover');
-      expect(background).toHaveStyle({ position: 'absolute', top: 0, bottom: 0 });
+      expect(background).toHaveStyle({
+        position: 'absolute',
+        top: 0,
+        width: '100%',
+        height: '100%',
+      });
       expect(screen.queryByTestId('loading-progress-indicator') !== null).toBe(loading);
       if (!loading) {
         fireEvent.press(google);
