@@ -56,7 +56,7 @@ async function installation(instanceId: string) {
   const directory = await mkdtemp(join(tmpdir(), 'contract-app-'));
   appDirectories.push(directory);
   const files = new NodeFiles();
-  const client = createHttpClient(createCookieJar(directory, files));
+  const client = createHttpClient(createCookieJar(directory, files), files);
   return {
     instanceId,
     directory,

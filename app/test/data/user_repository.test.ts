@@ -74,7 +74,8 @@ async function installation(server: ReferenceServer) {
   const store: BoxStore = recordStore(documents);
   const box = await store.openBox<User>('user');
   openBoxes.push(box);
-  const client = createHttpClient(createCookieJar(cache, new NodeFiles()));
+  const files = new NodeFiles();
+  const client = createHttpClient(createCookieJar(cache, files), files);
   const remote = new RecordingUserRemoteDataSource(
     new DefaultUserRemoteDataSource(new _UserService(client, server.baseUrl)),
   );
@@ -276,7 +277,8 @@ describe('DefaultUserRepository with an identity double, against the reference s
     const store = recordStoreOn(files, home);
     const box = await store.openBox<User>('user');
     openBoxes.push(box);
-    const client = createHttpClient(createCookieJar(home, new NodeFiles()));
+    const jarFiles = new NodeFiles();
+    const client = createHttpClient(createCookieJar(home, jarFiles), jarFiles);
     const remote = new RecordingUserRemoteDataSource(
       new DefaultUserRemoteDataSource(new _UserService(client, server.baseUrl)),
     );

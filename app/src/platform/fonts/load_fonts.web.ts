@@ -1,11 +1,12 @@
 // In the browser the Pretendard faces are declared as one family with four weights, so a
-// style's `fontWeight` picks the matching face instead of a synthesized bold.
+// style's `fontWeight` picks the matching face instead of a synthesized bold. The faces are the
+// font package's WOFF2 files (about 770 KB each, against 1.6 MB for the OTF faces Android links).
 import { Asset } from 'expo-asset';
 import type { LoadFonts } from './fonts';
-import regular from '../../../assets/fonts/Pretendard-Regular.otf';
-import bold from '../../../assets/fonts/Pretendard-Bold.otf';
-import extraBold from '../../../assets/fonts/Pretendard-ExtraBold.otf';
-import black from '../../../assets/fonts/Pretendard-Black.otf';
+import regular from 'pretendard/dist/web/static/woff2/Pretendard-Regular.woff2';
+import bold from 'pretendard/dist/web/static/woff2/Pretendard-Bold.woff2';
+import extraBold from 'pretendard/dist/web/static/woff2/Pretendard-ExtraBold.woff2';
+import black from 'pretendard/dist/web/static/woff2/Pretendard-Black.woff2';
 
 const faces: readonly (readonly [weight: number, asset: number])[] = [
   [400, regular],
@@ -25,7 +26,7 @@ export const loadFonts = (async (fontFamily: string): Promise<void> => {
   const rules = faces.map(
     ([weight, asset]) =>
       `@font-face{font-family:"${fontFamily}";font-style:normal;font-weight:${weight};` +
-      `font-display:swap;src:url("${Asset.fromModule(asset).uri}") format("opentype");}`,
+      `font-display:swap;src:url("${Asset.fromModule(asset).uri}") format("woff2");}`,
   );
   const style = document.createElement('style');
   style.setAttribute('data-fonts', fontFamily);
