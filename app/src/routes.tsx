@@ -1,7 +1,13 @@
 // The route table: for every route name, the screen it shows and the view model each visit
 // creates from the shared objects, its collaborators in constructor order. Routes whose
 // screens are not built yet show their placeholder.
-import { userRepositoryToken } from './dependencies';
+import { journeyRepositoryToken, userRepositoryToken } from './dependencies';
+import { appDateLocale } from './l10n/date_format';
+import { platform } from './platform';
+import { AddEditJourneyScreen } from './ui/addeditjourney/add_edit_journey_screen';
+import { AddEditJourneyViewModel } from './ui/addeditjourney/add_edit_journey_view_model';
+import { JourneysScreen } from './ui/journeys/journeys_screen';
+import { JourneysViewModel } from './ui/journeys/journeys_view_model';
 import { LoginScreen } from './ui/login/login_screen';
 import { LoginViewModel } from './ui/login/login_view_model';
 import { placeholderRoute, viewModelRoute, type RouteTable } from './ui/navigation/route_table';
@@ -13,9 +19,20 @@ export const appRoutes: RouteTable = {
     Screen: LoginScreen,
   }),
   // JourneysViewModel(JourneyRepository)
-  journeys_screen: placeholderRoute('journeys_screen'),
+  journeys_screen: viewModelRoute('journeys_screen', {
+    createViewModel: (scope) => new JourneysViewModel(scope.get(journeyRepositoryToken)),
+    Screen: JourneysScreen,
+  }),
   // AddEditJourneyViewModel(JourneyRepository, journey id or none)
-  add_edit_journey_screen: placeholderRoute('add_edit_journey_screen'),
+  add_edit_journey_screen: viewModelRoute('add_edit_journey_screen', {
+    createViewModel: (scope, argument) =>
+      new AddEditJourneyViewModel(
+        scope.get(journeyRepositoryToken),
+        argument?.journeyId,
+        appDateLocale(platform().preferredLocales()),
+      ),
+    Screen: AddEditJourneyScreen,
+  }),
   // JourneyDetailViewModel(JourneyRepository, SnapRepository, SnapImageRepository, journey id)
   journey_detail_screen: placeholderRoute('journey_detail_screen'),
   // AddEditSnapViewModel(SnapRepository, SnapImageRepository, JourneyRepository, journey id,

@@ -55,7 +55,7 @@ describe('first route, from box "user" on real files', () => {
     const view = render(<AppRoot />);
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(screen.getByText('Apple로 계속하기')).toBeTruthy();
-    expect(screen.queryByText('journeys_screen')).toBeNull();
+    expect(screen.queryByTestId('journeys-screen')).toBeNull();
 
     const store = appBoxStore();
     const userBox = store.box<User>('user');
@@ -84,7 +84,7 @@ describe('first route, from box "user" on real files', () => {
     await main();
     const closing = watchClosing(appBoxStore());
     const view = render(<AppRoot />);
-    expect(await screen.findByText('journeys_screen')).toBeTruthy();
+    expect(await screen.findByTestId('journeys-screen')).toBeTruthy();
     expect(screen.queryByTestId('login-screen')).toBeNull();
     view.unmount();
     await act(() => closing);
