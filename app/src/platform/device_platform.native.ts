@@ -5,6 +5,7 @@ import { OptionsOnlyIdentityService } from './identity/identity_service';
 import { registerService, type PlatformServices } from './index';
 import { deviceLocales } from './locale/device_locales';
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.native';
+import { createDeviceAppInfo } from './app_info/device_app_info.native';
 
 export function createDevicePlatform(): PlatformServices {
   return {
@@ -13,5 +14,6 @@ export function createDevicePlatform(): PlatformServices {
     identity: registerService('identity', () => new OptionsOnlyIdentityService()),
     preferredLocales: deviceLocales,
     urlOpener: registerService('URL opener', createDeviceUrlOpener),
+    appInfo: registerService('app info', createDeviceAppInfo),
   };
 }

@@ -5,6 +5,7 @@ import type { Directories } from './directories/directories';
 import type { Files } from './fs/files';
 import type { IdentityService } from './identity/identity_service';
 import type { UrlOpener } from './url_opener/url_opener';
+import type { AppInfo } from './app_info/app_info';
 
 export interface PlatformServices {
   readonly files: Files;
@@ -14,6 +15,8 @@ export interface PlatformServices {
   readonly preferredLocales: () => readonly Locale[];
   /** Opens web pages and mail-to links. */
   readonly urlOpener: UrlOpener;
+  /** The installed app's version name. */
+  readonly appInfo: AppInfo;
 }
 
 let installed: PlatformServices | undefined;
@@ -57,3 +60,4 @@ export type { Directories } from './directories/directories';
 export type { FileHandle, FileLock, Files, OpenMode } from './fs/files';
 export type { IdentityService } from './identity/identity_service';
 export type { UrlOpener } from './url_opener/url_opener';
+export type { AppInfo } from './app_info/app_info';

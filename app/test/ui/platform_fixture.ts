@@ -8,6 +8,7 @@ import { createNodeDirectories } from '../../src/platform/directories/node_direc
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity_service';
 import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/recording_url_opener';
+import { FixedAppInfo } from '../../src/platform/app_info/testing/fixed_app_info';
 import type { Locale } from '../../src/l10n';
 
 const roots: string[] = [];
@@ -21,6 +22,7 @@ export interface InstalledPlatform {
   readonly documents: string;
   readonly identity: OptionsOnlyIdentityService;
   readonly urlOpener: RecordingUrlOpener;
+  readonly appInfo: FixedAppInfo;
 }
 
 export function installTestPlatform(
@@ -32,12 +34,14 @@ export function installTestPlatform(
   const real = createNodeDirectories(files, root);
   const identity = new OptionsOnlyIdentityService();
   const urlOpener = new RecordingUrlOpener();
+  const appInfo = new FixedAppInfo('1.0.0');
   installPlatform({
     files,
     directories: options.directories ? options.directories(real) : real,
     identity,
     preferredLocales: () => options.locales ?? [{ languageCode: 'fr', countryCode: 'FR' }],
     urlOpener,
+    appInfo,
   });
-  return { root, documents: path.join(root, 'documents'), identity, urlOpener };
+  return { root, documents: path.join(root, 'documents'), identity, urlOpener, appInfo };
 }
