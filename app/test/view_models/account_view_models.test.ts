@@ -186,7 +186,7 @@ describe('logout', () => {
     expect(appLogErrors()).toHaveLength(1);
   });
 
-  it.each([400, 500, 'no connection' as const, 'other'])(
+  it.each<number | 'no connection' | 'other'>([400, 500, 'no connection', 'other'])(
     'with a failure (%s) leaves everything in place and stays signed in',
     async (kind) => {
       const { users, journeys, viewModel } = setUp();
