@@ -1,6 +1,12 @@
 // The composition root: the shared objects that every route looks up, each created on its
 // first lookup from the objects it needs and then served to every later lookup. The order of
 // `createDependencyScope` is the order of the wiring table.
+import { serverBaseUrl } from './config';
+import { DefaultJourneyRepository } from './data/default_journey_repository';
+import { DefaultNoticeRepository } from './data/default_notice_repository';
+import { DefaultPlacesRepository } from './data/default_places_repository';
+import { DefaultSnapImageRepository } from './data/default_snap_image_repository';
+import { DefaultSnapRepository } from './data/default_snap_repository';
 import type { FirebaseRepository } from './data/firebase_repository';
 import type { Journey } from './data/journey';
 import type { JourneyRepository } from './data/journey_repository';
@@ -8,6 +14,17 @@ import type { NoticeRepository } from './data/notice_repository';
 import type { PlacesRepository } from './data/places_repository';
 import type { SnapImageRepository } from './data/snap_image_repository';
 import type { SnapRepository } from './data/snap_repository';
+import { JourneyLocalDataSource } from './data/source/local/journey_local_data_source';
+import { SnapImageLocalDataSource } from './data/source/local/snap_image_local_data_source';
+import { SnapLocalDataSource } from './data/source/local/snap_local_data_source';
+import { DefaultJourneyRemoteDataSource } from './data/source/remote/journey_remote_data_source';
+import { _JourneyService } from './data/source/remote/journey_service';
+import { DefaultNoticeRemoteDataSource } from './data/source/remote/notice_remote_data_source';
+import { _NoticeService } from './data/source/remote/notice_service';
+import { DefaultSnapImageRemoteDataSource } from './data/source/remote/snap_image_remote_data_source';
+import { _SnapImageService } from './data/source/remote/snap_image_service';
+import { DefaultSnapRemoteDataSource } from './data/source/remote/snap_remote_data_source';
+import { _SnapService } from './data/source/remote/snap_service';
 import type { User } from './data/user';
 import type { UserRepository } from './data/user_repository';
 import { platform } from './platform';
@@ -48,8 +65,9 @@ export function _createCookieJar(temporaryDirectory: string): CookieJar {
   return createCookieJar(temporaryDirectory, platform().files);
 }
 
+/** The client reads upload files through the platform's files port. */
 export function _createHttpClient(cookieJar: CookieJar): HttpClient {
-  return createHttpClient(cookieJar);
+  return createHttpClient(cookieJar, platform().files);
 }
 
 /** Box `user`, already opened by start-up. */
@@ -62,13 +80,75 @@ export function _createJourneysBox(store: BoxStore): Box<Journey> {
   return store.box<Journey>('journeys');
 }
 
+export function _createJourneyRepository(
+  httpClient: HttpClient,
+  journeysBox: Box<Journey>,
+  userRepository: UserRepository,
+): JourneyRepository {
+  return new DefaultJourneyRepository(
+    new DefaultJourneyRemoteDataSource(new _JourneyService(httpClient, serverBaseUrl)),
+    new JourneyLocalDataSource(journeysBox),
+    userRepository,
+  );
+}
+
+export function _createSnapRepository(
+  httpClient: HttpClient,
+  journeysBox: Box<Journey>,
+  userRepository: UserRepository,
+): SnapRepository {
+  return new DefaultSnapRepository(
+    new DefaultSnapRemoteDataSource(new _SnapService(httpClient, serverBaseUrl)),
+    new SnapLocalDataSource(journeysBox),
+    userRepository,
+  );
+}
+
+export function _createSnapImageRepository(
+  httpClient: HttpClient,
+  journeysBox: Box<Journey>,
+  userRepository: UserRepository,
+): SnapImageRepository {
+  return new DefaultSnapImageRepository(
+    new DefaultSnapImageRemoteDataSource(new _SnapImageService(httpClient, serverBaseUrl)),
+    new SnapImageLocalDataSource(journeysBox),
+    userRepository,
+  );
+}
+
+/** Offered the HTTP client like the others, it needs nothing. */
+export function _createPlacesRepository(): PlacesRepository {
+  return new DefaultPlacesRepository();
+}
+
+export function _createNoticeRepository(httpClient: HttpClient): NoticeRepository {
+  return new DefaultNoticeRepository(
+    new DefaultNoticeRemoteDataSource(new _NoticeService(httpClient, serverBaseUrl)),
+  );
+}
+
+/** The content repositories' three collaborators, in their constructor order. */
+function contentCollaborators(scope: DependencyScope): [HttpClient, Box<Journey>, UserRepository] {
+  return [scope.get(httpClientToken), scope.get(journeysBoxToken), scope.get(userRepositoryToken)];
+}
+
 /** The shared objects in the order of the wiring table. */
 export function createDependencyScope(values: StartupValues): DependencyScope {
-  return new DependencyScope()
+  const scope = new DependencyScope()
     .provide(cookieJarToken, () => _createCookieJar(values.temporaryDirectory()))
     .provide(httpClientToken, (scope) => _createHttpClient(scope.get(cookieJarToken)))
     .provide(userBoxToken, () => _createUserBox(values.boxStore))
     .provide(journeysBoxToken, () => _createJourneysBox(values.boxStore));
-  // FirebaseRepository (from nothing) and UserRepository (HTTP client, box of User,
-  // FirebaseRepository) are provided here by the identity wiring.
+  // 5 and 6 go here: FirebaseRepository (from nothing) and UserRepository (HTTP client, box of
+  // User, FirebaseRepository), provided by the identity wiring with their Default classes.
+  return scope
+    .provide(journeyRepositoryToken, (scope) =>
+      _createJourneyRepository(...contentCollaborators(scope)),
+    )
+    .provide(snapRepositoryToken, (scope) => _createSnapRepository(...contentCollaborators(scope)))
+    .provide(snapImageRepositoryToken, (scope) =>
+      _createSnapImageRepository(...contentCollaborators(scope)),
+    )
+    .provide(placesRepositoryToken, () => _createPlacesRepository())
+    .provide(noticeRepositoryToken, (scope) => _createNoticeRepository(scope.get(httpClientToken)));
 }

@@ -24,6 +24,11 @@ export class DependencyScope {
     return this;
   }
 
+  /** Whether the object for `token` was created already (by an earlier lookup). */
+  isCreated(token: DependencyToken<unknown>): boolean {
+    return this.created.has(token);
+  }
+
   get<T>(token: DependencyToken<T>): T {
     if (this.created.has(token)) return this.created.get(token) as T;
     const factory = this.factories.get(token);

@@ -1,17 +1,30 @@
 import * as fs from 'node:fs';
 import { act, render, screen } from '@testing-library/react-native';
 import type { User } from '../../src/data/user';
+import { DefaultJourneyRepository } from '../../src/data/default_journey_repository';
+import { DefaultNoticeRepository } from '../../src/data/default_notice_repository';
+import { DefaultPlacesRepository } from '../../src/data/default_places_repository';
+import { DefaultSnapImageRepository } from '../../src/data/default_snap_image_repository';
+import { DefaultSnapRepository } from '../../src/data/default_snap_repository';
+import type { Journey } from '../../src/data/journey';
+import { TestUserRepository } from '../../src/data/testing/test_user_repository';
 import {
   cookieJarToken,
   createDependencyScope,
   httpClientToken,
+  journeyRepositoryToken,
   journeysBoxToken,
+  noticeRepositoryToken,
+  placesRepositoryToken,
+  snapImageRepositoryToken,
+  snapRepositoryToken,
   userBoxToken,
+  userRepositoryToken,
 } from '../../src/dependencies';
 import { AppRoot, _temporaryDirectory, appBoxStore, main } from '../../src/main';
 import type { BoxStore } from '../../src/platform/box';
 import { recordStore } from '../data/box_home';
-import { user } from '../data/record_fixtures';
+import { journey, user } from '../data/record_fixtures';
 import { installTestPlatform } from './platform_fixture';
 
 /** Records the closing of the two boxes; resolves with the record once "journeys" is closed. */
@@ -87,6 +100,27 @@ describe('first route, from box "user" on real files', () => {
     expect(scope.get(cookieJarToken)).toBe(scope.get(cookieJarToken));
     expect(scope.get(userBoxToken)).toBe(store.box('user'));
     expect(scope.get(journeysBoxToken)).toBe(store.box('journeys'));
+
+    // The content repositories: created on their first lookup, once, over box "journeys".
+    const users = new TestUserRepository(user({ id: 5 }));
+    scope.provide(userRepositoryToken, () => users);
+    const repositories = [
+      [journeyRepositoryToken, DefaultJourneyRepository],
+      [snapRepositoryToken, DefaultSnapRepository],
+      [snapImageRepositoryToken, DefaultSnapImageRepository],
+      [placesRepositoryToken, DefaultPlacesRepository],
+      [noticeRepositoryToken, DefaultNoticeRepository],
+    ] as const;
+    for (const [token, type] of repositories) {
+      expect(scope.isCreated(token)).toBe(false);
+      const repository = scope.get(token);
+      expect(repository).toBeInstanceOf(type);
+      expect(scope.get(token)).toBe(repository);
+    }
+    expect(users.operations).toEqual([]);
+    await store.box<Journey>('journeys').put(3, journey(3));
+    const stored = await scope.get(journeyRepositoryToken).getJourneys();
+    expect(stored.map((j) => j.id)).toEqual([3]);
     await store.box('user').close();
     await store.box('journeys').close();
   });
