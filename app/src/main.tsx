@@ -1,4 +1,5 @@
 // Start-up, the shared object graph and the root component.
+import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions } from 'react-native';
 import {
@@ -30,7 +31,7 @@ import { createDependencyScope } from './dependencies';
 import { appRoutes } from './routes';
 import { DependencyScopeProvider } from './ui/dependency_scope';
 import { AppNavigator } from './ui/navigation/app_navigator';
-import type { RouteName } from './ui/navigation/route_arguments';
+import type { RootStackParamList, RouteName } from './ui/navigation/route_arguments';
 
 // ---- Process-wide values, set once during start-up ----
 
@@ -223,6 +224,7 @@ export function MyApp(props: MyAppProps) {
                   initialRouteName={setup.state.initialRouteName}
                   title={applicationTitle}
                   routes={appRoutes}
+                  navigationRef={appNavigation}
                 />
               </DialogHost>
             </SnackBarHost>
@@ -239,11 +241,18 @@ export function MyApp(props: MyAppProps) {
 export interface EndToEndHook {
   /** Stores the user record given as JSON in box "user" under key 0. */
   putUser(json: unknown): Promise<void>;
+  /** Opens a route the way a screen would, for routes whose way in is not built yet. */
+  navigate(name: RouteName, argument?: object): void;
 }
+
+/** The navigator of the running app; only the end-to-end hook uses it. */
+const appNavigation = createNavigationContainerRef<RootStackParamList>();
 
 function installEndToEndHook(): void {
   const hook: EndToEndHook = {
     putUser: (json) => appBoxStore().box<User>('user').put(0, User.fromJson(json)),
+    navigate: (name, argument) =>
+      appNavigation.dispatch(CommonActions.navigate({ name, params: argument })),
   };
   (globalThis as { __snaptripEndToEnd?: EndToEndHook }).__snaptripEndToEnd = hook;
 }

@@ -7,7 +7,12 @@ import {
   noticeRepositoryToken,
   userRepositoryToken,
 } from './dependencies';
+import { appDateLocale } from './l10n/date_format';
 import { platform } from './platform';
+import { AddEditJourneyScreen } from './ui/addeditjourney/add_edit_journey_screen';
+import { AddEditJourneyViewModel } from './ui/addeditjourney/add_edit_journey_view_model';
+import { JourneysScreen } from './ui/journeys/journeys_screen';
+import { JourneysViewModel } from './ui/journeys/journeys_view_model';
 import { placeholderRoute, viewModelRoute, type RouteTable } from './ui/navigation/route_table';
 import { NoticeScreen } from './ui/notice/notice_screen';
 import { NoticeViewModel } from './ui/notice/notice_view_model';
@@ -20,9 +25,20 @@ export const appRoutes: RouteTable = {
   // LoginViewModel(UserRepository)
   login_screen: placeholderRoute('login_screen'),
   // JourneysViewModel(JourneyRepository)
-  journeys_screen: placeholderRoute('journeys_screen'),
+  journeys_screen: viewModelRoute('journeys_screen', {
+    createViewModel: (scope) => new JourneysViewModel(scope.get(journeyRepositoryToken)),
+    Screen: JourneysScreen,
+  }),
   // AddEditJourneyViewModel(JourneyRepository, journey id or none)
-  add_edit_journey_screen: placeholderRoute('add_edit_journey_screen'),
+  add_edit_journey_screen: viewModelRoute('add_edit_journey_screen', {
+    createViewModel: (scope, argument) =>
+      new AddEditJourneyViewModel(
+        scope.get(journeyRepositoryToken),
+        argument?.journeyId,
+        appDateLocale(platform().preferredLocales()),
+      ),
+    Screen: AddEditJourneyScreen,
+  }),
   // JourneyDetailViewModel(JourneyRepository, SnapRepository, SnapImageRepository, journey id)
   journey_detail_screen: placeholderRoute('journey_detail_screen'),
   // AddEditSnapViewModel(SnapRepository, SnapImageRepository, JourneyRepository, journey id,
