@@ -137,7 +137,12 @@ describe('who is signed in (settings and withdrawal)', () => {
   it('publishes the user and the version in whichever order they arrive', async () => {
     const appInfo = new FixedAppInfo();
     const users = new TestUserRepository(userWith('GOOGLE', 'a@example.com'));
-    const settings = new SettingsViewModel(users, new TestJourneyRepository(), fixture.jar, appInfo);
+    const settings = new SettingsViewModel(
+      users,
+      new TestJourneyRepository(),
+      fixture.jar,
+      appInfo,
+    );
     await settle();
     expect([settings.uiState.email, settings.uiState.appVersion]).toEqual(['a@example.com', '']);
     appInfo.answer('1.4.0');
@@ -261,7 +266,10 @@ describe('withdrawal', () => {
       if (failAt === 'server 500') users.failNext('deleteUser', await failure(500));
       if (failAt === 'journeys') journeys.failNext('deleteAllJourneys', new Error('disk full'));
       await viewModel.withdraw();
-      expect(viewModel.uiState).toMatchObject({ isUserWithdrawn: false, hasWithdrawalConsent: true });
+      expect(viewModel.uiState).toMatchObject({
+        isUserWithdrawn: false,
+        hasWithdrawalConsent: true,
+      });
       const serverFailed = failAt.startsWith('server');
       expect(users.storedUser === undefined).toBe(!serverFailed);
       expect(journeys.storedJourneys.length === 0).toBe(failAt === 'cookies');

@@ -35,11 +35,7 @@ export function AppBar(props: AppBarProps) {
           </Pressable>
         ) : null}
       </View>
-      <Text
-        style={[textTheme.titleMedium, styles.title]}
-        numberOfLines={1}
-        testID="app-bar-title"
-      >
+      <Text style={[textTheme.titleMedium, styles.title]} numberOfLines={1} testID="app-bar-title">
         {props.title}
       </Text>
       <View style={[styles.side, styles.actions]}>{props.actions}</View>

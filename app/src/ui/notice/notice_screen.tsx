@@ -98,7 +98,12 @@ function NoticeItem(props: {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(0xffffffff) },
   body: { flex: 1, marginHorizontal: 15 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 10 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 10,
+  },
   headerTexts: { flex: 1 },
   date: { color: argb(0xff999999), fontSize: 9, marginTop: 2 },
   text: { backgroundColor: argb(0xffefefef), padding: 12 },

@@ -16,6 +16,10 @@ export function resetToLoginScreen() {
       }
     }
     const next = [...routes.slice(0, keep), { name: 'login_screen' as const }];
-    return CommonActions.reset({ ...state, routes: next, index: next.length - 1 } as NavigationState);
+    return CommonActions.reset({
+      ...state,
+      routes: next,
+      index: next.length - 1,
+    } as NavigationState);
   };
 }

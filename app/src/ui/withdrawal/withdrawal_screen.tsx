@@ -15,7 +15,9 @@ import { resetToLoginScreen } from '../settings/reset_to_login';
 import type { WithdrawalUiState } from './withdrawal_ui_state';
 import type { WithdrawalViewModel } from './withdrawal_view_model';
 
-export function WithdrawalScreen(props: RouteScreenProps<'withdrawal_screen', WithdrawalViewModel>) {
+export function WithdrawalScreen(
+  props: RouteScreenProps<'withdrawal_screen', WithdrawalViewModel>,
+) {
   const { viewModel } = props;
   const { uiState } = viewModel;
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();

@@ -182,7 +182,9 @@ describe('settings route', () => {
 
     fireEvent.press(screen.getByTestId('logout-button'));
     await settle();
-    fireEvent.press(within(screen.getByTestId('alert-dialog')).getByText('로그아웃'));
+    fireEvent.press(
+      within(screen.getByTestId('alert-dialog')).getByRole('button', { name: '로그아웃' }),
+    );
     await settle();
     expect(stack.stack()).toEqual(['login_screen']);
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
@@ -197,11 +199,15 @@ describe('settings route', () => {
     await settle();
     fireEvent.press(screen.getByTestId('logout-button'));
     await settle();
-    fireEvent.press(within(screen.getByTestId('alert-dialog')).getByText('로그아웃'));
+    fireEvent.press(
+      within(screen.getByTestId('alert-dialog')).getByRole('button', { name: '로그아웃' }),
+    );
     await settle();
     expect(screen.getByTestId('alert-dialog')).toBeTruthy();
     expect(stack.stack()).toEqual(['settings_screen']);
-    fireEvent.press(within(screen.getByTestId('alert-dialog')).getByText('로그아웃'));
+    fireEvent.press(
+      within(screen.getByTestId('alert-dialog')).getByRole('button', { name: '로그아웃' }),
+    );
     await settle();
     expect(stack.stack()).toEqual(['login_screen']);
   });
@@ -240,7 +246,9 @@ describe('NoticeScreenContent', () => {
     expect(screen.queryByText('내용 1')).toBeNull();
     const open = screen.getByTestId('notice-2');
     expect(within(open).getByTestId('svg-up_arrow_icon', hidden)).toBeTruthy();
-    expect(within(screen.getByTestId('notice-1')).getByTestId('svg-down_arrow_icon', hidden)).toBeTruthy();
+    expect(
+      within(screen.getByTestId('notice-1')).getByTestId('svg-down_arrow_icon', hidden),
+    ).toBeTruthy();
   });
 
   it('shows an empty screen under the app bar when the page holds no notice', () => {
@@ -357,7 +365,11 @@ describe('withdrawal', () => {
     const users = new TestUserRepository(googleUser('a@example.com'));
     users.failNext('deleteUser', new Error('no connection'));
     const { scope, jar } = accountScope(users);
-    const stack = renderStack({ routes: accountRoutes, stack: ['withdrawal_screen'], scope });
+    const stack = renderStack({
+      routes: accountRoutes,
+      stack: ['settings_screen', 'withdrawal_screen'],
+      scope,
+    });
     await settle();
     fireEvent.press(screen.getByTestId('withdrawal-consent-checkbox'));
     fireEvent.press(screen.getByTestId('withdrawal-button'));
@@ -365,7 +377,8 @@ describe('withdrawal', () => {
     expect(screen.queryByTestId('withdrawal-done')).toBeNull();
     expect(screen.getByTestId('withdrawal-button')).toBeEnabled();
     expect(jar.deleted).toBe(0);
+    // Before a withdrawal, back closes the screen.
     act(() => stack.navigation.goBack());
-    expect(stack.stack()).toEqual([]);
+    expect(stack.stack()).toEqual(['settings_screen']);
   });
 });
