@@ -1,10 +1,33 @@
 // The app's configuration for Expo (Android and web). Build settings come from the environment
 // of the build; the defaults are for development.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const packageId = process.env.APP_PACKAGE_ID?.trim() || 'com.oakhollow.snaptrip';
 const appName = process.env.EXPO_PUBLIC_APP_TITLE?.trim() || 'Snaptrip';
 const googleMapsApiKey = process.env.GOOGLE_MAPS_API_KEY?.trim() || undefined;
+
+/**
+ * The identity project's Google services file (a setting: GOOGLE_SERVICES_FILE, relative to this
+ * folder). The development file names a project that does not exist: the build succeeds and
+ * sign-in fails until a real project's file is given.
+ */
+const googleServicesFile =
+  process.env.GOOGLE_SERVICES_FILE?.trim() || './google-services.development.json';
+
+/**
+ * The project's web OAuth client from the Google services file, which Google sign-in needs on
+ * Android to hand out ID tokens (the same value the Gradle plugin writes as
+ * `default_web_client_id`).
+ */
+function googleWebClientId(projectRoot: string, file: string): string | undefined {
+  const services = JSON.parse(fs.readFileSync(path.resolve(projectRoot, file), 'utf8')) as {
+    client?: { oauth_client?: { client_id?: string; client_type?: number }[] }[];
+  };
+  const clients = services.client?.flatMap((c) => c.oauth_client ?? []) ?? [];
+  return clients.find((c) => c.client_type === 3)?.client_id;
+}
 
 /** Our own picture, drawn by scripts/generate_images.ts. */
 const appIcon = './assets/images/app_icon.png';
@@ -14,7 +37,7 @@ const pretendard = (face: string, weight: number) => ({
   weight,
 });
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   ...config,
   name: appName,
   slug: 'snaptrip',
@@ -23,13 +46,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'snaptrip',
   platforms: ['android', 'web'],
   icon: appIcon,
+  extra: {
+    ...config.extra,
+    googleWebClientId: googleWebClientId(projectRoot, googleServicesFile),
+  },
   android: {
     package: packageId,
+    googleServicesFile,
     adaptiveIcon: { foregroundImage: appIcon, backgroundColor: '#EC8060' },
     permissions: [
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.READ_MEDIA_IMAGES',
+      // A snap uploads the videos of its time window too.
+      'android.permission.READ_MEDIA_VIDEO',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.INTERNET',
@@ -75,9 +105,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         photosPermission: '여행 중 찍은 사진을 SNAP에 등록하기 위해 사진 보관함에 접근합니다.',
         savePhotosPermission: 'SNAP 사진을 기기의 갤러리에 저장합니다.',
         isAccessMediaLocationEnabled: false,
-        granularPermissions: ['photo'],
+        granularPermissions: ['photo', 'video'],
       },
     ],
     ['react-native-maps', googleMapsApiKey ? { androidGoogleMapsApiKey: googleMapsApiKey } : {}],
+    // The identity service and Google sign-in read the Google services file above.
+    '@react-native-firebase/app',
+    '@react-native-firebase/auth',
+    '@react-native-google-signin/google-signin',
   ],
 });

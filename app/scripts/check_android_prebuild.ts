@@ -1,5 +1,6 @@
 // Runs `expo prebuild -p android` on a scratch copy of the app under the system's temporary
-// directory and checks the generated project: package id, permissions, linked fonts, maps key.
+// directory and checks the generated project: package id, permissions, linked fonts, maps key,
+// the identity service's Google services file and its Gradle plugin.
 // The copy is removed afterwards; nothing is written into the repository.
 // Run: npm run check:prebuild -w app
 import { spawnSync } from 'node:child_process';
@@ -35,6 +36,7 @@ try {
   const manifest = fs.readFileSync(path.join(android, 'src/main/AndroidManifest.xml'), 'utf8');
   const gradle = fs.readFileSync(path.join(android, 'build.gradle'), 'utf8');
   const fonts = fs.readdirSync(path.join(android, 'src/main/res/font'));
+  const rootGradle = fs.readFileSync(path.join(copy, 'android', 'build.gradle'), 'utf8');
   const expected = {
     'package id': /applicationId '[\w.]+'/.test(gradle),
     'fine location': manifest.includes('android.permission.ACCESS_FINE_LOCATION'),
@@ -42,6 +44,10 @@ try {
     'photo library read': manifest.includes('android.permission.READ_MEDIA_IMAGES'),
     'photo library write': manifest.includes('android.permission.WRITE_EXTERNAL_STORAGE'),
     'Pretendard family': fonts.includes('xml_pretendard.xml'),
+    'Google services file': fs.existsSync(path.join(android, 'google-services.json')),
+    'Google services plugin':
+      /com\.google\.gms\.google-services/.test(gradle) &&
+      /com\.google\.gms:google-services/.test(rootGradle),
   };
   const missing = Object.entries(expected)
     .filter(([, present]) => !present)

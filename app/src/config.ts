@@ -2,6 +2,7 @@
 // bundler at build time) and fall back to development defaults; the app stores none of them.
 import { Platform } from 'react-native';
 import type { IdentityOptions } from './platform/identity/identity_options';
+import type { IdentitySettings } from './platform/identity/identity_service';
 import { pageOrigin } from './platform/page_origin';
 
 function setting(value: string | undefined, fallback: string): string {
@@ -54,6 +55,23 @@ export const DefaultFirebaseOptions = {
   android: identityOptions,
 } as const;
 
+/** True when the build names all five identity options, so the real identity service serves. */
+export const identityOptionsConfigured: boolean = [
+  process.env.EXPO_PUBLIC_IDENTITY_API_KEY,
+  process.env.EXPO_PUBLIC_IDENTITY_APP_ID,
+  process.env.EXPO_PUBLIC_IDENTITY_MESSAGING_SENDER_ID,
+  process.env.EXPO_PUBLIC_IDENTITY_PROJECT_ID,
+  process.env.EXPO_PUBLIC_IDENTITY_STORAGE_BUCKET,
+].every((value) => (value?.trim() ?? '') !== '');
+
+/**
+ * Without identity options the web build signs in through the reference server's development
+ * provider, which lives beside the API (the server base URL without its `/api/v1`).
+ */
+export const identitySettings: IdentitySettings = identityOptionsConfigured
+  ? {}
+  : { developmentTokenUrl: `${serverBaseUrl.replace(/\/api\/v1$/, '')}/dev/identity/token` };
+
 export const applicationTitle: string = setting(process.env.EXPO_PUBLIC_APP_TITLE, 'Snaptrip');
 
 export const policyUrls = {
@@ -83,3 +101,22 @@ export const copyright = {
   makerName: setting(process.env.EXPO_PUBLIC_COPYRIGHT_MAKER, 'Oakhollow'),
   suffix: setting(process.env.EXPO_PUBLIC_COPYRIGHT_SUFFIX, 'All rights reserved.'),
 } as const;
+
+/**
+ * Web build: the reverse-geocoding service, GET with `latitude` and `longitude` answering
+ * `{ placemarks: [{ name }] }`. By default the reference server's development gazetteer.
+ */
+export const reverseGeocoderUrl: string = setting(
+  process.env.EXPO_PUBLIC_REVERSE_GEOCODER_URL,
+  `${serverBaseUrl.replace(/\/api\/v1$/, '')}/dev/geocode`,
+);
+
+/** Web build: the map's tile URL template and the attribution its provider asks for. */
+export const mapTileUrl: string = setting(
+  process.env.EXPO_PUBLIC_MAP_TILE_URL,
+  'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+);
+export const mapTileAttribution: string = setting(
+  process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION,
+  '© OpenStreetMap contributors',
+);

@@ -2,11 +2,13 @@
 // first lookup from the objects it needs and then served to every later lookup. The order of
 // `createDependencyScope` is the order of the wiring table.
 import { serverBaseUrl } from './config';
+import { DefaultFirebaseRepository } from './data/default_firebase_repository';
 import { DefaultJourneyRepository } from './data/default_journey_repository';
 import { DefaultNoticeRepository } from './data/default_notice_repository';
 import { DefaultPlacesRepository } from './data/default_places_repository';
 import { DefaultSnapImageRepository } from './data/default_snap_image_repository';
 import { DefaultSnapRepository } from './data/default_snap_repository';
+import { DefaultUserRepository } from './data/default_user_repository';
 import type { FirebaseRepository } from './data/firebase_repository';
 import type { Journey } from './data/journey';
 import type { JourneyRepository } from './data/journey_repository';
@@ -27,6 +29,10 @@ import { DefaultSnapRemoteDataSource } from './data/source/remote/snap_remote_da
 import { _SnapService } from './data/source/remote/snap_service';
 import type { User } from './data/user';
 import type { UserRepository } from './data/user_repository';
+import { UserLocalDataSource } from './data/source/local/user_local_data_source';
+import { FirebaseRemoteDataSource } from './data/source/remote/firebase_remote_data_source';
+import { DefaultUserRemoteDataSource } from './data/source/remote/user_remote_data_source';
+import { _UserService } from './data/source/remote/user_service';
 import { platform } from './platform';
 import type { Box, BoxStore } from './platform/box';
 import {
@@ -78,6 +84,24 @@ export function _createUserBox(store: BoxStore): Box<User> {
 /** Box `journeys`, already opened by start-up. */
 export function _createJourneysBox(store: BoxStore): Box<Journey> {
   return store.box<Journey>('journeys');
+}
+
+/** The identity repository over the platform's identity service (its default application). */
+export function _createFirebaseRepository(): FirebaseRepository {
+  return new DefaultFirebaseRepository(new FirebaseRemoteDataSource(platform().identity));
+}
+
+/** The one owner of the account; its cached sign-in serves every route for the whole run. */
+export function _createUserRepository(
+  httpClient: HttpClient,
+  userBox: Box<User>,
+  firebaseRepository: FirebaseRepository,
+): UserRepository {
+  return new DefaultUserRepository(
+    new DefaultUserRemoteDataSource(new _UserService(httpClient, serverBaseUrl)),
+    new UserLocalDataSource(userBox),
+    firebaseRepository,
+  );
 }
 
 export function _createJourneyRepository(
@@ -138,9 +162,15 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
     .provide(cookieJarToken, () => _createCookieJar(values.temporaryDirectory()))
     .provide(httpClientToken, (scope) => _createHttpClient(scope.get(cookieJarToken)))
     .provide(userBoxToken, () => _createUserBox(values.boxStore))
-    .provide(journeysBoxToken, () => _createJourneysBox(values.boxStore));
-  // 5 and 6 go here: FirebaseRepository (from nothing) and UserRepository (HTTP client, box of
-  // User, FirebaseRepository), provided by the identity wiring with their Default classes.
+    .provide(journeysBoxToken, () => _createJourneysBox(values.boxStore))
+    .provide(firebaseRepositoryToken, () => _createFirebaseRepository())
+    .provide(userRepositoryToken, (scope) =>
+      _createUserRepository(
+        scope.get(httpClientToken),
+        scope.get(userBoxToken),
+        scope.get(firebaseRepositoryToken),
+      ),
+    );
   return scope
     .provide(journeyRepositoryToken, (scope) =>
       _createJourneyRepository(...contentCollaborators(scope)),

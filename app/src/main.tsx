@@ -7,9 +7,12 @@ import {
   SafeAreaProvider,
   type Metrics,
 } from 'react-native-safe-area-context';
-import { applicationTitle, DefaultFirebaseOptions } from './config';
+import { applicationTitle, DefaultFirebaseOptions, identitySettings } from './config';
 import type { Journey } from './data/journey';
+import { DefaultFirebaseRepository } from './data/default_firebase_repository';
 import { recordAdapters } from './data/record_adapters';
+import type { SocialLoginType } from './data/social_login_type';
+import { FirebaseRemoteDataSource } from './data/source/remote/firebase_remote_data_source';
 import { User } from './data/user';
 import { AppThemeContext } from './extension/build_context_extension';
 import {
@@ -84,7 +87,7 @@ export function defaultStartupSteps(): StartupSteps {
   return {
     initializeUiBinding: () => loadFonts(fontFamily),
     initializeIdentity: () =>
-      platform().identity.initialize(DefaultFirebaseOptions.currentPlatform),
+      platform().identity.initialize(DefaultFirebaseOptions.currentPlatform, identitySettings),
     resolveTemporaryDirectory: () => platform().directories.temporaryDirectory(),
     initializeBoxStore: async () => {
       const store = new BoxStore(platform().files);
@@ -243,16 +246,29 @@ export interface EndToEndHook {
   putUser(json: unknown): Promise<void>;
   /** Opens a route the way a screen would, for routes whose way in is not built yet. */
   navigate(name: RouteName, argument?: object): void;
+  /** Signs in with the identity service: the first profile's e-mail and the identity token. */
+  identitySignIn(type: SocialLoginType): Promise<{ email: string | null; idToken: string | null }>;
+  /** The identity service's installation id. */
+  identityInstanceId(): Promise<string>;
 }
 
 /** The navigator of the running app; only the end-to-end hook uses it. */
 const appNavigation = createNavigationContainerRef<RootStackParamList>();
 
 function installEndToEndHook(): void {
+  const identity = new DefaultFirebaseRepository(new FirebaseRemoteDataSource(platform().identity));
   const hook: EndToEndHook = {
     putUser: (json) => appBoxStore().box<User>('user').put(0, User.fromJson(json)),
     navigate: (name, argument) =>
       appNavigation.dispatch(CommonActions.navigate({ name, params: argument })),
+    identitySignIn: async (type) => {
+      const { user } = await identity.signIn(type);
+      return {
+        email: user?.providerData[0]?.email ?? null,
+        idToken: (await user?.getIdToken(false)) ?? null,
+      };
+    },
+    identityInstanceId: () => identity.getInstanceId(),
   };
   (globalThis as { __snaptripEndToEnd?: EndToEndHook }).__snaptripEndToEnd = hook;
 }

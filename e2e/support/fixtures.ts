@@ -6,21 +6,32 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromiumExecutable } from './chromium';
 
+/** A browser on a fresh profile of its own; `close` also removes the profile. */
+export async function openProfile(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumExecutable(),
+    headless: true,
+    baseURL: process.env.E2E_BASE_URL,
+    locale: 'ko-KR',
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
 export const test = base.extend<{ context: BrowserContext }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   context: async ({}, provide) => {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumExecutable(),
-      headless: true,
-      baseURL: process.env.E2E_BASE_URL,
-      locale: 'ko-KR',
-    });
+    const opened = await openProfile();
     try {
-      await provide(context);
+      await provide(opened.context);
     } finally {
-      await context.close();
-      fs.rmSync(profile, { recursive: true, force: true });
+      await opened.close();
     }
   },
   page: async ({ context }, provide) => {

@@ -1,15 +1,15 @@
 import '@fastify/cookie';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { ImageUrl } from './content.js';
 import type { DialectName } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { notFound, unauthorized } from './errors.js';
 import type { DevIdentityProvider } from './identity/dev_provider.js';
 import type { IdentityVerifier } from './identity/verifier.js';
-import type { Session, SessionStore } from './sessions.js';
+import type { Session, SessionStore } from './queries/sessions.js';
+import type { JourneyReader } from './reads/journey_readers.js';
 import type { Settings } from './settings.js';
-import type { LocalImageStorage } from './storage/image_storage.js';
+import type { ImageStorage } from './storage/image_storage.js';
 import { pathId } from './validation.js';
 
 /** What the routes share; built once by `startServer`. */
@@ -19,15 +19,37 @@ export interface ServerContext {
   readonly dialect: DialectName;
   readonly sessions: SessionStore;
   readonly verifier: IdentityVerifier;
-  readonly storage: LocalImageStorage;
+  readonly storage: ImageStorage;
+  readonly journeys: JourneyReader;
   readonly devIdentity: DevIdentityProvider | undefined;
+  /** Stored files of this instance whose row is not committed yet; the sweep leaves them. */
+  readonly uploadsInFlight: Set<string>;
   /** Known once the server listens (the port may be chosen by the system). */
   publicUrl(): string;
-  readonly imageUrl: ImageUrl;
+  /** Absolute URL prefix of the images: the public URL and "/media/". */
+  mediaUrlPrefix(): string;
+}
+
+export interface RouteOptions {
+  readonly ctx: ServerContext;
 }
 
 export const API_PREFIX = '/api/v1';
 export const MEDIA_PREFIX = '/media/';
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the session check (`sessionRequired`, `ownerOnly`) before the handler runs. */
+    session: Session | null;
+  }
+}
+
+/** The signed-in session of a request that passed the session check. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (request.session === null) throw unauthorized();
+  return request.session;
+}
 
 function cookieOptions(ctx: ServerContext) {
   return {
@@ -49,18 +71,45 @@ export function clearSessionCookie(ctx: ServerContext, reply: FastifyReply): voi
   reply.clearCookie(ctx.settings.sessionCookieName, cookieOptions(ctx));
 }
 
-export async function requireSession(
-  ctx: ServerContext,
-  request: FastifyRequest,
-): Promise<Session> {
-  const session = await ctx.sessions.find(request.cookies[ctx.settings.sessionCookieName]);
-  if (session === undefined) throw unauthorized();
-  return session;
+/** preHandler: 401 without a live session. */
+export function sessionRequired(ctx: ServerContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    request.session =
+      (await ctx.sessions.find(request.cookies[ctx.settings.sessionCookieName])) ?? null;
+    if (request.session === null) throw unauthorized();
+  };
 }
 
-/** The session of the account named in the path; another account's path is answered as unknown. */
-export async function requireOwner(ctx: ServerContext, request: FastifyRequest): Promise<Session> {
-  const session = await requireSession(ctx, request);
-  if (pathId(request.params, 'userId') !== session.userId) throw notFound('User');
-  return session;
+/**
+ * preHandler of the routes under /users/{user id}: 401 without a live session, and the path's
+ * account must be the session's; another account's path is answered as unknown.
+ */
+export function ownerOnly(ctx: ServerContext) {
+  const required = sessionRequired(ctx);
+  return async (request: FastifyRequest): Promise<void> => {
+    await required(request);
+    if (pathId(request.params, 'userId') !== request.session?.userId) throw notFound('User');
+  };
+}
+
+/**
+ * Removes the files of rows that are gone. The change has been committed, so a failure here is
+ * no failure of the request: it is logged and the file is left to the storage sweep.
+ */
+export async function discardFiles(
+  ctx: ServerContext,
+  log: FastifyBaseLogger,
+  names: readonly string[],
+): Promise<void> {
+  if (names.length === 0) return;
+  try {
+    await ctx.storage.remove(names);
+  } catch (error) {
+    log.warn({ err: error }, `${names.length} image files left to the storage sweep`);
+    if (!ctx.settings.logRequests) {
+      console.warn(
+        `${names.length} image files left to the storage sweep: ${error instanceof Error ? error.message : error}`,
+      );
+    }
+  }
 }

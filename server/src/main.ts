@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './server.js';
-import { defaultWebDirectory, loadSettings } from './settings.js';
+import { defaultWebDirectory, isLoopbackHost, loadSettings } from './settings.js';
 import { buildWebApp, webBuildIsStale } from './web_build.js';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -20,16 +20,18 @@ async function main(): Promise<void> {
     }
   }
   const server = await startServer(settings);
-  const storageKind =
+  const databaseKind =
     server.database.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.dataDirectory}`;
-  console.log(`Snaptrip server on ${server.url}/ (API ${server.apiUrl}, ${storageKind})`);
+  console.log(
+    `Snaptrip server on ${server.url}/ (API ${server.apiUrl}, ${databaseKind}, ${server.storage.description})`,
+  );
   if (settings.devIdentityEnabled) {
     console.log(
       'Development identity provider and geocoder are on (off with NODE_ENV=production).',
     );
-    if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
+    if (!isLoopbackHost(settings.host)) {
       console.warn(
-        `Warning: anyone who reaches ${settings.host} can sign in as anyone (dev provider).`,
+        `Warning: DEV_IDENTITY=true on ${settings.host}: anyone who reaches it can sign in as anyone.`,
       );
     }
   }

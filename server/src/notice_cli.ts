@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { openDatabase } from './db/database.js';
-import { addNotice, listNotices, removeNotice } from './notices.js';
+import { addNotice, listNotices, removeNotice } from './queries/notices.js';
 import { loadSettings } from './settings.js';
 
 const USAGE = `Usage: npm run notice -- <command>

@@ -1,20 +1,27 @@
 import path from 'node:path';
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { MEDIA_PREFIX, type ServerContext } from './context.js';
+import { API_PREFIX, MEDIA_PREFIX, type ServerContext } from './context.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
 import { HttpError } from './errors.js';
 import { DevIdentityProvider } from './identity/dev_provider.js';
 import { IdentityVerifier, remoteIssuer, type TrustedIssuer } from './identity/verifier.js';
-import { registerDevRoutes } from './routes/dev.js';
-import { registerImageRoutes } from './routes/images.js';
-import { registerJourneyRoutes } from './routes/journeys.js';
-import { registerNoticeRoutes } from './routes/notices.js';
-import { registerUserRoutes } from './routes/users.js';
-import { SessionStore } from './sessions.js';
+import { SessionStore } from './queries/sessions.js';
+import {
+  InlineJourneyReader,
+  type JourneyReader,
+  ThreadedJourneyReader,
+} from './reads/journey_readers.js';
+import { apiRoutes } from './routes/api.js';
+import { devRoutes } from './routes/dev.js';
+import { mediaRoutes } from './routes/media.js';
 import type { Settings } from './settings.js';
-import { LocalImageStorage } from './storage/image_storage.js';
+import type { ImageStorage } from './storage/image_storage.js';
+import { LocalImageStorage } from './storage/local_storage.js';
+import { sweepStorage, Sweeper } from './storage/sweep.js';
 import { registerWebApp } from './web.js';
 
 export interface RunningServer {
@@ -24,8 +31,10 @@ export interface RunningServer {
   readonly apiUrl: string;
   readonly app: FastifyInstance;
   readonly database: DatabaseHandle;
-  readonly storage: LocalImageStorage;
+  readonly storage: ImageStorage;
   readonly settings: Settings;
+  /** Runs a storage sweep now (one runs at start-up and at every interval anyway). */
+  sweep(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -66,32 +75,104 @@ function buildIssuers(settings: Settings, dev: DevIdentityProvider | undefined):
   return issuers;
 }
 
+async function openStorage(settings: Settings): Promise<ImageStorage> {
+  if (settings.imageStorage.kind === 'local') {
+    return LocalImageStorage.open(path.join(settings.dataDirectory, 'images'));
+  }
+  // The object-storage SDK is large; a server on the local disk never loads it.
+  const { S3ImageStorage } = await import('./storage/s3_storage.js');
+  return S3ImageStorage.open(settings.imageStorage);
+}
+
+function openReader(settings: Settings, database: DatabaseHandle): Promise<JourneyReader> {
+  return settings.readWorkers > 0
+    ? ThreadedJourneyReader.start(settings, settings.readWorkers)
+    : Promise.resolve(new InlineJourneyReader(database));
+}
+
+/** Closes what was opened so far, newest first, when start-up fails half-way. */
+class Resources {
+  private readonly closers: (() => Promise<void>)[] = [];
+  add<T>(resource: T, close: (r: T) => Promise<void>): T {
+    this.closers.unshift(() => close(resource));
+    return resource;
+  }
+  async closeAll(): Promise<void> {
+    for (const close of this.closers) await close().catch(() => undefined);
+  }
+}
+
 /**
- * Starts the server: opens and migrates the database, listens on `settings.host:settings.port`
- * (port 0 picks a free one) and resolves once it accepts connections.
+ * Starts the server: opens and migrates the database, opens the image storage and sweeps it,
+ * listens on `settings.host:settings.port` (port 0 picks a free one) and resolves once it
+ * accepts connections.
  */
 export async function startServer(settings: Settings): Promise<RunningServer> {
-  const database = await openDatabase(settings);
-  const storage = await LocalImageStorage.open(path.join(settings.dataDirectory, 'images'));
-  const devIdentity = settings.devIdentityEnabled
-    ? await DevIdentityProvider.open(settings.dataDirectory)
-    : undefined;
-  let publicUrl = settings.publicUrl ?? '';
-  const ctx: ServerContext = {
-    settings,
-    db: database.db,
-    dialect: database.dialect,
-    sessions: new SessionStore(database.db, {
-      idleSeconds: settings.sessionIdleSeconds,
-      absoluteSeconds: settings.sessionAbsoluteSeconds,
-    }),
-    verifier: new IdentityVerifier(buildIssuers(settings, devIdentity)),
-    storage,
-    devIdentity,
-    publicUrl: () => publicUrl,
-    imageUrl: (name) => `${publicUrl}${MEDIA_PREFIX}${name}`,
-  };
+  const resources = new Resources();
+  try {
+    const database = resources.add(await openDatabase(settings), (d) => d.close());
+    const storage = resources.add(await openStorage(settings), (s) => s.close());
+    const journeys = resources.add(await openReader(settings, database), (r) => r.close());
+    const devIdentity = settings.devIdentityEnabled
+      ? await DevIdentityProvider.open(settings.dataDirectory)
+      : undefined;
+    let publicUrl = settings.publicUrl ?? '';
+    const ctx: ServerContext = {
+      settings,
+      db: database.db,
+      dialect: database.dialect,
+      sessions: new SessionStore(database.db, {
+        idleSeconds: settings.sessionIdleSeconds,
+        absoluteSeconds: settings.sessionAbsoluteSeconds,
+      }),
+      verifier: new IdentityVerifier(buildIssuers(settings, devIdentity)),
+      storage,
+      journeys,
+      devIdentity,
+      uploadsInFlight: new Set(),
+      publicUrl: () => publicUrl,
+      mediaUrlPrefix: () => `${publicUrl}${MEDIA_PREFIX}`,
+    };
 
+    // Files a crash left without a row go before the first request; then at every interval.
+    const sweeper = new Sweeper(
+      () =>
+        sweepStorage(database.db, storage, settings.sweepGraceSeconds * 1000, ctx.uploadsInFlight),
+      settings.sweepIntervalSeconds * 1000,
+      (message) => console.log(message),
+    );
+    resources.add(sweeper, (s) => s.stop());
+    await sweeper.sweep();
+    sweeper.start();
+
+    const app = buildApp(ctx);
+    resources.add(app, (a) => a.close());
+    await registerWebApp(app, settings.webDirectory);
+    await app.listen({ host: settings.host, port: settings.port });
+
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+    if (publicUrl === '') publicUrl = url;
+    return {
+      url,
+      apiUrl: `${url}${API_PREFIX}`,
+      app,
+      database,
+      storage,
+      settings,
+      sweep: () => sweeper.sweep(),
+      close: () => resources.closeAll(),
+    };
+  } catch (error) {
+    await resources.closeAll();
+    throw error;
+  }
+}
+
+function buildApp(ctx: ServerContext): FastifyInstance {
+  const { settings } = ctx;
   const app = Fastify({
     logger: settings.logRequests
       ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
@@ -109,36 +190,18 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       ...(answer.field !== undefined ? { field: answer.field } : {}),
     });
   });
-  await app.register(fastifyCookie);
-  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
-  registerUserRoutes(app, ctx);
-  registerJourneyRoutes(app, ctx);
-  registerImageRoutes(app, ctx);
-  registerNoticeRoutes(app, ctx);
-  registerDevRoutes(app, ctx);
-  await registerWebApp(app, settings.webDirectory);
-
-  try {
-    await app.listen({ host: settings.host, port: settings.port });
-  } catch (error) {
-    await database.close();
-    throw error;
-  }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
-  if (publicUrl === '') publicUrl = url;
-  return {
-    url,
-    apiUrl: `${url}/api/v1`,
-    app,
-    database,
-    storage,
-    settings,
-    async close() {
-      await app.close();
-      await database.close();
-    },
-  };
+  // Text answers (the web bundle, JSON) are compressed for clients that accept it; images and
+  // videos are compressed already. Compression runs in libuv's thread pool, off the event loop.
+  void app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    // Brotli's default (quality 11) costs far more time than it saves bytes on the fly.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  void app.register(fastifyCookie);
+  void app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
+  void app.register(apiRoutes, { ctx, prefix: API_PREFIX });
+  void app.register(mediaRoutes, { ctx });
+  void app.register(devRoutes, { ctx });
+  return app;
 }

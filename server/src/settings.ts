@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,11 +25,79 @@ export interface Settings {
   };
   readonly devIdentityEnabled: boolean;
   readonly devGeocoderEnabled: boolean;
+  /** Where images are kept: the data directory, or an S3-compatible bucket shared by instances. */
+  readonly imageStorage: ImageStorageSettings;
+  /** Files without a row are removed once this old (an upload in flight has no row yet). */
+  readonly sweepGraceSeconds: number;
+  /** Between two sweeps of the image storage; the first runs at start-up. */
+  readonly sweepIntervalSeconds: number;
+  /** Worker threads that build the journey answers off the event loop; 0 builds them in it. */
+  readonly readWorkers: number;
   /** `npm start` leaves the web build as it is (the end-to-end tests bring their own). */
   readonly skipWebBuild: boolean;
   /** The web build served at "/"; undefined serves no web app. */
   readonly webDirectory: string | undefined;
   readonly logRequests: boolean;
+}
+
+export type ImageStorageSettings =
+  | { readonly kind: 'local' }
+  | {
+      readonly kind: 's3';
+      readonly bucket: string;
+      /** Unset: the AWS endpoint of the region. */
+      readonly endpoint: string | undefined;
+      readonly region: string;
+      /** Unset: the SDK's default chain (environment, profile, instance role). */
+      readonly credentials:
+        { readonly accessKeyId: string; readonly secretAccessKey: string } | undefined;
+      /** Path-style URLs (bucket in the path), as MinIO, Ceph and most local servers need. */
+      readonly forcePathStyle: boolean;
+      /** Prepended to every object key, so one bucket can hold other things too. */
+      readonly keyPrefix: string;
+    };
+
+const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
+
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host.toLowerCase()) || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+function imageStorageSettings(env: Environment): ImageStorageSettings {
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === undefined) {
+    const stray = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].find(
+      (name) => text(env, name) !== undefined,
+    );
+    if (stray !== undefined) throw new Error(`Setting ${stray} needs S3_BUCKET as well.`);
+    return { kind: 'local' };
+  }
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together.');
+  }
+  const endpoint = text(env, 'S3_ENDPOINT');
+  if (endpoint !== undefined && !/^https?:\/\/[^/]+/.test(endpoint)) {
+    throw new Error(`Setting S3_ENDPOINT must be an absolute http(s) URL, got "${endpoint}".`);
+  }
+  const keyPrefix = text(env, 'S3_KEY_PREFIX') ?? '';
+  if (keyPrefix !== '' && !/^[A-Za-z0-9!_.*'()/-]+$/.test(keyPrefix)) {
+    throw new Error(`Setting S3_KEY_PREFIX holds characters unsafe in keys: "${keyPrefix}".`);
+  }
+  return {
+    kind: 's3',
+    bucket,
+    endpoint,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    credentials:
+      accessKeyId !== undefined && secretAccessKey !== undefined
+        ? { accessKeyId, secretAccessKey }
+        : undefined,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    keyPrefix,
+  };
 }
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -66,11 +135,23 @@ export function loadSettings(env: Environment = process.env): Settings {
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new Error(`Setting PUBLIC_URL must be an absolute http(s) URL, got "${publicUrl}".`);
   }
-  // The development identity provider signs in anyone as anyone: never in production.
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  // The development identity provider signs in anyone as anyone: never in production, and on an
+  // address others can reach only when asked for by name.
+  const devIdentityAsked = text(env, 'DEV_IDENTITY') !== undefined;
   const devIdentityEnabled = flag(env, 'DEV_IDENTITY', !production);
   const devGeocoderEnabled = flag(env, 'DEV_GEOCODER', !production);
   if (production && (devIdentityEnabled || devGeocoderEnabled)) {
     throw new Error('DEV_IDENTITY and DEV_GEOCODER cannot be turned on in production.');
+  }
+  if (devIdentityEnabled && !devIdentityAsked && !isLoopbackHost(host)) {
+    throw new Error(
+      `Refusing to start: HOST=${host} is reachable from other machines, and the development ` +
+        'identity provider (on by default outside production) would let anyone who reaches it ' +
+        'sign in as anyone. Set NODE_ENV=production with IDENTITY_JWKS_URL, IDENTITY_ISSUER and ' +
+        'IDENTITY_AUDIENCE for real sign-in, or DEV_IDENTITY=false to turn the provider off, or ' +
+        'DEV_IDENTITY=true to run it on this address anyway.',
+    );
   }
   const identity = {
     jwksUrl: text(env, 'IDENTITY_JWKS_URL'),
@@ -87,7 +168,7 @@ export function loadSettings(env: Environment = process.env): Settings {
   const web = text(env, 'WEB_DIR');
   return {
     production,
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host,
     port: integer(env, 'PORT', 8080, 0),
     publicUrl,
     dataDirectory: path.resolve(text(env, 'DATA_DIR') ?? path.join(repositoryRoot, '.data')),
@@ -100,6 +181,15 @@ export function loadSettings(env: Environment = process.env): Settings {
     identity,
     devIdentityEnabled,
     devGeocoderEnabled,
+    imageStorage: imageStorageSettings(env),
+    sweepGraceSeconds: integer(env, 'SWEEP_GRACE_SECONDS', 3600, 0),
+    sweepIntervalSeconds: integer(env, 'SWEEP_INTERVAL_SECONDS', 3600, 1),
+    readWorkers: integer(
+      env,
+      'READ_WORKERS',
+      Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+      0,
+    ),
     skipWebBuild: flag(env, 'SKIP_WEB_BUILD', false),
     webDirectory: web === 'none' ? undefined : path.resolve(web ?? defaultWebDirectory),
     logRequests: flag(env, 'LOG_REQUESTS', !production),

@@ -17,6 +17,17 @@ const notForTheWebApp = (url: string) =>
   url.startsWith(MEDIA_PREFIX) ||
   url.startsWith('/dev/');
 
+// The bundler names the script bundle and the assets after a hash of their content
+// ("index-d33b…46d.js", "Pretendard-Bold.f8a9…36f.otf"): a new build brings new names, so these
+// may be cached for good, while index.html and the files without a hash must be asked for again.
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
+
+export function cacheControlOf(file: string): string {
+  return CONTENT_HASHED.test(path.basename(file))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 /**
  * Serves the web build at "/" with a fallback to index.html for the app's own routes; without
  * a build, pages answer 503 with a page that says how to make one.
@@ -27,7 +38,14 @@ export async function registerWebApp(
 ): Promise<void> {
   const hasBuild = directory !== undefined && fs.existsSync(path.join(directory, 'index.html'));
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: directory, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: directory,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        response.setHeader('cache-control', cacheControlOf(file));
+      },
+    });
   }
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const wantsPage =

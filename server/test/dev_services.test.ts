@@ -132,8 +132,31 @@ describe('production mode', () => {
       [{ PUBLIC_URL: 'example.com' }, /PUBLIC_URL/],
       [{ UPLOAD_LIMIT_BYTES: '0' }, /UPLOAD_LIMIT_BYTES/],
       [{ ...production, DEV_IDENTITY: 'true' }, /cannot be turned on in production/],
+      [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_ENDPOINT needs S3_BUCKET/],
+      [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'k' }, /set together/],
+      [{ S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must be an absolute/],
     ];
     for (const [env, message] of refused) assert.throws(() => loadSettings(env), message);
+  });
+
+  test('the development identity provider needs asking for by name on a reachable address', () => {
+    // [environment, provider on?] or the error the start refuses with
+    const cases: [Record<string, string>, boolean | RegExp][] = [
+      [{}, true],
+      [{ HOST: 'localhost' }, true],
+      [{ HOST: '127.0.0.2' }, true],
+      [{ HOST: '::1' }, true],
+      [{ HOST: '0.0.0.0' }, /Refusing to start: HOST=0\.0\.0\.0 .*DEV_IDENTITY=true/],
+      [{ HOST: '192.168.0.10' }, /Refusing to start: HOST=192\.168\.0\.10/],
+      [{ HOST: '::' }, /Refusing to start/],
+      [{ HOST: '0.0.0.0', DEV_IDENTITY: 'true' }, true],
+      [{ HOST: '0.0.0.0', DEV_IDENTITY: 'false' }, false],
+    ];
+    for (const [env, expected] of cases) {
+      const label = JSON.stringify(env);
+      if (expected instanceof RegExp) assert.throws(() => loadSettings(env), expected, label);
+      else assert.equal(loadSettings(env).devIdentityEnabled, expected, label);
+    }
   });
 
   test('a production server offers neither the identity provider nor the geocoder', async () => {

@@ -263,6 +263,39 @@ forEachDatabase(
       }[];
       assert.equal(keeperJourneys[0].snaps[0].imageUrls.length, 1);
     });
+
+    test('a file that cannot be removed after a committed delete leaves the answer a success', async () => {
+      const { server, dataDirectory } = env();
+      const directory = path.join(dataDirectory, 'images');
+      // [operation, path to delete given the snap and its image]
+      const cases: [string, (s: Awaited<ReturnType<typeof snapOf>>, imageId: number) => string][] =
+        [
+          ['deleteSnapImage', (s, imageId) => `${s.images}/${imageId}`],
+          ['deleteSnap', (s) => s.images.replace(/\/images$/, '')],
+          ['deleteJourneys', (s) => `${s.base}/${s.journeyId}`],
+          ['deleteUser', () => '/users/me'],
+        ];
+      for (const [name, target] of cases) {
+        const client = new TestClient(server);
+        const snap = await snapOf(client);
+        const image = (
+          await client.api('POST', snap.images, { form: form([{ field: 'file', bytes: JPEG }]) })
+        ).json as { id: number; url: string };
+        // A directory in place of the file: removing it fails as a broken disk would.
+        const file = path.join(directory, image.url.slice(image.url.lastIndexOf('/') + 1));
+        fs.rmSync(file);
+        fs.mkdirSync(path.join(file, 'stuck'), { recursive: true });
+        const answer = await client.api('DELETE', target(snap, image.id));
+        assert.equal(answer.status, 204, `${name}: ${answer.text}`);
+        const rows = await server.database.db
+          .selectFrom('snap_images')
+          .select('id')
+          .where('id', '=', image.id)
+          .execute();
+        assert.deepEqual(rows, [], `${name}: the row is gone`);
+        fs.rmSync(file, { recursive: true });
+      }
+    });
   },
   { uploadLimitBytes: UPLOAD_LIMIT },
 );

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { runNoticeCommand } from '../src/notice_cli.js';
-import { addNotice } from '../src/notices.js';
+import { addNotice } from '../src/queries/notices.js';
 import { TestClient } from './helpers/client.js';
 import { forEachDatabase } from './helpers/harness.js';
 

@@ -154,3 +154,30 @@ describe('npm start', () => {
     assert.match(output, /SIGINT: stopping/);
   });
 });
+
+describe('npm start on an address others can reach', () => {
+  test('refuses to start with the development identity provider unless asked for by name', async () => {
+    const serverDirectory = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDirectory,
+      env: {
+        ...process.env,
+        HOST: '0.0.0.0',
+        PORT: '0',
+        NODE_ENV: 'development',
+        DATA_DIR: temporaryDirectory(),
+        WEB_DIR: 'none',
+        SKIP_WEB_BUILD: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.once('exit', done));
+    assert.equal(code, 1, output);
+    assert.match(output, /Refusing to start: HOST=0\.0\.0\.0/);
+    assert.match(output, /DEV_IDENTITY=true/);
+    assert.doesNotMatch(output, /server on/);
+  });
+});

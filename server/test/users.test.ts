@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { generateKeyPair, SignJWT } from 'jose';
 import { countRows } from '../src/db/migrations.js';
 import { DEV_AUDIENCE, DEV_ISSUER } from '../src/identity/dev_provider.js';
-import { hashToken } from '../src/sessions.js';
+import { hashToken } from '../src/queries/sessions.js';
 import { TestClient, uniqueEmail, type UserJson } from './helpers/client.js';
 import { forEachDatabase } from './helpers/harness.js';
 
@@ -113,7 +113,11 @@ forEachDatabase('accounts and sessions', (env) => {
     const replay = new TestClient(server);
     replay.cookie = session;
     assert.equal((await replay.api('GET', `/users/${user.id}/journeys`)).status, 401);
-    assert.equal((await replay.api('POST', '/users/logout')).status, 401);
+    // A stale cookie is cleared by the 401 too, as a logout would.
+    const stale = await replay.api('POST', '/users/logout');
+    assert.equal(stale.status, 401);
+    assert.match(stale.headers.getSetCookie()[0] ?? '', /^session=;.*Expires=Thu, 01 Jan 1970/);
+    assert.equal(replay.cookie, undefined);
     assert.equal((await new TestClient(server).api('DELETE', '/users/me')).status, 401);
   });
 

@@ -16,6 +16,10 @@ describe('web build at "/"', () => {
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
   fs.mkdirSync(path.join(web, '_expo'));
   fs.writeFileSync(path.join(web, '_expo', 'bundle.js'), 'console.log(1)');
+  // As the bundler names them: a hash of the content in the name.
+  const hashed = `index-${'d33b610e9f38b2a44238e0cb8ee6546d'}.js`;
+  const bundle = `${'globalThis.answer = 42;\n'.repeat(400)}`;
+  fs.writeFileSync(path.join(web, '_expo', hashed), bundle);
   let withBuild: TestServer | undefined;
   let withoutBuild: TestServer | undefined;
   before(async () => {
@@ -42,6 +46,39 @@ describe('web build at "/"', () => {
       assert.equal(answer.status, status, p);
       assert.match(answer.text, body, p);
     }
+  });
+
+  test('text is compressed; content-hashed files are cached for good, the page is not', async () => {
+    const url = withBuild!.server.url;
+    const cases: [string, string, RegExp][] = [
+      [`/_expo/${hashed}`, 'br, gzip', /public, max-age=31536000, immutable/],
+      [`/_expo/${hashed}`, 'gzip', /immutable/],
+      ['/_expo/bundle.js', 'br', /no-cache/],
+      ['/', 'gzip', /no-cache/],
+      ['/journey_detail_screen', 'gzip', /no-cache/],
+    ];
+    for (const [p, accepted, cache] of cases) {
+      const answer = await fetch(`${url}${p}`, { headers: { 'accept-encoding': accepted } });
+      assert.equal(answer.status, 200, p);
+      assert.match(answer.headers.get('cache-control') ?? '', cache, p);
+      const text = await answer.text();
+      if (p.includes(hashed)) {
+        assert.equal(answer.headers.get('content-encoding'), accepted.split(',')[0], p);
+        assert.equal(text, bundle, `${p}: the same text once decoded`);
+      }
+    }
+    // JSON answers too, for clients that accept it.
+    const client = new TestClient(withBuild!.server);
+    const user = await client.register(`web-${Date.now()}@example.kr`);
+    const base = `/users/${user.id}/journeys`;
+    for (let i = 0; i < 10; i += 1) {
+      await client.api('POST', base, {
+        json: { title: `여행 ${i}`, startDate: '2024-05-01', endDate: '2024-05-02' },
+      });
+    }
+    const journeys = await client.api('GET', base, { headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(journeys.headers.get('content-encoding'), 'gzip');
+    assert.equal((journeys.json as unknown[]).length, 10);
   });
 
   test('without a build pages answer 503 saying so, the API still works', async () => {

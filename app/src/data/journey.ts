@@ -1,8 +1,7 @@
 // A trip: a title, a date range and its snaps.
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../platform/box/type_adapter';
 import type { DateTime } from '../platform/date_time';
-import { JsonFields } from './json_fields';
-import { RecordFieldReader, RecordFieldWriter } from './record_codec';
+import { BoxRecordFields, dateTime, integer, listOf, text } from './record_fields';
 import { isSnapActive, Snap } from './snap';
 
 export interface JourneyFields {
@@ -18,6 +17,16 @@ export interface JourneyFields {
   readonly createdDateTime: DateTime;
   readonly modifiedDateTime: DateTime;
 }
+
+const journeyFields = new BoxRecordFields('Journey', {
+  id: integer,
+  title: text,
+  startDate: dateTime,
+  endDate: dateTime,
+  snaps: listOf(Snap),
+  createdDateTime: dateTime,
+  modifiedDateTime: dateTime,
+});
 
 export class Journey implements JourneyFields {
   readonly id: number;
@@ -39,28 +48,11 @@ export class Journey implements JourneyFields {
   }
 
   static fromJson(json: unknown): Journey {
-    const fields = new JsonFields('Journey', json);
-    return new Journey({
-      id: fields.integer('id'),
-      title: fields.text('title'),
-      startDate: fields.dateTime('startDate'),
-      endDate: fields.dateTime('endDate'),
-      snaps: fields.list('snaps', Snap.fromJson),
-      createdDateTime: fields.dateTime('createdDateTime'),
-      modifiedDateTime: fields.dateTime('modifiedDateTime'),
-    });
+    return new Journey(journeyFields.fromJson(json));
   }
 
   toJson() {
-    return {
-      id: this.id,
-      title: this.title,
-      startDate: this.startDate.toIso8601String(),
-      endDate: this.endDate.toIso8601String(),
-      snaps: [...this.snaps],
-      createdDateTime: this.createdDateTime.toIso8601String(),
-      modifiedDateTime: this.modifiedDateTime.toIso8601String(),
-    };
+    return journeyFields.toJson(this);
   }
 
   toJSON() {
@@ -87,26 +79,10 @@ export class JourneyAdapter implements TypeAdapter<Journey> {
   readonly recordClass = Journey;
 
   write(writer: BinaryWriter, value: Journey): void {
-    const fields = new RecordFieldWriter(writer, 7);
-    fields.integer(0, value.id);
-    fields.string(1, value.title);
-    fields.dateTime(2, value.startDate);
-    fields.dateTime(3, value.endDate);
-    fields.list(4, value.snaps);
-    fields.dateTime(5, value.createdDateTime);
-    fields.dateTime(6, value.modifiedDateTime);
+    journeyFields.write(writer, value);
   }
 
   read(reader: BinaryReader): Journey {
-    const fields = new RecordFieldReader(reader, 'Journey');
-    return new Journey({
-      id: fields.integer(0, 'id'),
-      title: fields.string(1, 'title'),
-      startDate: fields.dateTime(2, 'startDate'),
-      endDate: fields.dateTime(3, 'endDate'),
-      snaps: fields.list(4, 'snaps', Snap),
-      createdDateTime: fields.dateTime(5, 'createdDateTime'),
-      modifiedDateTime: fields.dateTime(6, 'modifiedDateTime'),
-    });
+    return new Journey(journeyFields.read(reader));
   }
 }

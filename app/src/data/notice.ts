@@ -1,6 +1,6 @@
 // One announcement of the operator.
 import type { DateTime } from '../platform/date_time';
-import { JsonFields } from './json_fields';
+import { dateTime, dateTimeOrNull, integer, JsonRecordFields, text } from './record_fields';
 
 export interface NoticeFields {
   readonly id: number;
@@ -10,6 +10,14 @@ export interface NoticeFields {
   readonly createdDateTime: DateTime;
   readonly modifiedDateTime?: DateTime | null;
 }
+
+const noticeFields = new JsonRecordFields('Notice', {
+  id: integer,
+  title: text,
+  text: text,
+  createdDateTime: dateTime,
+  modifiedDateTime: dateTimeOrNull,
+});
 
 export class Notice implements NoticeFields {
   readonly id: number;
@@ -27,24 +35,11 @@ export class Notice implements NoticeFields {
   }
 
   static fromJson(json: unknown): Notice {
-    const fields = new JsonFields('Notice', json);
-    return new Notice({
-      id: fields.integer('id'),
-      title: fields.text('title'),
-      text: fields.text('text'),
-      createdDateTime: fields.dateTime('createdDateTime'),
-      modifiedDateTime: fields.dateTimeOrNull('modifiedDateTime'),
-    });
+    return new Notice(noticeFields.fromJson(json));
   }
 
   toJson() {
-    return {
-      id: this.id,
-      title: this.title,
-      text: this.text,
-      createdDateTime: this.createdDateTime.toIso8601String(),
-      modifiedDateTime: this.modifiedDateTime?.toIso8601String() ?? null,
-    };
+    return noticeFields.toJson(this);
   }
 
   toJSON() {

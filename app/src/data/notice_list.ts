@@ -1,5 +1,5 @@
 // One page of notices, in the server's paging shape. Only `content` is shown; the rest is kept.
-import { JsonFields } from './json_fields';
+import { boolean, integer, JsonRecordFields, listOf, record } from './record_fields';
 import { Notice } from './notice';
 
 export interface SortFields {
@@ -7,6 +7,12 @@ export interface SortFields {
   readonly sorted: boolean;
   readonly unsorted: boolean;
 }
+
+const sortFields = new JsonRecordFields('Sort', {
+  empty: boolean,
+  sorted: boolean,
+  unsorted: boolean,
+});
 
 export class Sort implements SortFields {
   readonly empty: boolean;
@@ -20,16 +26,11 @@ export class Sort implements SortFields {
   }
 
   static fromJson(json: unknown): Sort {
-    const fields = new JsonFields('Sort', json);
-    return new Sort({
-      empty: fields.boolean('empty'),
-      sorted: fields.boolean('sorted'),
-      unsorted: fields.boolean('unsorted'),
-    });
+    return new Sort(sortFields.fromJson(json));
   }
 
   toJson() {
-    return { empty: this.empty, sorted: this.sorted, unsorted: this.unsorted };
+    return sortFields.toJson(this);
   }
 
   toJSON() {
@@ -45,6 +46,15 @@ export interface PageableFields {
   readonly paged: boolean;
   readonly unpaged: boolean;
 }
+
+const pageableFields = new JsonRecordFields('Pageable', {
+  pageNumber: integer,
+  offset: integer,
+  sort: listOf(Sort),
+  pageSize: integer,
+  paged: boolean,
+  unpaged: boolean,
+});
 
 export class Pageable implements PageableFields {
   readonly pageNumber: number;
@@ -64,26 +74,11 @@ export class Pageable implements PageableFields {
   }
 
   static fromJson(json: unknown): Pageable {
-    const fields = new JsonFields('Pageable', json);
-    return new Pageable({
-      pageNumber: fields.integer('pageNumber'),
-      offset: fields.integer('offset'),
-      sort: fields.list('sort', Sort.fromJson),
-      pageSize: fields.integer('pageSize'),
-      paged: fields.boolean('paged'),
-      unpaged: fields.boolean('unpaged'),
-    });
+    return new Pageable(pageableFields.fromJson(json));
   }
 
   toJson() {
-    return {
-      pageNumber: this.pageNumber,
-      offset: this.offset,
-      sort: [...this.sort],
-      pageSize: this.pageSize,
-      paged: this.paged,
-      unpaged: this.unpaged,
-    };
+    return pageableFields.toJson(this);
   }
 
   toJSON() {
@@ -104,6 +99,20 @@ export interface NoticeListFields {
   readonly last: boolean;
   readonly empty: boolean;
 }
+
+const noticeListFields = new JsonRecordFields('NoticeList', {
+  totalPages: integer,
+  totalElements: integer,
+  size: integer,
+  content: listOf(Notice),
+  number: integer,
+  sort: listOf(Sort),
+  numberOfElements: integer,
+  pageable: record(Pageable),
+  first: boolean,
+  last: boolean,
+  empty: boolean,
+});
 
 export class NoticeList implements NoticeListFields {
   readonly totalPages: number;
@@ -133,36 +142,11 @@ export class NoticeList implements NoticeListFields {
   }
 
   static fromJson(json: unknown): NoticeList {
-    const fields = new JsonFields('NoticeList', json);
-    return new NoticeList({
-      totalPages: fields.integer('totalPages'),
-      totalElements: fields.integer('totalElements'),
-      size: fields.integer('size'),
-      content: fields.list('content', Notice.fromJson),
-      number: fields.integer('number'),
-      sort: fields.list('sort', Sort.fromJson),
-      numberOfElements: fields.integer('numberOfElements'),
-      pageable: fields.object('pageable', Pageable.fromJson),
-      first: fields.boolean('first'),
-      last: fields.boolean('last'),
-      empty: fields.boolean('empty'),
-    });
+    return new NoticeList(noticeListFields.fromJson(json));
   }
 
   toJson() {
-    return {
-      totalPages: this.totalPages,
-      totalElements: this.totalElements,
-      size: this.size,
-      content: [...this.content],
-      number: this.number,
-      sort: [...this.sort],
-      numberOfElements: this.numberOfElements,
-      pageable: this.pageable,
-      first: this.first,
-      last: this.last,
-      empty: this.empty,
-    };
+    return noticeListFields.toJson(this);
   }
 
   toJSON() {

@@ -1,8 +1,15 @@
 // One stop of a journey, with its chosen photos.
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../platform/box/type_adapter';
 import type { DateTime } from '../platform/date_time';
-import { JsonFields } from './json_fields';
-import { RecordFieldReader, RecordFieldWriter } from './record_codec';
+import {
+  BoxRecordFields,
+  dateTime,
+  dateTimeOrNull,
+  double,
+  integer,
+  listOf,
+  text,
+} from './record_fields';
 import { SnapImage } from './snap_image';
 
 export interface SnapFields {
@@ -23,6 +30,18 @@ export interface SnapFields {
   /** Name of the place. */
   readonly location: string;
 }
+
+const snapFields = new BoxRecordFields('Snap', {
+  id: integer,
+  latitude: double,
+  longitude: double,
+  text: text,
+  imageUrls: listOf(SnapImage),
+  createdDateTime: dateTime,
+  modifiedDateTime: dateTimeOrNull,
+  endDateTime: dateTimeOrNull,
+  location: text,
+});
 
 export class Snap implements SnapFields {
   readonly id: number;
@@ -48,32 +67,11 @@ export class Snap implements SnapFields {
   }
 
   static fromJson(json: unknown): Snap {
-    const fields = new JsonFields('Snap', json);
-    return new Snap({
-      id: fields.integer('id'),
-      latitude: fields.double('latitude'),
-      longitude: fields.double('longitude'),
-      text: fields.text('text'),
-      imageUrls: fields.list('imageUrls', SnapImage.fromJson),
-      createdDateTime: fields.dateTime('createdDateTime'),
-      modifiedDateTime: fields.dateTimeOrNull('modifiedDateTime'),
-      endDateTime: fields.dateTimeOrNull('endDateTime'),
-      location: fields.text('location'),
-    });
+    return new Snap(snapFields.fromJson(json));
   }
 
   toJson() {
-    return {
-      id: this.id,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      text: this.text,
-      imageUrls: [...this.imageUrls],
-      createdDateTime: this.createdDateTime.toIso8601String(),
-      modifiedDateTime: this.modifiedDateTime?.toIso8601String() ?? null,
-      endDateTime: this.endDateTime?.toIso8601String() ?? null,
-      location: this.location,
-    };
+    return snapFields.toJson(this);
   }
 
   toJSON() {
@@ -91,30 +89,10 @@ export class SnapAdapter implements TypeAdapter<Snap> {
   readonly recordClass = Snap;
 
   write(writer: BinaryWriter, value: Snap): void {
-    const fields = new RecordFieldWriter(writer, 9);
-    fields.integer(0, value.id);
-    fields.double(1, value.latitude);
-    fields.double(2, value.longitude);
-    fields.string(3, value.text);
-    fields.list(4, value.imageUrls);
-    fields.dateTime(5, value.createdDateTime);
-    fields.dateTime(6, value.modifiedDateTime);
-    fields.dateTime(7, value.endDateTime);
-    fields.string(8, value.location);
+    snapFields.write(writer, value);
   }
 
   read(reader: BinaryReader): Snap {
-    const fields = new RecordFieldReader(reader, 'Snap');
-    return new Snap({
-      id: fields.integer(0, 'id'),
-      latitude: fields.double(1, 'latitude'),
-      longitude: fields.double(2, 'longitude'),
-      text: fields.string(3, 'text'),
-      imageUrls: fields.list(4, 'imageUrls', SnapImage),
-      createdDateTime: fields.dateTime(5, 'createdDateTime'),
-      modifiedDateTime: fields.dateTimeOrNull(6, 'modifiedDateTime'),
-      endDateTime: fields.dateTimeOrNull(7, 'endDateTime'),
-      location: fields.string(8, 'location'),
-    });
+    return new Snap(snapFields.read(reader));
   }
 }

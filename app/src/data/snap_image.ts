@@ -1,8 +1,7 @@
 // One photo of a snap.
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../platform/box/type_adapter';
 import type { DateTime } from '../platform/date_time';
-import { JsonFields } from './json_fields';
-import { RecordFieldReader, RecordFieldWriter } from './record_codec';
+import { BoxRecordFields, dateTime, integer, text } from './record_fields';
 
 export interface SnapImageFields {
   readonly id: number;
@@ -11,6 +10,13 @@ export interface SnapImageFields {
   readonly createdDateTime: DateTime;
   readonly modifiedDateTime: DateTime;
 }
+
+const snapImageFields = new BoxRecordFields('SnapImage', {
+  id: integer,
+  url: text,
+  createdDateTime: dateTime,
+  modifiedDateTime: dateTime,
+});
 
 export class SnapImage implements SnapImageFields {
   readonly id: number;
@@ -26,22 +32,11 @@ export class SnapImage implements SnapImageFields {
   }
 
   static fromJson(json: unknown): SnapImage {
-    const fields = new JsonFields('SnapImage', json);
-    return new SnapImage({
-      id: fields.integer('id'),
-      url: fields.text('url'),
-      createdDateTime: fields.dateTime('createdDateTime'),
-      modifiedDateTime: fields.dateTime('modifiedDateTime'),
-    });
+    return new SnapImage(snapImageFields.fromJson(json));
   }
 
   toJson() {
-    return {
-      id: this.id,
-      url: this.url,
-      createdDateTime: this.createdDateTime.toIso8601String(),
-      modifiedDateTime: this.modifiedDateTime.toIso8601String(),
-    };
+    return snapImageFields.toJson(this);
   }
 
   toJSON() {
@@ -54,20 +49,10 @@ export class SnapImageAdapter implements TypeAdapter<SnapImage> {
   readonly recordClass = SnapImage;
 
   write(writer: BinaryWriter, value: SnapImage): void {
-    const fields = new RecordFieldWriter(writer, 4);
-    fields.integer(0, value.id);
-    fields.string(1, value.url);
-    fields.dateTime(2, value.createdDateTime);
-    fields.dateTime(3, value.modifiedDateTime);
+    snapImageFields.write(writer, value);
   }
 
   read(reader: BinaryReader): SnapImage {
-    const fields = new RecordFieldReader(reader, 'SnapImage');
-    return new SnapImage({
-      id: fields.integer(0, 'id'),
-      url: fields.string(1, 'url'),
-      createdDateTime: fields.dateTime(2, 'createdDateTime'),
-      modifiedDateTime: fields.dateTime(3, 'modifiedDateTime'),
-    });
+    return new SnapImage(snapImageFields.read(reader));
   }
 }

@@ -1,13 +1,17 @@
 // The signed-in account, its sign-in methods and its last access. Their dates stay the server's
 // texts, unparsed, and are written back unchanged.
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../platform/box/type_adapter';
-import { JsonFields } from './json_fields';
-import { RecordFieldReader, RecordFieldWriter } from './record_codec';
+import { BoxRecordFields, integer, listOf, record, text, textOrNull } from './record_fields';
 
 export interface LastAccessFields {
   readonly instanceId?: string | null;
   readonly dateTime?: string | null;
 }
+
+const lastAccessFields = new BoxRecordFields('LastAccess', {
+  instanceId: textOrNull,
+  dateTime: textOrNull,
+});
 
 export class LastAccess implements LastAccessFields {
   /** Installation identifier of the last access. */
@@ -21,15 +25,11 @@ export class LastAccess implements LastAccessFields {
   }
 
   static fromJson(json: unknown): LastAccess {
-    const fields = new JsonFields('LastAccess', json);
-    return new LastAccess({
-      instanceId: fields.textOrNull('instanceId'),
-      dateTime: fields.textOrNull('dateTime'),
-    });
+    return new LastAccess(lastAccessFields.fromJson(json));
   }
 
   toJson() {
-    return { instanceId: this.instanceId, dateTime: this.dateTime };
+    return lastAccessFields.toJson(this);
   }
 
   toJSON() {
@@ -45,6 +45,13 @@ export interface AuthFields {
   readonly modifiedDateTime: string;
 }
 
+const authFields = new BoxRecordFields('Auth', {
+  id: integer,
+  authType: text,
+  createdDateTime: text,
+  modifiedDateTime: text,
+});
+
 export class Auth implements AuthFields {
   readonly id: number;
   readonly authType: string;
@@ -59,22 +66,11 @@ export class Auth implements AuthFields {
   }
 
   static fromJson(json: unknown): Auth {
-    const fields = new JsonFields('Auth', json);
-    return new Auth({
-      id: fields.integer('id'),
-      authType: fields.text('authType'),
-      createdDateTime: fields.text('createdDateTime'),
-      modifiedDateTime: fields.text('modifiedDateTime'),
-    });
+    return new Auth(authFields.fromJson(json));
   }
 
   toJson() {
-    return {
-      id: this.id,
-      authType: this.authType,
-      createdDateTime: this.createdDateTime,
-      modifiedDateTime: this.modifiedDateTime,
-    };
+    return authFields.toJson(this);
   }
 
   toJSON() {
@@ -95,6 +91,17 @@ export interface UserFields {
   readonly auths: Auth[];
   readonly email?: string | null;
 }
+
+const userFields = new BoxRecordFields('User', {
+  id: integer,
+  instanceId: text,
+  lastAccess: record(LastAccess),
+  createdDateTime: text,
+  modifiedDateTime: text,
+  type: text,
+  auths: listOf(Auth),
+  email: textOrNull,
+});
 
 export class User implements UserFields {
   readonly id: number;
@@ -118,30 +125,11 @@ export class User implements UserFields {
   }
 
   static fromJson(json: unknown): User {
-    const fields = new JsonFields('User', json);
-    return new User({
-      id: fields.integer('id'),
-      instanceId: fields.text('instanceId'),
-      lastAccess: fields.object('lastAccess', LastAccess.fromJson),
-      createdDateTime: fields.text('createdDateTime'),
-      modifiedDateTime: fields.text('modifiedDateTime'),
-      type: fields.text('type'),
-      auths: fields.list('auths', Auth.fromJson),
-      email: fields.textOrNull('email'),
-    });
+    return new User(userFields.fromJson(json));
   }
 
   toJson() {
-    return {
-      id: this.id,
-      instanceId: this.instanceId,
-      lastAccess: this.lastAccess,
-      createdDateTime: this.createdDateTime,
-      modifiedDateTime: this.modifiedDateTime,
-      type: this.type,
-      auths: [...this.auths],
-      email: this.email,
-    };
+    return userFields.toJson(this);
   }
 
   toJSON() {
@@ -154,29 +142,11 @@ export class UserAdapter implements TypeAdapter<User> {
   readonly recordClass = User;
 
   write(writer: BinaryWriter, value: User): void {
-    const fields = new RecordFieldWriter(writer, 8);
-    fields.integer(0, value.id);
-    fields.string(1, value.instanceId);
-    fields.record(2, value.lastAccess);
-    fields.string(3, value.createdDateTime);
-    fields.string(4, value.modifiedDateTime);
-    fields.string(5, value.type);
-    fields.list(6, value.auths);
-    fields.string(7, value.email);
+    userFields.write(writer, value);
   }
 
   read(reader: BinaryReader): User {
-    const fields = new RecordFieldReader(reader, 'User');
-    return new User({
-      id: fields.integer(0, 'id'),
-      instanceId: fields.string(1, 'instanceId'),
-      lastAccess: fields.record(2, 'lastAccess', LastAccess),
-      createdDateTime: fields.string(3, 'createdDateTime'),
-      modifiedDateTime: fields.string(4, 'modifiedDateTime'),
-      type: fields.string(5, 'type'),
-      auths: fields.list(6, 'auths', Auth),
-      email: fields.stringOrNull(7, 'email'),
-    });
+    return new User(userFields.read(reader));
   }
 }
 
@@ -185,17 +155,11 @@ export class LastAccessAdapter implements TypeAdapter<LastAccess> {
   readonly recordClass = LastAccess;
 
   write(writer: BinaryWriter, value: LastAccess): void {
-    const fields = new RecordFieldWriter(writer, 2);
-    fields.string(0, value.instanceId);
-    fields.string(1, value.dateTime);
+    lastAccessFields.write(writer, value);
   }
 
   read(reader: BinaryReader): LastAccess {
-    const fields = new RecordFieldReader(reader, 'LastAccess');
-    return new LastAccess({
-      instanceId: fields.stringOrNull(0, 'instanceId'),
-      dateTime: fields.stringOrNull(1, 'dateTime'),
-    });
+    return new LastAccess(lastAccessFields.read(reader));
   }
 }
 
@@ -204,20 +168,10 @@ export class AuthAdapter implements TypeAdapter<Auth> {
   readonly recordClass = Auth;
 
   write(writer: BinaryWriter, value: Auth): void {
-    const fields = new RecordFieldWriter(writer, 4);
-    fields.integer(0, value.id);
-    fields.string(1, value.authType);
-    fields.string(2, value.createdDateTime);
-    fields.string(3, value.modifiedDateTime);
+    authFields.write(writer, value);
   }
 
   read(reader: BinaryReader): Auth {
-    const fields = new RecordFieldReader(reader, 'Auth');
-    return new Auth({
-      id: fields.integer(0, 'id'),
-      authType: fields.string(1, 'authType'),
-      createdDateTime: fields.string(2, 'createdDateTime'),
-      modifiedDateTime: fields.string(3, 'modifiedDateTime'),
-    });
+    return new Auth(authFields.read(reader));
   }
 }

@@ -1,18 +1,34 @@
 // The platform services of an Android device.
+import { createDeviceCanvas } from './canvas/device_canvas.native';
 import { createDeviceDirectories } from './directories/device_directories.native';
 import { createDeviceFiles } from './fs/device_files.native';
-import { OptionsOnlyIdentityService } from './identity/identity_service';
-import { registerService, type PlatformServices } from './index';
+import { createDeviceGallerySaver } from './gallery/device_gallery_saver.native';
+import { createDeviceReverseGeocoder } from './geocoder/device_reverse_geocoder.native';
+import { createDeviceIdentity } from './identity/device_identity.native';
+import { createDeviceImageCompressor } from './image_compressor/device_image_compressor.native';
+import { registerService, type PlatformServices, type PlatformSettings } from './index';
 import { deviceLocales } from './locale/device_locales';
+import { createDeviceLocationService } from './location/device_location_service.native';
+import { DeviceMapView } from './map_view/device_map_view.native';
+import { createDevicePhotoLibrary } from './photo_library/device_photo_library.native';
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.native';
 import { createDeviceAppInfo } from './app_info/device_app_info.native';
 
-export function createDevicePlatform(): PlatformServices {
+export function createDevicePlatform(settings: PlatformSettings): PlatformServices {
+  const files = registerService('files', createDeviceFiles);
+  const directories = registerService('directories', createDeviceDirectories);
   return {
-    files: registerService('files', createDeviceFiles),
-    directories: registerService('directories', createDeviceDirectories),
-    identity: registerService('identity', () => new OptionsOnlyIdentityService()),
+    files,
+    directories,
+    identity: registerService('identity', () => createDeviceIdentity(files, directories)),
     preferredLocales: deviceLocales,
+    canvas: registerService('canvas', () => createDeviceCanvas(settings.fontFamily)),
+    mapView: DeviceMapView,
+    location: registerService('location', createDeviceLocationService),
+    geocoder: registerService('geocoder', createDeviceReverseGeocoder),
+    photoLibrary: registerService('photo library', createDevicePhotoLibrary),
+    imageCompressor: registerService('image compressor', createDeviceImageCompressor),
+    gallerySaver: registerService('gallery saver', createDeviceGallerySaver),
     urlOpener: registerService('URL opener', createDeviceUrlOpener),
     appInfo: registerService('app info', createDeviceAppInfo),
   };

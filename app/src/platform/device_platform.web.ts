@@ -1,20 +1,60 @@
 // The platform services of the web build.
+import { createDeviceCanvas } from './canvas/device_canvas.web';
 import { createDeviceDirectories } from './directories/device_directories.web';
 import { createDeviceFiles } from './fs/device_files.web';
-import { OptionsOnlyIdentityService } from './identity/identity_service';
-import { registerService, type PlatformServices } from './index';
+import { createDeviceGallerySaver } from './gallery/device_gallery_saver.web';
+import { HttpReverseGeocoder } from './geocoder/http_reverse_geocoder';
+import { createDeviceIdentity } from './identity/device_identity.web';
+import { createDeviceImageCompressor } from './image_compressor/device_image_compressor.web';
+import { registerService, type PlatformServices, type PlatformSettings } from './index';
 import { deviceLocales } from './locale/device_locales';
+import { createDeviceLocationService } from './location/device_location_service.web';
+import { createWebMapView } from './map_view/device_map_view.web';
+import { SimulatedGallery, SimulatedPhotoLibrary } from './photo_library/simulated_gallery.web';
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.web';
 import { createDeviceAppInfo } from './app_info/device_app_info.web';
 
-export function createDevicePlatform(): PlatformServices {
+function openGalleryDoors(gallery: SimulatedGallery): void {
+  // Read here directly, so the bundler drops the branch that is not taken.
+  if (process.env.EXPO_PUBLIC_E2E === '1') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- only in end-to-end builds
+    const hook = require('./photo_library/gallery_test_hook.web') as {
+      installGalleryTestHook(gallery: SimulatedGallery): void;
+    };
+    hook.installGalleryTestHook(gallery);
+  } else if (typeof __DEV__ !== 'undefined' && __DEV__) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- only in development builds
+    const control = require('./photo_library/gallery_import_control.web') as {
+      installGalleryImportControl(gallery: SimulatedGallery): void;
+    };
+    control.installGalleryImportControl(gallery);
+  }
+}
+
+export function createDevicePlatform(settings: PlatformSettings): PlatformServices {
   const files = registerService('files', createDeviceFiles);
+  const directories = registerService('directories', () => createDeviceDirectories(files));
+  const gallery = new SimulatedGallery();
+  openGalleryDoors(gallery);
   return {
     files,
-    directories: registerService('directories', () => createDeviceDirectories(files)),
-    identity: registerService('identity', () => new OptionsOnlyIdentityService()),
+    directories,
+    identity: registerService('identity', () => createDeviceIdentity(files, directories)),
     preferredLocales: deviceLocales,
     urlOpener: registerService('URL opener', createDeviceUrlOpener),
     appInfo: registerService('app info', createDeviceAppInfo),
+    canvas: registerService('canvas', () => createDeviceCanvas(settings.fontFamily)),
+    mapView: createWebMapView({
+      tileUrl: settings.mapTileUrl,
+      attribution: settings.mapTileAttribution,
+    }),
+    location: registerService('location', createDeviceLocationService),
+    geocoder: registerService(
+      'geocoder',
+      () => new HttpReverseGeocoder(settings.reverseGeocoderUrl),
+    ),
+    photoLibrary: registerService('photo library', () => new SimulatedPhotoLibrary(gallery)),
+    imageCompressor: registerService('image compressor', createDeviceImageCompressor),
+    gallerySaver: registerService('gallery saver', () => createDeviceGallerySaver(gallery)),
   };
 }

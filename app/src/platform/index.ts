@@ -1,9 +1,16 @@
 // The registry of platform services. Start-up installs the device's services once; tests
 // install their own (real files in a temporary directory, fakes for what this machine lacks).
+import type { Canvas2D } from './canvas/canvas';
 import type { Locale } from './locale/locale';
 import type { Directories } from './directories/directories';
 import type { Files } from './fs/files';
+import type { GallerySaver } from './gallery/gallery_saver';
+import type { ReverseGeocoder } from './geocoder/reverse_geocoder';
 import type { IdentityService } from './identity/identity_service';
+import type { ImageCompressor } from './image_compressor/image_compressor';
+import type { LocationService } from './location/location_service';
+import type { MapViewComponent } from './map_view/map_view';
+import type { PhotoLibrary } from './photo_library/photo_library';
 import type { UrlOpener } from './url_opener/url_opener';
 import type { AppInfo } from './app_info/app_info';
 
@@ -13,10 +20,29 @@ export interface PlatformServices {
   readonly identity: IdentityService;
   /** The device's preferred locales, most preferred first. */
   readonly preferredLocales: () => readonly Locale[];
+  /** 2-D canvas for the map's marker bitmaps. */
+  readonly canvas: Canvas2D;
+  readonly mapView: MapViewComponent;
+  readonly location: LocationService;
+  readonly geocoder: ReverseGeocoder;
+  readonly photoLibrary: PhotoLibrary;
+  readonly imageCompressor: ImageCompressor;
+  readonly gallerySaver: GallerySaver;
   /** Opens web pages and mail-to links. */
   readonly urlOpener: UrlOpener;
   /** The installed app's version name. */
   readonly appInfo: AppInfo;
+}
+
+/** Deployment settings some services need; platform code reads no settings of its own. */
+export interface PlatformSettings {
+  /** The font the canvas draws text in (its faces are bundled with the app). */
+  readonly fontFamily: string;
+  /** Web build: the reverse-geocoding URL (GET ?latitude&longitude). */
+  readonly reverseGeocoderUrl: string;
+  /** Web build: the map tile URL template ({z}/{x}/{y}) and its attribution. */
+  readonly mapTileUrl: string;
+  readonly mapTileAttribution: string;
 }
 
 let installed: PlatformServices | undefined;

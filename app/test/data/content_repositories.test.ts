@@ -33,7 +33,7 @@ import { NodeFiles } from '../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient, isHttpClientError } from '../../src/platform/http';
 import type { Stream } from '../../src/platform/stream';
 import { ReferenceServer } from '../support/reference_server';
-import { recordStore, tempHome } from './box_home';
+import { FlakyFiles, recordStore, recordStoreOn, tempHome } from './box_home';
 
 jest.setTimeout(90_000);
 
@@ -61,11 +61,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 let devices = 0;
 
 /** One signed-in installation: its documents with box `journeys`, its cookies, its repositories. */
-async function device() {
+async function device(files: NodeFiles = new NodeFiles()) {
   const n = ++devices;
   const home = tempHome();
-  const files = new NodeFiles();
-  const box = await recordStore(home).openBox<Journey>('journeys');
+  const box = await recordStoreOn(files, home).openBox<Journey>('journeys');
   boxes.push(box);
   const client = createHttpClient(createCookieJar(path.join(home, 'cache'), files), files);
   const remote = {
@@ -97,8 +96,9 @@ async function device() {
     snaps: new DefaultSnapRepository(remote.snaps, new SnapLocalDataSource(box), users),
     images: new DefaultSnapImageRepository(remote.images, new SnapImageLocalDataSource(box), users),
     notices: new DefaultNoticeRepository(remote.notices),
-    /** The server's journeys of this user, as JSON. */
-    serverJson: async () => json(await remote.journeys.getJourneys(user.id)),
+    /** The server's journeys of this user, as JSON, in id order. */
+    serverJson: async () =>
+      json((await remote.journeys.getJourneys(user.id)).sort((a, b) => a.id - b.id)),
   };
 }
 
@@ -394,6 +394,42 @@ describe('failed changes leave the box as it was', () => {
     expect(await d.serverJson()).toEqual(serverBefore);
     // Reading the box needs nobody.
     expect((await d.journeys.getJourneys()).map((j) => j.id)).toEqual([c.journey.id]);
+  });
+
+  it('a box write failing after the server answered: reported when awaited, else the box keeps its value', async () => {
+    const files = new FlakyFiles();
+    const d = await device(files);
+    const c = await contentOf(d);
+    const before = json(d.box.get(c.journey.id));
+    files.failing = () => true;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await expect(
+      d.journeys.createJourney('새 여행', DateTime.local(2024, 9, 1), DateTime.local(2024, 9, 2)),
+    ).rejects.toThrow('disk full');
+    await expect(d.snaps.deleteSnap(c.journey.id, c.snap.id)).rejects.toThrow('disk full');
+    // updateJourney does not wait for the disk: the caller gets the server's answer.
+    const updated = await d.journeys.updateJourney(
+      c.journey.id,
+      '바뀐 제목',
+      DateTime.local(2024, 7, 1),
+      DateTime.local(2024, 7, 9),
+    );
+    expect(updated.title).toBe('바뀐 제목');
+    await settle();
+    expect(json(d.box.get(c.journey.id))).toEqual(before);
+    expect(d.box.length).toBe(1);
+
+    // The server holds every change; the device catches up at the next refresh.
+    const server = (await d.serverJson()) as { title: string; snaps: unknown[] }[];
+    expect(server.map((j) => [j.title, j.snaps.length])).toEqual([
+      ['바뀐 제목', 0],
+      ['새 여행', 0],
+    ]);
+    files.failing = () => false;
+    await d.journeys.getJourneys({ forceUpdate: true });
+    await settle();
+    expect(storedJson(d.box)).toEqual(server);
   });
 
   it('reads of what the box lacks fail', async () => {

@@ -38,6 +38,8 @@ describe('deployment settings', () => {
       projectId: 'travel-prod',
       storageBucket: 'travel-prod.appspot.com',
     });
+    // With the identity project named, the real identity service serves every build.
+    expect(settings.identitySettings).toEqual({});
     expect(settings.applicationTitle).toBe('Travel diary');
     expect(settings.policyUrls.termsOfService).toBe('https://example.org/terms');
     expect(settings.contactAddress).toBe('help@example.org');
@@ -53,5 +55,20 @@ describe('deployment settings', () => {
     );
     expect(settings.identityOptions.apiKey).toHaveLength(39);
     expect(settings.identityOptions.messagingSenderId).toMatch(/^\d{12}$/);
+    // Without it, the web build asks the reference server's development provider.
+    expect(settings.identitySettings.developmentTokenUrl).toBe(
+      `${settings.serverBaseUrl.replace(/\/api\/v1$/, '')}/dev/identity/token`,
+    );
+  });
+
+  it('use the development identity provider beside the server unless all five options are set', () => {
+    const partial = settingsWith({
+      EXPO_PUBLIC_SERVER_BASE_URL: 'https://travel.example.org/diary/api/v1',
+      EXPO_PUBLIC_IDENTITY_API_KEY: 'K'.repeat(39),
+      EXPO_PUBLIC_IDENTITY_PROJECT_ID: 'travel-prod',
+    });
+    expect(partial.identitySettings).toEqual({
+      developmentTokenUrl: 'https://travel.example.org/diary/dev/identity/token',
+    });
   });
 });

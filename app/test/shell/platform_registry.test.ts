@@ -7,7 +7,12 @@ describe('platform registry', () => {
 
   it('fails plainly when start-up installed nothing, and serves what was installed', () => {
     expect(() => platform()).toThrow('No platform services are installed.');
-    const services = createDevicePlatform();
+    const services = createDevicePlatform({
+      fontFamily: 'Pretendard',
+      reverseGeocoderUrl: 'http://127.0.0.1:8080/dev/geocode',
+      mapTileUrl: '',
+      mapTileAttribution: '',
+    });
     installPlatform(services);
     expect(platform()).toBe(services);
   });

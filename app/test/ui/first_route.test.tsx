@@ -1,16 +1,19 @@
 import * as fs from 'node:fs';
 import { act, render, screen } from '@testing-library/react-native';
 import type { User } from '../../src/data/user';
+import { DefaultFirebaseRepository } from '../../src/data/default_firebase_repository';
 import { DefaultJourneyRepository } from '../../src/data/default_journey_repository';
 import { DefaultNoticeRepository } from '../../src/data/default_notice_repository';
 import { DefaultPlacesRepository } from '../../src/data/default_places_repository';
 import { DefaultSnapImageRepository } from '../../src/data/default_snap_image_repository';
 import { DefaultSnapRepository } from '../../src/data/default_snap_repository';
+import { DefaultUserRepository } from '../../src/data/default_user_repository';
 import type { Journey } from '../../src/data/journey';
 import { TestUserRepository } from '../../src/data/testing/test_user_repository';
 import {
   cookieJarToken,
   createDependencyScope,
+  firebaseRepositoryToken,
   httpClientToken,
   journeyRepositoryToken,
   journeysBoxToken,
@@ -121,6 +124,19 @@ describe('first route, from box "user" on real files', () => {
     await store.box<Journey>('journeys').put(3, journey(3));
     const stored = await scope.get(journeyRepositoryToken).getJourneys();
     expect(stored.map((j) => j.id)).toEqual([3]);
+
+    // One account owner for the whole run, reading the box start-up opened.
+    const wired = createDependencyScope({
+      boxStore: store,
+      temporaryDirectory: _temporaryDirectory,
+    });
+    const owner = wired.get(userRepositoryToken);
+    expect(owner).toBeInstanceOf(DefaultUserRepository);
+    expect(wired.get(userRepositoryToken)).toBe(owner);
+    expect(wired.get(firebaseRepositoryToken)).toBeInstanceOf(DefaultFirebaseRepository);
+    expect(wired.get(firebaseRepositoryToken)).toBe(wired.get(firebaseRepositoryToken));
+    await store.box<User>('user').put(0, user({ id: 7 }));
+    expect((await owner.getUser())?.id).toBe(7);
     await store.box('user').close();
     await store.box('journeys').close();
   });

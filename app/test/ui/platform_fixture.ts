@@ -10,6 +10,7 @@ import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity
 import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/recording_url_opener';
 import { FixedAppInfo } from '../../src/platform/app_info/testing/fixed_app_info';
 import type { Locale } from '../../src/l10n';
+import { createTestMediaServices, type TestMediaServices } from '../media/test_media_services';
 
 const roots: string[] = [];
 
@@ -21,6 +22,8 @@ export interface InstalledPlatform {
   readonly root: string;
   readonly documents: string;
   readonly identity: OptionsOnlyIdentityService;
+  /** The stand-ins for the map, location, geocoder, photo library, compressor and gallery. */
+  readonly media: TestMediaServices;
   readonly urlOpener: RecordingUrlOpener;
   readonly appInfo: FixedAppInfo;
 }
@@ -33,9 +36,11 @@ export function installTestPlatform(
   const files = new NodeFiles();
   const real = createNodeDirectories(files, root);
   const identity = new OptionsOnlyIdentityService();
+  const media = createTestMediaServices(files);
   const urlOpener = new RecordingUrlOpener();
   const appInfo = new FixedAppInfo('1.0.0');
   installPlatform({
+    ...media.services,
     files,
     directories: options.directories ? options.directories(real) : real,
     identity,
@@ -43,5 +48,5 @@ export function installTestPlatform(
     urlOpener,
     appInfo,
   });
-  return { root, documents: path.join(root, 'documents'), identity, urlOpener, appInfo };
+  return { root, documents: path.join(root, 'documents'), identity, urlOpener, media, appInfo };
 }

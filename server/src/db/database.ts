@@ -18,11 +18,33 @@ export interface DatabaseHandle {
 
 const INT8_OID = 20;
 
+export interface DatabaseLocation {
+  readonly databaseUrl: string | undefined;
+  readonly dataDirectory: string;
+}
+
+export const sqliteFile = (dataDirectory: string) => path.join(dataDirectory, 'snaptrip.sqlite');
+
 /** Opens SQLite in the data directory, or PostgreSQL when a URL is given, and migrates it. */
-export async function openDatabase(options: {
-  databaseUrl: string | undefined;
-  dataDirectory: string;
-}): Promise<DatabaseHandle> {
+export async function openDatabase(options: DatabaseLocation): Promise<DatabaseHandle> {
+  const handle = connectDatabase(options);
+  try {
+    await migrateToLatest(handle.db, handle.dialect);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  return handle;
+}
+
+/**
+ * Connects without migrating. A read-only connection (the journey readers' threads) opens the
+ * SQLite file read-only and keeps a small PostgreSQL pool.
+ */
+export function connectDatabase(
+  options: DatabaseLocation,
+  access: { readonly readOnly: boolean } = { readOnly: false },
+): DatabaseHandle {
   let queries = 0;
   const log = () => {
     queries += 1;
@@ -34,7 +56,7 @@ export async function openDatabase(options: {
     dialect = 'postgres';
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: access.readOnly ? 2 : 10,
       // Ids are bigserial; they stay far below 2^53, so numbers are exact.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -60,19 +82,19 @@ export async function openDatabase(options: {
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   } else {
     dialect = 'sqlite';
-    fs.mkdirSync(options.dataDirectory, { recursive: true });
-    const file = new BetterSqlite3(path.join(options.dataDirectory, 'snaptrip.sqlite'));
-    file.pragma('journal_mode = WAL');
-    file.pragma('foreign_keys = ON');
+    let file: BetterSqlite3.Database;
+    if (access.readOnly) {
+      // WAL is a property of the file, set by the writer: readers see one snapshot per
+      // transaction and never wait for it.
+      file = new BetterSqlite3(sqliteFile(options.dataDirectory), { readonly: true });
+    } else {
+      fs.mkdirSync(options.dataDirectory, { recursive: true });
+      file = new BetterSqlite3(sqliteFile(options.dataDirectory));
+      file.pragma('journal_mode = WAL');
+      file.pragma('foreign_keys = ON');
+    }
     file.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log });
-  }
-  try {
-    await migrateToLatest(db, dialect);
-  } catch (error) {
-    await db.destroy();
-    await afterDestroy();
-    throw error;
   }
   return {
     db,

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../context.js';
 import { badRequest } from '../errors.js';
 import { reverseGeocode } from '../gazetteer/geocoder.js';
 import type { ProviderName } from '../identity/verifier.js';
@@ -23,7 +23,7 @@ function coordinate(query: unknown, field: string, limit: number): number {
 }
 
 /** Development stand-ins for the identity service and the reverse geocoder of the phone. */
-export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const identity = ctx.devIdentity;
   if (identity !== undefined) {
     app.get(DEV_JWKS_PATH, async (_request, reply) => {
@@ -48,4 +48,4 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
       return { placemarks: reverseGeocode(latitude, longitude) };
     });
   }
-}
+};

@@ -1,18 +1,60 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
-import path from 'node:path';
-import { type Readable, Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import { Transform, type TransformCallback } from 'node:stream';
 
 export interface StoredImage {
+  /** Server-chosen name: 128 random bits and the extension of the sniffed type. */
   readonly name: string;
   readonly contentType: string;
   readonly byteSize: number;
 }
 
+export interface StoredFile {
+  readonly body: Readable;
+  readonly byteSize: number;
+}
+
+export interface StoredEntry {
+  readonly name: string;
+  /** When the file was last written, in epoch milliseconds. */
+  readonly modifiedMs: number;
+}
+
+/**
+ * Where image files live: the local disk of a single instance or an object store that several
+ * instances share. Names are chosen by the storage and never come from the client.
+ *
+ * Order of writes: a file is complete under its final name before its row is committed, and a
+ * file is removed only after its row is gone, so a crash can leave a file without a row (swept
+ * later, see `sweep.ts`) but never a row without its file.
+ */
+export interface ImageStorage {
+  /** For the start-up line, e.g. "images in /data/images". */
+  readonly description: string;
+  /**
+   * Streams an upload into storage without holding it in memory. Refuses (before writing
+   * anything when it can) what is no image or video, and what exceeds the limit or was
+   * truncated by the parser; nothing remains after a refusal or a failure.
+   */
+  save(source: Readable, limitBytes: number, truncated: () => boolean): Promise<StoredImage>;
+  /** The file of a stored name, or undefined when there is none. */
+  read(name: string): Promise<StoredFile | undefined>;
+  /** Removes the files; names that do not exist are ignored. */
+  remove(names: readonly string[]): Promise<void>;
+  /** Every complete file, for the sweep. */
+  list(): AsyncIterable<StoredEntry>;
+  /** Removes the pieces of uploads that began before this time and never completed. */
+  removeIncomplete(beforeMs: number): Promise<number>;
+  close(): Promise<void>;
+}
+
 export class UploadTooLarge extends Error {}
 export class NotAnImage extends Error {}
+
+export interface FileKind {
+  readonly type: string;
+  readonly ext: string;
+}
 
 /** The major brand of an ISO media file (HEIF, AVIF, MP4, QuickTime), or undefined. */
 function isoBrand(b: Buffer): string | undefined {
@@ -21,7 +63,7 @@ function isoBrand(b: Buffer): string | undefined {
     : undefined;
 }
 
-const SIGNATURES: ReadonlyArray<{ type: string; ext: string; test: (b: Buffer) => boolean }> = [
+const SIGNATURES: ReadonlyArray<FileKind & { test: (b: Buffer) => boolean }> = [
   { type: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   {
     type: 'image/png',
@@ -49,69 +91,71 @@ const SIGNATURES: ReadonlyArray<{ type: string; ext: string; test: (b: Buffer) =
 ];
 const SNIFF_BYTES = 12;
 
-/** Counts and sniffs the bytes on their way to disk, without holding more than the first few. */
-class ImageGate extends Transform {
-  size = 0;
-  head = Buffer.alloc(0);
-  constructor(private readonly limit: number) {
-    super();
-  }
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    this.size += chunk.length;
-    if (this.size > this.limit) return done(new UploadTooLarge());
-    if (this.head.length < SNIFF_BYTES) {
-      this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES - this.head.length)]);
-    }
-    done(null, chunk);
-  }
+const CONTENT_TYPES: Readonly<Record<string, string>> = Object.fromEntries(
+  SIGNATURES.map((s) => [s.ext, s.type]),
+);
+
+/** The content type of a stored name, from its extension. */
+export function contentTypeOf(name: string): string {
+  return CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 }
 
-/** Images on the local disk under server-chosen random names; the client's file name is never used. */
-export class LocalImageStorage {
-  private constructor(private readonly directory: string) {}
+const NAME = /^[A-Za-z0-9_-]{22}\.[a-z0-9]{3,4}$/;
 
-  static async open(directory: string): Promise<LocalImageStorage> {
-    await fsp.mkdir(directory, { recursive: true });
-    return new LocalImageStorage(directory);
+/** Whether a text is a name this server could have chosen (anything else is never looked up). */
+export const isStorageName = (name: string) => NAME.test(name);
+
+/** A fresh name for a file of this kind; 128 random bits, so no URL can be guessed from another. */
+export const newStorageName = (kind: FileKind) =>
+  `${randomBytes(16).toString('base64url')}.${kind.ext}`;
+
+/**
+ * Counts and sniffs the bytes on their way to storage, holding no more than the first few: the
+ * kind is known (`kind` resolves) as soon as the first bytes have passed, and an upload that is
+ * no image or too large fails the stream at once.
+ */
+export class ImageGate extends Transform {
+  // Not "size": the object-storage SDK takes a body's "size" for its total length.
+  byteCount = 0;
+  private held: Buffer[] = [];
+  private heldSize = 0;
+  private decided = false;
+  private settle!: { resolve: (kind: FileKind) => void; reject: (error: Error) => void };
+  /** Rejects only when the bytes are no image; a stream that fails otherwise leaves it pending. */
+  readonly kind: Promise<FileKind>;
+
+  constructor(private readonly limit: number) {
+    super();
+    this.kind = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+    this.kind.catch(() => undefined);
   }
 
-  /** Streams an upload to disk; nothing remains when it fails, is too large or is no image. */
-  async save(source: Readable, limitBytes: number, truncated: () => boolean): Promise<StoredImage> {
-    const incoming = path.join(this.directory, `.incoming-${randomBytes(12).toString('hex')}`);
-    const gate = new ImageGate(limitBytes);
-    try {
-      await pipeline(source, gate, fs.createWriteStream(incoming, { flags: 'wx', mode: 0o640 }));
-      if (truncated()) throw new UploadTooLarge();
-      const kind = SIGNATURES.find((s) => s.test(gate.head));
-      if (kind === undefined) throw new NotAnImage();
-      // 128 random bits: the URL of an image cannot be guessed from another one.
-      const name = `${randomBytes(16).toString('base64url')}.${kind.ext}`;
-      await fsp.rename(incoming, path.join(this.directory, name));
-      return { name, contentType: kind.type, byteSize: gate.size };
-    } catch (error) {
-      await fsp.rm(incoming, { force: true });
-      throw error;
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.byteCount += chunk.length;
+    if (this.byteCount > this.limit) return done(new UploadTooLarge());
+    if (this.decided) return done(null, chunk);
+    this.held.push(chunk);
+    this.heldSize += chunk.length;
+    if (this.heldSize < SNIFF_BYTES) return done();
+    this.decide(done);
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.decided) return done();
+    this.decide(done);
+  }
+
+  private decide(done: TransformCallback): void {
+    this.decided = true;
+    const head = Buffer.concat(this.held);
+    this.held = [];
+    const kind = SIGNATURES.find((s) => s.test(head));
+    if (kind === undefined) {
+      const error = new NotAnImage();
+      this.settle.reject(error);
+      return done(error);
     }
-  }
-
-  /** The file of a stored name, or undefined for anything that is not one of our names. */
-  pathOf(name: string): string | undefined {
-    return /^[A-Za-z0-9_-]{22}\.[a-z0-9]{3,4}$/.test(name)
-      ? path.join(this.directory, name)
-      : undefined;
-  }
-
-  async remove(names: readonly string[]): Promise<void> {
-    await Promise.all(
-      names.map((n) => {
-        const file = this.pathOf(n);
-        return file === undefined ? undefined : fsp.rm(file, { force: true });
-      }),
-    );
-  }
-
-  /** Files in storage, for tests that prove nothing was left behind. */
-  async list(): Promise<string[]> {
-    return (await fsp.readdir(this.directory)).sort();
+    this.settle.resolve({ type: kind.type, ext: kind.ext });
+    done(null, head);
   }
 }

@@ -1,4 +1,8 @@
-import type { RunningServer } from '../../src/server.js';
+/** What the client needs of a server: an in-process one or one started as a process. */
+export interface ServerAddress {
+  readonly url: string;
+  readonly settings: { readonly sessionCookieName: string };
+}
 
 export interface Answer {
   readonly status: number;
@@ -21,7 +25,7 @@ export class TestClient {
   cookie: string | undefined;
 
   constructor(
-    readonly server: RunningServer,
+    readonly server: ServerAddress,
     readonly instanceId = `installation-${Math.random().toString(36).slice(2)}`,
   ) {}
 

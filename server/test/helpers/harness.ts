@@ -5,6 +5,7 @@ import { after, before, describe } from 'node:test';
 import { startServer, type RunningServer } from '../../src/server.js';
 import { type Settings, settingsWith } from '../../src/settings.js';
 import { stopTestPostgres, testPostgres } from './postgres.js';
+import { stopTestS3 } from './s3.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -19,6 +20,7 @@ const temporaryDirectories: string[] = [];
 
 after(async () => {
   await stopTestPostgres();
+  await stopTestS3();
   for (const directory of temporaryDirectories)
     fs.rmSync(directory, { recursive: true, force: true });
 });
@@ -48,6 +50,8 @@ export async function startTestServer(
       databaseUrl,
       webDirectory: undefined,
       logRequests: false,
+      // One reader thread per test server: many servers run side by side.
+      readWorkers: 1,
       ...overrides,
     }),
   );

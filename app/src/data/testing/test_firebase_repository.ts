@@ -11,6 +11,8 @@ export interface TestIdentity {
   readonly idToken: string | null;
   /** The first provider profile's e-mail; `null` when the provider shared none. */
   readonly email: string | null;
+  /** A user without any provider profile. */
+  readonly withoutProfile?: boolean;
 }
 
 export class TestFirebaseRepository
@@ -49,7 +51,7 @@ export class TestFirebaseRepository
     return {
       user: {
         getIdToken: async () => identity.idToken,
-        providerData: [{ email: identity.email }],
+        providerData: identity.withoutProfile ? [] : [{ email: identity.email }],
       },
     };
   }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from './db/schema.js';
+import type { Database } from '../db/schema.js';
 
 export interface Session {
   readonly tokenHash: string;

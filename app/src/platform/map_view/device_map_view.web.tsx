@@ -1,0 +1,194 @@
+// The map view in the browser: Leaflet over raster tiles from a configured URL. Leaflet needs
+// no WebGL, so it also runs in headless browsers; without network the tiles stay blank while
+// markers, lines and the camera still work. Leaflet touches `window` when it loads, so it is
+// loaded when the first map is shown, not when the platform is set up.
+import type * as Leaflet from 'leaflet';
+import { useEffect, useRef } from 'react';
+import {
+  cssColor,
+  normalizeLatLng,
+  type CameraPosition,
+  type MapMarker,
+  type MapPolyline,
+  type MapViewComponent,
+  type MapViewProps,
+} from './map_view';
+
+export interface WebMapSettings {
+  /** A tile URL template with {z}, {x} and {y}. */
+  readonly tileUrl: string;
+  readonly attribution: string;
+}
+
+type L = typeof Leaflet;
+let leaflet: L | undefined;
+
+function loadLeaflet(): L {
+  if (!leaflet) {
+    /* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use */
+    require('leaflet/dist/leaflet.css');
+    leaflet = require('leaflet') as L;
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  }
+  return leaflet;
+}
+
+function cameraOf(map: Leaflet.Map): CameraPosition {
+  const center = map.getCenter();
+  return {
+    target: normalizeLatLng({ latitude: center.lat, longitude: center.lng }),
+    zoom: map.getZoom(),
+    bearing: 0,
+    tilt: 0,
+  };
+}
+
+/** A small dark dot with a white ring, for markers without a bitmap. */
+function defaultIcon(L: L): Leaflet.DivIcon {
+  return L.divIcon({
+    className: 'snap-map-default-marker',
+    html: '<div style="width:14px;height:14px;border-radius:7px;background:#333;border:2px solid #fff;box-sizing:border-box"></div>',
+    iconSize: [14, 14],
+    iconAnchor: [7, 7],
+  });
+}
+
+interface ShownMarker {
+  readonly layer: Leaflet.Marker;
+  readonly iconUrl?: string;
+}
+
+function leafletMarker(L: L, marker: MapMarker): ShownMarker {
+  const position = normalizeLatLng(marker.position);
+  let icon: Leaflet.Icon | Leaflet.DivIcon = defaultIcon(L);
+  let iconUrl: string | undefined;
+  if (marker.icon.kind === 'bitmap') {
+    const { png, width, height } = marker.icon;
+    iconUrl = URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' }));
+    icon = L.icon({
+      iconUrl,
+      iconSize: [width, height],
+      iconAnchor: [marker.anchor.x * width, marker.anchor.y * height],
+      className: `snap-map-marker snap-map-marker-${marker.id}`,
+    });
+  }
+  const layer = L.marker([position.latitude, position.longitude], {
+    icon,
+    interactive: false,
+    keyboard: false,
+    draggable: marker.draggable,
+    opacity: marker.opacity,
+    // Leaflet stacks markers by latitude; the z-index is added on top of that.
+    zIndexOffset: marker.zIndex * 10_000,
+    alt: marker.id,
+  });
+  return { layer, iconUrl };
+}
+
+function leafletPolyline(L: L, line: MapPolyline): Leaflet.Polyline {
+  return L.polyline(
+    line.points.map((point) => {
+      const p = normalizeLatLng(point);
+      return [p.latitude, p.longitude] as Leaflet.LatLngTuple;
+    }),
+    {
+      color: cssColor(line.color),
+      opacity: ((line.color >>> 24) & 0xff) / 255,
+      weight: line.width,
+      lineCap: line.startCap,
+      lineJoin: line.jointType === 'mitered' ? 'miter' : line.jointType,
+      interactive: false,
+      className: `snap-map-polyline snap-map-polyline-${line.id}`,
+    },
+  );
+}
+
+export function createWebMapView(settings: WebMapSettings): MapViewComponent {
+  return function WebMapView(props: MapViewProps) {
+    const container = useRef<HTMLDivElement>(null);
+    const mapRef = useRef<Leaflet.Map | undefined>(undefined);
+    const latest = useRef(props);
+    latest.current = props;
+
+    useEffect(() => {
+      const element = container.current;
+      if (!element) return;
+      const L = loadLeaflet();
+      const { initialCameraPosition: camera, options } = latest.current;
+      const start = normalizeLatLng(camera.target);
+      const map = L.map(element, {
+        center: [start.latitude, start.longitude],
+        zoom: camera.zoom,
+        // Fractional zoom levels, as the phone's map has them.
+        zoomSnap: 0,
+        zoomControl: options.zoomControlsEnabled,
+        dragging: options.scrollGesturesEnabled,
+        touchZoom: options.zoomGesturesEnabled,
+        scrollWheelZoom: options.zoomGesturesEnabled,
+        doubleClickZoom: options.zoomGesturesEnabled,
+        boxZoom: false,
+        attributionControl: true,
+      });
+      if (settings.tileUrl) {
+        L.tileLayer(settings.tileUrl, {
+          attribution: settings.attribution,
+          maxZoom: 19,
+          crossOrigin: true,
+        }).addTo(map);
+      }
+      map.on('move', () => latest.current.onCameraMove(cameraOf(map)));
+      map.on('moveend', () => latest.current.onCameraIdle());
+      mapRef.current = map;
+      // The container may get its size after the first layout.
+      const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+      resize.observe(element);
+      latest.current.onMapCreated({
+        animateCamera: async (position) => {
+          const target = normalizeLatLng(position.target);
+          map.setView([target.latitude, target.longitude], position.zoom, { animate: true });
+        },
+      });
+      return () => {
+        resize.disconnect();
+        map.remove();
+        mapRef.current = undefined;
+      };
+    }, []);
+
+    const { markers, polylines } = props;
+    useEffect(() => {
+      const map = mapRef.current;
+      if (!map) return;
+      const shown = markers
+        .filter((marker) => marker.visible)
+        .map((marker) => leafletMarker(loadLeaflet(), marker));
+      for (const marker of shown) marker.layer.addTo(map);
+      return () => {
+        for (const marker of shown) {
+          marker.layer.remove();
+          if (marker.iconUrl) URL.revokeObjectURL(marker.iconUrl);
+        }
+      };
+    }, [markers]);
+
+    useEffect(() => {
+      const map = mapRef.current;
+      if (!map) return;
+      const shown = polylines
+        .filter((line) => line.visible)
+        .map((line) => leafletPolyline(loadLeaflet(), line));
+      for (const line of shown) line.addTo(map);
+      return () => {
+        for (const line of shown) line.remove();
+      };
+    }, [polylines]);
+
+    return (
+      <div
+        ref={container}
+        data-testid={props.testID}
+        style={{ position: 'absolute', inset: 0, background: '#E8E8E8' }}
+      />
+    );
+  };
+}

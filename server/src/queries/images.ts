@@ -1,0 +1,89 @@
+import type { Kysely } from 'kysely';
+import { imageColumns, imageText } from '../answers.js';
+import type { Database } from '../db/schema.js';
+import { notFound } from '../errors.js';
+import type { StoredImage } from '../storage/image_storage.js';
+import { type Executor, isForeignKeyViolation } from './executor.js';
+
+export interface SnapPath {
+  readonly userId: number;
+  readonly journeyId: number;
+  readonly snapId: number;
+}
+
+/** 404 unless the snap exists on this path of this account. */
+export async function requireSnap(db: Executor, path: SnapPath): Promise<void> {
+  const snap = await db
+    .selectFrom('snaps')
+    .select('id')
+    .where('id', '=', path.snapId)
+    .where('journey_id', '=', path.journeyId)
+    .where('user_id', '=', path.userId)
+    .executeTakeFirst();
+  if (snap === undefined) throw notFound('Snap');
+}
+
+/** Records a stored file as an image of the snap; 404 when the snap went meanwhile. */
+export async function addImage(
+  db: Kysely<Database>,
+  path: SnapPath,
+  image: StoredImage,
+  mediaUrlPrefix: string,
+): Promise<string> {
+  const now = new Date().toISOString();
+  try {
+    const row = await db.transaction().execute(async (trx) => {
+      // The snap may have gone while the upload was running.
+      await requireSnap(trx, path);
+      return trx
+        .insertInto('snap_images')
+        .values({
+          snap_id: path.snapId,
+          journey_id: path.journeyId,
+          user_id: path.userId,
+          storage_name: image.name,
+          content_type: image.contentType,
+          byte_size: image.byteSize,
+          created_at: now,
+          modified_at: now,
+        })
+        .returning(imageColumns)
+        .executeTakeFirstOrThrow();
+    });
+    return imageText(row, mediaUrlPrefix);
+  } catch (error) {
+    throw isForeignKeyViolation(error) ? notFound('Snap') : error;
+  }
+}
+
+/** Deletes an image row; answers the stored name of its file. */
+export function deleteImage(
+  db: Kysely<Database>,
+  path: SnapPath,
+  imageId: number,
+): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('snap_images')
+      .select('storage_name')
+      .where('id', '=', imageId)
+      .where('snap_id', '=', path.snapId)
+      .where('journey_id', '=', path.journeyId)
+      .where('user_id', '=', path.userId)
+      .executeTakeFirst();
+    if (row === undefined) throw notFound('Image');
+    await trx.deleteFrom('snap_images').where('id', '=', imageId).execute();
+    return row.storage_name;
+  });
+}
+
+/** Which of the stored names belong to an image row (the sweep keeps those). */
+export async function namesInUse(db: Executor, names: readonly string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('snap_images')
+    .select('storage_name')
+    .where('storage_name', 'in', names)
+    .execute();
+  return new Set(rows.map((r) => r.storage_name));
+}

@@ -1,0 +1,144 @@
+import type { Kysely } from 'kysely';
+import {
+  imageColumns,
+  journeyColumns,
+  journeysText,
+  journeyText,
+  listText,
+  snapColumns,
+} from '../answers.js';
+import type { DialectName } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { notFound } from '../errors.js';
+import type { Executor } from './executor.js';
+
+export interface JourneyFields {
+  readonly title: string;
+  readonly startDate: string;
+  readonly endDate: string;
+}
+
+/**
+ * The journeys of an account with their snaps and images as JSON text, in three queries whatever
+ * their number: journeys by start date (latest first), snaps by creation time, images in upload
+ * order. Run inside a transaction (see `readJourneys`) so the three see one state.
+ */
+async function journeysAnswer(
+  db: Executor,
+  userId: number,
+  mediaUrlPrefix: string,
+  journeyId?: number,
+): Promise<string> {
+  let journeys = db.selectFrom('journeys').select(journeyColumns).where('user_id', '=', userId);
+  let snaps = db.selectFrom('snaps').select(snapColumns).where('user_id', '=', userId);
+  let images = db.selectFrom('snap_images').select(imageColumns).where('user_id', '=', userId);
+  if (journeyId !== undefined) {
+    journeys = journeys.where('id', '=', journeyId);
+    snaps = snaps.where('journey_id', '=', journeyId);
+    images = images.where('journey_id', '=', journeyId);
+  }
+  const journeyRows = await journeys.orderBy('start_date', 'desc').orderBy('id', 'desc').execute();
+  if (journeyRows.length === 0) return '[]';
+  const snapRows = await snaps.orderBy('created_at').orderBy('id').execute();
+  const imageRows = await images.orderBy('id').execute();
+  return journeysText(journeyRows, snapRows, imageRows, mediaUrlPrefix);
+}
+
+/**
+ * Every journey of an account as JSON text, read in one snapshot: a change committed by another
+ * request meanwhile is either wholly in the answer or wholly absent.
+ */
+export function readJourneys(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  userId: number,
+  mediaUrlPrefix: string,
+): Promise<string> {
+  let transaction = db.transaction();
+  if (dialect === 'postgres') {
+    transaction = transaction.setIsolationLevel('repeatable read').setAccessMode('read only');
+  }
+  return transaction.execute((trx) => journeysAnswer(trx, userId, mediaUrlPrefix));
+}
+
+export async function createJourney(
+  db: Executor,
+  userId: number,
+  fields: JourneyFields,
+): Promise<string> {
+  const now = new Date().toISOString();
+  const row = await db
+    .insertInto('journeys')
+    .values({
+      user_id: userId,
+      title: fields.title,
+      start_date: fields.startDate,
+      end_date: fields.endDate,
+      created_at: now,
+      modified_at: now,
+    })
+    .returning(journeyColumns)
+    .executeTakeFirstOrThrow();
+  return journeyText(row, listText([]));
+}
+
+/** The changed journey with all its snaps and images (the app replaces its copy with it). */
+export function updateJourney(
+  db: Kysely<Database>,
+  userId: number,
+  journeyId: number,
+  fields: JourneyFields,
+  mediaUrlPrefix: string,
+): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('journeys')
+      .set({
+        title: fields.title,
+        start_date: fields.startDate,
+        end_date: fields.endDate,
+        modified_at: new Date().toISOString(),
+      })
+      .where('id', '=', journeyId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) throw notFound('Journey');
+    const list = await journeysAnswer(trx, userId, mediaUrlPrefix, journeyId);
+    return list.slice(1, -1);
+  });
+}
+
+/** Deletes a journey with its snaps and images; answers the stored names of the image files. */
+export function deleteJourney(
+  db: Kysely<Database>,
+  userId: number,
+  journeyId: number,
+): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    await requireJourney(trx, userId, journeyId);
+    const images = await trx
+      .selectFrom('snap_images')
+      .select('storage_name')
+      .where('journey_id', '=', journeyId)
+      .execute();
+    await trx.deleteFrom('snap_images').where('journey_id', '=', journeyId).execute();
+    await trx.deleteFrom('snaps').where('journey_id', '=', journeyId).execute();
+    await trx.deleteFrom('journeys').where('id', '=', journeyId).execute();
+    return images.map((i) => i.storage_name);
+  });
+}
+
+/** 404 unless the journey exists and belongs to the account. */
+export async function requireJourney(
+  db: Executor,
+  userId: number,
+  journeyId: number,
+): Promise<void> {
+  const row = await db
+    .selectFrom('journeys')
+    .select('id')
+    .where('id', '=', journeyId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (row === undefined) throw notFound('Journey');
+}

@@ -1,0 +1,151 @@
+import { Worker } from 'node:worker_threads';
+import type { DatabaseHandle, DatabaseLocation } from '../db/database.js';
+import { readJourneys } from '../queries/journeys.js';
+
+export interface ReadRequest {
+  readonly id: number;
+  readonly userId: number;
+  readonly mediaUrlPrefix: string;
+}
+
+export type ReadReply =
+  | { readonly id: number; readonly bytes: ArrayBuffer }
+  | { readonly id: number; readonly error: string };
+
+/** Reads the journeys answer of an account as UTF-8 JSON bytes. */
+export interface JourneyReader {
+  read(userId: number, mediaUrlPrefix: string): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/** Reads on the server's own connection, in its event loop (READ_WORKERS=0). */
+export class InlineJourneyReader implements JourneyReader {
+  constructor(private readonly database: DatabaseHandle) {}
+
+  async read(userId: number, mediaUrlPrefix: string): Promise<Buffer> {
+    const { db, dialect } = this.database;
+    return Buffer.from(await readJourneys(db, dialect, userId, mediaUrlPrefix));
+  }
+
+  async close(): Promise<void> {}
+}
+
+// Run from TypeScript sources, the thread loads its module through tsx: the loader hooks of the
+// main thread do not reach worker threads on Node 20.
+const FROM_SOURCES = import.meta.url.endsWith('.ts');
+const WORKER_FILE = new URL(`./reader_worker.${FROM_SOURCES ? 'ts' : 'js'}`, import.meta.url);
+const WORKER_SOURCE = FROM_SOURCES
+  ? `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ tsImport }) => ` +
+    `tsImport(${JSON.stringify(WORKER_FILE.href)}, ${JSON.stringify(import.meta.url)}))`
+  : undefined;
+
+function startWorker(location: DatabaseLocation): Worker {
+  return WORKER_SOURCE === undefined
+    ? new Worker(WORKER_FILE, { workerData: location })
+    : new Worker(WORKER_SOURCE, { eval: true, workerData: location });
+}
+
+interface Pending {
+  resolve(bytes: Buffer): void;
+  reject(error: Error): void;
+}
+
+class ReaderThread {
+  readonly pending = new Map<number, Pending>();
+  private readonly worker: Worker;
+  readonly ready: Promise<void>;
+  private exited = false;
+
+  constructor(location: DatabaseLocation, onExit: (thread: ReaderThread) => void) {
+    this.worker = startWorker(location);
+    this.ready = new Promise((resolve, reject) => {
+      this.worker.once('error', reject);
+      this.worker.once('exit', (code) => reject(new Error(`reader exited with ${code}`)));
+      this.worker.once('message', () => resolve());
+    });
+    this.ready.catch(() => undefined);
+    this.worker.on('message', (reply: ReadReply | 'ready') => {
+      if (reply === 'ready') return;
+      const waiting = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (waiting === undefined) return;
+      if ('error' in reply) waiting.reject(new Error(`journey read failed: ${reply.error}`));
+      else waiting.resolve(Buffer.from(reply.bytes));
+    });
+    this.worker.on('error', (error) => this.fail(error));
+    this.worker.on('exit', (code) => {
+      this.exited = true;
+      this.fail(new Error(`journey reader thread exited (${code})`));
+      onExit(this);
+    });
+  }
+
+  private fail(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  send(request: ReadRequest, waiting: Pending): void {
+    this.pending.set(request.id, waiting);
+    this.worker.postMessage(request);
+  }
+
+  async close(): Promise<void> {
+    if (this.exited) return;
+    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    this.worker.postMessage('close');
+    await exited;
+  }
+}
+
+/**
+ * Threads with their own read-only connections that read and write the journeys answer: a
+ * 1,000-journey answer takes a few hundred milliseconds to build, which in the server's event loop
+ * would hold every other request that long. Each read is one snapshot (see `readJourneys`).
+ * A thread that dies fails its reads and is replaced.
+ */
+export class ThreadedJourneyReader implements JourneyReader {
+  private threads: ReaderThread[] = [];
+  private nextId = 1;
+  private closing = false;
+
+  private constructor(
+    private readonly location: DatabaseLocation,
+    count: number,
+  ) {
+    for (let i = 0; i < count; i += 1) this.threads.push(this.spawn());
+  }
+
+  static async start(location: DatabaseLocation, count: number): Promise<ThreadedJourneyReader> {
+    const reader = new ThreadedJourneyReader(location, count);
+    try {
+      await Promise.all(reader.threads.map((t) => t.ready));
+    } catch (error) {
+      await reader.close();
+      throw error;
+    }
+    return reader;
+  }
+
+  private spawn(): ReaderThread {
+    return new ReaderThread(this.location, (gone) => {
+      const index = this.threads.indexOf(gone);
+      if (index >= 0 && !this.closing) this.threads[index] = this.spawn();
+    });
+  }
+
+  read(userId: number, mediaUrlPrefix: string): Promise<Buffer> {
+    // The thread with the fewest reads under way.
+    let thread = this.threads[0];
+    for (const t of this.threads) if (t.pending.size < thread.pending.size) thread = t;
+    const id = this.nextId++;
+    return new Promise((resolve, reject) =>
+      thread.send({ id, userId, mediaUrlPrefix }, { resolve, reject }),
+    );
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.all(this.threads.map((t) => t.close()));
+  }
+}

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { TestClient, uniqueEmail } from './helpers/client.js';
+import { temporaryDirectory } from './helpers/harness.js';
+import { testPostgres } from './helpers/postgres.js';
+import { testS3 } from './helpers/s3.js';
+import { freePort, type ServerProcess, startServerProcess } from './helpers/server_process.js';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(40_000)]);
+const address = (server: ServerProcess) => ({
+  url: server.url,
+  settings: { sessionCookieName: 'session' },
+});
+
+/** A second client on another instance, holding the same cookie: one phone behind a balancer. */
+function sameCookieOn(server: ServerProcess, client: TestClient): TestClient {
+  const other = new TestClient(address(server), client.instanceId);
+  other.cookie = client.cookie;
+  return other;
+}
+
+// Two server processes on one PostgreSQL database and one bucket, as behind a load balancer.
+describe('two instances on one PostgreSQL and one bucket', async () => {
+  if ((await testPostgres()) === undefined) {
+    test('skipped: no PostgreSQL here (CI=true would fail instead)', { skip: true }, () => {});
+    return;
+  }
+  let first: ServerProcess | undefined;
+  let second: ServerProcess | undefined;
+  before(async () => {
+    const postgres = await testPostgres();
+    const environment = {
+      // Shared here only for the development identity provider's signing key.
+      DATA_DIR: temporaryDirectory(),
+      DATABASE_URL: await postgres!.createDatabase(),
+      ...(await testS3()).environment(`instances-${randomBytes(4).toString('hex')}/`),
+    };
+    // One after the other: the first creates the schema and the signing key.
+    first = await startServerProcess(await freePort(), environment);
+    second = await startServerProcess(await freePort(), environment);
+  });
+  after(async () => {
+    await Promise.all([first?.stop(), second?.stop()]);
+  });
+
+  test('a session made on one works on the other, and so do images', async () => {
+    const [a, b] = [first!, second!];
+    const phone = new TestClient(address(a));
+    const user = await phone.register(uniqueEmail('balanced'));
+    const base = `/users/${user.id}/journeys`;
+    const onB = sameCookieOn(b, phone);
+    const journey = await onB.api('POST', base, {
+      json: { title: '두 서버', startDate: '2024-05-01', endDate: '2024-05-03' },
+    });
+    assert.equal(journey.status, 200, journey.text);
+    const journeyId = (journey.json as { id: number }).id;
+    const snap = (
+      await phone.api('POST', `${base}/${journeyId}/snaps`, {
+        json: { latitude: 37.57, longitude: 126.98, text: '광화문', location: '서울' },
+      })
+    ).json as { id: number };
+    const form = new FormData();
+    form.append('file', new Blob([JPEG]), 'IMG_0001.jpg');
+    const images = `${base}/${journeyId}/snaps/${snap.id}/images`;
+    const uploaded = await phone.api('POST', images, { form });
+    assert.equal(uploaded.status, 200, uploaded.text);
+    const image = uploaded.json as { id: number; url: string };
+    const name = image.url.slice(image.url.lastIndexOf('/') + 1);
+
+    // Served by the instance that did not receive it, at the same path.
+    const served = await fetch(`${b.url}/media/${name}`);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'image/jpeg');
+    assert.ok(Buffer.from(await served.arrayBuffer()).equals(JPEG));
+    const listed = (await onB.api('GET', base)).json as {
+      snaps: { imageUrls: { id: number }[] }[];
+    }[];
+    assert.deepEqual(
+      listed[0].snaps[0].imageUrls.map((i) => i.id),
+      [image.id],
+    );
+    // Deleted through the other instance, gone from both.
+    assert.equal((await onB.api('DELETE', `${images}/${image.id}`)).status, 204);
+    assert.equal((await fetch(`${a.url}/media/${name}`)).status, 404);
+    assert.equal((await fetch(`${b.url}/media/${name}`)).status, 404);
+  });
+
+  test('one device per account across both instances', async () => {
+    const [a, b] = [first!, second!];
+    const email = uniqueEmail('one-device');
+    const phone = new TestClient(address(a), 'phone-one');
+    const user = await phone.register(email);
+    const tablet = new TestClient(address(b), 'tablet');
+    const login = async (client: TestClient, force: boolean) =>
+      client.api('POST', `/users/authenticate?enableLogoutOtherDevice=${force}`, {
+        json: client.authBody(await client.devToken('google', email)),
+      });
+    assert.equal((await login(tablet, false)).status, 409);
+    assert.equal((await login(tablet, true)).status, 200);
+    for (const server of [a, b]) {
+      const stale = sameCookieOn(server, phone);
+      assert.equal((await stale.api('GET', `/users/${user.id}/journeys`)).status, 401);
+    }
+    assert.equal(
+      (await sameCookieOn(a, tablet).api('GET', `/users/${user.id}/journeys`)).status,
+      200,
+    );
+    assert.equal((await tablet.api('POST', '/users/logout')).status, 204);
+
+    // Two devices signing in at once, one through each instance: exactly one gets in.
+    for (let trial = 0; trial < 4; trial += 1) {
+      const one = new TestClient(address(a), `race-a-${trial}`);
+      const two = new TestClient(address(b), `race-b-${trial}`);
+      const tokens = await Promise.all([
+        one.devToken('google', email),
+        two.devToken('google', email),
+      ]);
+      const answers = await Promise.all(
+        [one, two].map((c, i) =>
+          c.api('POST', '/users/authenticate?enableLogoutOtherDevice=false', {
+            json: c.authBody(tokens[i]),
+          }),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((x) => x.status).sort(),
+        [200, 409],
+        `trial ${trial}: ${answers.map((x) => x.text).join(' | ')}`,
+      );
+      const winner = answers[0].status === 200 ? one : two;
+      assert.equal((await winner.api('POST', '/users/logout')).status, 204);
+    }
+  });
+});

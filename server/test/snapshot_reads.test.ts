@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.js';
+import { TestClient, uniqueEmail } from './helpers/client.js';
+import { forEachDatabase } from './helpers/harness.js';
+
+const SNAPS_PER_JOURNEY = 2;
+
+/** A journey with its snaps and one image each, written in one transaction. */
+async function addWholeJourney(db: Kysely<Database>, userId: number, n: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const now = new Date().toISOString();
+    const { id } = await trx
+      .insertInto('journeys')
+      .values({
+        user_id: userId,
+        title: `여행 ${n}`,
+        start_date: '2024-05-01',
+        end_date: '2024-05-02',
+        created_at: now,
+        modified_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (let s = 0; s < SNAPS_PER_JOURNEY; s += 1) {
+      const snap = await trx
+        .insertInto('snaps')
+        .values({
+          journey_id: id,
+          user_id: userId,
+          latitude: 37,
+          longitude: 127,
+          text: 't',
+          location: 'l',
+          created_at: now,
+          modified_at: now,
+          end_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('snap_images')
+        .values({
+          snap_id: snap.id,
+          journey_id: id,
+          user_id: userId,
+          storage_name: `${String(n).padStart(10, '0')}${s}abcdefghijk.jpg`,
+          content_type: 'image/jpeg',
+          byte_size: 1,
+          created_at: now,
+          modified_at: now,
+        })
+        .execute();
+    }
+    return id;
+  });
+}
+
+forEachDatabase('getJourneys under concurrent changes', (env) => {
+  test('every answer is a state that existed: whole journeys, never half-deleted ones', async () => {
+    const { server } = env();
+    const client = new TestClient(server);
+    const user = await client.register(uniqueEmail('snapshot'));
+    const db = server.database.db;
+    const live: number[] = [];
+    for (let n = 0; n < 20; n += 1) live.push(await addWholeJourney(db, user.id, n));
+    let writing = true;
+    // Journeys with all their snaps and images come and go whole, one transaction each.
+    const writer = (async () => {
+      for (let n = 20; writing && n < 5000; n += 1) {
+        live.push(await addWholeJourney(db, user.id, n));
+        const gone = live.shift()!;
+        await client.api('DELETE', `/users/${user.id}/journeys/${gone}`);
+      }
+    })();
+    try {
+      for (let read = 0; read < 60; read += 1) {
+        const answer = await client.api('GET', `/users/${user.id}/journeys`);
+        assert.equal(answer.status, 200);
+        const journeys = answer.json as { id: number; snaps: { imageUrls: unknown[] }[] }[];
+        assert.ok(journeys.length >= 19, `read ${read}: ${journeys.length} journeys`);
+        for (const journey of journeys) {
+          assert.equal(
+            journey.snaps.length,
+            SNAPS_PER_JOURNEY,
+            `read ${read}, journey ${journey.id}`,
+          );
+          for (const snap of journey.snaps) assert.equal(snap.imageUrls.length, 1);
+        }
+      }
+    } finally {
+      writing = false;
+      await writer;
+    }
+  });
+});
