@@ -2,6 +2,12 @@
 // Node on real files and loopback servers; Android adapters and components run under the React
 // Native preset.
 const path = require('node:path');
+
+// Tests talk only to servers they start on loopback. The app's development default on Android
+// is the emulator's host address, so a test that renders the whole app would otherwise reach
+// for a private-range address; port 9 on loopback refuses at once. Set before any transform,
+// in case the bundler's preset inlines the value.
+process.env.EXPO_PUBLIC_SERVER_BASE_URL = 'http://127.0.0.1:9/api/v1';
 const androidPreset = require('jest-expo/android/jest-preset');
 
 // The identity SDK for React Native carries the JavaScript SDK as ES modules.
@@ -9,7 +15,13 @@ const androidTransformIgnorePatterns = androidPreset.transformIgnorePatterns.map
   pattern.replace('(?!(.pnpm|', '(?!(.pnpm|firebase|@firebase|'),
 );
 
+// A test's time limit only catches a hang: rendering React Native components for the first
+// time in a worker takes seconds when the machine is busy, which the default 5 s does not
+// allow for. Speed is measured by the benchmarks, never here.
+const testTimeout = 30_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'node',
@@ -17,6 +29,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/ui/', '<rootDir>/test/android/'],
+      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/font_asset_stub.ts' },
     },
     {
       // Android adapters on their SDKs' JavaScript over stand-ins of the native modules.
@@ -37,6 +50,7 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
+      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/font_asset_stub.ts' },
     },
   ],
 };

@@ -1,4 +1,8 @@
 // Metro for the app inside the npm workspace (Expo's defaults find the hoisted packages).
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+// The web build serves the font faces as WOFF2 (half the size of the OTF faces Android links).
+config.resolver.assetExts.push('woff2');
+
+module.exports = config;

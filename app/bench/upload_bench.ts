@@ -1,6 +1,8 @@
-// Memory of a 50 MB snap image upload: our streamed multipart upload against a peer that reads
-// the whole file into memory first. Each upload runs in its own child process against a
-// receiving server in a third process, so only the client's memory is measured.
+// A 50 MB snap image upload, time and memory: our streamed multipart upload against what a
+// competent Node user would write, `fetch` with a `FormData` holding `fs.openAsBlob(path)` (a
+// disk-backed Blob that undici streams). Each upload runs in its own child process against a
+// receiving server in the parent, so only the client's memory is measured; the two take
+// turns over several rounds and the medians are printed.
 //
 //   npm run bench:upload -w app            (or: cd app && npx tsx bench/upload_bench.ts)
 import { spawn } from 'node:child_process';
@@ -16,6 +18,7 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 interface Measurement {
   mode: string;
+  milliseconds: number;
   rssGrowth: number;
   heapAndBuffersGrowth: number;
   liveGrowth: number;
@@ -47,12 +50,15 @@ async function measure(mode: string, work: () => Promise<number>): Promise<Measu
   };
   const timer = setInterval(sample, 2);
   const liveTimer = setInterval(sampleLive, 25);
+  const start = process.hrtime.bigint();
   const bytesSent = await work();
+  const milliseconds = Number(process.hrtime.bigint() - start) / 1e6;
   sample();
   clearInterval(timer);
   clearInterval(liveTimer);
   return {
     mode,
+    milliseconds,
     rssGrowth: peakRss - baseRss,
     heapAndBuffersGrowth: peakHeap - baseHeap,
     liveGrowth: peakLive - baseHeap,
@@ -70,33 +76,30 @@ async function streamedUpload(
   const { createCookieJar, createHttpClient } = await import('../src/platform/http');
   const { _SnapImageService } = await import('../src/data/source/remote/snap_image_service');
   const files = new NodeFiles();
-  const service = new _SnapImageService(createHttpClient(createCookieJar(directory, files)), url);
+  const service = new _SnapImageService(
+    createHttpClient(createCookieJar(directory, files), files),
+    url,
+  );
   return async () => {
     const image = await service.createSnapImage(1, 2, 3, path);
     return Number(new URL(image.url).searchParams.get('bytes'));
   };
 }
 
-/** The peer: the whole file read into memory, then sent as one multipart body. */
-async function inMemoryUpload(url: string, path: string): Promise<number> {
-  const { readFile } = await import('node:fs/promises');
-  const content = await readFile(path);
-  const boundary = 'peer-boundary';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="IMG_0001.jpg"\r\n` +
-        'content-type: application/octet-stream\r\n\r\n',
-    ),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const response = await fetch(`${url}/users/1/journeys/2/snaps/3/images`, {
-    method: 'POST',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    body,
-  });
-  const image = (await response.json()) as { url: string };
-  return Number(new URL(image.url).searchParams.get('bytes'));
+/** The peer: a disk-backed Blob of the file in a FormData, which fetch streams as it sends. */
+async function openAsBlobUpload(url: string, path: string): Promise<() => Promise<number>> {
+  const { openAsBlob } = await import('node:fs');
+  return async () => {
+    const form = new FormData();
+    const blob = await openAsBlob(path, { type: 'application/octet-stream' });
+    form.append('file', blob, 'IMG_0001.jpg');
+    const response = await fetch(`${url}/users/1/journeys/2/snaps/3/images`, {
+      method: 'POST',
+      body: form,
+    });
+    const image = (await response.json()) as { url: string };
+    return Number(new URL(image.url).searchParams.get('bytes'));
+  };
 }
 
 async function child(mode: string, url: string, path: string, directory: string): Promise<void> {
@@ -104,7 +107,7 @@ async function child(mode: string, url: string, path: string, directory: string)
   const work =
     mode === 'streamed'
       ? await streamedUpload(url, path, directory)
-      : () => inMemoryUpload(url, path);
+      : await openAsBlobUpload(url, path);
   const result = await measure(mode, work);
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }
@@ -163,26 +166,42 @@ async function main(): Promise<void> {
   }
   await handle.close();
   const server = await startServer();
+  const modes = ['streamed', 'openAsBlob'] as const;
+  const rounds = Number(process.env.UPLOAD_BENCH_ROUNDS ?? 5);
   try {
-    const results = [];
-    for (const mode of ['streamed', 'in-memory']) {
-      results.push(await runChild(mode, server.url, path, directory));
+    const results = new Map<string, Measurement[]>(modes.map((mode) => [mode, []]));
+    for (let round = 0; round < rounds; round++) {
+      for (const mode of modes) {
+        results.get(mode)?.push(await runChild(mode, server.url, path, directory));
+      }
     }
-    console.log(`upload of a ${mb(fileSize)} file, peak memory growth of the client process:`);
-    for (const r of results) {
+    const median = (mode: string, of: (m: Measurement) => number) => {
+      const values = (results.get(mode) ?? []).map(of).sort((a, b) => a - b);
+      return values[Math.floor(values.length / 2)];
+    };
+    console.log(
+      `upload of a ${mb(fileSize)} file, medians of ${rounds} rounds ` +
+        '(time, and peak memory growth of the client process):',
+    );
+    for (const mode of modes) {
+      const sent = median(mode, (r) => r.bytesSent);
+      const live = median(mode, (r) => r.liveGrowth);
       console.log(
-        `  ${r.mode.padEnd(10)} rss +${mb(r.rssGrowth).padStart(9)}` +
-          `  heap+buffers +${mb(r.heapAndBuffersGrowth).padStart(9)}` +
-          `  live after gc +${mb(r.liveGrowth).padStart(9)}` +
-          ` = ${(r.liveGrowth / fileSize).toFixed(3)} x file size  (server got ${mb(r.bytesSent)})`,
+        `  ${mode.padEnd(10)} ${median(mode, (r) => r.milliseconds)
+          .toFixed(0)
+          .padStart(6)} ms` +
+          `  rss +${mb(median(mode, (r) => r.rssGrowth)).padStart(9)}` +
+          `  heap+buffers +${mb(median(mode, (r) => r.heapAndBuffersGrowth)).padStart(9)}` +
+          `  live after gc +${mb(live).padStart(9)}` +
+          ` = ${(live / fileSize).toFixed(3)} x file size  (server got ${mb(sent)})`,
       );
     }
-    const [streamed, peer] = results;
-    const ratio = (a: number, b: number) => (a / Math.max(b, 1)).toFixed(1);
+    const ratio = (of: (m: Measurement) => number) =>
+      (median('streamed', of) / Math.max(median('openAsBlob', of), 1)).toFixed(2);
     console.log(
-      `  in-memory / streamed: rss ${ratio(peer.rssGrowth, streamed.rssGrowth)}x, ` +
-        `heap+buffers ${ratio(peer.heapAndBuffersGrowth, streamed.heapAndBuffersGrowth)}x, ` +
-        `live ${ratio(peer.liveGrowth, streamed.liveGrowth)}x`,
+      `  streamed / openAsBlob: time ${ratio((r) => r.milliseconds)}x, ` +
+        `rss ${ratio((r) => r.rssGrowth)}x, ` +
+        `heap+buffers ${ratio((r) => r.heapAndBuffersGrowth)}x, live ${ratio((r) => r.liveGrowth)}x`,
     );
   } finally {
     server.close();

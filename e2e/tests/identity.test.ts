@@ -50,6 +50,10 @@ async function register(page: Page, provider: Provider, idToken: string) {
 test('the chooser signs in with a token the server accepts, and offers the account again', async ({
   page,
 }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+  });
   await started(page);
   const signingIn = signIn(page, 'google');
   const chooser = page.getByRole('dialog', { name: 'Google 계정으로 로그인' });
@@ -86,6 +90,9 @@ test('the chooser signs in with a token the server accepts, and offers the accou
   const appleSignedIn = await apple;
   expect(appleSignedIn.email).toBe('e2e.apple@example.kr');
   expect((await register(page, 'apple', appleSignedIn.idToken ?? '')).status).toBe(200);
+  // The development build never loads the identity service's SDK.
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((url) => url.includes('firebase'))).toEqual([]);
 });
 
 test('a malformed or refused address is shown in the chooser, which stays open', async ({

@@ -1,13 +1,29 @@
 // The files port of the web build, run in Chromium against the origin's private file system.
 import { buildSync } from 'esbuild';
-import * as path from 'node:path';
+import type { BoxStore } from '../../app/src/platform/box';
 import type { Files } from '../../app/src/platform/fs/files';
+import type { runFilesContract } from '../../app/test/platform/fs/files_contract';
 import { expect, test } from '../support/fixtures';
 import { repositoryRoot } from '../support/web_build';
 
+/** What the page gets: the web port, the contract's runner and the box store, in one script. */
+interface WebFilesBundle {
+  OpfsFiles: new () => Files & { file(path: string): Promise<File> };
+  runFilesContract: typeof runFilesContract;
+  BoxStore: typeof BoxStore;
+}
+
 function bundledWebFiles(): string {
   const result = buildSync({
-    entryPoints: [path.join(repositoryRoot, 'app/src/platform/fs/device_files.web.ts')],
+    stdin: {
+      contents: [
+        "export { OpfsFiles } from './app/src/platform/fs/device_files.web';",
+        "export { runFilesContract } from './app/test/platform/fs/files_contract';",
+        "export { BoxStore } from './app/src/platform/box';",
+      ].join('\n'),
+      resolveDir: repositoryRoot,
+      loader: 'ts',
+    },
     bundle: true,
     format: 'iife',
     globalName: 'WebFiles',
@@ -17,16 +33,80 @@ function bundledWebFiles(): string {
   return result.outputFiles[0].text;
 }
 
+test('the web files port passes the files-port contract', async ({ page }) => {
+  // Any page of the origin will do; this one does not start the app.
+  await page.goto('/api/v1/none');
+  await page.addScriptTag({ content: bundledWebFiles() });
+  const results = await page.evaluate(async () => {
+    const { OpfsFiles, runFilesContract } = (globalThis as unknown as { WebFiles: WebFilesBundle })
+      .WebFiles;
+    const files = new OpfsFiles();
+    let next = 0;
+    return runFilesContract(async () => {
+      const directory = `/contract/case-${next++}`;
+      await files.createDirectory(directory);
+      return { files, directory, tearDown: () => files.deleteDirectory(directory) };
+    });
+  });
+  expect(results.length).toBeGreaterThan(10);
+  expect(results.filter((result) => result.error !== undefined)).toEqual([]);
+});
+
+test('a box over the web files port keeps its records through compaction and reopening', async ({
+  page,
+}) => {
+  await page.goto('/api/v1/none');
+  await page.addScriptTag({ content: bundledWebFiles() });
+  const outcome = await page.evaluate(async () => {
+    const { OpfsFiles, BoxStore } = (globalThis as unknown as { WebFiles: WebFilesBundle })
+      .WebFiles;
+    const files = new OpfsFiles();
+    const store = new BoxStore(files, { log: () => undefined });
+    store.init('/boxes');
+    let box = await store.openBox<string>('notes');
+    // Values large enough that the copy spans several blocks and gathered chunks of the port.
+    const value = (key: number, round: number) => `${key}:${round}:${'가'.repeat(4000 + key)}`;
+    const batch = new Map<number, string>();
+    for (let key = 0; key < 400; key++) batch.set(key, value(key, 0));
+    await box.putAll(batch);
+    // Too few replaced for a compaction of its own; the explicit one drops them.
+    for (let key = 0; key < 40; key++) await box.put(key, value(key, 1));
+    const before = await files.size('/boxes/notes.box');
+    await box.compact();
+    const after = await files.size('/boxes/notes.box');
+    await box.put(1000, 'after compaction');
+    await box.close();
+    box = await store.openBox<string>('notes');
+    const expected = (key: number) => value(key, key < 40 ? 1 : 0);
+    const wrong = [...Array(400).keys()].filter((key) => box.get(key) !== expected(key));
+    const outcome = {
+      shrank: after < before * 0.95,
+      length: box.length,
+      wrong,
+      last: box.get(1000),
+    };
+    await box.close();
+    const leftovers = (await files.listDirectory('/boxes')).sort();
+    await files.deleteDirectory('/boxes');
+    return { ...outcome, leftovers };
+  });
+  expect(outcome).toEqual({
+    shrank: true,
+    length: 401,
+    wrong: [],
+    last: 'after compaction',
+    leftovers: ['notes.box'],
+  });
+});
+
 test('the web files port keeps the file semantics the box store relies on', async ({ page }) => {
   // Any page of the origin will do; this one does not start the app.
   await page.goto('/api/v1/none');
   await page.addScriptTag({ content: bundledWebFiles() });
 
   const results = await page.evaluate(async () => {
-    const { createDeviceFiles } = (
-      globalThis as unknown as { WebFiles: { createDeviceFiles(): Files } }
-    ).WebFiles;
-    const files = createDeviceFiles();
+    const { OpfsFiles } = (globalThis as unknown as { WebFiles: WebFilesBundle }).WebFiles;
+    const files = new OpfsFiles();
     const bytes = (...values: number[]) => new Uint8Array(values);
     const list = (data: Uint8Array) => Array.from(data);
     const failure = async (work: () => Promise<unknown>) => {
@@ -86,6 +166,24 @@ test('the web files port keeps the file semantics the box store relies on', asyn
     await again.release();
     out.lockedAgain = true;
 
+    // A fresh file's appends are gathered, yet every other use of the path sees them at once.
+    const fresh = await files.open('/check/fresh.bin', 'truncate');
+    await fresh.append(bytes(1, 2));
+    await fresh.append(bytes(3));
+    out.gatheredSeen = [await files.size('/check/fresh.bin'), list(await fresh.read(0, 10))];
+    await fresh.close();
+    // A block read ahead is not served once the file changed through the port.
+    await files.writeFile('/check/z.bin', bytes(1, 1, 1, 1));
+    const cached = await files.open('/check/z.bin', 'read');
+    await cached.read(0, 2);
+    await files.writeFile('/check/z.bin', bytes(2, 2, 2));
+    out.afterChange = list(await cached.read(0, 10));
+    await cached.close();
+    out.closedRead = await failure(() => cached.read(0, 1));
+    // Uploads get the file as a disk-backed File.
+    const file = await files.file('/check/z.bin');
+    out.file = [file instanceof File, list(new Uint8Array(await file.arrayBuffer()))];
+
     await files.deleteFile('/check/y.bin');
     await files.deleteFile('/check/y.bin');
     out.readMissing = await failure(() => files.readFile('/check/y.bin'));
@@ -111,6 +209,10 @@ test('the web files port keeps the file semantics the box store relies on', asyn
     secondLock: 'Lock /check/box.lock is held by another tab or window.',
     lockFileAfterRelease: false,
     lockedAgain: true,
+    gatheredSeen: [3, [1, 2, 3]],
+    afterChange: [2, 2, 2],
+    closedRead: 'The file is closed.',
+    file: [true, [2, 2, 2]],
     readMissing: 'No such file: /check/y.bin',
     gone: false,
   });

@@ -1,5 +1,7 @@
 // A minimal broadcast stream: events go, on a later turn of the event loop, to the listeners
-// present when the event was sent. Nothing is replayed to a late listener.
+// present when the event was sent. Nothing is replayed to a late listener. A listener that
+// throws does not keep the event from the others: each failure is reported on its own, as the
+// platform reports an uncaught error (like an event listener of the DOM).
 
 export interface Subscription {
   cancel(): void;
@@ -9,10 +11,32 @@ export interface Stream<T> {
   listen(onData: (value: T) => void): Subscription;
 }
 
+/** Hands an error to the platform's handler of uncaught errors, without stopping the caller. */
+export function reportUncaughtError(error: unknown): void {
+  const report = (globalThis as { reportError?: (error: unknown) => void }).reportError;
+  if (typeof report === 'function') {
+    report(error);
+    return;
+  }
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
+
+export interface StreamControllerOptions {
+  /** Where the failure of a listener goes; by default to the platform's uncaught-error handler. */
+  onListenerError?: (error: unknown) => void;
+}
+
 /** The sending side of a `Stream`. */
 export class StreamController<T> {
   private readonly listeners = new Set<(value: T) => void>();
   private closed = false;
+  private readonly onListenerError: (error: unknown) => void;
+
+  constructor(options: StreamControllerOptions = {}) {
+    this.onListenerError = options.onListenerError ?? reportUncaughtError;
+  }
 
   readonly stream: Stream<T> = {
     listen: (onData) => {
@@ -37,7 +61,12 @@ export class StreamController<T> {
     queueMicrotask(() => {
       for (const listener of targets) {
         // A listener cancelled in the meantime no longer receives events.
-        if (this.listeners.has(listener)) listener(value);
+        if (!this.listeners.has(listener)) continue;
+        try {
+          listener(value);
+        } catch (error) {
+          this.onListenerError(error);
+        }
       }
     });
   }

@@ -1,11 +1,8 @@
 // The app's own HTTP client, remote data sources and records against the real reference server,
 // started as a child process on a free loopback port with an empty data directory.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import { Journey } from '../../src/data/journey';
 import { NoticeList } from '../../src/data/notice_list';
 import { Snap } from '../../src/data/snap';
@@ -25,86 +22,32 @@ import { _UserService } from '../../src/data/source/remote/user_service';
 import { DateTime } from '../../src/platform/date_time';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient, isHttpClientError } from '../../src/platform/http';
+import { ReferenceServer } from '../support/reference_server';
 
 jest.setTimeout(60_000);
 
-const serverDirectory = resolve(__dirname, '../../../server');
-const run = promisify(execFile);
-
-let server: ChildProcess | undefined;
+let server: ReferenceServer;
 let baseUrl = '';
 let origin = '';
-let dataDirectory = '';
 const logged: string[] = [];
 const appDirectories: string[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
-
-const serverEnv = (): NodeJS.ProcessEnv => ({
-  ...process.env,
-  HOST: '127.0.0.1',
-  DATA_DIR: dataDirectory,
-  WEB_DIR: 'none',
-  SKIP_WEB_BUILD: '1',
-  LOG_REQUESTS: 'false',
-  NODE_ENV: 'development' as const,
-});
 
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     logged.push(parts.map(String).join(' '));
   });
-  dataDirectory = await mkdtemp(join(tmpdir(), 'contract-server-'));
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  baseUrl = `${origin}/api/v1`;
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDirectory,
-    env: { ...serverEnv(), PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server = child;
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  // Bounded wait: about 30 seconds.
-  for (let attempt = 0; ; attempt += 1) {
-    if (child.exitCode !== null || attempt === 300) {
-      throw new Error(`The server did not start:\n${output}`);
-    }
-    const ready = await fetch(`${baseUrl}/notices`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ready) break;
-    await new Promise((done) => setTimeout(done, 100));
-  }
+  server = await ReferenceServer.start();
+  origin = server.origin;
+  baseUrl = server.baseUrl;
   // Notices come from the operator's command, on the server's own database.
   for (const title of ['첫 공지', '둘째 공지', '셋째 공지']) {
-    await run(
-      process.execPath,
-      ['--import', 'tsx', 'src/notice_cli.ts', 'add', '--title', title, '--text', `${title} 본문`],
-      { cwd: serverDirectory, env: serverEnv() },
-    );
+    await server.addNotice(title, `${title} 본문`);
   }
 });
 
 afterAll(async () => {
-  if (server !== undefined && server.exitCode === null) {
-    const exited = new Promise((done) => server?.once('exit', done));
-    server.kill('SIGTERM');
-    await exited;
-  }
-  for (const d of [dataDirectory, ...appDirectories]) await rm(d, { recursive: true, force: true });
+  await server.dispose();
+  for (const d of appDirectories) await rm(d, { recursive: true, force: true });
   jest.restoreAllMocks();
 });
 
@@ -113,7 +56,7 @@ async function installation(instanceId: string) {
   const directory = await mkdtemp(join(tmpdir(), 'contract-app-'));
   appDirectories.push(directory);
   const files = new NodeFiles();
-  const client = createHttpClient(createCookieJar(directory, files));
+  const client = createHttpClient(createCookieJar(directory, files), files);
   return {
     instanceId,
     directory,
@@ -126,13 +69,8 @@ async function installation(instanceId: string) {
   };
 }
 
-async function identityToken(provider: 'google' | 'apple', email: string): Promise<string> {
-  const response = await fetch(`${origin}/dev/identity/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ provider, email }),
-  });
-  return ((await response.json()) as { idToken: string }).idToken;
+function identityToken(provider: 'google' | 'apple', email: string): Promise<string> {
+  return server.identityToken(provider, email);
 }
 
 async function statusOf(call: Promise<unknown>): Promise<number | undefined> {

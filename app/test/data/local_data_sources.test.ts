@@ -12,6 +12,7 @@ import { UserLocalDataSource } from '../../src/data/source/local/user_local_data
 import type { Box } from '../../src/platform/box';
 import type { Stream } from '../../src/platform/stream';
 import type { User } from '../../src/data/user';
+import { FailingFiles } from '../platform/box/helpers';
 import { FlakyFiles, recordStore, recordStoreOn, tempHome } from './box_home';
 import { journey, snap, snapImage, user } from './record_fixtures';
 
@@ -244,6 +245,77 @@ describe('edits whose write fails', () => {
       j?.snaps.map((s) => [s.id, s.imageUrls.map((i) => i.id)]);
     const expected = [
       [10, [1, 2]],
+      [11, []],
+    ];
+    expect(shape(box.get(1))).toEqual(expected);
+    await box.close();
+    expect(shape((await journeysBox(home)).get(1))).toEqual(expected);
+  });
+
+  const shape = (j: Journey | undefined) =>
+    j?.snaps.map((s) => [s.id, s.imageUrls.map((i) => i.id)]);
+  const original = [[10, [1]]];
+
+  it('undo back to before the oldest of several failed edits in a row, in memory and on disk', async () => {
+    // Failing appends, counted from the first after the setup (2): the edits that fail.
+    for (const [failing, expected] of [
+      [[2, 3], original],
+      [[2, 3, 4], original],
+      [
+        [3, 4],
+        [
+          [10, [1]],
+          [11, []],
+        ],
+      ],
+    ] as const) {
+      const { home, files, box } = await flakySetup();
+      files.failing = (n) => (failing as readonly number[]).includes(n);
+      const snaps = new SnapLocalDataSource(box);
+      const images = new SnapImageLocalDataSource(box);
+      const edits = [
+        () => snaps.put(1, snap(11, '2024-05-01T02:00:00Z')),
+        () => images.put(1, 10, snapImage(2)),
+        () => snaps.delete(1, 10),
+      ]
+        .slice(0, Math.max(...failing) - 1)
+        .map((issue) => issue());
+      const outcomes = await Promise.allSettled(edits);
+      expect(outcomes.map((o) => o.status)).toEqual(
+        edits.map((_, i) => (failing.includes((i + 2) as never) ? 'rejected' : 'fulfilled')),
+      );
+      expect(shape(box.get(1))).toEqual(expected);
+      await box.close();
+      expect(shape((await journeysBox(home)).get(1))).toEqual(expected);
+    }
+  });
+
+  it('send the restored journey to its stream after a failed edit', async () => {
+    const { files, box } = await flakySetup();
+    const shapes: unknown[] = [];
+    // The shape at delivery: the journey object itself is edited in place and restored.
+    new JourneyLocalDataSource(box).getJourneyStream(1).listen((j) => shapes.push(shape(j)));
+    files.failing = () => true;
+    await expect(new SnapLocalDataSource(box).put(1, snap(11))).rejects.toThrow('disk full');
+    await settle();
+    expect(shapes.at(-1)).toEqual(original);
+    expect(shape(box.get(1))).toEqual(original);
+  });
+
+  it('keep an edit that is stored when only the compaction after it fails', async () => {
+    const home = tempHome();
+    const files = new FailingFiles();
+    const box = await recordStoreOn(files, home).openBox<Journey>('journeys');
+    opened.push(box);
+    await new JourneyLocalDataSource(box).put(journey(1, '2024-05-01', [snap(10)]));
+    const snaps = new SnapLocalDataSource(box);
+    // 60 superseded frames: the next write of the journey compacts the box.
+    for (let i = 0; i < 60; i++) await snaps.put(1, snap(10, '2024-05-01T01:00:00Z'));
+    files.plan = { renameFails: true };
+    await snaps.put(1, snap(11, '2024-05-01T02:00:00Z'));
+    files.plan = {};
+    const expected = [
+      [10, []],
       [11, []],
     ];
     expect(shape(box.get(1))).toEqual(expected);

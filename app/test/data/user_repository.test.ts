@@ -74,7 +74,8 @@ async function installation(server: ReferenceServer) {
   const store: BoxStore = recordStore(documents);
   const box = await store.openBox<User>('user');
   openBoxes.push(box);
-  const client = createHttpClient(createCookieJar(cache, new NodeFiles()));
+  const files = new NodeFiles();
+  const client = createHttpClient(createCookieJar(cache, files), files);
   const remote = new RecordingUserRemoteDataSource(
     new DefaultUserRemoteDataSource(new _UserService(client, server.baseUrl)),
   );
@@ -276,7 +277,8 @@ describe('DefaultUserRepository with an identity double, against the reference s
     const store = recordStoreOn(files, home);
     const box = await store.openBox<User>('user');
     openBoxes.push(box);
-    const client = createHttpClient(createCookieJar(home, new NodeFiles()));
+    const jarFiles = new NodeFiles();
+    const client = createHttpClient(createCookieJar(home, jarFiles), jarFiles);
     const remote = new RecordingUserRemoteDataSource(
       new DefaultUserRemoteDataSource(new _UserService(client, server.baseUrl)),
     );
@@ -356,5 +358,26 @@ describe('DefaultUserRepository with an identity double, against the reference s
     } finally {
       failures.mockRestore();
     }
+  });
+
+  it('stops logout and withdrawal at the failed step', async () => {
+    const files = new FlakyFiles();
+    const phone = await withTestIdentity(files);
+    const token = await server.identityToken('google', 'step.order@example.kr');
+    phone.identity.setIdentity({ idToken: token, email: 'step.order@example.kr' });
+    await statusOf(phone.repository.login(false, SocialLoginType.google));
+    const user = await phone.repository.createUser(SocialLoginType.google);
+
+    // The box cannot delete: the server session ends, the identity stays signed in.
+    files.failing = () => true;
+    await expect(phone.repository.logout()).rejects.toThrow('disk full');
+    expect(phone.remote.sent.at(-1)?.call).toBe('logout');
+    expect(phone.identity.operations).not.toContain('signOut');
+    expect(phone.box.get(0)?.id).toBe(user.id);
+
+    // Without a session the server refuses the withdrawal; nothing is deleted on the device.
+    files.failing = () => false;
+    expect(await statusOf(phone.repository.deleteUser())).toBe(401);
+    expect(phone.box.get(0)?.id).toBe(user.id);
   });
 });

@@ -46,7 +46,7 @@ describe('deployment settings', () => {
   });
 
   it('fall back to development defaults when unset or blank', () => {
-    const settings = settingsWith({ EXPO_PUBLIC_APP_TITLE: '  ' });
+    const settings = settingsWith({ EXPO_PUBLIC_APP_TITLE: '  ', EXPO_PUBLIC_SERVER_BASE_URL: '' });
     expect(settings.applicationTitle).toBe('Snaptrip');
     expect(settings.serverBaseUrl).toMatch(/^http:\/\/[\w.]+:\d+\/api\/v1$/);
     // Only the Android options exist; every platform gets them.

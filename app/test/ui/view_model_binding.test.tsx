@@ -1,7 +1,7 @@
 // The view-model base, the hook that binds a screen to it, and the route scope that creates a
 // fresh view model per visit and disposes it when the route leaves the stack.
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { Listenable } from '../../src/ui/listenable';
 import {
@@ -13,6 +13,10 @@ import { AppNavigator, placeholderRoutes } from '../../src/ui/navigation/app_nav
 import type { RootStackParamList } from '../../src/ui/navigation/route_arguments';
 import { viewModelRoute, type RouteScreenProps } from '../../src/ui/navigation/route_table';
 import { AppLocalizationsKo, AppLocalizationsProvider } from '../../src/l10n';
+
+// The first navigation render is slow on a loaded machine; the test waits for screens, not time.
+jest.setTimeout(60_000);
+configure({ asyncUtilTimeout: 20_000 });
 
 describe('Listenable', () => {
   it('calls the listeners present at notification, in order, until disposed', () => {

@@ -31,8 +31,13 @@ export interface BoxEvent<T> {
 
 export interface WriteOptions {
   /**
-   * Called when the box takes the batch back because its write failed, before the change events
-   * of the rollback are sent, so their listeners see what the callback restored.
+   * Called when the value will not be stored: the box took the write back after its append
+   * failed, or refused it before applying it. Called before the change event of the rollback is
+   * sent, so its listeners see what the callback restored. While a later write of the same key
+   * is pending, a failed write is carried by it (that write's value replaced this one in memory,
+   * and its frame goes to the file after this one): the callback then passes to that write and
+   * runs only if it is taken back too, after the later write's own callback. So a caller that
+   * edits a shared value in place can undo exactly the edits that never reach the file.
    */
   readonly onRollBack?: () => void;
 }
@@ -51,7 +56,7 @@ export interface Box<T> {
   /** Completes when the frame is in the file; fails only when it is not (and was taken back). */
   put(key: BoxKey, value: T, options?: WriteOptions): Promise<void>;
   /** One frame per entry, in the map's order, written as one batch. */
-  putAll(entries: ReadonlyMap<BoxKey, T>, options?: WriteOptions): Promise<void>;
+  putAll(entries: ReadonlyMap<BoxKey, T>): Promise<void>;
   /** Nothing is written when the key is absent. */
   delete(key: BoxKey): Promise<void>;
   /** One deletion per present key, written as one batch; absent keys are skipped. */
@@ -79,6 +84,8 @@ interface PendingChange<T> {
   readonly frameLength: number;
   /** A later pending change of the same key; a rollback then leaves the index to it. */
   next: PendingChange<T> | undefined;
+  /** Run, newest first, when the change is taken back without a later change to carry it. */
+  readonly onRollBack: (() => void)[];
 }
 
 interface BatchItem<T> {
@@ -162,10 +169,10 @@ export class OpenBox<T> implements Box<T> {
     return this.writeBatch(() => [{ key, value, deleted: false }], options);
   }
 
-  putAll(entries: ReadonlyMap<BoxKey, T>, options?: WriteOptions): Promise<void> {
+  putAll(entries: ReadonlyMap<BoxKey, T>): Promise<void> {
     return this.writeBatch(
       () => [...entries].map(([key, value]) => ({ key, value, deleted: false })),
-      options,
+      undefined,
     );
   }
 
@@ -231,22 +238,37 @@ export class OpenBox<T> implements Box<T> {
     collect: () => BatchItem<T>[],
     options: WriteOptions | undefined,
   ): Promise<void> {
-    this.checkOpen();
-    if (this.lost !== undefined) throw this.lost;
-    const items = collect();
-    if (items.length === 0) return;
-    // Encoded before the index changes, so a value that cannot be written changes nothing.
-    const writer = new BoxWriter(this.registry);
-    const frameLengths = items.map((item) => {
-      checkKey(item.key);
-      return writer.writeFrame(item.key, item.value, item.deleted);
-    });
-    const bytes = writer.bytes();
-    const changes = items.map((item, i) => this.apply(item, frameLengths[i]));
-    await this.enqueue(() => this.append(bytes, changes, options?.onRollBack));
+    const onRollBack = options?.onRollBack;
+    let bytes: Uint8Array;
+    let changes: PendingChange<T>[];
+    try {
+      this.checkOpen();
+      if (this.lost !== undefined) throw this.lost;
+      const items = collect();
+      if (items.length === 0) return;
+      // Encoded before the index changes, so a value that cannot be written changes nothing.
+      const writer = new BoxWriter(this.registry);
+      const frameLengths = items.map((item) => {
+        checkKey(item.key);
+        return writer.writeFrame(item.key, item.value, item.deleted);
+      });
+      bytes = writer.bytes();
+      changes = items.map((item, i) =>
+        this.apply(item, frameLengths[i], onRollBack === undefined ? [] : [onRollBack]),
+      );
+    } catch (error) {
+      // Refused before it was applied: nothing will carry the value.
+      if (onRollBack !== undefined) this.runRollBackCallbacks([onRollBack]);
+      throw error;
+    }
+    await this.enqueue(() => this.append(bytes, changes));
   }
 
-  private apply(item: BatchItem<T>, frameLength: number): PendingChange<T> {
+  private apply(
+    item: BatchItem<T>,
+    frameLength: number,
+    onRollBack: (() => void)[],
+  ): PendingChange<T> {
     const entry = item.deleted
       ? undefined
       : { value: item.value as T, length: frameLength, offset: -1 };
@@ -259,6 +281,7 @@ export class OpenBox<T> implements Box<T> {
       entry,
       frameLength,
       next: undefined,
+      onRollBack,
     };
     const earlier = this.pendingByKey.get(item.key);
     if (earlier !== undefined) earlier.next = change;
@@ -268,11 +291,7 @@ export class OpenBox<T> implements Box<T> {
     return change;
   }
 
-  private async append(
-    bytes: Uint8Array,
-    changes: PendingChange<T>[],
-    onRollBack: (() => void) | undefined,
-  ): Promise<void> {
+  private async append(bytes: Uint8Array, changes: PendingChange<T>[]): Promise<void> {
     const start = this.writeOffset;
     try {
       if (this.lost !== undefined) throw this.lost;
@@ -286,11 +305,6 @@ export class OpenBox<T> implements Box<T> {
         } catch {
           if (this.lost === undefined) this.tailNeedsTruncation = true;
         }
-      }
-      try {
-        onRollBack?.();
-      } catch (hookError) {
-        this.log(`A rollback callback of box ${this.name} failed: ${String(hookError)}`);
       }
       for (let i = changes.length - 1; i >= 0; i--) this.rollBack(changes[i]);
       throw error;
@@ -336,19 +350,31 @@ export class OpenBox<T> implements Box<T> {
     if (change.previous !== undefined) this.deletedCount = Math.max(0, this.deletedCount - 1);
     const later = change.next;
     if (later !== undefined) {
-      // A later batch has the key now; it inherits what this change replaced.
+      // A later batch has the key now; it inherits what this change replaced, and its callbacks.
       if (later.previous !== undefined) this.deletedCount = Math.max(0, this.deletedCount - 1);
       later.previous = change.previous;
       if (later.previous !== undefined) this.deletedCount++;
+      later.onRollBack.push(...change.onRollBack);
       return;
     }
     this.pendingByKey.delete(change.key);
+    this.runRollBackCallbacks(change.onRollBack);
     if (change.previous !== undefined) {
       this.index.set(change.key, change.previous);
       this.events.add({ key: change.key, value: change.previous.value, deleted: false });
     } else {
       this.index.delete(change.key);
       this.events.add({ key: change.key, value: undefined, deleted: true });
+    }
+  }
+
+  private runRollBackCallbacks(callbacks: readonly (() => void)[]): void {
+    for (const callback of callbacks) {
+      try {
+        callback();
+      } catch (error) {
+        this.log(`A rollback callback of box ${this.name} failed: ${String(error)}`);
+      }
     }
   }
 

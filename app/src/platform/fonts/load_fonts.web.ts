@@ -1,10 +1,12 @@
 // In the browser the Pretendard faces are declared as one family with four weights, so a
-// style's `fontWeight` picks the matching face instead of a synthesized bold.
+// style's `fontWeight` picks the matching face instead of a synthesized bold. The faces are the
+// font package's WOFF2 files (about 770 KB each, against 1.6 MB for the OTF faces Android links).
 import { Asset } from 'expo-asset';
-import regular from '../../../assets/fonts/Pretendard-Regular.otf';
-import bold from '../../../assets/fonts/Pretendard-Bold.otf';
-import extraBold from '../../../assets/fonts/Pretendard-ExtraBold.otf';
-import black from '../../../assets/fonts/Pretendard-Black.otf';
+import type { LoadFonts } from './fonts';
+import regular from 'pretendard/dist/web/static/woff2/Pretendard-Regular.woff2';
+import bold from 'pretendard/dist/web/static/woff2/Pretendard-Bold.woff2';
+import extraBold from 'pretendard/dist/web/static/woff2/Pretendard-ExtraBold.woff2';
+import black from 'pretendard/dist/web/static/woff2/Pretendard-Black.woff2';
 
 const faces: readonly (readonly [weight: number, asset: number])[] = [
   [400, regular],
@@ -17,14 +19,14 @@ const faces: readonly (readonly [weight: number, asset: number])[] = [
 const fontWaitMilliseconds = 3000;
 
 /** Declares the faces as the family `fontFamily` and waits a while for the regular and bold ones. */
-export async function loadFonts(fontFamily: string): Promise<void> {
+export const loadFonts = (async (fontFamily: string): Promise<void> => {
   // The interface is Korean whatever the device's language, so the page says so: browsers pick
   // Korean fallback glyphs and screen readers a Korean voice.
   document.documentElement.lang = 'ko';
   const rules = faces.map(
     ([weight, asset]) =>
       `@font-face{font-family:"${fontFamily}";font-style:normal;font-weight:${weight};` +
-      `font-display:swap;src:url("${Asset.fromModule(asset).uri}") format("opentype");}`,
+      `font-display:swap;src:url("${Asset.fromModule(asset).uri}") format("woff2");}`,
   );
   const style = document.createElement('style');
   style.setAttribute('data-fonts', fontFamily);
@@ -39,4 +41,4 @@ export async function loadFonts(fontFamily: string): Promise<void> {
   const timeout = new Promise<void>((done) => (timer = setTimeout(done, fontWaitMilliseconds)));
   await Promise.race([loaded, timeout]);
   clearTimeout(timer);
-}
+}) satisfies LoadFonts;

@@ -1,222 +1,400 @@
-// The files port in the browser, over the Origin Private File System. The box lock is a Web
-// Lock: it is held until released, so a second tab that opens the same box fails to take it.
+// The files port in the browser, over the Origin Private File System. The file work runs in a
+// dedicated worker (`opfs_worker.ts`) through `FileSystemSyncAccessHandle`, which writes and
+// truncates in place; this side posts requests, which the worker answers one by one in order.
+//
+// Two things keep the trips to the worker few where a box moves many bytes: reads are served
+// from blocks read ahead, and the appends of a handle opened with 'truncate' (a fresh file: the
+// copy of a compaction, a download) are gathered and sent without waiting for each to be
+// written; any failure among them is reported by the handle's next call, at the latest by its
+// `sync` or `close`. Appends to a box ('append' mode) are written before they resolve.
+//
+// The box lock is a Web Lock, taken here in the page: it is held until released (or until the
+// page goes), so a second tab that opens the same box fails to take it.
 import type { FileHandle, FileLock, Files, OpenMode } from './files';
+import {
+  opfsWorkerSource,
+  type WorkerOp,
+  type WorkerReply,
+  type WorkerRequest,
+} from './opfs_worker';
 
-type DirectoryEntries = { keys(): AsyncIterable<string> };
-type Movable = { move(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
+/** Reads are served from blocks of this size; the next block is asked for ahead of need. */
+const blockBytes = 2 * 1024 * 1024;
+/** Consecutive blocks overlap, so a window that starts near the end of one lies in the next. */
+const blockOverlap = 256 * 1024;
+/** Appends of a buffered handle are gathered into chunks of this size. */
+const chunkBytes = 1024 * 1024;
+/** Bytes of a buffered handle that may be on their way to the worker at once. */
+const maxUnacknowledgedBytes = 8 * 1024 * 1024;
 
-function isNotFound(error: unknown): boolean {
-  return (
-    error instanceof DOMException &&
-    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
-  );
-}
+/** The dedicated worker and the requests it has not answered yet. */
+class WorkerChannel {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: unknown) => void }
+  >();
 
-function segments(path: string): string[] {
-  return path.split('/').filter((part) => part.length > 0 && part !== '.');
-}
-
-async function rootDirectory(): Promise<FileSystemDirectoryHandle> {
-  return navigator.storage.getDirectory();
-}
-
-async function directoryAt(
-  path: string,
-  create: boolean,
-): Promise<FileSystemDirectoryHandle | undefined> {
-  let directory = await rootDirectory();
-  for (const name of segments(path)) {
-    try {
-      directory = await directory.getDirectoryHandle(name, { create });
-    } catch (error) {
-      if (!create && isNotFound(error)) return undefined;
-      throw error;
-    }
+  call<R>(op: WorkerOp, args: readonly unknown[], transfer: Transferable[] = []): Promise<R> {
+    const worker = this.started();
+    const id = this.nextId++;
+    return new Promise<R>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const request: WorkerRequest = { id, op, args };
+      worker.postMessage(request, transfer);
+    });
   }
-  return directory;
-}
 
-function splitPath(path: string): { parent: string; name: string } {
-  const parts = segments(path);
-  const name = parts.pop();
-  if (!name) throw new Error(`Not a file path: ${path}`);
-  return { parent: `/${parts.join('/')}`, name };
-}
-
-async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle | undefined> {
-  const { parent, name } = splitPath(path);
-  // Like a native file system, a file is created only inside an existing directory.
-  const directory = await directoryAt(parent, false);
-  if (!directory) {
-    if (create) throw new Error(`No such directory: ${parent}`);
-    return undefined;
+  private started(): Worker {
+    if (this.worker !== undefined) return this.worker;
+    const url = URL.createObjectURL(new Blob([opfsWorkerSource()], { type: 'text/javascript' }));
+    const worker = new Worker(url, { name: 'files' });
+    URL.revokeObjectURL(url);
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiter = this.waiting.get(reply.id);
+      if (waiter === undefined) return;
+      this.waiting.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.value);
+      else waiter.reject(errorOf(reply.name, reply.message));
+    };
+    // A worker that cannot run (a script refused, say) fails every request instead of hanging.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new Error(`The file worker failed: ${event.message || 'it could not start'}`);
+      for (const waiter of this.waiting.values()) waiter.reject(error);
+      this.waiting.clear();
+      worker.terminate();
+      this.worker = undefined;
+    };
+    this.worker = worker;
+    return worker;
   }
-  try {
-    return await directory.getFileHandle(name, { create });
-  } catch (error) {
-    if (!create && isNotFound(error)) return undefined;
-    throw error;
+}
+
+/** Errors of the platform keep their DOMException name, so callers can tell them apart. */
+function errorOf(name: string, message: string): Error {
+  if (name === 'Error' || typeof DOMException === 'undefined') return new Error(message);
+  return new DOMException(message, name);
+}
+
+/** The bytes to post: a copy, since the caller may reuse its buffer while the write waits. */
+function copied(data: Uint8Array): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(data);
+}
+
+function normalized(path: string): string {
+  return `/${path
+    .split('/')
+    .filter((part) => part.length > 0 && part !== '.')
+    .join('/')}`;
+}
+
+/** What the port's files and handles share. */
+class PortState {
+  readonly channel = new WorkerChannel();
+  private readonly counts = new Map<string, number>();
+  /** Bumped when a whole directory goes, which changes every path under it. */
+  private epoch = 0;
+  /** Buffered handles by path, whose gathered appends go out before any other use of the path. */
+  private readonly buffered = new Map<string, Set<OpfsFileHandle>>();
+
+  /** Changes of a path made through this port, so a handle knows when its blocks are stale. */
+  version(path: string): number {
+    return this.epoch * 2 ** 26 + (this.counts.get(normalized(path)) ?? 0);
+  }
+
+  /** A change counts from when it is asked for until it is done, failed or not. */
+  changing<R>(paths: readonly string[], work: () => Promise<R>): Promise<R> {
+    const bump = () => {
+      for (const path of paths.map(normalized)) {
+        this.counts.set(path, (this.counts.get(path) ?? 0) + 1);
+      }
+    };
+    bump();
+    return work().finally(bump);
+  }
+
+  changingAll<R>(work: () => Promise<R>): Promise<R> {
+    this.epoch++;
+    this.counts.clear();
+    return work().finally(() => this.epoch++);
+  }
+
+  /** Sends what buffered handles of these paths (all paths when none given) have gathered. */
+  sendGathered(...paths: string[]): void {
+    const sets =
+      paths.length === 0
+        ? [...this.buffered.values()]
+        : paths.map((path) => this.buffered.get(normalized(path)));
+    for (const set of sets) for (const handle of set ?? []) handle.sendGathered();
+  }
+
+  register(path: string, handle: OpfsFileHandle): void {
+    const key = normalized(path);
+    const set = this.buffered.get(key) ?? new Set();
+    set.add(handle);
+    this.buffered.set(key, set);
+  }
+
+  unregister(path: string, handle: OpfsFileHandle): void {
+    const key = normalized(path);
+    this.buffered.get(key)?.delete(handle);
+    if (this.buffered.get(key)?.size === 0) this.buffered.delete(key);
   }
 }
 
-async function existingFile(path: string): Promise<FileSystemFileHandle> {
-  const file = await fileAt(path, false);
-  if (!file) throw new Error(`No such file: ${path}`);
-  return file;
+interface Block {
+  readonly start: number;
+  readonly asked: number;
+  readonly version: number;
+  readonly bytes: Promise<Uint8Array>;
+  /** Known once the read is done. */
+  length?: number;
 }
 
 class OpfsFileHandle implements FileHandle {
-  /** Writes to one handle are applied one after the other. */
-  private queue: Promise<unknown> = Promise.resolve();
+  /** The block last read and the one after it, valid while the path's version holds. */
+  private blocks: Block[] = [];
+  private closed = false;
+  /** Appends of a buffered handle gathered and not sent yet. */
+  private gathered: Uint8Array<ArrayBuffer> | undefined;
+  private gatheredLength = 0;
+  /** Sent appends of a buffered handle not yet acknowledged by the worker, oldest first. */
+  private readonly unacknowledged: { settled: Promise<void>; length: number }[] = [];
+  private unacknowledgedBytes = 0;
+  /** The first failure of a buffered append, reported by the next call of the handle. */
+  private failure: unknown;
 
   constructor(
-    private readonly file: FileSystemFileHandle,
+    private readonly state: PortState,
+    private readonly path: string,
+    private readonly handle: number,
     private readonly writable: boolean,
-  ) {}
-
-  private serialized<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(work, work);
-    this.queue = result.catch(() => undefined);
-    return result;
+    private readonly buffered: boolean,
+  ) {
+    if (buffered) state.register(path, this);
   }
 
-  read(position: number, length: number): Promise<Uint8Array> {
-    return this.serialized(async () => {
-      const blob = (await this.file.getFile()).slice(position, position + length);
-      return new Uint8Array(await blob.arrayBuffer());
+  async read(position: number, length: number): Promise<Uint8Array> {
+    this.checkOpen();
+    this.state.sendGathered(this.path);
+    const version = this.state.version(this.path);
+    this.blocks = this.blocks.filter((block) => block.version === version);
+    const end = position + length;
+    let block = this.blocks.find(
+      (candidate) =>
+        position >= candidate.start &&
+        (end <= candidate.start + (candidate.length ?? candidate.asked) ||
+          (candidate.length !== undefined && candidate.length < candidate.asked)),
+    );
+    if (block === undefined) {
+      block = this.fetch(position, Math.max(length, blockBytes), version);
+      this.blocks = [block];
+    }
+    const bytes = await block.bytes;
+    this.throwFailure();
+    // The first read from the last block asks for the next one, which comes in while this
+    // one is used.
+    if (
+      bytes.length === block.asked &&
+      this.blocks[this.blocks.length - 1] === block &&
+      this.state.version(this.path) === version
+    ) {
+      const next = this.fetch(block.start + block.asked - blockOverlap, blockBytes, version);
+      this.blocks = [block, next];
+    }
+    // A view, not a copy: the block is never written into, and copying a box's worth of
+    // windows would cost as much as the reading.
+    const from = position - block.start;
+    return bytes.subarray(from, Math.min(from + length, bytes.length));
+  }
+
+  async append(data: Uint8Array): Promise<void> {
+    this.checkWritable();
+    this.throwFailure();
+    if (!this.buffered) {
+      const bytes = copied(data);
+      await this.state.changing([this.path], () =>
+        this.state.channel.call('append', [this.handle, bytes], [bytes.buffer]),
+      );
+      return;
+    }
+    if (this.gatheredLength + data.length > chunkBytes) this.sendGathered();
+    if (data.length >= chunkBytes) {
+      this.send(copied(data), data.length);
+    } else {
+      this.gathered ??= new Uint8Array(chunkBytes);
+      this.gathered.set(data, this.gatheredLength);
+      this.gatheredLength += data.length;
+    }
+    while (this.unacknowledgedBytes > maxUnacknowledgedBytes) await this.unacknowledged[0].settled;
+    this.throwFailure();
+  }
+
+  async truncate(length: number): Promise<void> {
+    this.checkWritable();
+    this.state.sendGathered(this.path);
+    await this.state.changing([this.path], () =>
+      this.state.channel.call('truncate', [this.handle, length]),
+    );
+    this.throwFailure();
+  }
+
+  async sync(): Promise<void> {
+    this.checkOpen();
+    this.state.sendGathered(this.path);
+    await this.state.channel.call('flush', [this.handle]);
+    this.throwFailure();
+  }
+
+  async size(): Promise<number> {
+    this.checkOpen();
+    this.state.sendGathered(this.path);
+    const size = await this.state.channel.call<number>('handleSize', [this.handle]);
+    this.throwFailure();
+    return size;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.sendGathered();
+    this.closed = true;
+    this.blocks = [];
+    if (this.buffered) this.state.unregister(this.path, this);
+    await this.state.channel.call('close', [this.handle]);
+    this.throwFailure();
+  }
+
+  /** Posts the gathered appends; the worker writes them before anything asked for later. */
+  sendGathered(): void {
+    if (this.gathered === undefined || this.gatheredLength === 0) return;
+    const chunk = this.gathered;
+    const length = this.gatheredLength;
+    this.gathered = undefined;
+    this.gatheredLength = 0;
+    this.send(chunk, length);
+  }
+
+  private send(chunk: Uint8Array<ArrayBuffer>, length: number): void {
+    const write = this.state.changing([this.path], () =>
+      this.state.channel.call<void>('append', [this.handle, chunk, length], [chunk.buffer]),
+    );
+    const entry = {
+      length,
+      settled: write.then(
+        () => undefined,
+        (error: unknown) => void (this.failure ??= error),
+      ),
+    };
+    this.unacknowledged.push(entry);
+    this.unacknowledgedBytes += length;
+    void entry.settled.then(() => {
+      this.unacknowledged.splice(this.unacknowledged.indexOf(entry), 1);
+      this.unacknowledgedBytes -= length;
     });
   }
 
-  append(data: Uint8Array): Promise<void> {
-    this.assertWritable();
-    return this.serialized(async () => {
-      const size = (await this.file.getFile()).size;
-      const stream = await this.file.createWritable({ keepExistingData: true });
-      try {
-        await stream.write({ type: 'write', position: size, data: new Uint8Array(data) });
-      } catch (error) {
-        await stream.abort();
-        throw error;
-      }
-      // Closing commits the data to the file.
-      await stream.close();
-    });
+  private fetch(start: number, asked: number, version: number): Block {
+    const block: Block = {
+      start,
+      asked,
+      version,
+      bytes: this.state.channel.call<Uint8Array>('read', [this.handle, start, asked]),
+    };
+    // A block read ahead and never used must not be an unhandled failure.
+    block.bytes.then(
+      (bytes) => (block.length = bytes.length),
+      () => (this.blocks = this.blocks.filter((kept) => kept !== block)),
+    );
+    return block;
   }
 
-  truncate(length: number): Promise<void> {
-    this.assertWritable();
-    return this.serialized(async () => {
-      const stream = await this.file.createWritable({ keepExistingData: true });
-      await stream.truncate(length);
-      await stream.close();
-    });
+  private throwFailure(): void {
+    if (this.failure === undefined) return;
+    const failure = this.failure;
+    this.failure = undefined;
+    throw failure;
   }
 
-  sync(): Promise<void> {
-    // Each write is committed when its stream closes; waiting for the queue is the flush.
-    return this.serialized(async () => undefined);
+  private checkOpen(): void {
+    if (this.closed) throw new Error('The file is closed.');
   }
 
-  size(): Promise<number> {
-    return this.serialized(async () => (await this.file.getFile()).size);
-  }
-
-  close(): Promise<void> {
-    return this.serialized(async () => undefined);
-  }
-
-  private assertWritable(): void {
+  private checkWritable(): void {
+    this.checkOpen();
     if (!this.writable) throw new Error('The file is open for reading only.');
   }
 }
 
 export class OpfsFiles implements Files {
-  async exists(path: string): Promise<boolean> {
-    if (segments(path).length === 0) return true;
-    if (await fileAt(path, false)) return true;
-    return (await directoryAt(path, false)) !== undefined;
+  private readonly state = new PortState();
+
+  private call<R>(op: WorkerOp, paths: string[], args: readonly unknown[]): Promise<R> {
+    this.state.sendGathered(...paths);
+    return this.state.channel.call<R>(op, args);
   }
 
-  async createDirectory(path: string): Promise<void> {
-    await directoryAt(path, true);
+  exists(path: string): Promise<boolean> {
+    return this.call('exists', [path], [path]);
   }
 
-  async listDirectory(path: string): Promise<string[]> {
-    const directory = await directoryAt(path, false);
-    if (!directory) return [];
-    const names: string[] = [];
-    for await (const name of (directory as unknown as DirectoryEntries).keys()) names.push(name);
-    return names;
+  createDirectory(path: string): Promise<void> {
+    return this.call('createDirectory', [path], [path]);
   }
 
-  async deleteDirectory(path: string): Promise<void> {
-    const { parent, name } = splitPath(path);
-    const directory = await directoryAt(parent, false);
-    try {
-      await directory?.removeEntry(name, { recursive: true });
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
+  listDirectory(path: string): Promise<string[]> {
+    return this.call('listDirectory', [], [path]);
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
-    const file = await existingFile(path);
-    return new Uint8Array(await (await file.getFile()).arrayBuffer());
+  deleteDirectory(path: string): Promise<void> {
+    return this.state.changingAll(() => this.call('deleteDirectory', [], [path]));
   }
 
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
-    const file = await fileAt(path, true);
-    const stream = await file!.createWritable();
-    await stream.write(new Uint8Array(data));
-    await stream.close();
+  readFile(path: string): Promise<Uint8Array> {
+    return this.call('readFile', [path], [path]);
   }
 
-  async deleteFile(path: string): Promise<void> {
-    const { parent, name } = splitPath(path);
-    const directory = await directoryAt(parent, false);
-    try {
-      await directory?.removeEntry(name);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    this.state.sendGathered(path);
+    const bytes = copied(data);
+    return this.state.changing([path], () =>
+      this.state.channel.call('writeFile', [path, bytes], [bytes.buffer]),
+    );
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    const source = await existingFile(from);
-    const target = splitPath(to);
-    const targetDirectory = await directoryAt(target.parent, false);
-    if (!targetDirectory) throw new Error(`No such directory: ${target.parent}`);
-    const movable = source as unknown as Partial<Movable>;
-    if (typeof movable.move === 'function') {
-      // The box store settles a missing target from its leftover, so replacing in two steps
-      // loses nothing if the page is closed in between.
-      await this.deleteFile(to);
-      await movable.move(targetDirectory, target.name);
-      return;
-    }
-    await this.writeFile(to, await this.readFile(from));
-    await this.deleteFile(from);
+  deleteFile(path: string): Promise<void> {
+    return this.state.changing([path], () => this.call('deleteFile', [path], [path]));
   }
 
-  async size(path: string): Promise<number> {
-    return (await (await existingFile(path)).getFile()).size;
+  rename(from: string, to: string): Promise<void> {
+    return this.state.changing([from, to], () => this.call('rename', [from, to], [from, to]));
+  }
+
+  size(path: string): Promise<number> {
+    return this.call('size', [path], [path]);
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    if (mode === 'read') return new OpfsFileHandle(await existingFile(path), false);
-    const file = (await fileAt(path, true))!;
-    if (mode === 'truncate') {
-      const stream = await file.createWritable();
-      await stream.close();
-    }
-    return new OpfsFileHandle(file, true);
+    const opening = () => this.call<number>('open', [path], [path, mode]);
+    const handle = await (mode === 'truncate' ? this.state.changing([path], opening) : opening());
+    return new OpfsFileHandle(this.state, path, handle, mode !== 'read', mode === 'truncate');
+  }
+
+  /**
+   * The file as a disk-backed `File`: an upload hands it to the form as it is, and the browser
+   * reads it while sending.
+   */
+  file(path: string): Promise<File> {
+    return this.call('file', [path], [path]);
   }
 
   lock(path: string): Promise<FileLock> {
     return new Promise<FileLock>((resolve, reject) => {
       let release!: () => void;
       const held = new Promise<void>((done) => (release = done));
-      navigator.locks
+      const granted = navigator.locks
         .request(`file-lock:${path}`, { ifAvailable: true }, async (lock) => {
           if (!lock) {
             reject(new Error(`Lock ${path} is held by another tab or window.`));
@@ -238,22 +416,30 @@ export class OpfsFiles implements Files {
                 await this.deleteFile(path);
               } finally {
                 release();
+                // Done once the lock manager has let go, so a taker right after gets it.
+                await granted;
               }
             },
           });
           // The Web Lock is held for as long as this promise is pending.
           await held;
         })
-        .catch(reject);
+        .catch((error: unknown) => reject(error));
     });
   }
 
   async *readChunks(path: string, chunkSize = 64 * 1024): AsyncIterable<Uint8Array> {
-    const blob = await (await existingFile(path)).getFile();
-    for (let start = 0; start < blob.size; start += chunkSize) {
-      yield new Uint8Array(await blob.slice(start, start + chunkSize).arrayBuffer());
+    for (let start = 0; ; start += chunkSize) {
+      const chunk = await this.call<Uint8Array>('readPart', [path], [path, start, chunkSize]);
+      if (chunk.length > 0) yield chunk;
+      if (chunk.length < chunkSize) return;
     }
   }
+}
+
+/** Files of this port, which can hand out a disk-backed `File`. */
+export function isOpfsFiles(files: Files): files is OpfsFiles {
+  return files instanceof OpfsFiles;
 }
 
 export function createDeviceFiles(): Files {

@@ -1,5 +1,4 @@
-import type { Cookie } from 'tough-cookie';
-import type { CookieJar } from './cookie_jar';
+import type { CookieJar, RequestCookie } from './cookie_jar';
 
 /**
  * The jar of the web build. The browser stores and sends the cookies of our origin itself:
@@ -9,7 +8,7 @@ import type { CookieJar } from './cookie_jar';
  * withdrawal.
  */
 export class BrowserCookieJar implements CookieJar {
-  loadForRequest(): Promise<Cookie[]> {
+  loadForRequest(): Promise<RequestCookie[]> {
     return Promise.resolve([]);
   }
 

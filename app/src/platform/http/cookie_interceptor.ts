@@ -1,5 +1,4 @@
-import { Cookie } from 'tough-cookie';
-import type { CookieJar } from './cookie_jar';
+import type { CookieJar, RequestCookie } from './cookie_jar';
 import { HttpClientError } from './errors';
 import type { HttpResponse, RequestOptions } from './http_types';
 import type { Interceptor } from './interceptor';
@@ -10,7 +9,7 @@ export class CookieInterceptor implements Interceptor {
   constructor(private readonly cookieJar: CookieJar) {}
 
   async onRequest(options: RequestOptions): Promise<RequestOptions> {
-    let stored: Cookie[];
+    let stored: RequestCookie[];
     try {
       stored = await this.cookieJar.loadForRequest(requestUrl(options));
     } catch (error) {
@@ -18,7 +17,7 @@ export class CookieInterceptor implements Interceptor {
     }
     const own = parseCookieHeader(options.headers['cookie']);
     const header = orderForHeader([...own, ...stored])
-      .map((cookie) => `${cookie.key}=${cookie.value}`)
+      .map((cookie) => `${cookie.name}=${cookie.value}`)
       .join('; ');
     const headers: Record<string, string> = { ...options.headers };
     if (header === '') delete headers['cookie'];
@@ -40,15 +39,12 @@ export class CookieInterceptor implements Interceptor {
   private async save(response: HttpResponse): Promise<void> {
     const values = response.headers['set-cookie'] ?? [];
     if (values.length === 0) return;
-    const cookies = values
-      .map((value) => Cookie.parse(value))
-      .filter((cookie): cookie is Cookie => cookie !== undefined);
     try {
       // The cookies belong to the URL that answered, and to where a redirect points, so the
       // next hop and later requests there carry them even without a Path attribute.
-      await this.cookieJar.saveFromResponse(response.url, cookies);
+      await this.cookieJar.saveFromResponse(response.url, values);
       for (const location of redirectLocations(response)) {
-        await this.cookieJar.saveFromResponse(location, cookies);
+        await this.cookieJar.saveFromResponse(location, values);
       }
     } catch (error) {
       throw jarError(response.requestOptions, error);
@@ -75,7 +71,7 @@ function redirectLocations(response: HttpResponse): string[] {
 }
 
 /** Cookies of a request's own "cookie" header; they have no path. */
-function parseCookieHeader(header: string | undefined): Cookie[] {
+function parseCookieHeader(header: string | undefined): RequestCookie[] {
   if (header === undefined) return [];
   return header
     .split(';')
@@ -84,14 +80,14 @@ function parseCookieHeader(header: string | undefined): Cookie[] {
     .map((pair) => {
       const equals = pair.indexOf('=');
       return equals < 0
-        ? new Cookie({ key: '', value: pair, path: null })
-        : new Cookie({ key: pair.slice(0, equals), value: pair.slice(equals + 1), path: null });
+        ? { name: '', value: pair, path: null }
+        : { name: pair.slice(0, equals), value: pair.slice(equals + 1), path: null };
     });
 }
 
 /** Longer paths first, cookies without a path before all others; otherwise as given. */
-function orderForHeader(cookies: Cookie[]): Cookie[] {
-  const rank = (cookie: Cookie) => (cookie.path == null ? Infinity : cookie.path.length);
+function orderForHeader(cookies: RequestCookie[]): RequestCookie[] {
+  const rank = (cookie: RequestCookie) => (cookie.path == null ? Infinity : cookie.path.length);
   return cookies
     .map((cookie, position) => ({ cookie, position }))
     .sort((a, b) => rank(b.cookie) - rank(a.cookie) || a.position - b.position)

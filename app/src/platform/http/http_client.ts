@@ -1,5 +1,5 @@
 import type { Files } from '../fs/files';
-import { DecodingError, HttpClientError } from './errors';
+import { HttpClientError } from './errors';
 import type { HttpPlatform } from './http_platform_types';
 import {
   isJsonMap,
@@ -76,7 +76,10 @@ export class HttpClient {
     };
   }
 
-  /** Sends a request; fails with `HttpClientError` or, for a body that is not JSON, `DecodingError`. */
+  /**
+   * Sends a request; fails with `HttpClientError`. A JSON answer is decoded; one that does not
+   * parse stays text, for the caller's decoding to refuse.
+   */
   async fetch<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
     const original = implyContentType(options);
     const redirects: string[] = [];
@@ -105,7 +108,7 @@ export class HttpClient {
         hop = redirected(original, url, new URL(location, url).href, raw.status);
         continue;
       }
-      let body: { data: unknown; decodingError?: DecodingError };
+      let body: { data: unknown };
       try {
         body = await readBody(raw, sent.responseType);
       } catch (error) {
@@ -121,9 +124,7 @@ export class HttpClient {
         });
         throw await this.passError(error, 0);
       }
-      const passed = await this.passResponse(response);
-      if (body.decodingError !== undefined) throw body.decodingError;
-      return passed as HttpResponse<T>;
+      return (await this.passResponse(response)) as HttpResponse<T>;
     }
   }
 
@@ -309,10 +310,7 @@ function headersOf(headers: Headers): ResponseHeaders {
   return result;
 }
 
-async function readBody(
-  raw: Response,
-  responseType: ResponseType,
-): Promise<{ data: unknown; decodingError?: DecodingError }> {
+async function readBody(raw: Response, responseType: ResponseType): Promise<{ data: unknown }> {
   // React Native's fetch has no body streams; there the bytes arrive whole.
   if (responseType === 'stream')
     return { data: raw.body ?? new Uint8Array(await raw.arrayBuffer()) };
@@ -323,8 +321,10 @@ async function readBody(
   if (!/[/+]json\b/i.test(raw.headers.get('content-type') ?? '')) return { data: text };
   try {
     return { data: JSON.parse(text) as unknown };
-  } catch (error) {
-    return { data: text, decodingError: new DecodingError('The answer is not valid JSON.', error) };
+  } catch {
+    // Left as text: whether that is a failure is for the caller's decoding to say (a call
+    // without a result ignores the body).
+    return { data: text };
   }
 }
 

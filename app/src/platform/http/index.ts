@@ -6,7 +6,7 @@ import { httpPlatform } from './http_platform';
 import { RequestLog } from './request_log';
 
 export { CookieInterceptor } from './cookie_interceptor';
-export type { CookieJar } from './cookie_jar';
+export type { CookieJar, RequestCookie } from './cookie_jar';
 export { DecodingError, HttpClientError, isHttpClientError } from './errors';
 export type { HttpClientErrorKind } from './errors';
 export { HttpClient } from './http_client';
@@ -17,19 +17,17 @@ export { logMask, RequestLog } from './request_log';
 export { _combineBaseUrls, _setStreamType } from './url';
 export type { ResultType } from './url';
 
-/** The files port each jar was created with, so the client can read uploads through it too. */
-const filesOfJar = new WeakMap<CookieJar, Files>();
-
 /** The app's cookie jar, stored under the temporary `directory` (the browser's own on the web). */
 export function createCookieJar(directory: string, files: Files): CookieJar {
-  const jar = httpPlatform.createCookieJar(directory, files);
-  filesOfJar.set(jar, files);
-  return jar;
+  return httpPlatform.createCookieJar(directory, files);
 }
 
-/** The app's HTTP client: the cookie interceptor over `cookieJar`, then the request log. */
-export function createHttpClient(cookieJar: CookieJar, files?: Files): HttpClient {
-  const client = new HttpClient(httpPlatform, files ?? filesOfJar.get(cookieJar));
+/**
+ * The app's HTTP client: the cookie interceptor over `cookieJar`, then the request log. `files`
+ * reads the files of uploads and writes downloads.
+ */
+export function createHttpClient(cookieJar: CookieJar, files: Files): HttpClient {
+  const client = new HttpClient(httpPlatform, files);
   client.interceptors.push(new CookieInterceptor(cookieJar), new RequestLog());
   return client;
 }

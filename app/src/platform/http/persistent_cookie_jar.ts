@@ -8,7 +8,7 @@
 //   <host>      the host-only cookies of one host
 import { Cookie, CookieJar as RulesJar, MemoryCookieStore, canonicalDomain } from 'tough-cookie';
 import type { Files } from '../fs/files';
-import type { CookieJar } from './cookie_jar';
+import type { CookieJar, RequestCookie } from './cookie_jar';
 
 export const cookieDirectoryName = 'ie1_ps1';
 const indexFile = '.index';
@@ -36,6 +36,10 @@ export class PersistentCookieJar implements CookieJar {
   private readonly indexedHosts = new Set<string>();
   /** Storage writes run one after another, each from the memory state of its turn. */
   private writes: Promise<void> = Promise.resolve();
+  /** Counts `deleteAll` calls: a file read begun before the latest one keeps what it read out. */
+  private generation = 0;
+  /** The `deleteAll` under way, which every request that starts meanwhile waits for. */
+  private clearing: Promise<void> | undefined;
 
   constructor(
     temporaryDirectory: string,
@@ -45,24 +49,28 @@ export class PersistentCookieJar implements CookieJar {
     this.directory = `${temporaryDirectory.replace(/\/+$/, '')}/${cookieDirectoryName}`;
   }
 
-  async loadForRequest(url: string): Promise<Cookie[]> {
+  async loadForRequest(url: string): Promise<RequestCookie[]> {
+    await this.clearing;
     await this.ready();
     await this.loadHost(hostOf(url));
     // Expired cookies are still sent during the run; storage leaves them out.
-    return this.rules.getCookies(url, { expire: false });
+    const cookies = await this.rules.getCookies(url, { expire: false });
+    return cookies.map((cookie) => ({ name: cookie.key, value: cookie.value, path: cookie.path }));
   }
 
-  async saveFromResponse(url: string, cookies: readonly Cookie[]): Promise<void> {
+  async saveFromResponse(url: string, setCookies: readonly string[]): Promise<void> {
+    const cookies = setCookies
+      .map((value) => Cookie.parse(value))
+      .filter((cookie): cookie is Cookie => cookie !== undefined);
     if (cookies.length === 0) return;
+    await this.clearing;
     await this.ready();
     const host = hostOf(url);
     // The host file must be in memory before it is rewritten, or its cookies would be lost.
     await this.loadHost(host);
     const now = this.now();
     let domainCookies = false;
-    for (const original of cookies) {
-      const cookie = original.clone();
-      if (cookie === undefined) continue;
+    for (const cookie of cookies) {
       fixExpiry(cookie, now);
       // Cookies that the rules reject (foreign domain, public suffix) are ignored, as RFC 6265 says.
       const stored = await this.rules.setCookie(cookie, url, { ignoreError: true, now });
@@ -76,18 +84,29 @@ export class PersistentCookieJar implements CookieJar {
     });
   }
 
-  async deleteAll(): Promise<void> {
-    await this.write(async () => {
-      // Reads under way end first, so none of them puts cookies back into memory afterwards.
-      await this.initialization?.catch(() => undefined);
-      await Promise.all(this.hostLoads.values());
-      await this.store.removeAllCookies();
-      this.hostLoads.clear();
-      this.indexedHosts.clear();
-      // Nothing is left to read: storage is gone with the directory.
-      this.initialization = Promise.resolve();
-      await this.files.deleteDirectory(this.directory);
+  deleteAll(): Promise<void> {
+    // From here on, reads already under way put nothing into memory, and every request that
+    // starts waits until the files are gone, so none of them reads a cookie back from them.
+    this.generation++;
+    const run = this.write(async () => {
+      let deleted = false;
+      try {
+        await this.files.deleteDirectory(this.directory);
+        deleted = true;
+      } finally {
+        await this.store.removeAllCookies();
+        this.hostLoads.clear();
+        this.indexedHosts.clear();
+        // After a failed deletion whatever is left is read again, so memory matches storage.
+        this.initialization = deleted ? Promise.resolve() : undefined;
+      }
     });
+    const clearing = run.catch(() => undefined);
+    this.clearing = clearing;
+    void clearing.then(() => {
+      if (this.clearing === clearing) this.clearing = undefined;
+    });
+    return run;
   }
 
   private ready(): Promise<void> {
@@ -99,13 +118,16 @@ export class PersistentCookieJar implements CookieJar {
   }
 
   private async initialize(): Promise<void> {
+    const generation = this.generation;
     const index = await this.readStorage(indexFile);
+    const domains = await this.readStorage(domainsFile);
+    if (generation !== this.generation) return;
     if (Array.isArray(index)) {
       for (const host of index) if (typeof host === 'string') this.indexedHosts.add(host);
     }
-    const domains = await this.readStorage(domainsFile);
     if (domains !== undefined) {
       for (const cookie of this.unexpired(cookiesOf(domains))) {
+        if (generation !== this.generation) return;
         if (!cookie.hostOnly && cookie.domain) await this.store.putCookie(cookie);
       }
     }
@@ -127,15 +149,17 @@ export class PersistentCookieJar implements CookieJar {
   }
 
   private async readHost(host: string): Promise<void> {
+    const generation = this.generation;
     // A host file is read even when the index lost track of it (a damaged index).
     const content = await this.readStorage(hostFileName(host));
-    if (content === undefined) return;
+    if (content === undefined || generation !== this.generation) return;
     if (!isStoredCookies(content)) {
       await this.files.deleteFile(this.path(hostFileName(host)));
       this.indexedHosts.delete(host);
       throw new CookieFileError(`The cookie file of ${host} could not be read and was deleted.`);
     }
     for (const cookie of this.unexpired(cookiesOf(content))) {
+      if (generation !== this.generation) return;
       if (cookie.hostOnly && cookie.domain === host) await this.store.putCookie(cookie);
     }
   }

@@ -6,7 +6,6 @@ import type { Directories } from '../directories/directories';
 import type { Files } from '../fs/files';
 import { showAccountChooser } from './account_chooser_host.web';
 import { DevelopmentIdentityService } from './development_identity';
-import { FirebaseWebIdentityService } from './firebase_web_identity';
 import type {
   CreateDeviceIdentity,
   GoogleSignInClient,
@@ -39,6 +38,7 @@ class WebIdentityService implements IdentityService {
 
   async initialize(options: IdentityOptions, settings?: IdentitySettings): Promise<void> {
     if (this.service) throw new Error('The identity service is already initialized.');
+    // The identity SDK is loaded only by builds that sign in with it.
     const service = settings?.developmentTokenUrl
       ? new DevelopmentIdentityService({
           files: this.files,
@@ -46,7 +46,7 @@ class WebIdentityService implements IdentityService {
           newId: randomId,
           chooseAccount: showAccountChooser,
         })
-      : new FirebaseWebIdentityService();
+      : new (await import('./firebase_web_identity')).FirebaseWebIdentityService();
     await service.initialize(options, settings);
     this.service = service;
   }

@@ -54,7 +54,8 @@ export class FirebaseWebIdentityService implements IdentityService {
 
   async initialize(options: IdentityOptions): Promise<void> {
     if (this.app) throw new Error('The identity service is already initialized.');
-    const app = initializeApp({ ...options });
+    // Popups run on the project's own sign-in domain, which the five options leave to its default.
+    const app = initializeApp({ ...options, authDomain: `${options.projectId}.firebaseapp.com` });
     this.auth = getAuth(app);
     this.app = app;
   }

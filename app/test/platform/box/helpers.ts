@@ -97,7 +97,14 @@ export interface FailurePlan {
    */
   appendFails?: (appendNumber: number, path: string) => number | undefined;
   truncateFails?: boolean;
-  renameFails?: boolean;
+  /**
+   * true: the rename fails and changes nothing; 'after': it takes effect and then reports a
+   * failure; 'target-deleted': the target is deleted and then the rename fails (an overwriting
+   * move that deletes first, as on Android).
+   */
+  renameFails?: boolean | 'after' | 'target-deleted';
+  /** Opens of files whose path ends so fail. */
+  openFailsFor?: string;
   /** Flushes of files whose path ends so fail. */
   syncFailsFor?: string;
 }
@@ -124,11 +131,17 @@ export class FailingFiles implements Files {
 
   async rename(from: string, to: string): Promise<void> {
     this.operations.push(`rename ${path.basename(from)} ${path.basename(to)}`);
-    if (this.plan.renameFails) throw new Error('rename failed on purpose');
+    const fails = this.plan.renameFails;
+    if (fails === 'after') await this.inner.rename(from, to);
+    if (fails === 'target-deleted') await this.inner.deleteFile(to);
+    if (fails) throw new Error('rename failed on purpose');
     return this.inner.rename(from, to);
   }
 
   async open(p: string, mode: OpenMode): Promise<FileHandle> {
+    if (this.plan.openFailsFor !== undefined && p.endsWith(this.plan.openFailsFor)) {
+      throw new Error('open failed on purpose');
+    }
     const handle = await this.inner.open(p, mode);
     const nextAppend = (): number | undefined => {
       const appendNumber = ++this.appends;

@@ -114,4 +114,51 @@ describe('a failed batch write', () => {
   });
 });
 
+describe('rollback callbacks of put', () => {
+  it('run for writes that never reach the file, newest first, before the rollback event', async () => {
+    const { box, files, events } = await failingBox();
+    const calls: string[] = [];
+    const seenAtEvent: string[] = [];
+    box.watch(1).listen(() => seenAtEvent.push(calls.join(',')));
+    const first = files.appends + 1;
+    // The first and third fail, the second is stored, the fourth fails.
+    files.plan = { appendFails: (n) => ([0, 2, 3].includes(n - first) ? 0 : undefined) };
+    const writes = ['a', 'b', 'c', 'd'].map((value) =>
+      box.put(1, value, { onRollBack: () => calls.push(value) }),
+    );
+    const outcomes = await Promise.allSettled(writes);
+    await settle();
+    expect(outcomes.map((o) => o.status)).toEqual([
+      'rejected',
+      'fulfilled',
+      'rejected',
+      'rejected',
+    ]);
+    // 'a' was carried by the stored 'b'; 'd' and then the 'c' it carried were taken back.
+    expect(calls).toEqual(['d', 'c']);
+    expect(box.get(1)).toBe('b');
+    // Four puts and one rollback event, sent after the callbacks ran.
+    expect(events.map((e) => e.value)).toEqual(['a', 'b', 'c', 'd', 'b']);
+    expect(seenAtEvent.at(-1)).toBe('d,c');
+  });
+
+  it('run for a write refused before it is applied, and never for a stored one', async () => {
+    const { box, store } = await failingBox();
+    const calls: string[] = [];
+    await box.put(1, 'stored', { onRollBack: () => calls.push('stored') });
+    const unencodable = { not: 'a registered record' } as unknown as string;
+    await expect(
+      box.put(2, unencodable, { onRollBack: () => calls.push('refused') }),
+    ).rejects.toThrow('unknown type');
+    await box.close();
+    await expect(box.put(3, 'closed', { onRollBack: () => calls.push('closed') })).rejects.toThrow(
+      'Box has already been closed.',
+    );
+    expect(calls).toEqual(['refused', 'closed']);
+    const reopened = await store.openBox<string>('fragile');
+    expect(reopened.get(1)).toBe('stored');
+    await reopened.close();
+  });
+});
+
 type FragileBox = Awaited<ReturnType<typeof failingBox>>['box'];

@@ -1,6 +1,5 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Cookie } from 'tough-cookie';
 import { HttpClientError } from '../../../src/platform/http';
 import { PersistentCookieJar } from '../../../src/platform/http/persistent_cookie_jar';
 import { createClientFixture, type ClientFixture } from './fixture';
@@ -105,6 +104,38 @@ describe('persistent cookie jar', () => {
     expect(lastCookieHeader()).toBeUndefined();
   });
 
+  it('lets no request that starts while deleteAll deletes the files bring the session back', async () => {
+    setCookies('session=abc; Path=/');
+    await get('/login');
+    // The deletion of the files waits until the test lets it go on.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let deletionBegan = () => {};
+    const deletionHasBegun = new Promise<void>((resolve) => (deletionBegan = resolve));
+    const deleteDirectoryOf = fixture.files.deleteDirectory.bind(fixture.files);
+    jest.spyOn(fixture.files, 'deleteDirectory').mockImplementation(async (path: string) => {
+      deletionBegan();
+      await released;
+      return deleteDirectoryOf(path);
+    });
+    const deleting = fixture.jar.deleteAll();
+    await deletionHasBegun;
+    // An answer that sets another cookie, which makes the jar write its files again.
+    setCookies('theme=dark; Path=/');
+    const during = get('/during');
+    // A jar that lets the request through sends it at once; give it a moment to do so.
+    for (let wait = 0; wait < 25 && server.requests.length < 2; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    release();
+    await Promise.all([deleting, during]);
+    expect(server.requests[1].headers.cookie).toBeUndefined();
+    setCookies();
+    fixture.restart();
+    await get('/after-restart');
+    expect(lastCookieHeader()).toBe('theme=dark');
+  });
+
   it("keeps a request's own cookie header and adds the jar's, longer paths first", async () => {
     setCookies('root=r; Path=/', 'deep=d; Path=/api/v1');
     await get('/api/v1/set');
@@ -196,13 +227,10 @@ describe('jar storage', () => {
     const clock = () => now;
     const jar = new PersistentCookieJar(fixture.directory, fixture.files, clock);
     const cookies = ['short=1; Max-Age=60', 'wide=2; Domain=127.0.0.1; Max-Age=60', 'session=3'];
-    await jar.saveFromResponse(
-      url,
-      cookies.map((value) => Cookie.parse(value) as Cookie),
-    );
+    await jar.saveFromResponse(url, cookies);
     now = new Date('2026-01-01T00:05:00Z');
     const names = async (from: PersistentCookieJar) =>
-      (await from.loadForRequest(url)).map((cookie) => cookie.key).sort();
+      (await from.loadForRequest(url)).map((cookie) => cookie.name).sort();
     expect(await names(jar)).toEqual(['session', 'short', 'wide']);
     expect(await names(new PersistentCookieJar(fixture.directory, fixture.files, clock))).toEqual([
       'session',

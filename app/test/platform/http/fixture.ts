@@ -38,7 +38,7 @@ export async function createClientFixture(): Promise<ClientFixture> {
     restart() {
       const baseUrl = fixture.client.options.baseUrl;
       fixture.jar = createCookieJar(directory, files);
-      fixture.client = createHttpClient(fixture.jar);
+      fixture.client = createHttpClient(fixture.jar, files);
       fixture.client.options.baseUrl = baseUrl;
     },
     async dispose() {
@@ -46,6 +46,6 @@ export async function createClientFixture(): Promise<ClientFixture> {
       await rm(directory, { recursive: true, force: true });
     },
   };
-  fixture.client = createHttpClient(fixture.jar);
+  fixture.client = createHttpClient(fixture.jar, files);
   return fixture;
 }

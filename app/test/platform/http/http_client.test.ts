@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DecodingError, HttpClientError } from '../../../src/platform/http';
+import { HttpClientError } from '../../../src/platform/http';
 import { createClientFixture, type ClientFixture } from './fixture';
 import { json, startLoopbackServer, type LoopbackServer } from './loopback_server';
 
@@ -63,14 +63,13 @@ describe('answers', () => {
     expect(clientError.response?.data).toEqual({ error: 'no' });
   });
 
-  it('fails with a decoding error, not a client error, for JSON that does not parse', async () => {
+  it('keeps a success body that does not parse as JSON as its text, for the caller to judge', async () => {
     server.handle((_request, response) => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end('{"id": 1,');
     });
-    const error = await failure(get('/x'));
-    expect(error).toBeInstanceOf(DecodingError);
-    expect(error).not.toBeInstanceOf(HttpClientError);
+    const response = await get('/x');
+    expect(response.data).toBe('{"id": 1,');
   });
 
   it('fails without a response when nothing listens', async () => {

@@ -1,6 +1,7 @@
 // The browser's identity adapter on the identity service's JavaScript SDK, run in Node against a
 // loopback stand-in of the service's sign-in backend. The popups (Google's account chooser,
 // Apple's page) and the installations module need a browser and are not run here.
+import { getApp } from 'firebase/app';
 import { getAuth, connectAuthEmulator } from 'firebase/auth';
 import { FirebaseWebIdentityService } from '../../../src/platform/identity/firebase_web_identity';
 import { IdentityToolkitStandIn } from '../../../src/platform/identity/testing/identity_toolkit_stand_in';
@@ -31,6 +32,10 @@ afterAll(async () => {
 });
 
 describe('FirebaseWebIdentityService', () => {
+  it('starts the default application with the options and the project sign-in domain', async () => {
+    expect(getApp().options).toMatchObject({ ...options, authDomain: 'stand-in.firebaseapp.com' });
+  });
+
   it('refuses a second initialization', async () => {
     await expect(identity.initialize(options)).rejects.toThrow('already initialized');
   });

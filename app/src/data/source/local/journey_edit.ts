@@ -1,8 +1,11 @@
 // Snaps and images live inside their journey: an edit changes the journey's lists in place (every
-// holder of the stored journey sees it) and stores the whole journey again. If that write fails,
-// the store takes its frame back, but the frame's value is this same, already edited object, so
-// the edit itself is undone here too, unless a later edit of the journey has been issued since:
-// that later write carries this edit along with its own.
+// holder of the stored journey sees it) and stores the whole journey again. If the box does not
+// store that write, its frame's value is still this same, already edited object, so the edit is
+// undone here too. The box says when: it calls back when it takes the write back (or refuses it),
+// before the change event of the rollback goes out, so the journey's stream carries the restored
+// journey. A failed edit that a later, pending write of the journey carries (that write holds this
+// edit too) is undone only if that write fails as well, after the later edit's own undo; so after
+// failures readers see the journey as it was before the oldest edit that never reached the file.
 import type { Box } from '../../../platform/box';
 import type { Journey } from '../../journey';
 import { JourneyNotStoredError } from './local_data_errors';
@@ -24,21 +27,9 @@ export function removeWhere<T>(list: T[], matches: (element: T) => boolean): voi
   list.length = kept;
 }
 
-/** Per box and journey id, the number of edits in flight; shared by the snap and image sources. */
-const editCountsByBox = new WeakMap<Box<Journey>, Map<number, number>>();
-
 /** Edits of stored journeys, with the undo described above. */
 export class JourneyEditor {
-  private readonly editCounts: Map<number, number>;
-
-  constructor(private readonly box: Box<Journey>) {
-    let counts = editCountsByBox.get(box);
-    if (counts === undefined) {
-      counts = new Map();
-      editCountsByBox.set(box, counts);
-    }
-    this.editCounts = counts;
-  }
+  constructor(private readonly box: Box<Journey>) {}
 
   /** The stored journey; fails when there is none. */
   stored(journeyId: number): Journey {
@@ -51,15 +42,6 @@ export class JourneyEditor {
   async edit(journeyId: number, edit: (journey: Journey) => ListSnapshot): Promise<void> {
     const journey = this.stored(journeyId);
     const undo = edit(journey);
-    const count = (this.editCounts.get(journeyId) ?? 0) + 1;
-    this.editCounts.set(journeyId, count);
-    try {
-      await this.box.put(journeyId, journey);
-    } catch (error) {
-      if (this.editCounts.get(journeyId) === count) undo.restore();
-      throw error;
-    } finally {
-      if (this.editCounts.get(journeyId) === count) this.editCounts.delete(journeyId);
-    }
+    await this.box.put(journeyId, journey, { onRollBack: () => undo.restore() });
   }
 }

@@ -44,6 +44,8 @@ export async function send(
 
 /** The record read from the body; any misfit fails as a `DecodingError`. */
 export function decodeRecord<R>(data: unknown, fromJson: (json: unknown) => R): R {
+  // The client leaves a JSON body that does not parse as its text.
+  if (typeof data === 'string') throw new DecodingError('The answer is not valid JSON.');
   try {
     return fromJson(data);
   } catch (error) {
@@ -53,6 +55,7 @@ export function decodeRecord<R>(data: unknown, fromJson: (json: unknown) => R): 
 
 /** Every element of the body array read as a record, in order. */
 export function decodeList<R>(data: unknown, fromJson: (json: unknown) => R): R[] {
+  if (typeof data === 'string') throw new DecodingError('The answer is not valid JSON.');
   if (!Array.isArray(data)) throw new DecodingError('The answer is not a JSON array.');
   return data.map((element: unknown) => decodeRecord(element, fromJson));
 }

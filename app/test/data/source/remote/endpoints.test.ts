@@ -379,6 +379,26 @@ describe('answers that fail', () => {
     expect(error).not.toBeInstanceOf(HttpClientError);
   });
 
+  it.each(endpoints.map((endpoint) => ({ ...endpoint, answers: 'broken JSON' })))(
+    '$name answered with $answers: a decoding error, or ignored by a call without result',
+    async ({ call, answer }) => {
+      server.handle((_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end('OK');
+      });
+      const outcome = await call(sources).then(
+        (result: unknown) => ({ result }),
+        (error: unknown) => ({ error }),
+      );
+      if (answer === undefined) {
+        expect(outcome).toEqual({ result: undefined });
+      } else {
+        expect('error' in outcome && outcome.error).toBeInstanceOf(DecodingError);
+        expect('error' in outcome && outcome.error).not.toBeInstanceOf(HttpClientError);
+      }
+    },
+  );
+
   it('a record that lacks a required key is a decoding error', async () => {
     const { snaps: _snaps, ...withoutSnaps } = journeyJson;
     server.handle((_request, response) => json(response, 200, [withoutSnaps]));

@@ -1,0 +1,182 @@
+// The in-page half of `bench/web_bench.ts`: the box store over the web files port, against an
+// IndexedDB object store holding the same journeys, in one page of headless Chromium. Every step
+// takes turns with the others, one run each per round, and the medians come back to the driver.
+import { type Journey } from '../../src/data/journey';
+import { recordAdapters } from '../../src/data/record_adapters';
+import { type Box, BoxStore } from '../../src/platform/box';
+import { BoxWriter } from '../../src/platform/box/binary_writer';
+import { TypeRegistry } from '../../src/platform/box/type_registry';
+import { OpfsFiles } from '../../src/platform/fs/device_files.web';
+import type { Files } from '../../src/platform/fs/files';
+import { makeJourney } from '../journey_fixture';
+
+export interface PageOptions {
+  /** Size the large box is filled to. */
+  readonly largeBoxBytes: number;
+  readonly putRounds: number;
+  readonly putsPerRound: number;
+  readonly compactionRounds: number;
+}
+
+export interface PageResult {
+  readonly valueBytes: number;
+  readonly largeBoxBytes: number;
+  /** Milliseconds per put. */
+  readonly putEmpty: number;
+  readonly putLarge: number;
+  readonly putIndexedDb: number;
+  /** Milliseconds per run. */
+  readonly compaction: number;
+  readonly writeOnce: number;
+  readonly compactedBytes: number;
+}
+
+type Step = { setup?: () => Promise<void>; task: () => Promise<void> };
+
+async function interleaved<K extends string>(
+  steps: Record<K, Step>,
+  rounds: number,
+): Promise<Record<K, number>> {
+  const names = Object.keys(steps) as K[];
+  const times = new Map<K, number[]>(names.map((name) => [name, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (const name of names) {
+      await steps[name].setup?.();
+      const start = performance.now();
+      await steps[name].task();
+      times.get(name)?.push(performance.now() - start);
+    }
+  }
+  const medians = {} as Record<K, number>;
+  for (const name of names) {
+    const sorted = (times.get(name) ?? []).sort((a, b) => a - b);
+    medians[name] = sorted[Math.floor(sorted.length / 2)];
+  }
+  return medians;
+}
+
+function request<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** The IndexedDB peer as an app would use it: one object store, one transaction per put. */
+async function openDatabase(): Promise<IDBDatabase> {
+  await request(indexedDB.deleteDatabase('bench'));
+  const opening = indexedDB.open('bench', 1);
+  opening.onupgradeneeded = () => opening.result.createObjectStore('journeys');
+  return request(opening);
+}
+
+function idbPut(db: IDBDatabase, key: number, value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const transaction = db.transaction('journeys', 'readwrite');
+    transaction.objectStore('journeys').put(value, key);
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
+
+export async function runBench(options: PageOptions): Promise<PageResult> {
+  const files: Files = new OpfsFiles();
+  const home = '/bench';
+  await files.deleteDirectory(home);
+  const store = new BoxStore(files, { log: () => undefined });
+  store.init(home);
+  for (const adapter of recordAdapters) store.registerAdapter(adapter);
+
+  // The value of every put: a journey of three snaps, about 2 KB in the box.
+  const value = makeJourney(900_000, 1, 3);
+  const registry = new TypeRegistry();
+  for (const adapter of recordAdapters) registry.register(adapter);
+  const writer = new BoxWriter(registry);
+  writer.writeFrame(1, value, false);
+  const valueBytes = writer.bytes().length;
+  const valueJson = value.toJson();
+
+  const large: Box<Journey> = await store.openBox<Journey>('large');
+  let largeCount = 0;
+  while ((await files.size(`${home}/large.box`)) < options.largeBoxBytes) {
+    const batch = new Map<number, Journey>();
+    for (let i = 0; i < 100; i++) {
+      largeCount++;
+      batch.set(largeCount, makeJourney(largeCount));
+    }
+    await large.putAll(batch);
+  }
+  const largeBoxBytes = await files.size(`${home}/large.box`);
+  const filledCount = largeCount;
+  let empty: Box<Journey> = await store.openBox<Journey>('empty');
+  const db = await openDatabase();
+
+  // New keys each time: no frame is superseded, so no automatic compaction joins the puts.
+  let nextKey = 1_000_000;
+  const puts = async (put: (key: number) => Promise<void>) => {
+    for (let i = 0; i < options.putsPerRound; i++) await put(nextKey++);
+  };
+  const put = await interleaved(
+    {
+      putEmpty: {
+        setup: async () => {
+          await empty.close();
+          await files.deleteFile(`${home}/empty.box`);
+          empty = await store.openBox<Journey>('empty');
+        },
+        task: () => puts((key) => empty.put(key, value)),
+      },
+      putLarge: {
+        task: () =>
+          puts((key) => {
+            largeCount++;
+            return large.put(key, value);
+          }),
+      },
+      putIndexedDb: { task: () => puts((key) => idbPut(db, key, valueJson)) },
+    },
+    options.putRounds,
+  );
+
+  // A tenth of the journeys written again before each compaction (below the automatic rule),
+  // so it copies the whole live box; the peer writes as many bytes once, flushed the same way.
+  const tenth = new Map<number, Journey>();
+  for (let id = 1; id <= filledCount / 10; id++) tenth.set(id, makeJourney(id, 2));
+  const once = new Uint8Array(largeBoxBytes).fill(7);
+  const compaction = await interleaved(
+    {
+      compaction: { setup: () => large.putAll(tenth), task: () => large.compact() },
+      writeOnce: {
+        task: async () => {
+          const handle = await files.open(`${home}/once.bin`, 'truncate');
+          await handle.append(once);
+          await handle.sync();
+          await handle.close();
+        },
+      },
+    },
+    options.compactionRounds,
+  );
+  const compactedBytes = await files.size(`${home}/large.box`);
+  if (large.length !== largeCount) {
+    throw new Error('The large box lost journeys.');
+  }
+  await large.close();
+  await empty.close();
+  db.close();
+  await files.deleteDirectory(home);
+  const perPut = (ms: number) => ms / options.putsPerRound;
+  return {
+    valueBytes,
+    largeBoxBytes,
+    putEmpty: perPut(put.putEmpty),
+    putLarge: perPut(put.putLarge),
+    putIndexedDb: perPut(put.putIndexedDb),
+    compaction: compaction.compaction,
+    writeOnce: compaction.writeOnce,
+    compactedBytes,
+  };
+}
+
+(globalThis as unknown as { runBench: typeof runBench }).runBench = runBench;
