@@ -244,12 +244,12 @@ export function MyApp(props: MyAppProps) {
 export interface EndToEndHook {
   /** Stores the user record given as JSON in box "user" under key 0. */
   putUser(json: unknown): Promise<void>;
-  /** Opens a route the way a screen would, for routes whose way in is not built yet. */
-  navigate(name: RouteName, argument?: object): void;
   /** Signs in with the identity service: the first profile's e-mail and the identity token. */
   identitySignIn(type: SocialLoginType): Promise<{ email: string | null; idToken: string | null }>;
   /** The identity service's installation id. */
   identityInstanceId(): Promise<string>;
+  /** Opens a route the way a screen would, for routes whose way in is not built yet. */
+  navigate(name: RouteName, argument?: object): void;
 }
 
 /** The navigator of the running app; only the end-to-end hook uses it. */
@@ -259,8 +259,6 @@ function installEndToEndHook(): void {
   const identity = new DefaultFirebaseRepository(new FirebaseRemoteDataSource(platform().identity));
   const hook: EndToEndHook = {
     putUser: (json) => appBoxStore().box<User>('user').put(0, User.fromJson(json)),
-    navigate: (name, argument) =>
-      appNavigation.dispatch(CommonActions.navigate({ name, params: argument })),
     identitySignIn: async (type) => {
       const { user } = await identity.signIn(type);
       return {
@@ -269,6 +267,8 @@ function installEndToEndHook(): void {
       };
     },
     identityInstanceId: () => identity.getInstanceId(),
+    navigate: (name, argument) =>
+      appNavigation.dispatch(CommonActions.navigate({ name, params: argument })),
   };
   (globalThis as { __snaptripEndToEnd?: EndToEndHook }).__snaptripEndToEnd = hook;
 }

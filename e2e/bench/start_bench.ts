@@ -29,6 +29,8 @@ interface Case {
   readonly boxes: string;
   /** What is on screen once the list is drawn. */
   readonly drawn: string;
+  /** The list's heading then, to be sure the stored journeys were the ones drawn. */
+  readonly heading: string;
 }
 
 function writeBoxes(directory: string, count: number, user: unknown, imagePrefix: string) {
@@ -101,7 +103,12 @@ async function startOnce(baseURL: string, benchCase: Case, round: number): Promi
       benchCase.drawn,
       { polling: 'raf', timeout: 120_000 },
     );
-    return (await drawnAt.jsonValue()) as number;
+    const time = (await drawnAt.jsonValue()) as number;
+    const heading = await page.getByTestId('journeys-heading').innerText();
+    if (heading !== benchCase.heading) {
+      throw new Error(`${benchCase.name}: the list shows "${heading}", not "${benchCase.heading}"`);
+    }
+    return time;
   });
 }
 
@@ -131,6 +138,7 @@ async function main(): Promise<void> {
         name,
         email,
         boxes,
+        heading: `나의 Journey (${count})`,
         drawn:
           count === 0
             ? '[data-testid="journeys-empty"]'

@@ -31,11 +31,13 @@ export function pageAt(offset: number, pageWidth: number, pageCount: number): nu
 
 export function HorizontalPager<T>(props: HorizontalPagerProps<T>) {
   const { pages, pageKey, renderPage, onPageChanged } = props;
-  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const { width, height } = size;
   const currentPage = useRef(0);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
-    setWidth(Math.round(event.nativeEvent.layout.width));
+    const { layout } = event.nativeEvent;
+    setSize({ width: Math.round(layout.width), height: Math.round(layout.height) });
   }, []);
 
   const onScroll = useCallback(
@@ -59,7 +61,7 @@ export function HorizontalPager<T>(props: HorizontalPagerProps<T>) {
           showsHorizontalScrollIndicator={false}
           keyExtractor={pageKey}
           renderItem={({ item, index }) => (
-            <View style={{ width, height: '100%' }}>{renderPage(item, index)}</View>
+            <View style={{ width, height }}>{renderPage(item, index)}</View>
           )}
           getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
           // The visible page and one on each side.
