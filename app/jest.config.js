@@ -16,9 +16,10 @@ const androidTransformIgnorePatterns = androidPreset.transformIgnorePatterns.map
 );
 
 // A test's time limit only catches a hang: rendering React Native components for the first
-// time in a worker takes seconds when the machine is busy, which the default 5 s does not
-// allow for. Speed is measured by the benchmarks, never here.
-const testTimeout = 30_000;
+// time in a worker, or starting the reference server through tsx, takes seconds when the machine
+// is busy (load averages far above the core count happen), which the default 5 s does not allow
+// for. Speed is measured by the benchmarks, never here.
+const testTimeout = 180_000;
 
 module.exports = {
   testTimeout,
@@ -51,6 +52,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
       moduleNameMapper: { '\\.woff2$': '<rootDir>/test/font_asset_stub.ts' },
+      setupFiles: ['<rootDir>/test/ui/loopback_server.ts'],
     },
   ],
 };

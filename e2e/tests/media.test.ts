@@ -247,3 +247,24 @@ test("the web build's reverse geocoder reads the reference server's gazetteer", 
     'The geocoder answered 400.',
   );
 });
+
+test('saving a photo puts it into the simulated gallery and offers it as a download', async ({
+  page,
+}) => {
+  await page.goto('/api/v1/none');
+  await page.addScriptTag({ content: bundledMedia() });
+  const download = page.waitForEvent('download');
+  const listed = await page.evaluate(async () => {
+    const media = (globalThis as unknown as { WebMedia: typeof WebMedia }).WebMedia;
+    await media.writeOpfsFile(
+      '/tmp/trip-photo.jpg',
+      new Blob([new Uint8Array([0xff, 0xd8, 1, 2])]),
+    );
+    const gallery = new media.SimulatedGallery();
+    const saved = await media.createDeviceGallerySaver(gallery).save('/tmp/trip-photo.jpg');
+    return { saved, names: (await gallery.list()).map((entry) => entry.name) };
+  });
+  expect(listed).toEqual({ saved: true, names: ['trip-photo.jpg'] });
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('trip-photo.jpg');
+});

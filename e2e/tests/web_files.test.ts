@@ -171,6 +171,10 @@ test('the web files port keeps the file semantics the box store relies on', asyn
     await fresh.append(bytes(1, 2));
     await fresh.append(bytes(3));
     out.gatheredSeen = [await files.size('/check/fresh.bin'), list(await fresh.read(0, 10))];
+    // Another spelling of the same path shares the open file instead of failing to open it.
+    const twin = await files.open('/check//./fresh.bin', 'read');
+    out.twin = list(await twin.read(0, 10));
+    await twin.close();
     await fresh.close();
     // A block read ahead is not served once the file changed through the port.
     await files.writeFile('/check/z.bin', bytes(1, 1, 1, 1));
@@ -210,6 +214,7 @@ test('the web files port keeps the file semantics the box store relies on', asyn
     lockFileAfterRelease: false,
     lockedAgain: true,
     gatheredSeen: [3, [1, 2, 3]],
+    twin: [1, 2, 3],
     afterChange: [2, 2, 2],
     closedRead: 'The file is closed.',
     file: [true, [2, 2, 2]],

@@ -92,27 +92,79 @@ export function journeyText(row: JourneyRow, snapsText: string): string {
 
 export const listText = (items: readonly string[]) => `[${items.join(',')}]`;
 
+/** Receives an answer in pieces of text, in order. */
+export type TextSink = (text: string) => void;
+
+/** Collects small pieces into chunks of about this many characters before handing them on. */
+const CHUNK_CHARS = 128 * 1024;
+
+/** A sink that hands on pieces of at least `CHUNK_CHARS` characters; `end` hands on the rest. */
+export function chunkedSink(sink: TextSink): { write: TextSink; end(): void } {
+  let parts: string[] = [];
+  let size = 0;
+  const flush = () => {
+    if (size === 0) return;
+    sink(parts.join(''));
+    parts = [];
+    size = 0;
+  };
+  return {
+    write(text) {
+      parts.push(text);
+      size += text.length;
+      if (size >= CHUNK_CHARS) flush();
+    },
+    end: flush,
+  };
+}
+
+function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const k = key(row);
+    let list = groups.get(k);
+    if (list === undefined) groups.set(k, (list = []));
+    list.push(row);
+  }
+  return groups;
+}
+
 /**
- * Journeys (in the order given) with their snaps and images. Snaps and images are expected in
- * answer order (snaps by creation, images by upload); they are grouped by one pass each.
+ * Writes journeys (in the order given) with their snaps and images to the sink. Snaps and
+ * images are expected in answer order (snaps by creation, images by upload). The text is
+ * written piece by piece, so no more than a chunk of it is held at once beyond the rows.
  */
+export function writeJourneys(
+  journeys: readonly JourneyRow[],
+  snaps: readonly SnapRow[],
+  images: readonly ImageRow[],
+  mediaUrlPrefix: string,
+  sink: TextSink,
+): void {
+  const imagesBySnap = groupBy(images, (i) => i.snap_id);
+  const snapsByJourney = groupBy(snaps, (s) => s.journey_id);
+  sink('[');
+  journeys.forEach((journey, j) => {
+    // The journey's own text around its snaps: written by journeyText, cut at the snaps.
+    const [head, tail] = journeyText(journey, '\u0000').split('\u0000');
+    sink(j === 0 ? `${head}[` : `,${head}[`);
+    (snapsByJourney.get(journey.id) ?? []).forEach((snap, s) => {
+      const imageTexts = (imagesBySnap.get(snap.id) ?? []).map((i) => imageText(i, mediaUrlPrefix));
+      sink((s === 0 ? '' : ',') + snapText(snap, listText(imageTexts)));
+    });
+    sink(`]${tail}`);
+  });
+  sink(']');
+}
+
+/** The same as one text. */
 export function journeysText(
   journeys: readonly JourneyRow[],
   snaps: readonly SnapRow[],
   images: readonly ImageRow[],
   mediaUrlPrefix: string,
 ): string {
-  const imagesBySnap = new Map<number, string[]>();
-  for (const image of images) {
-    let list = imagesBySnap.get(image.snap_id);
-    if (list === undefined) imagesBySnap.set(image.snap_id, (list = []));
-    list.push(imageText(image, mediaUrlPrefix));
-  }
-  const snapsByJourney = new Map<number, string[]>();
-  for (const snap of snaps) {
-    let list = snapsByJourney.get(snap.journey_id);
-    if (list === undefined) snapsByJourney.set(snap.journey_id, (list = []));
-    list.push(snapText(snap, listText(imagesBySnap.get(snap.id) ?? [])));
-  }
-  return listText(journeys.map((j) => journeyText(j, listText(snapsByJourney.get(j.id) ?? []))));
+  const parts: string[] = [];
+  writeJourneys(journeys, snaps, images, mediaUrlPrefix, (text) => parts.push(text));
+  return parts.join('');
 }

@@ -95,3 +95,54 @@ forEachDatabase('getJourneys under concurrent changes', (env) => {
     }
   });
 });
+
+forEachDatabase('getJourneys of a large account', (env) => {
+  test('an answer of many chunks arrives whole and in order', async () => {
+    const { server } = env();
+    const client = new TestClient(server);
+    const user = await client.register(uniqueEmail('large'));
+    const count = 400;
+    for (let n = 0; n < count; n += 1) await addWholeJourney(server.database.db, user.id, n);
+    const answer = await client.api('GET', `/users/${user.id}/journeys`);
+    assert.equal(answer.status, 200);
+    // Several times the chunk the reader hands over at once.
+    assert.ok(answer.text.length > 2 * 128 * 1024, `${answer.text.length} characters`);
+    const journeys = answer.json as { title: string; snaps: unknown[] }[];
+    assert.deepEqual(
+      journeys.map((j) => j.title),
+      Array.from({ length: count }, (_, i) => `여행 ${count - 1 - i}`),
+    );
+    assert.ok(journeys.every((j) => j.snaps.length === SNAPS_PER_JOURNEY));
+  });
+});
+
+forEachDatabase(
+  'getJourneys read in the event loop (READ_WORKERS=0)',
+  (env) => {
+    test('answers the same journeys as the reader threads do', async () => {
+      const { server } = env();
+      const client = new TestClient(server);
+      const user = await client.register(uniqueEmail('inline'));
+      for (let n = 0; n < 3; n += 1) await addWholeJourney(server.database.db, user.id, n);
+      const answer = await client.api('GET', `/users/${user.id}/journeys`);
+      assert.equal(answer.status, 200);
+      assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
+      const journeys = answer.json as {
+        title: string;
+        snaps: { imageUrls: { url: string }[] }[];
+      }[];
+      assert.deepEqual(
+        journeys.map((j) => j.title),
+        ['여행 2', '여행 1', '여행 0'],
+      );
+      for (const journey of journeys) {
+        assert.equal(journey.snaps.length, SNAPS_PER_JOURNEY);
+        for (const snap of journey.snaps) {
+          assert.equal(snap.imageUrls.length, 1);
+          assert.ok(snap.imageUrls[0].url.startsWith(`${server.url}/media/`));
+        }
+      }
+    });
+  },
+  { readWorkers: 0 },
+);

@@ -16,6 +16,9 @@ const style = (highlighted: boolean): MarkerTextStyle => ({
   fontFamily: 'Pretendard',
 });
 
+// Drawing with CanvasKit and rendering take a while on a busy machine.
+jest.setTimeout(60_000);
+
 let canvas: Canvas2D;
 
 beforeAll(async () => {

@@ -29,12 +29,40 @@ export interface TestMediaServices {
   readonly photoLibrary: FakePhotoLibrary;
   readonly imageCompressor: FakeImageCompressor;
   readonly gallerySaver: FakeGallerySaver;
+  /** Bitmaps being drawn right now; tests wait for none before they look. */
+  readonly drawingsUnderWay: () => number;
 }
 
 export function createTestMediaServices(files: Files): TestMediaServices {
   let canvasKit: Promise<Canvas2D> | undefined;
+  let underWay = 0;
   const canvas: Canvas2D = {
-    beginRecording: async () => (await (canvasKit ??= createCanvasKitCanvas())).beginRecording(),
+    beginRecording: async () => {
+      underWay++;
+      let recorder;
+      try {
+        recorder = await (await (canvasKit ??= createCanvasKitCanvas())).beginRecording();
+      } catch (error) {
+        underWay--;
+        throw error;
+      }
+      const { canvas: paintCanvas, endRecording } = recorder;
+      return {
+        canvas: paintCanvas,
+        endRecording: () => {
+          const picture = endRecording();
+          return {
+            toPng: async (width: number, height: number) => {
+              try {
+                return await picture.toPng(width, height);
+              } finally {
+                underWay--;
+              }
+            },
+          };
+        },
+      };
+    },
   };
   const mapView = new FakeMapView();
   const location = new FakeLocationService();
@@ -58,5 +86,6 @@ export function createTestMediaServices(files: Files): TestMediaServices {
     photoLibrary,
     imageCompressor,
     gallerySaver,
+    drawingsUnderWay: () => underWay,
   };
 }

@@ -16,10 +16,6 @@ function extent(picture: Picture, colour: Rgb, step: number): { width: number; h
   return { width: right - left + step, height: bottom - top + step };
 }
 
-// Painting every second pixel of a full-size picture is the point of the check and takes seconds
-// on a loaded machine: a stated limit instead of Jest's default 5 s.
-const paintTimeLimit = 60_000;
-
 describe('generated backgrounds', () => {
   it.each(pictures.filter((picture) => picture.sun).map((picture) => [picture.name, picture]))(
     '%s has a round sun',
@@ -28,6 +24,5 @@ describe('generated backgrounds', () => {
       expect(sun.width).toBeGreaterThan(40);
       expect(Math.abs(sun.width - sun.height)).toBeLessThanOrEqual(4);
     },
-    paintTimeLimit,
   );
 });

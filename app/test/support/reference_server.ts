@@ -74,9 +74,9 @@ export class ReferenceServer {
     this.child = child;
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    // Bounded wait of about 40 seconds, for a loaded machine.
+    // Bounded wait of about two minutes: a start through tsx took over 30 s on a loaded machine.
     for (let attempt = 0; ; attempt += 1) {
-      if (child.exitCode !== null || attempt === 400) {
+      if (child.exitCode !== null || attempt === 1200) {
         await this.stop();
         throw new Error(`The reference server did not start:\n${output}`);
       }

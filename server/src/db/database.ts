@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
@@ -24,6 +24,33 @@ export interface DatabaseLocation {
 }
 
 export const sqliteFile = (dataDirectory: string) => path.join(dataDirectory, 'snaptrip.sqlite');
+
+const STATEMENTS_KEPT = 256;
+
+/**
+ * The SQLite file with its prepared statements kept for reuse: Kysely prepares every statement it
+ * sends, and preparing costs more than running most of ours. Safe because each use runs to its end
+ * synchronously before the next one starts.
+ */
+function cached(file: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = file.prepare(sql);
+        // Oldest first out; the texts that vary (lists of names of the sweep) do not pile up.
+        if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value!);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
 
 /** Opens SQLite in the data directory, or PostgreSQL when a URL is given, and migrates it. */
 export async function openDatabase(options: DatabaseLocation): Promise<DatabaseHandle> {
@@ -91,10 +118,15 @@ export function connectDatabase(
       fs.mkdirSync(options.dataDirectory, { recursive: true });
       file = new BetterSqlite3(sqliteFile(options.dataDirectory));
       file.pragma('journal_mode = WAL');
+      // In WAL mode NORMAL syncs at checkpoints, not at every commit: a crash of the process
+      // loses nothing, a power cut at most the last commits (never consistency). Image files are
+      // flushed before their rows commit, so what such a cut can leave is a file without a row,
+      // which the storage sweep removes.
+      file.pragma('synchronous = NORMAL');
       file.pragma('foreign_keys = ON');
     }
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached(file) }), log });
   }
   return {
     db,

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { imageColumns, imageText } from '../answers.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../errors.js';
@@ -23,7 +23,10 @@ export async function requireSnap(db: Executor, path: SnapPath): Promise<void> {
   if (snap === undefined) throw notFound('Snap');
 }
 
-/** Records a stored file as an image of the snap; 404 when the snap went meanwhile. */
+/**
+ * Records a stored file as an image of the snap; 404 when the snap went meanwhile (the upload may
+ * take long). One statement: an insert of what a select of the snap finds.
+ */
 export async function addImage(
   db: Kysely<Database>,
   path: SnapPath,
@@ -32,24 +35,39 @@ export async function addImage(
 ): Promise<string> {
   const now = new Date().toISOString();
   try {
-    const row = await db.transaction().execute(async (trx) => {
-      // The snap may have gone while the upload was running.
-      await requireSnap(trx, path);
-      return trx
-        .insertInto('snap_images')
-        .values({
-          snap_id: path.snapId,
-          journey_id: path.journeyId,
-          user_id: path.userId,
-          storage_name: image.name,
-          content_type: image.contentType,
-          byte_size: image.byteSize,
-          created_at: now,
-          modified_at: now,
-        })
-        .returning(imageColumns)
-        .executeTakeFirstOrThrow();
-    });
+    const row = await db
+      .insertInto('snap_images')
+      .columns([
+        'snap_id',
+        'journey_id',
+        'user_id',
+        'storage_name',
+        'content_type',
+        'byte_size',
+        'created_at',
+        'modified_at',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('snaps')
+          .select([
+            'id',
+            'journey_id',
+            'user_id',
+            // Typed, since PostgreSQL cannot tell a parameter's type in a select list.
+            sql<string>`cast(${image.name} as text)`.as('storage_name'),
+            sql<string>`cast(${image.contentType} as text)`.as('content_type'),
+            sql<number>`cast(${image.byteSize} as bigint)`.as('byte_size'),
+            sql<string>`cast(${now} as text)`.as('created_at'),
+            sql<string>`cast(${now} as text)`.as('modified_at'),
+          ])
+          .where('id', '=', path.snapId)
+          .where('journey_id', '=', path.journeyId)
+          .where('user_id', '=', path.userId),
+      )
+      .returning(imageColumns)
+      .executeTakeFirst();
+    if (row === undefined) throw notFound('Snap');
     return imageText(row, mediaUrlPrefix);
   } catch (error) {
     throw isForeignKeyViolation(error) ? notFound('Snap') : error;

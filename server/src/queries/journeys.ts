@@ -6,6 +6,8 @@ import {
   journeyText,
   listText,
   snapColumns,
+  type TextSink,
+  writeJourneys,
 } from '../answers.js';
 import type { DialectName } from '../db/database.js';
 import type { Database } from '../db/schema.js';
@@ -19,16 +21,11 @@ export interface JourneyFields {
 }
 
 /**
- * The journeys of an account with their snaps and images as JSON text, in three queries whatever
- * their number: journeys by start date (latest first), snaps by creation time, images in upload
- * order. Run inside a transaction (see `readJourneys`) so the three see one state.
+ * The rows of an account's journeys with their snaps and images, in three queries whatever their
+ * number: journeys by start date (latest first), snaps by creation time, images in upload order.
+ * Run inside a transaction (see `readJourneys`) so the three see one state.
  */
-async function journeysAnswer(
-  db: Executor,
-  userId: number,
-  mediaUrlPrefix: string,
-  journeyId?: number,
-): Promise<string> {
+async function journeyRows(db: Executor, userId: number, journeyId?: number) {
   let journeys = db.selectFrom('journeys').select(journeyColumns).where('user_id', '=', userId);
   let snaps = db.selectFrom('snaps').select(snapColumns).where('user_id', '=', userId);
   let images = db.selectFrom('snap_images').select(imageColumns).where('user_id', '=', userId);
@@ -38,27 +35,32 @@ async function journeysAnswer(
     images = images.where('journey_id', '=', journeyId);
   }
   const journeyRows = await journeys.orderBy('start_date', 'desc').orderBy('id', 'desc').execute();
-  if (journeyRows.length === 0) return '[]';
-  const snapRows = await snaps.orderBy('created_at').orderBy('id').execute();
-  const imageRows = await images.orderBy('id').execute();
-  return journeysText(journeyRows, snapRows, imageRows, mediaUrlPrefix);
+  if (journeyRows.length === 0) return { journeys: journeyRows, snaps: [], images: [] };
+  return {
+    journeys: journeyRows,
+    snaps: await snaps.orderBy('created_at').orderBy('id').execute(),
+    images: await images.orderBy('id').execute(),
+  };
 }
 
 /**
- * Every journey of an account as JSON text, read in one snapshot: a change committed by another
- * request meanwhile is either wholly in the answer or wholly absent.
+ * Writes every journey of an account as JSON text to the sink, read in one snapshot: a change
+ * committed by another request meanwhile is either wholly in the answer or wholly absent. The
+ * text is written after the snapshot ends, so the connection is not held while it is built.
  */
-export function readJourneys(
+export async function readJourneys(
   db: Kysely<Database>,
   dialect: DialectName,
   userId: number,
   mediaUrlPrefix: string,
-): Promise<string> {
+  sink: TextSink,
+): Promise<void> {
   let transaction = db.transaction();
   if (dialect === 'postgres') {
     transaction = transaction.setIsolationLevel('repeatable read').setAccessMode('read only');
   }
-  return transaction.execute((trx) => journeysAnswer(trx, userId, mediaUrlPrefix));
+  const rows = await transaction.execute((trx) => journeyRows(trx, userId));
+  writeJourneys(rows.journeys, rows.snaps, rows.images, mediaUrlPrefix, sink);
 }
 
 export async function createJourney(
@@ -103,8 +105,8 @@ export function updateJourney(
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) throw notFound('Journey');
-    const list = await journeysAnswer(trx, userId, mediaUrlPrefix, journeyId);
-    return list.slice(1, -1);
+    const rows = await journeyRows(trx, userId, journeyId);
+    return journeysText(rows.journeys, rows.snaps, rows.images, mediaUrlPrefix).slice(1, -1);
   });
 }
 

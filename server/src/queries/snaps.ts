@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { imageColumns, imageText, listText, snapColumns, snapText } from '../answers.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { isForeignKeyViolation } from './executor.js';
-import { requireJourney } from './journeys.js';
 
 export interface SnapFields {
   readonly latitude: number;
@@ -12,32 +11,56 @@ export interface SnapFields {
   readonly location: string;
 }
 
+/**
+ * Adds a snap to a journey of the account; 404 when there is no such journey. One statement
+ * (an insert of what a select of the journey finds), so the check and the insert cannot be
+ * told apart by a concurrent delete.
+ */
 export async function createSnap(
   db: Kysely<Database>,
   userId: number,
   journeyId: number,
   fields: SnapFields,
 ): Promise<string> {
+  const now = new Date().toISOString();
   try {
-    return await db.transaction().execute(async (trx) => {
-      await requireJourney(trx, userId, journeyId);
-      const now = new Date().toISOString();
-      const row = await trx
-        .insertInto('snaps')
-        .values({
-          journey_id: journeyId,
-          user_id: userId,
-          ...fields,
-          created_at: now,
-          modified_at: now,
-          end_at: null,
-        })
-        .returning(snapColumns)
-        .executeTakeFirstOrThrow();
-      return snapText(row, listText([]));
-    });
+    const row = await db
+      .insertInto('snaps')
+      .columns([
+        'journey_id',
+        'user_id',
+        'latitude',
+        'longitude',
+        'text',
+        'location',
+        'created_at',
+        'modified_at',
+        'end_at',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('journeys')
+          .select([
+            'id',
+            'user_id',
+            // Typed, since PostgreSQL cannot tell a parameter's type in a select list.
+            sql<number>`cast(${fields.latitude} as double precision)`.as('latitude'),
+            sql<number>`cast(${fields.longitude} as double precision)`.as('longitude'),
+            sql<string>`cast(${fields.text} as text)`.as('text'),
+            sql<string>`cast(${fields.location} as text)`.as('location'),
+            sql<string>`cast(${now} as text)`.as('created_at'),
+            sql<string>`cast(${now} as text)`.as('modified_at'),
+            sql<null>`null`.as('end_at'),
+          ])
+          .where('id', '=', journeyId)
+          .where('user_id', '=', userId),
+      )
+      .returning(snapColumns)
+      .executeTakeFirst();
+    if (row === undefined) throw notFound('Journey');
+    return snapText(row, listText([]));
   } catch (error) {
-    // The journey may be deleted by another request between the check and the insert.
+    // The journey may be deleted by another request while the insert waits for its lock.
     throw isForeignKeyViolation(error) ? notFound('Journey') : error;
   }
 }

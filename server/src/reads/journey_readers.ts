@@ -1,4 +1,6 @@
+import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
+import { chunkedSink } from '../answers.js';
 import type { DatabaseHandle, DatabaseLocation } from '../db/database.js';
 import { readJourneys } from '../queries/journeys.js';
 
@@ -8,23 +10,35 @@ export interface ReadRequest {
   readonly mediaUrlPrefix: string;
 }
 
-export type ReadReply =
-  | { readonly id: number; readonly bytes: ArrayBuffer }
+/** A piece of the answer, its end, or the failure of the read. */
+export type ReadMessage =
+  | { readonly id: number; readonly chunk: ArrayBuffer }
+  | { readonly id: number; readonly done: true }
   | { readonly id: number; readonly error: string };
 
-/** Reads the journeys answer of an account as UTF-8 JSON bytes. */
+/**
+ * Reads the journeys answer of an account as a stream of UTF-8 JSON bytes. The promise settles
+ * once the read has succeeded (the stream then carries the answer) or failed before any of it.
+ */
 export interface JourneyReader {
-  read(userId: number, mediaUrlPrefix: string): Promise<Buffer>;
+  read(userId: number, mediaUrlPrefix: string): Promise<Readable>;
   close(): Promise<void>;
 }
+
+const answerStream = () => new Readable({ read() {} });
 
 /** Reads on the server's own connection, in its event loop (READ_WORKERS=0). */
 export class InlineJourneyReader implements JourneyReader {
   constructor(private readonly database: DatabaseHandle) {}
 
-  async read(userId: number, mediaUrlPrefix: string): Promise<Buffer> {
+  async read(userId: number, mediaUrlPrefix: string): Promise<Readable> {
     const { db, dialect } = this.database;
-    return Buffer.from(await readJourneys(db, dialect, userId, mediaUrlPrefix));
+    const stream = answerStream();
+    const sink = chunkedSink((text) => stream.push(Buffer.from(text)));
+    await readJourneys(db, dialect, userId, mediaUrlPrefix, sink.write);
+    sink.end();
+    stream.push(null);
+    return stream;
   }
 
   async close(): Promise<void> {}
@@ -45,9 +59,30 @@ function startWorker(location: DatabaseLocation): Worker {
     : new Worker(WORKER_SOURCE, { eval: true, workerData: location });
 }
 
-interface Pending {
-  resolve(bytes: Buffer): void;
-  reject(error: Error): void;
+/** A read under way: its stream exists from the first chunk on. */
+class Pending {
+  private stream: Readable | undefined;
+  constructor(
+    private readonly resolve: (stream: Readable) => void,
+    private readonly reject: (error: Error) => void,
+  ) {}
+
+  receive(message: ReadMessage): void {
+    if ('error' in message) {
+      this.fail(new Error(`journey read failed: ${message.error}`));
+      return;
+    }
+    if (this.stream === undefined) {
+      this.stream = answerStream();
+      this.resolve(this.stream);
+    }
+    this.stream.push('chunk' in message ? Buffer.from(message.chunk) : null);
+  }
+
+  fail(error: Error): void {
+    if (this.stream === undefined) this.reject(error);
+    else this.stream.destroy(error);
+  }
 }
 
 class ReaderThread {
@@ -64,13 +99,12 @@ class ReaderThread {
       this.worker.once('message', () => resolve());
     });
     this.ready.catch(() => undefined);
-    this.worker.on('message', (reply: ReadReply | 'ready') => {
-      if (reply === 'ready') return;
-      const waiting = this.pending.get(reply.id);
-      this.pending.delete(reply.id);
+    this.worker.on('message', (message: ReadMessage | 'ready') => {
+      if (message === 'ready') return;
+      const waiting = this.pending.get(message.id);
       if (waiting === undefined) return;
-      if ('error' in reply) waiting.reject(new Error(`journey read failed: ${reply.error}`));
-      else waiting.resolve(Buffer.from(reply.bytes));
+      if (!('chunk' in message)) this.pending.delete(message.id);
+      waiting.receive(message);
     });
     this.worker.on('error', (error) => this.fail(error));
     this.worker.on('exit', (code) => {
@@ -81,7 +115,7 @@ class ReaderThread {
   }
 
   private fail(error: Error): void {
-    for (const waiting of this.pending.values()) waiting.reject(error);
+    for (const waiting of this.pending.values()) waiting.fail(error);
     this.pending.clear();
   }
 
@@ -134,13 +168,13 @@ export class ThreadedJourneyReader implements JourneyReader {
     });
   }
 
-  read(userId: number, mediaUrlPrefix: string): Promise<Buffer> {
+  read(userId: number, mediaUrlPrefix: string): Promise<Readable> {
     // The thread with the fewest reads under way.
     let thread = this.threads[0];
     for (const t of this.threads) if (t.pending.size < thread.pending.size) thread = t;
     const id = this.nextId++;
     return new Promise((resolve, reject) =>
-      thread.send({ id, userId, mediaUrlPrefix }, { resolve, reject }),
+      thread.send({ id, userId, mediaUrlPrefix }, new Pending(resolve, reject)),
     );
   }
 

@@ -25,8 +25,9 @@ function readJourneyBody(body: unknown): JourneyFields {
 /** Journeys of the account in the path (the owner check runs before these). */
 export const journeyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.get('/journeys', async (request, reply) => {
-    const bytes = await ctx.journeys.read(sessionOf(request).userId, ctx.mediaUrlPrefix());
-    return reply.type(JSON_TYPE).send(bytes);
+    // Streamed as it is written: a large answer starts on its way before it is complete.
+    const answer = await ctx.journeys.read(sessionOf(request).userId, ctx.mediaUrlPrefix());
+    return reply.type(JSON_TYPE).send(answer);
   });
 
   app.post('/journeys', async (request, reply) => {

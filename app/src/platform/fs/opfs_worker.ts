@@ -78,6 +78,8 @@ export function opfsWorkerMain(scope: WorkerScope): void {
     (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
   const segments = (path: string) =>
     path.split('/').filter((part) => part.length > 0 && part !== '.');
+  /** The key of a path in the maps below: one spelling per file. */
+  const keyOf = (path: string) => `/${segments(path).join('/')}`;
   const splitPath = (path: string) => {
     const parts = segments(path);
     const name = parts.pop();
@@ -143,23 +145,23 @@ export function opfsWorkerMain(scope: WorkerScope): void {
 
   /** Opens (or shares) the access handle of `path`; the caller counts as one more open. */
   async function acquire(path: string, create: boolean): Promise<SyncAccessHandle> {
-    const open = openFiles.get(path);
+    const open = openFiles.get(keyOf(path));
     if (open !== undefined) {
       open.opens++;
       return open.access;
     }
     const file = create ? await fileAt(path, true) : await existingFile(path);
     const access = await file!.createSyncAccessHandle();
-    openFiles.set(path, { access, opens: 1 });
+    openFiles.set(keyOf(path), { access, opens: 1 });
     return access;
   }
 
   function release(path: string): void {
-    const open = openFiles.get(path);
+    const open = openFiles.get(keyOf(path));
     if (open === undefined) return;
     open.opens--;
     if (open.opens > 0) return;
-    openFiles.delete(path);
+    openFiles.delete(keyOf(path));
     open.access.close();
   }
 
@@ -203,13 +205,13 @@ export function opfsWorkerMain(scope: WorkerScope): void {
 
   function accessOf(handle: number): SyncAccessHandle {
     const path = handles.get(handle);
-    const open = path === undefined ? undefined : openFiles.get(path);
+    const open = path === undefined ? undefined : openFiles.get(keyOf(path));
     return open?.access ?? fail('The file is closed.');
   }
 
   /** Reads through the path's access handle when it is open here, else from a snapshot. */
   async function readPart(path: string, position: number, length: number): Promise<Uint8Array> {
-    const open = openFiles.get(path);
+    const open = openFiles.get(keyOf(path));
     if (open !== undefined) return readAt(open.access, position, length);
     const blob = (await (await existingFile(path)).getFile()).slice(position, position + length);
     return new Uint8Array(await blob.arrayBuffer());
@@ -270,7 +272,7 @@ export function opfsWorkerMain(scope: WorkerScope): void {
       await removeEntry(from, false);
     },
     size: async (path: string) => {
-      const open = openFiles.get(path);
+      const open = openFiles.get(keyOf(path));
       if (open !== undefined) return open.access.getSize();
       return (await (await existingFile(path)).getFile()).size;
     },

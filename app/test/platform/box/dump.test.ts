@@ -79,6 +79,5 @@ describe('box dump', () => {
       '{"key":1,"value":"one"}',
       '1 frames read, 0 superseded or deleted, no recovery needed',
     ]);
-    // A child process started through tsx: seconds on a loaded machine.
-  }, 30_000);
+  });
 });

@@ -65,94 +65,78 @@ async function openBytes(bytes: Uint8Array) {
   }
 }
 
-// Each property opens a box file hundreds of times on real files: its cost is the point, and on a
-// loaded machine it takes well over Jest's default 5 s, so each has a stated limit of its own.
-const propertyTimeLimit = 90_000;
-
 describe('opening damaged files', () => {
-  it(
-    'random bytes either open or fail with a stated error',
-    async () => {
-      await fc.assert(
-        fc.asyncProperty(fc.uint8Array({ maxLength: 200 }), async (bytes) => {
-          const result = await openBytes(bytes);
-          if ('error' in result) expect(isStatedError(result.error)).toBe(true);
-          else expect(result.length).toBeLessThanOrEqual(bytes.length);
-        }),
-        { numRuns: 150 },
-      );
-    },
-    propertyTimeLimit,
-  );
+  it('random bytes either open or fail with a stated error', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ maxLength: 200 }), async (bytes) => {
+        const result = await openBytes(bytes);
+        if ('error' in result) expect(isStatedError(result.error)).toBe(true);
+        else expect(result.length).toBeLessThanOrEqual(bytes.length);
+      }),
+      { numRuns: 150 },
+    );
+  });
 
-  it(
-    'checksummed frames around random content fail only with stated errors',
-    async () => {
-      const content = fc.oneof(
-        fc.uint8Array({ maxLength: 40 }),
-        // A valid key and a tagged value of random bytes, so the value readers get exercised.
-        fc
-          .tuple(fc.integer({ min: 0, max: 18 }), fc.uint8Array({ maxLength: 40 }))
-          .map(([tag, rest]) => concat(new Uint8Array([0, 1, 0, 0, 0, tag]), rest)),
-        fc
-          .uint8Array({ maxLength: 40 })
-          .map((rest) => concat(new Uint8Array([0, 1, 0, 0, 0, 39, 3]), rest)),
-      );
-      await fc.assert(
-        fc.asyncProperty(fc.array(content, { minLength: 1, maxLength: 4 }), async (contents) => {
-          const result = await openBytes(concat(...contents.map(frameOf)));
-          if ('error' in result) expect(isStatedError(result.error)).toBe(true);
-        }),
-        { numRuns: 300 },
-      );
-    },
-    propertyTimeLimit,
-  );
+  it('checksummed frames around random content fail only with stated errors', async () => {
+    const content = fc.oneof(
+      fc.uint8Array({ maxLength: 40 }),
+      // A valid key and a tagged value of random bytes, so the value readers get exercised.
+      fc
+        .tuple(fc.integer({ min: 0, max: 18 }), fc.uint8Array({ maxLength: 40 }))
+        .map(([tag, rest]) => concat(new Uint8Array([0, 1, 0, 0, 0, tag]), rest)),
+      fc
+        .uint8Array({ maxLength: 40 })
+        .map((rest) => concat(new Uint8Array([0, 1, 0, 0, 0, 39, 3]), rest)),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(content, { minLength: 1, maxLength: 4 }), async (contents) => {
+        const result = await openBytes(concat(...contents.map(frameOf)));
+        if ('error' in result) expect(isStatedError(result.error)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
 
-  it(
-    'a mutated box file keeps exactly the frames before the damage',
-    async () => {
-      const mutation = fc.oneof(
-        fc.record({
-          kind: fc.constant('flip' as const),
-          at: fc.nat(),
-          bit: fc.integer({ min: 0, max: 7 }),
-        }),
-        fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }),
-        fc.record({
-          kind: fc.constant('insert' as const),
-          at: fc.nat(),
-          bytes: fc.uint8Array({ minLength: 1, maxLength: 9 }),
-        }),
-      );
-      await fc.assert(
-        fc.asyncProperty(
-          fc.array(writeArbitrary, { minLength: 1, maxLength: 12 }),
-          mutation,
-          async (writes, change) => {
-            const { bytes, ends, states } = await writeFile(writes);
-            if (bytes.length === 0) return;
-            const at = change.at % bytes.length;
-            let damaged: Uint8Array;
-            if (change.kind === 'flip') {
-              damaged = bytes.slice();
-              damaged[at] ^= 1 << change.bit;
-            } else if (change.kind === 'cut') {
-              damaged = bytes.subarray(0, at);
-            } else {
-              damaged = concat(bytes.subarray(0, at), change.bytes, bytes.subarray(at));
-            }
-            // Frames that end at or before the damage are intact and must all survive.
-            const intact = ends.filter((end) => end <= at).length;
-            const result = await openBytes(damaged);
-            if ('error' in result) throw result.error;
-            expect(result.contents).toEqual(states[intact]);
-            expect(result.length).toBe(intact === 0 ? 0 : ends[intact - 1]);
-          },
-        ),
-        { numRuns: 200 },
-      );
-    },
-    propertyTimeLimit,
-  );
+  it('a mutated box file keeps exactly the frames before the damage', async () => {
+    const mutation = fc.oneof(
+      fc.record({
+        kind: fc.constant('flip' as const),
+        at: fc.nat(),
+        bit: fc.integer({ min: 0, max: 7 }),
+      }),
+      fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }),
+      fc.record({
+        kind: fc.constant('insert' as const),
+        at: fc.nat(),
+        bytes: fc.uint8Array({ minLength: 1, maxLength: 9 }),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(writeArbitrary, { minLength: 1, maxLength: 12 }),
+        mutation,
+        async (writes, change) => {
+          const { bytes, ends, states } = await writeFile(writes);
+          if (bytes.length === 0) return;
+          const at = change.at % bytes.length;
+          let damaged: Uint8Array;
+          if (change.kind === 'flip') {
+            damaged = bytes.slice();
+            damaged[at] ^= 1 << change.bit;
+          } else if (change.kind === 'cut') {
+            damaged = bytes.subarray(0, at);
+          } else {
+            damaged = concat(bytes.subarray(0, at), change.bytes, bytes.subarray(at));
+          }
+          // Frames that end at or before the damage are intact and must all survive.
+          const intact = ends.filter((end) => end <= at).length;
+          const result = await openBytes(damaged);
+          if ('error' in result) throw result.error;
+          expect(result.contents).toEqual(states[intact]);
+          expect(result.length).toBe(intact === 0 ? 0 : ends[intact - 1]);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
 });

@@ -15,6 +15,9 @@ import { canvasKitSkia } from '../../../src/platform/canvas/testing/canvaskit_ca
 import { decodePng } from '../../component/png_pixels';
 import { installTestPlatform, type InstalledPlatform } from '../platform_fixture';
 
+// Drawing with CanvasKit and rendering take a while on a busy machine.
+jest.setTimeout(60_000);
+
 let installed: InstalledPlatform;
 
 // CanvasKit's WebAssembly loads once per test file, before the clock of any test starts.
@@ -64,18 +67,18 @@ function renderMap(first: SnapMapProps) {
 }
 
 /**
- * Lets the bitmaps be drawn and the camera moves run: waits until the map has seen no new
- * render or camera move for several turns (on a loaded machine drawing takes a while).
+ * Lets the bitmaps be drawn and the camera moves run: waits until no bitmap is being drawn
+ * and the map has seen no new render or camera move for several turns.
  */
 async function settle() {
   let quiet = 0;
   let last = '';
-  for (let turn = 0; turn < 500 && quiet < 5; turn++) {
+  for (let turn = 0; turn < 3000 && quiet < 5; turn++) {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     });
     const now = `${map().renders}/${map().cameraMoves.length}/${screen.queryByTestId('snap-map-pin') ? 1 : 0}`;
-    quiet = now === last ? quiet + 1 : 0;
+    quiet = now === last && installed.media.drawingsUnderWay() === 0 ? quiet + 1 : 0;
     last = now;
   }
 }

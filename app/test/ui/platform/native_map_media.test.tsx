@@ -23,6 +23,9 @@ import type {
   MapViewProps,
 } from '../../../src/platform/map_view/map_view';
 
+// Drawing with CanvasKit and rendering take a while on a busy machine.
+jest.setTimeout(60_000);
+
 const mockRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'native-map-'));
 afterAll(() => fs.rmSync(mockRoot, { recursive: true, force: true }));
 
