@@ -55,7 +55,7 @@ async function failure(status: number | 'no connection'): Promise<unknown> {
 }
 
 async function sessionCookies(): Promise<string[]> {
-  return (await fixture.jar.loadForRequest(`${server.origin}/`)).map((cookie) => cookie.key);
+  return (await fixture.jar.loadForRequest(`${server.origin}/`)).map((cookie) => cookie.name);
 }
 
 async function cookieFiles(): Promise<string[]> {
