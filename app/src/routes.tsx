@@ -2,10 +2,13 @@
 // creates from the shared objects, its collaborators in constructor order. Routes whose
 // screens are not built yet show their placeholder.
 import {
+  cookieJarToken,
   httpClientToken,
   journeyRepositoryToken,
+  noticeRepositoryToken,
   snapImageRepositoryToken,
   snapRepositoryToken,
+  userRepositoryToken,
 } from './dependencies';
 import { appDateLocale } from './l10n/date_format';
 import { platform } from './platform';
@@ -13,6 +16,8 @@ import { AddEditJourneyScreen } from './ui/addeditjourney/add_edit_journey_scree
 import { AddEditJourneyViewModel } from './ui/addeditjourney/add_edit_journey_view_model';
 import { JourneysScreen } from './ui/journeys/journeys_screen';
 import { JourneysViewModel } from './ui/journeys/journeys_view_model';
+import { LoginScreen } from './ui/login/login_screen';
+import { LoginViewModel } from './ui/login/login_view_model';
 import { placeholderRoute, viewModelRoute, type RouteTable } from './ui/navigation/route_table';
 import { SnapDetailScreen } from './ui/snapdetail/snap_detail_screen';
 import { SnapDetailViewModel } from './ui/snapdetail/snap_detail_view_model';
@@ -20,10 +25,19 @@ import { SnapImageScreen } from './ui/snapimage/snap_image_screen';
 import { SnapImageViewModel } from './ui/snapimage/snap_image_view_model';
 import { SnapImageDetailScreen } from './ui/snapimagedetail/snap_image_detail_screen';
 import { SnapImageDetailViewModel } from './ui/snapimagedetail/snap_image_detail_view_model';
+import { NoticeScreen } from './ui/notice/notice_screen';
+import { NoticeViewModel } from './ui/notice/notice_view_model';
+import { SettingsScreen } from './ui/settings/settings_screen';
+import { SettingsViewModel } from './ui/settings/settings_view_model';
+import { WithdrawalScreen } from './ui/withdrawal/withdrawal_screen';
+import { WithdrawalViewModel } from './ui/withdrawal/withdrawal_view_model';
 
 export const appRoutes: RouteTable = {
   // LoginViewModel(UserRepository)
-  login_screen: placeholderRoute('login_screen'),
+  login_screen: viewModelRoute('login_screen', {
+    createViewModel: (scope) => new LoginViewModel(scope.get(userRepositoryToken)),
+    Screen: LoginScreen,
+  }),
   // JourneysViewModel(JourneyRepository)
   journeys_screen: viewModelRoute('journeys_screen', {
     createViewModel: (scope) => new JourneysViewModel(scope.get(journeyRepositoryToken)),
@@ -71,10 +85,31 @@ export const appRoutes: RouteTable = {
       new SnapImageDetailViewModel(scope.get(httpClientToken), argument.imageUrl),
     Screen: SnapImageDetailScreen,
   }),
-  // SettingsViewModel(UserRepository, JourneyRepository, cookie jar)
-  settings_screen: placeholderRoute('settings_screen'),
+  // SettingsViewModel(UserRepository, JourneyRepository, cookie jar), and the platform's
+  // version query for the version line.
+  settings_screen: viewModelRoute('settings_screen', {
+    createViewModel: (scope) =>
+      new SettingsViewModel(
+        scope.get(userRepositoryToken),
+        scope.get(journeyRepositoryToken),
+        scope.get(cookieJarToken),
+        platform().appInfo,
+      ),
+    Screen: SettingsScreen,
+  }),
   // NoticeViewModel(NoticeRepository)
-  notice_screen: placeholderRoute('notice_screen'),
+  notice_screen: viewModelRoute('notice_screen', {
+    createViewModel: (scope) => new NoticeViewModel(scope.get(noticeRepositoryToken)),
+    Screen: NoticeScreen,
+  }),
   // WithdrawalViewModel(UserRepository, JourneyRepository, cookie jar)
-  withdrawal_screen: placeholderRoute('withdrawal_screen'),
+  withdrawal_screen: viewModelRoute('withdrawal_screen', {
+    createViewModel: (scope) =>
+      new WithdrawalViewModel(
+        scope.get(userRepositoryToken),
+        scope.get(journeyRepositoryToken),
+        scope.get(cookieJarToken),
+      ),
+    Screen: WithdrawalScreen,
+  }),
 };
