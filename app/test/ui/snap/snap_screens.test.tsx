@@ -7,7 +7,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { ReactElement } from 'react';
-import { SnapImage } from '../../../src/data/snap_image';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
 import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_image_repository';
 import { TestSnapRepository } from '../../../src/data/testing/test_snap_repository';
