@@ -22,7 +22,11 @@ const googleServicesFile =
  * `default_web_client_id`).
  */
 function googleWebClientId(projectRoot: string, file: string): string | undefined {
-  const services = JSON.parse(fs.readFileSync(path.resolve(projectRoot, file), 'utf8')) as {
+  const resolved = path.resolve(projectRoot, file);
+  if (!fs.existsSync(resolved)) {
+    throw new Error(`The Google services file ${resolved} (GOOGLE_SERVICES_FILE) does not exist.`);
+  }
+  const services = JSON.parse(fs.readFileSync(resolved, 'utf8')) as {
     client?: { oauth_client?: { client_id?: string; client_type?: number }[] }[];
   };
   const clients = services.client?.flatMap((c) => c.oauth_client ?? []) ?? [];

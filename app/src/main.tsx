@@ -1,4 +1,5 @@
 // Start-up, the shared object graph and the root component.
+import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions } from 'react-native';
 import {
@@ -33,7 +34,7 @@ import { createDependencyScope } from './dependencies';
 import { appRoutes } from './routes';
 import { DependencyScopeProvider } from './ui/dependency_scope';
 import { AppNavigator } from './ui/navigation/app_navigator';
-import type { RouteName } from './ui/navigation/route_arguments';
+import type { RootStackParamList, RouteName } from './ui/navigation/route_arguments';
 
 // ---- Process-wide values, set once during start-up ----
 
@@ -226,6 +227,7 @@ export function MyApp(props: MyAppProps) {
                   initialRouteName={setup.state.initialRouteName}
                   title={applicationTitle}
                   routes={appRoutes}
+                  navigationRef={appNavigation}
                 />
               </DialogHost>
             </SnackBarHost>
@@ -246,7 +248,14 @@ export interface EndToEndHook {
   identitySignIn(type: SocialLoginType): Promise<{ email: string | null; idToken: string | null }>;
   /** The identity service's installation id. */
   identityInstanceId(): Promise<string>;
+  /** Opens a route the way a screen would, for routes whose way in is not built yet. */
+  navigate(name: RouteName, argument?: object): void;
+  /** How many records boxes "user" and "journeys" hold. */
+  boxLengths(): { user: number; journeys: number };
 }
+
+/** The navigator of the running app; only the end-to-end hook uses it. */
+const appNavigation = createNavigationContainerRef<RootStackParamList>();
 
 function installEndToEndHook(): void {
   const identity = new DefaultFirebaseRepository(new FirebaseRemoteDataSource(platform().identity));
@@ -260,6 +269,12 @@ function installEndToEndHook(): void {
       };
     },
     identityInstanceId: () => identity.getInstanceId(),
+    navigate: (name, argument) =>
+      appNavigation.dispatch(CommonActions.navigate({ name, params: argument })),
+    boxLengths: () => ({
+      user: appBoxStore().box<User>('user').length,
+      journeys: appBoxStore().box<Journey>('journeys').length,
+    }),
   };
   (globalThis as { __snaptripEndToEnd?: EndToEndHook }).__snaptripEndToEnd = hook;
 }

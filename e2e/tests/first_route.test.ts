@@ -69,8 +69,11 @@ test('opens on the login route, and on the journeys route once box "user" holds 
   // The record's e-mail address is in the box file as UTF-8.
   expect(Buffer.from(written ?? []).includes(Buffer.from('traveller@example.com'))).toBe(true);
 
+  // This device holds a user but no session; with the server out of reach the journeys
+  // screen stays (a refused session would send it back to the login screen).
+  await page.route('**/api/v1/**', (route) => route.abort());
   await page.reload();
-  await expect(page.getByText('journeys_screen', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('journeys-screen')).toBeVisible();
   await expect(page.getByText('login_screen', { exact: true })).toHaveCount(0);
   // The box files survived the reload unchanged.
   expect(await documentFile(page, 'user.box')).toEqual(written);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { accountChooser, chooseAccount, closeAccountChooser } from '../support/account_chooser';
 import { expect, openProfile, test } from '../support/fixtures';
 
 // The web build's identity service without an identity project: the account chooser in the page
@@ -109,8 +110,7 @@ test('a malformed or refused address is shown in the chooser, which stays open',
   await chooser.getByRole('button', { name: '계속' }).click();
   await expect(chooser.getByRole('alert')).toContainText('(400)');
   await page.screenshot({ path: test.info().outputPath('account_chooser_refused.png') });
-  await chooser.getByLabel('이메일 주소').fill('fixed@example.kr');
-  await chooser.getByRole('button', { name: '계속' }).click();
+  await chooseAccount(page, 'google', 'fixed@example.kr');
   expect((await signingIn).email).toBe('fixed@example.kr');
 });
 
@@ -120,16 +120,14 @@ test('closing the chooser without a choice fails with "Not logged in"', async ({
     () => 'signed in',
     (error: Error) => error.message,
   );
-  const chooser = page.getByRole('dialog', { name: 'Google 계정으로 로그인' });
-  await chooser.getByRole('button', { name: '닫기' }).click();
+  await closeAccountChooser(page, 'google');
   expect(await closed).toContain('Not logged in');
-  await expect(chooser).toHaveCount(0);
 
   const escaped = signIn(page, 'apple').then(
     () => 'signed in',
     (error: Error) => error.message,
   );
-  await expect(page.getByRole('dialog', { name: 'Apple ID로 로그인' })).toBeVisible();
+  await accountChooser(page, 'apple');
   await page.keyboard.press('Escape');
   expect(await escaped).toContain('Not logged in');
   await expect(page.locator('[data-account-chooser]')).toHaveCount(0);

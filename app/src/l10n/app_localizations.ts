@@ -41,6 +41,10 @@ export abstract class AppLocalizations {
   abstract readonly noJourneysYet: string;
   abstract readonly noJourneysHint: string;
   abstract readonly inProgress: string;
+  abstract readonly journeysTitle: string;
+  abstract readonly snapPhotoPromptPrefix: string;
+  abstract readonly snapPhotoPromptSnap: string;
+  abstract readonly snapPhotoPromptSuffix: string;
   // Journey editor
   abstract readonly editJourney: string;
   abstract readonly journeyTitleLabel: string;
@@ -52,6 +56,17 @@ export abstract class AppLocalizations {
   abstract readonly editJourneyAction: string;
   abstract readonly journeyFormIncomplete: string;
   abstract readonly editJourneyConfirmContent: string;
+  // Date-range picker
+  abstract readonly dateRangePickerTitle: string;
+  abstract readonly dateRangeStart: string;
+  abstract readonly dateRangeEnd: string;
+  abstract readonly dateRangeSave: string;
+  abstract readonly dateRangeCancel: string;
+  abstract readonly previousMonth: string;
+  abstract readonly nextMonth: string;
+  abstract readonly chooseYear: string;
+  /** Sunday first. */
+  abstract readonly weekdayInitials: readonly string[];
   // Journey detail
   abstract readonly noSnapsYet: string;
   abstract readonly noSnapsHint: string;
@@ -90,6 +105,9 @@ export abstract class AppLocalizations {
   abstract readonly withdrawalWarning: string;
   abstract readonly withdrawalAgreement: string;
   abstract readonly withdrawalDone: string;
+  abstract readonly contactMaker: string;
+  abstract readonly withdrawalLink: string;
+  abstract appVersionLine(version: string): string;
   // Snap photo components and map
   abstract readonly recordingSnap: string;
   abstract readonly recordingSnapHint: string;
@@ -127,6 +145,10 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly noJourneysYet = '아직 생성된 Journey가 없습니다.';
   readonly noJourneysHint = '새로운 Journey를 만들고 여행 사진을 등록해보세요!';
   readonly inProgress = '진행 중';
+  readonly journeysTitle = 'TRAMELO';
+  readonly snapPhotoPromptPrefix = '사진 등록을 위해 ';
+  readonly snapPhotoPromptSnap = 'SNAP';
+  readonly snapPhotoPromptSuffix = '을 시작해보세요.';
   readonly editJourney = 'Journey 수정';
   readonly journeyTitleLabel = 'Journey 타이틀';
   readonly journeyTitleHint = 'Journey 타이틀을 입력해주세요.';
@@ -137,6 +159,15 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly editJourneyAction = 'Journey 수정하기';
   readonly journeyFormIncomplete = '*Journey 생성을 위한 정보를 입력해주세요.';
   readonly editJourneyConfirmContent = '작성한 내용으로 Journey를 수정할까요?';
+  readonly dateRangePickerTitle = '기간 선택';
+  readonly dateRangeStart = '시작일';
+  readonly dateRangeEnd = '종료일';
+  readonly dateRangeSave = '저장';
+  readonly dateRangeCancel = '취소';
+  readonly previousMonth = '이전 달';
+  readonly nextMonth = '다음 달';
+  readonly chooseYear = '연도 선택';
+  readonly weekdayInitials = ['일', '월', '화', '수', '목', '금', '토'] as const;
   readonly noSnapsYet = '아직 생성된 SNAP이 없습니다.';
   readonly noSnapsHint = '아래의 버튼 눌러 첫번째 SNAP을 시작하세요.';
   readonly createSnapSuffix = ' 생성하고 여행 기록하기';
@@ -173,6 +204,12 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
     '회원을 탈퇴할 경우 Tramelo에 저장된 모든 데이터가 삭제됩니다. 삭제된 데이터는 복구가 불가능합니다.';
   readonly withdrawalAgreement = '해당 내용을 확인했으며 이에 동의합니다.';
   readonly withdrawalDone = '회원 탈퇴가 완료되었습니다.\n서비스를 이용해 주셔서 감사합니다.';
+  readonly contactMaker = 'Oakhollow팀 contact';
+  readonly withdrawalLink = 'TRAMELO 계정 탈퇴하기';
+  /** "App version " followed by the version name. */
+  appVersionLine(version: string): string {
+    return `App version ${version}`;
+  }
   readonly recordingSnap = '현재 SNAP을 기록하고 있어요.';
   readonly recordingSnapHint = '다음 SNAP 기록을 시작할 경우 사진이 노출됩니다.';
   readonly locationUnavailable =

@@ -54,7 +54,7 @@ describe('first route, from box "user" on real files', () => {
     expect(platform.identity.isInitialized).toBe(true);
     const view = render(<AppRoot />);
     expect(await screen.findByText('login_screen')).toBeTruthy();
-    expect(screen.queryByText('journeys_screen')).toBeNull();
+    expect(screen.queryByTestId('journeys-screen')).toBeNull();
 
     const store = appBoxStore();
     const userBox = store.box<User>('user');
@@ -83,7 +83,7 @@ describe('first route, from box "user" on real files', () => {
     await main();
     const closing = watchClosing(appBoxStore());
     const view = render(<AppRoot />);
-    expect(await screen.findByText('journeys_screen')).toBeTruthy();
+    expect(await screen.findByTestId('journeys-screen')).toBeTruthy();
     expect(screen.queryByText('login_screen')).toBeNull();
     view.unmount();
     await act(() => closing);

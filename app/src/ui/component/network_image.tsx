@@ -1,0 +1,84 @@
+// A picture from the network with what people expect while it comes: a centred progress
+// indicator while it loads and an error mark when it cannot be loaded.
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { PlatformNetworkImage } from '../../platform/image/network_image';
+import { argb } from '../../theme';
+import { logger } from '../../logger';
+
+export type NetworkImageStatus = 'loading' | 'loaded' | 'failed';
+
+export interface NetworkImageProps {
+  readonly url: string;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly fit?: 'cover' | 'contain';
+  readonly testID?: string;
+}
+
+export function NetworkImage(props: NetworkImageProps) {
+  // The status belongs to one URL: a new URL starts loading again.
+  const [status, setStatus] = useState<{ url: string; status: NetworkImageStatus }>({
+    url: props.url,
+    status: 'loading',
+  });
+  const current = status.url === props.url ? status.status : 'loading';
+  const settle = (next: NetworkImageStatus) => setStatus({ url: props.url, status: next });
+
+  return (
+    <View style={[styles.box, props.style]} testID={props.testID}>
+      <PlatformNetworkImage
+        url={props.url}
+        style={StyleSheet.absoluteFill}
+        fit={props.fit}
+        testID={props.testID === undefined ? undefined : `${props.testID}-picture`}
+        onLoad={() => settle('loaded')}
+        onError={(message) => {
+          logger.d(`Image ${props.url} could not be loaded: ${message}`);
+          settle('failed');
+        }}
+      />
+      {current === 'loading' ? (
+        <View style={styles.centre} pointerEvents="none">
+          <ActivityIndicator color={argb(0xff333333)} accessibilityLabel="loading" />
+        </View>
+      ) : null}
+      {current === 'failed' ? (
+        <View style={styles.centre} pointerEvents="none">
+          <ErrorIcon />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** A round red mark with an exclamation point. */
+function ErrorIcon() {
+  return (
+    <View style={styles.errorIcon} accessibilityRole="image" accessibilityLabel="error">
+      <Text style={styles.errorMark}>!</Text>
+    </View>
+  );
+}
+
+const fillParent = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 } as const;
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  centre: { ...fillParent, alignItems: 'center', justifyContent: 'center' },
+  errorIcon: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: argb(0xffb00020),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorMark: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', lineHeight: 20 },
+});

@@ -1,0 +1,33 @@
+// What the journeys screen shows: the journeys, whether a refresh runs, and whether the server
+// has refused the session.
+import type { Journey } from '../../data/journey';
+
+export interface JourneysUiStateFields {
+  /** A refresh from the server is running. */
+  readonly isLoading: boolean;
+  /** Latest start date first, as the repository delivers them. */
+  readonly journeys: readonly Journey[];
+  /** The server answered the refresh with 401: the session is no longer valid. */
+  readonly isUnauthorized: boolean;
+}
+
+export class JourneysUiState implements JourneysUiStateFields {
+  readonly isLoading: boolean;
+  readonly journeys: readonly Journey[];
+  readonly isUnauthorized: boolean;
+
+  constructor(fields: Partial<JourneysUiStateFields> = {}) {
+    this.isLoading = fields.isLoading ?? false;
+    this.journeys = fields.journeys ?? [];
+    this.isUnauthorized = fields.isUnauthorized ?? false;
+  }
+
+  /** A copy with the given fields replaced; an absent one keeps its value. */
+  copyWith(changes: Partial<JourneysUiStateFields>): JourneysUiState {
+    return new JourneysUiState({
+      isLoading: changes.isLoading ?? this.isLoading,
+      journeys: changes.journeys ?? this.journeys,
+      isUnauthorized: changes.isUnauthorized ?? this.isUnauthorized,
+    });
+  }
+}

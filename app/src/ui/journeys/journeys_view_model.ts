@@ -1,0 +1,73 @@
+// The journeys list: refreshed from the server once, when the screen is built, and kept
+// current by the journey-list stream of box `journeys` from then on.
+import type { Journey } from '../../data/journey';
+import type { JourneyRepository } from '../../data/journey_repository';
+import { logger } from '../../logger';
+import { isHttpClientError } from '../../platform/http';
+import type { Subscription } from '../../platform/stream';
+import { Listenable } from '../listenable';
+import { JourneysUiState } from './journeys_ui_state';
+
+export class JourneysViewModel extends Listenable {
+  private _uiState = new JourneysUiState();
+  private _subscription: Subscription | undefined;
+  /** Counts the lists delivered by the stream and the refresh; a later read never undoes them. */
+  private _deliveries = 0;
+
+  constructor(private readonly _journeyRepository: JourneyRepository) {
+    super();
+    this._subscription = _journeyRepository.getJourneysStream().listen((journeys) => {
+      this._deliveries += 1;
+      this._setState(this._uiState.copyWith({ journeys }));
+    });
+    this._showStoredJourneys();
+    void this._loadJourneys();
+  }
+
+  get uiState(): JourneysUiState {
+    return this._uiState;
+  }
+
+  override dispose(): void {
+    this._subscription?.cancel();
+    this._subscription = undefined;
+    super.dispose();
+  }
+
+  /**
+   * Shows what box `journeys` holds while the refresh is on its way. The stream tells only of
+   * changes, so without this a screen built while the server cannot be reached would stay empty
+   * although the device holds the user's journeys.
+   */
+  private _showStoredJourneys(): void {
+    const deliveriesBefore = this._deliveries;
+    this._journeyRepository.getJourneys().then(
+      (journeys) => {
+        if (this._deliveries !== deliveriesBefore) return;
+        this._setState(this._uiState.copyWith({ journeys }));
+      },
+      (error: unknown) => logger.e('Reading the stored journeys failed', error),
+    );
+  }
+
+  private async _loadJourneys(): Promise<void> {
+    if (this._uiState.isLoading) return;
+    this._setState(this._uiState.copyWith({ isLoading: true }));
+    let result: readonly Journey[] | undefined;
+    try {
+      result = await this._journeyRepository.getJourneys({ forceUpdate: true });
+      this._deliveries += 1;
+    } catch (error) {
+      logger.e('Refreshing the journeys failed', error);
+      if (isHttpClientError(error) && error.response?.statusCode === 401) {
+        this._uiState = this._uiState.copyWith({ isUnauthorized: true });
+      }
+    }
+    this._setState(this._uiState.copyWith({ isLoading: false, journeys: result }));
+  }
+
+  private _setState(state: JourneysUiState): void {
+    this._uiState = state;
+    this.notifyListeners();
+  }
+}
