@@ -291,7 +291,7 @@ describe('the snap routes in a navigation stack', () => {
         navigation.dispatch({ type: 'PUSH', payload: { name, params } });
       });
     const stack = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
-    return { go, stack };
+    return { go, stack, navigation };
   }
 
   function seeded() {
@@ -323,6 +323,22 @@ describe('the snap routes in a navigation stack', () => {
     expect(images.uploadedPaths.map((file) => path.basename(file))).toEqual(['5.jpg', '1.jpg']);
     const urls = journeys.storedJourney(7)!.snaps[0].imageUrls.map((image) => image.url);
     expect(urls).toEqual(['https://images.test/1.jpg', 'https://images.test/2.jpg']);
+  });
+
+  it('refuses the back action while the photos are being saved', async () => {
+    const { journeys, images } = seeded();
+    const held = images.holdNext('createSnapImage');
+    const { go, stack, navigation } = renderRoutes(journeys, images);
+    await go('snap_image_screen', { journeyId: 7, snapId: 3 });
+    await waitFor(() => expect(screen.getByTestId('snap-image-item-0')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('snap-image-item-0'));
+    fireEvent.press(screen.getByTestId('snap-image-save'));
+    await act(() => held.arrived);
+    expect(screen.getByTestId('loading-progress-indicator')).toBeTruthy();
+    act(() => navigation.goBack());
+    expect(stack()).toEqual(['journeys_screen', 'snap_image_screen']);
+    await act(async () => held.release());
+    await waitFor(() => expect(stack()).toEqual(['journeys_screen']));
   });
 
   it('a failed save stays on the picker and says what the snap now holds', async () => {
