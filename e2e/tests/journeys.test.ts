@@ -106,8 +106,8 @@ test('creates a journey with dates from the picker, edits its title and deletes 
   await shoot(page, 'editor-new.png');
   await editor.getByTestId('journey-save-button').click();
 
-  // Saved: the new journey's detail opens (its own screen comes later).
-  await expect(page.getByText('journey_detail_screen', { exact: true })).toBeVisible();
+  // Saved: the new journey's detail opens.
+  await expect(page.getByTestId('journey-detail-screen')).toBeVisible();
   const [created] = await listJourneys(context.request, user.id);
   const pad = (n: number) => String(n).padStart(2, '0');
   expect(created).toMatchObject({
@@ -115,7 +115,9 @@ test('creates a journey with dates from the picker, edits its title and deletes 
     startDate: `${year}-${pad(month)}-20`,
     endDate: `${year}-${pad(month)}-23`,
   });
-  await expect(page.getByText(JSON.stringify({ journeyId: created.id }))).toBeVisible();
+  await expect(
+    page.getByTestId('app-bar-title').filter({ hasText: '제주 겨울 여행' }),
+  ).toBeVisible();
 
   // A second journey with photos, made elsewhere, for the list.
   const other = await createJourney(context.request, user.id, {
@@ -179,7 +181,9 @@ test('creates a journey with dates from the picker, edits its title and deletes 
   await editing.getByText('Journey 수정하기').click();
   await expect(page.getByText('작성한 내용으로 Journey를 수정할까요?')).toBeVisible();
   await page.getByText('수정하기', { exact: true }).click();
-  await expect(page.getByText('journey_detail_screen', { exact: true })).toBeVisible();
+  await expect(
+    page.getByTestId('app-bar-title').filter({ hasText: '제주 겨울 가족 여행' }),
+  ).toBeVisible();
   expect((await listJourneys(context.request, user.id)).map((j) => j.title).sort()).toEqual([
     '부산 바다 산책',
     '제주 겨울 가족 여행',
