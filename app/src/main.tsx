@@ -250,6 +250,8 @@ export interface EndToEndHook {
   identityInstanceId(): Promise<string>;
   /** Opens a route the way a screen would, for routes whose way in is not built yet. */
   navigate(name: RouteName, argument?: object): void;
+  /** How many records boxes "user" and "journeys" hold. */
+  boxLengths(): { user: number; journeys: number };
 }
 
 /** The navigator of the running app; only the end-to-end hook uses it. */
@@ -269,6 +271,10 @@ function installEndToEndHook(): void {
     identityInstanceId: () => identity.getInstanceId(),
     navigate: (name, argument) =>
       appNavigation.dispatch(CommonActions.navigate({ name, params: argument })),
+    boxLengths: () => ({
+      user: appBoxStore().box<User>('user').length,
+      journeys: appBoxStore().box<Journey>('journeys').length,
+    }),
   };
   (globalThis as { __snaptripEndToEnd?: EndToEndHook }).__snaptripEndToEnd = hook;
 }

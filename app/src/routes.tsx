@@ -1,7 +1,12 @@
 // The route table: for every route name, the screen it shows and the view model each visit
 // creates from the shared objects, its collaborators in constructor order. Routes whose
 // screens are not built yet show their placeholder.
-import { journeyRepositoryToken } from './dependencies';
+import {
+  cookieJarToken,
+  journeyRepositoryToken,
+  noticeRepositoryToken,
+  userRepositoryToken,
+} from './dependencies';
 import { appDateLocale } from './l10n/date_format';
 import { platform } from './platform';
 import { AddEditJourneyScreen } from './ui/addeditjourney/add_edit_journey_screen';
@@ -9,6 +14,12 @@ import { AddEditJourneyViewModel } from './ui/addeditjourney/add_edit_journey_vi
 import { JourneysScreen } from './ui/journeys/journeys_screen';
 import { JourneysViewModel } from './ui/journeys/journeys_view_model';
 import { placeholderRoute, viewModelRoute, type RouteTable } from './ui/navigation/route_table';
+import { NoticeScreen } from './ui/notice/notice_screen';
+import { NoticeViewModel } from './ui/notice/notice_view_model';
+import { SettingsScreen } from './ui/settings/settings_screen';
+import { SettingsViewModel } from './ui/settings/settings_view_model';
+import { WithdrawalScreen } from './ui/withdrawal/withdrawal_screen';
+import { WithdrawalViewModel } from './ui/withdrawal/withdrawal_view_model';
 
 export const appRoutes: RouteTable = {
   // LoginViewModel(UserRepository)
@@ -39,10 +50,31 @@ export const appRoutes: RouteTable = {
   snap_image_screen: placeholderRoute('snap_image_screen'),
   // SnapImageDetailViewModel(HTTP client, image URL)
   snap_image_detail_screen: placeholderRoute('snap_image_detail_screen'),
-  // SettingsViewModel(UserRepository, JourneyRepository, cookie jar)
-  settings_screen: placeholderRoute('settings_screen'),
+  // SettingsViewModel(UserRepository, JourneyRepository, cookie jar), and the platform's
+  // version query for the version line.
+  settings_screen: viewModelRoute('settings_screen', {
+    createViewModel: (scope) =>
+      new SettingsViewModel(
+        scope.get(userRepositoryToken),
+        scope.get(journeyRepositoryToken),
+        scope.get(cookieJarToken),
+        platform().appInfo,
+      ),
+    Screen: SettingsScreen,
+  }),
   // NoticeViewModel(NoticeRepository)
-  notice_screen: placeholderRoute('notice_screen'),
+  notice_screen: viewModelRoute('notice_screen', {
+    createViewModel: (scope) => new NoticeViewModel(scope.get(noticeRepositoryToken)),
+    Screen: NoticeScreen,
+  }),
   // WithdrawalViewModel(UserRepository, JourneyRepository, cookie jar)
-  withdrawal_screen: placeholderRoute('withdrawal_screen'),
+  withdrawal_screen: viewModelRoute('withdrawal_screen', {
+    createViewModel: (scope) =>
+      new WithdrawalViewModel(
+        scope.get(userRepositoryToken),
+        scope.get(journeyRepositoryToken),
+        scope.get(cookieJarToken),
+      ),
+    Screen: WithdrawalScreen,
+  }),
 };

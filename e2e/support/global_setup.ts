@@ -7,5 +7,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   ensureWebBuild();
   const server = await startReferenceServer(webBuildDirectory);
   process.env.E2E_BASE_URL = server.url;
+  process.env.E2E_DATA_DIR = server.dataDirectory;
   return () => server.stop();
 }

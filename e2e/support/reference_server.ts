@@ -8,6 +8,8 @@ import { repositoryRoot } from './web_build';
 
 export interface RunningServer {
   readonly url: string;
+  /** Its DATA_DIR: the SQLite database the operator's commands work on. */
+  readonly dataDirectory: string;
   stop(): Promise<void>;
 }
 
@@ -77,5 +79,5 @@ export async function startReferenceServer(webDirectory: string): Promise<Runnin
     await stop();
     throw error;
   }
-  return { url, stop };
+  return { url, dataDirectory, stop };
 }

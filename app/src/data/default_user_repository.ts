@@ -3,6 +3,7 @@
 // so the retry that ends another device's session and the registration after a 404 reuse that
 // sign-in instead of asking the user to sign in again.
 import { logger } from '../logger';
+import { isHttpClientError } from '../platform/http/errors';
 import type { FirebaseRepository, SignInResult } from './firebase_repository';
 import type { SocialLoginType } from './social_login_type';
 import type { UserDataSource } from './source/user_data_source';
@@ -53,7 +54,17 @@ export class DefaultUserRepository implements UserRepository {
   }
 
   async logout(): Promise<void> {
-    await this.userRemoteDataSource.logout();
+    try {
+      await this.userRemoteDataSource.logout();
+    } catch (error) {
+      // 401: the server holds no session for this device any more, so the logout the user
+      // asked for has in effect happened. The device forgets the account too (else the next
+      // start would open on a signed-in screen) and the 401 still reaches the caller.
+      if (!isUnauthorized(error)) throw error;
+      await this.userLocalDataSource.deleteUser();
+      await this.firebaseRepository.signOut();
+      throw error;
+    }
     await this.userLocalDataSource.deleteUser();
     await this.firebaseRepository.signOut();
   }
@@ -83,4 +94,8 @@ function firstProfileEmail(result: SignInResult): string {
   const profile = user.providerData[0];
   if (profile === undefined) throw new Error('The signed-in identity has no provider profile.');
   return profile.email ?? '';
+}
+
+function isUnauthorized(error: unknown): boolean {
+  return isHttpClientError(error) && error.statusCode === 401;
 }

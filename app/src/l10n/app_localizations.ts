@@ -105,6 +105,9 @@ export abstract class AppLocalizations {
   abstract readonly withdrawalWarning: string;
   abstract readonly withdrawalAgreement: string;
   abstract readonly withdrawalDone: string;
+  abstract readonly contactMaker: string;
+  abstract readonly withdrawalLink: string;
+  abstract appVersionLine(version: string): string;
   // Snap photo components and map
   abstract readonly recordingSnap: string;
   abstract readonly recordingSnapHint: string;
@@ -201,6 +204,12 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
     '회원을 탈퇴할 경우 Tramelo에 저장된 모든 데이터가 삭제됩니다. 삭제된 데이터는 복구가 불가능합니다.';
   readonly withdrawalAgreement = '해당 내용을 확인했으며 이에 동의합니다.';
   readonly withdrawalDone = '회원 탈퇴가 완료되었습니다.\n서비스를 이용해 주셔서 감사합니다.';
+  readonly contactMaker = 'Oakhollow팀 contact';
+  readonly withdrawalLink = 'TRAMELO 계정 탈퇴하기';
+  /** "App version " followed by the version name. */
+  appVersionLine(version: string): string {
+    return `App version ${version}`;
+  }
   readonly recordingSnap = '현재 SNAP을 기록하고 있어요.';
   readonly recordingSnapHint = '다음 SNAP 기록을 시작할 경우 사진이 노출됩니다.';
   readonly locationUnavailable =

@@ -12,6 +12,7 @@ import { createDeviceLocationService } from './location/device_location_service.
 import { DeviceMapView } from './map_view/device_map_view.native';
 import { createDevicePhotoLibrary } from './photo_library/device_photo_library.native';
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.native';
+import { createDeviceAppInfo } from './app_info/device_app_info.native';
 
 export function createDevicePlatform(settings: PlatformSettings): PlatformServices {
   const files = registerService('files', createDeviceFiles);
@@ -29,5 +30,6 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
     imageCompressor: registerService('image compressor', createDeviceImageCompressor),
     gallerySaver: registerService('gallery saver', createDeviceGallerySaver),
     urlOpener: registerService('URL opener', createDeviceUrlOpener),
+    appInfo: registerService('app info', createDeviceAppInfo),
   };
 }

@@ -9,6 +9,7 @@ import { NodeFiles } from './fs/node_files';
 import { FakeGallerySaver } from './gallery/testing/fake_gallery_saver';
 import { FakeReverseGeocoder } from './geocoder/testing/fake_reverse_geocoder';
 import { OptionsOnlyIdentityService } from './identity/identity_service';
+import { cachedAppInfo } from './app_info/app_info';
 import { FakeImageCompressor } from './image_compressor/testing/fake_image_compressor';
 import type { PlatformServices, PlatformSettings } from './index';
 import { FakeLocationService } from './location/testing/fake_location_service';
@@ -43,5 +44,7 @@ export function createDevicePlatform(
     gallerySaver: new FakeGallerySaver(),
     // Node has no browser to hand pages to.
     urlOpener: { openUrl: async () => false },
+    // Scripts and tests run from the sources, which carry no installed version.
+    appInfo: cachedAppInfo(async () => '0.0.0-development'),
   };
 }

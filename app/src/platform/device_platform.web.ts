@@ -12,6 +12,7 @@ import { createDeviceLocationService } from './location/device_location_service.
 import { createWebMapView } from './map_view/device_map_view.web';
 import { SimulatedGallery, SimulatedPhotoLibrary } from './photo_library/simulated_gallery.web';
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.web';
+import { createDeviceAppInfo } from './app_info/device_app_info.web';
 
 function openGalleryDoors(gallery: SimulatedGallery): void {
   // Read here directly, so the bundler drops the branch that is not taken.
@@ -41,6 +42,7 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
     identity: registerService('identity', () => createDeviceIdentity(files, directories)),
     preferredLocales: deviceLocales,
     urlOpener: registerService('URL opener', createDeviceUrlOpener),
+    appInfo: registerService('app info', createDeviceAppInfo),
     canvas: registerService('canvas', () => createDeviceCanvas(settings.fontFamily)),
     mapView: createWebMapView({
       tileUrl: settings.mapTileUrl,

@@ -12,6 +12,7 @@ import type { LocationService } from './location/location_service';
 import type { MapViewComponent } from './map_view/map_view';
 import type { PhotoLibrary } from './photo_library/photo_library';
 import type { UrlOpener } from './url_opener/url_opener';
+import type { AppInfo } from './app_info/app_info';
 
 export interface PlatformServices {
   readonly files: Files;
@@ -29,6 +30,8 @@ export interface PlatformServices {
   readonly gallerySaver: GallerySaver;
   /** Opens web pages and mail-to links. */
   readonly urlOpener: UrlOpener;
+  /** The installed app's version name. */
+  readonly appInfo: AppInfo;
 }
 
 /** Deployment settings some services need; platform code reads no settings of its own. */
@@ -83,3 +86,4 @@ export type { Directories } from './directories/directories';
 export type { FileHandle, FileLock, Files, OpenMode } from './fs/files';
 export type { IdentityService } from './identity/identity_service';
 export type { UrlOpener } from './url_opener/url_opener';
+export type { AppInfo } from './app_info/app_info';

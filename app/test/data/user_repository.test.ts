@@ -176,10 +176,11 @@ describe('DefaultUserRepository against the reference server', () => {
     expect(taken.email).toBe(email);
     expect((await tablet.storedOnDisk())?.id).toBe(phoneUser.id);
 
-    // The phone's session is over: its next call answers 401 and its stored user stays.
+    // The phone's session is over: its logout answers 401, and the phone forgets the account
+    // all the same, so it does not start signed in next time.
     expect(await statusOf(phone.repository.logout())).toBe(401);
-    expect(phone.identity.calls).not.toContain('signOut');
-    expect((await phone.storedOnDisk())?.id).toBe(phoneUser.id);
+    expect(phone.identity.calls.at(-1)).toBe('signOut');
+    expect(await phone.storedOnDisk()).toBeUndefined();
   });
 
   it('signs in with the identity service again when login is pressed again (flag false)', async () => {

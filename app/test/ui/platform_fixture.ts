@@ -8,6 +8,7 @@ import { createNodeDirectories } from '../../src/platform/directories/node_direc
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity_service';
 import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/recording_url_opener';
+import { FixedAppInfo } from '../../src/platform/app_info/testing/fixed_app_info';
 import type { Locale } from '../../src/l10n';
 import { createTestMediaServices, type TestMediaServices } from '../media/test_media_services';
 
@@ -24,6 +25,7 @@ export interface InstalledPlatform {
   /** The stand-ins for the map, location, geocoder, photo library, compressor and gallery. */
   readonly media: TestMediaServices;
   readonly urlOpener: RecordingUrlOpener;
+  readonly appInfo: FixedAppInfo;
 }
 
 export function installTestPlatform(
@@ -36,6 +38,7 @@ export function installTestPlatform(
   const identity = new OptionsOnlyIdentityService();
   const media = createTestMediaServices(files);
   const urlOpener = new RecordingUrlOpener();
+  const appInfo = new FixedAppInfo('1.0.0');
   installPlatform({
     ...media.services,
     files,
@@ -43,6 +46,7 @@ export function installTestPlatform(
     identity,
     preferredLocales: () => options.locales ?? [{ languageCode: 'fr', countryCode: 'FR' }],
     urlOpener,
+    appInfo,
   });
-  return { root, documents: path.join(root, 'documents'), identity, urlOpener, media };
+  return { root, documents: path.join(root, 'documents'), identity, urlOpener, media, appInfo };
 }

@@ -1,0 +1,57 @@
+// The top bar of the inner screens: a back icon on the left and the title centred, flat (no
+// shadow when the content scrolls under it).
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTextTheme } from '../../extension/build_context_extension';
+import { argb } from '../../theme';
+import { SvgImage, svgImages } from './svg_image';
+
+export interface AppBarProps {
+  readonly title: string;
+  /** Tapping the back icon; the icon is not drawn without it. */
+  readonly onBack?: () => void;
+  /** Drawn at the right-hand end. */
+  readonly actions?: ReactNode;
+}
+
+const height = 56;
+const sideWidth = 56;
+
+export function AppBar(props: AppBarProps) {
+  const textTheme = useTextTheme();
+  return (
+    <View style={styles.bar} accessibilityRole="header">
+      <View style={styles.side}>
+        {props.onBack ? (
+          <Pressable
+            onPress={props.onBack}
+            accessibilityRole="button"
+            accessibilityLabel="back"
+            hitSlop={8}
+            style={styles.back}
+            testID="app-bar-back"
+          >
+            <SvgImage source={svgImages.back_icon} />
+          </Pressable>
+        ) : null}
+      </View>
+      <Text style={[textTheme.titleMedium, styles.title]} numberOfLines={1} testID="app-bar-title">
+        {props.title}
+      </Text>
+      <View style={[styles.side, styles.actions]}>{props.actions}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: argb(0xffffffff),
+  },
+  side: { width: sideWidth, height, justifyContent: 'center' },
+  back: { paddingHorizontal: 16, height, justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', color: argb(0xff333333) },
+  actions: { alignItems: 'flex-end' },
+});

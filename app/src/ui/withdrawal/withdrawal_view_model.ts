@@ -1,0 +1,59 @@
+// Deleting the account: the server deletes it, then the device forgets the stored user, the
+// journeys and the cookies. The identity service stays signed in.
+import type { JourneyRepository } from '../../data/journey_repository';
+import type { UserRepository } from '../../data/user_repository';
+import { logger } from '../../logger';
+import type { CookieJar } from '../../platform/http';
+import { loginInfoOf } from '../component/login_info';
+import { Listenable } from '../listenable';
+import { WithdrawalUiState, type WithdrawalUiStateFields } from './withdrawal_ui_state';
+
+export class WithdrawalViewModel extends Listenable {
+  private _uiState = new WithdrawalUiState();
+
+  constructor(
+    private readonly userRepository: UserRepository,
+    private readonly journeyRepository: JourneyRepository,
+    private readonly cookieJar: CookieJar,
+  ) {
+    super();
+    void this._loadUser();
+  }
+
+  get uiState(): WithdrawalUiState {
+    return this._uiState;
+  }
+
+  updateWithdrawalConsent(hasWithdrawalConsent: boolean): void {
+    this._update({ hasWithdrawalConsent });
+  }
+
+  async withdraw(): Promise<void> {
+    let isUserWithdrawn = false;
+    try {
+      await this.userRepository.deleteUser();
+      await this.journeyRepository.deleteAllJourneys();
+      await this.cookieJar.deleteAll();
+      isUserWithdrawn = true;
+    } catch (error) {
+      logger.e('Withdrawal failed.', error);
+    }
+    this._update({ isUserWithdrawn });
+  }
+
+  private async _loadUser(): Promise<void> {
+    try {
+      const user = await this.userRepository.getUser();
+      if (user === undefined) return;
+      this._update(loginInfoOf(user, this._uiState.email));
+    } catch (error) {
+      logger.e('Loading the signed-in user failed.', error);
+    }
+  }
+
+  private _update(changes: Partial<WithdrawalUiStateFields>): void {
+    if (this.isDisposed) return;
+    this._uiState = this._uiState.copyWith(changes);
+    this.notifyListeners();
+  }
+}
