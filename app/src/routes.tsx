@@ -13,6 +13,8 @@ import { AddEditJourneyScreen } from './ui/addeditjourney/add_edit_journey_scree
 import { AddEditJourneyViewModel } from './ui/addeditjourney/add_edit_journey_view_model';
 import { JourneysScreen } from './ui/journeys/journeys_screen';
 import { JourneysViewModel } from './ui/journeys/journeys_view_model';
+import { LoginScreen } from './ui/login/login_screen';
+import { LoginViewModel } from './ui/login/login_view_model';
 import { placeholderRoute, viewModelRoute, type RouteTable } from './ui/navigation/route_table';
 import { NoticeScreen } from './ui/notice/notice_screen';
 import { NoticeViewModel } from './ui/notice/notice_view_model';
@@ -23,7 +25,10 @@ import { WithdrawalViewModel } from './ui/withdrawal/withdrawal_view_model';
 
 export const appRoutes: RouteTable = {
   // LoginViewModel(UserRepository)
-  login_screen: placeholderRoute('login_screen'),
+  login_screen: viewModelRoute('login_screen', {
+    createViewModel: (scope) => new LoginViewModel(scope.get(userRepositoryToken)),
+    Screen: LoginScreen,
+  }),
   // JourneysViewModel(JourneyRepository)
   journeys_screen: viewModelRoute('journeys_screen', {
     createViewModel: (scope) => new JourneysViewModel(scope.get(journeyRepositoryToken)),

@@ -49,7 +49,7 @@ test('opens on the login route, and on the journeys route once box "user" holds 
   page,
 }) => {
   await page.goto('/');
-  await expect(page.getByText('login_screen', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   expect(await documentNames(page)).toEqual([
     'journeys.box',
     'journeys.lock',
@@ -74,7 +74,7 @@ test('opens on the login route, and on the journeys route once box "user" holds 
   await page.route('**/api/v1/**', (route) => route.abort());
   await page.reload();
   await expect(page.getByTestId('journeys-screen')).toBeVisible();
-  await expect(page.getByText('login_screen', { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
   // The box files survived the reload unchanged.
   expect(await documentFile(page, 'user.box')).toEqual(written);
   expect(await documentNames(page)).toEqual([
@@ -87,7 +87,7 @@ test('opens on the login route, and on the journeys route once box "user" holds 
 
 test('a second tab cannot open the boxes the first tab holds', async ({ context, page }) => {
   await page.goto('/');
-  await expect(page.getByText('login_screen', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 
   const second = await context.newPage();
   const startupFailure = new Promise<string>((resolve) => {
@@ -99,16 +99,16 @@ test('a second tab cannot open the boxes the first tab holds', async ({ context,
   });
   await second.goto('/');
   expect(await startupFailure).toContain('held by another tab');
-  await expect(second.getByText('login_screen', { exact: true })).toHaveCount(0);
+  await expect(second.getByTestId('login-screen')).toHaveCount(0);
   // The first tab still holds its boxes and works on.
-  await expect(page.getByText('login_screen', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 });
 
 test('the page is Korean and its text is drawn in Pretendard from the first frame', async ({
   page,
 }) => {
   await page.goto('/');
-  const title = page.getByText('login_screen', { exact: true });
+  const title = page.getByText('Apple로 계속하기', { exact: true });
   await expect(title).toBeVisible();
   // Read as soon as the route shows: start-up waits for the faces before the first frame.
   const drawn = await title.evaluate((element) => {
@@ -123,7 +123,7 @@ test('the page is Korean and its text is drawn in Pretendard from the first fram
   });
   expect(drawn.lang).toBe('ko');
   expect(drawn.family).toMatch(/^"?Pretendard"?$/);
-  expect(drawn.weight).toBe('700');
+  expect(drawn.weight).toBe('400');
   expect(drawn.faces).toEqual(expect.arrayContaining(['400 loaded', '700 loaded']));
   await expect(page).toHaveTitle('Snaptrip');
 });

@@ -10,7 +10,7 @@ type SignedIn = { email: string | null; idToken: string | null };
 
 async function started(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByText('login_screen', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 }
 
 /** Starts a sign-in through the end-to-end hook; it settles once the chooser is answered. */
@@ -141,7 +141,7 @@ test('the installation id survives a reload and differs between two browser prof
   expect(first).toMatch(/^[0-9a-f-]{36}$/);
   expect(await instanceId(page)).toBe(first);
   await page.reload();
-  await expect(page.getByText('login_screen', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   expect(await instanceId(page)).toBe(first);
 
   const other = await openProfile();

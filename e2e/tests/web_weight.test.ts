@@ -11,7 +11,7 @@ test('the web start loads WOFF2 faces and a script without cookie rules', async 
     if (type === 'script') scripts.push(response.text());
   });
   await page.goto('/');
-  await expect(page.getByText('login_screen', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   expect(fonts.length).toBeGreaterThan(0);
   expect(fonts.filter((name) => !name.endsWith('.woff2'))).toEqual([]);
   const code = (await Promise.all(scripts)).join('\n');

@@ -53,7 +53,8 @@ describe('first route, from box "user" on real files', () => {
     await main();
     expect(platform.identity.isInitialized).toBe(true);
     const view = render(<AppRoot />);
-    expect(await screen.findByText('login_screen')).toBeTruthy();
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    expect(screen.getByText('Apple로 계속하기')).toBeTruthy();
     expect(screen.queryByTestId('journeys-screen')).toBeNull();
 
     const store = appBoxStore();
@@ -84,7 +85,7 @@ describe('first route, from box "user" on real files', () => {
     const closing = watchClosing(appBoxStore());
     const view = render(<AppRoot />);
     expect(await screen.findByTestId('journeys-screen')).toBeTruthy();
-    expect(screen.queryByText('login_screen')).toBeNull();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
     view.unmount();
     await act(() => closing);
   });

@@ -13,6 +13,6 @@ describe('a failing start-up step', () => {
     expect(platform.identity.isInitialized).toBe(true);
     const view = render(<AppRoot />);
     expect(view.toJSON()).toBeNull();
-    expect(screen.queryByText('login_screen')).toBeNull();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
   });
 });
