@@ -255,7 +255,7 @@ describe('the app route table', () => {
     repository.sendJourneys([stored]);
     const { go } = renderStack({
       routes: appRoutes,
-      initialRouteName: 'login_screen',
+      initialRouteName: 'journeys_screen',
       journeyRepository: repository,
     });
     go('add_edit_journey_screen', undefined);
