@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import * as path from 'node:path';
 import { signUp, type ServerUser } from '../support/accounts';
+import { chooseAccount } from '../support/account_chooser';
 import { createJourney, createSnap, landscapePng, uploadPhoto } from '../support/content';
 import { expect, test } from '../support/fixtures';
 import { repositoryRoot } from '../support/web_build';
@@ -26,9 +27,7 @@ function boxLengths(page: Page) {
 async function signedIn(page: Page, context: BrowserContext, email: string): Promise<ServerUser> {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/');
-  await expect(
-    page.getByTestId('login-screen').or(page.getByTestId('route-login_screen')),
-  ).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   const user = await signUp(context.request, email, `e2e-${email}`);
   await page.evaluate(async (json) => {
     const found = (globalThis as { __snaptripEndToEnd?: Hook }).__snaptripEndToEnd;
@@ -108,17 +107,19 @@ test('logout leaves the login screen, empty boxes and no session', async ({ page
   await expect(dialog.getByText('정말 로그아웃 하시겠습니까?')).toBeVisible();
   await dialog.getByRole('button', { name: '로그아웃' }).click();
 
-  await expect(
-    page.getByTestId('login-screen').or(page.getByTestId('route-login_screen')),
-  ).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   expect(await boxLengths(page)).toEqual({ user: 0, journeys: 0 });
   expect((await context.cookies()).map((cookie) => cookie.name)).toEqual([]);
   expect(await journeysStatus(page, user.id)).toBe(401);
   // A reload starts signed out.
   await page.reload();
-  await expect(
-    page.getByTestId('login-screen').or(page.getByTestId('route-login_screen')),
-  ).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+
+  // Signing in again brings the account's journeys back from the server.
+  await page.getByRole('button', { name: 'Google로 계속하기' }).click();
+  await chooseAccount(page, 'google', user.email ?? '');
+  await expect(page.getByTestId('journeys-screen')).toBeVisible();
+  await expect(page.getByText('제주 여행')).toBeVisible();
 });
 
 test('withdrawal deletes the account, its photos stop answering, and back leads to login', async ({
@@ -164,7 +165,10 @@ test('withdrawal deletes the account, its photos stop answering, and back leads 
   expect(await journeysStatus(page, user.id)).toBe(401);
 
   await screen.getByTestId('app-bar-back').click();
-  await expect(
-    page.getByTestId('login-screen').or(page.getByTestId('route-login_screen')),
-  ).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+
+  // The account is gone: signing in with it again is a new registration.
+  await page.getByRole('button', { name: 'Google로 계속하기' }).click();
+  await chooseAccount(page, 'google', user.email ?? '');
+  await expect(page.getByTestId('terms-of-service-dialog')).toBeVisible();
 });

@@ -177,6 +177,10 @@ test('the same account on a second browser: "아니오" keeps it out, "네" take
     await expect(conflict.getByText('기존 기기에서 로그아웃 후 로그인하시겠습니까?')).toBeVisible();
     await faded(conflict);
     await other.screenshot({ path: test.info().outputPath('force_login_dialog.png') });
+    // Neither the browser's back key (Escape) nor a tap beside it closes the dialog.
+    await other.keyboard.press('Escape');
+    await other.mouse.click(20, 20);
+    await expect(conflict).toBeVisible();
     await conflict.getByRole('button', { name: '아니오' }).click();
     await expect(conflict).toHaveCount(0);
     await expect(other.getByRole('button', { name: 'Google로 계속하기' })).toBeVisible();

@@ -370,6 +370,7 @@ async function compare(pair: Pair, rounds: number) {
     ours: median(ours.map((r) => r.requestsPerSecond)),
     bare: median(bare.map((r) => r.requestsPerSecond)),
     oursLatency: median(ours.map((r) => r.latencyAverage)),
+    bareLatency: median(bare.map((r) => r.latencyAverage)),
   };
 }
 
@@ -428,8 +429,10 @@ async function main(): Promise<void> {
         bare: { ...pair.bare, connections: 1 },
       };
       const r = await compare(single, ROUNDS);
-      const ours = 1000 / r.ours;
-      const bare = 1000 / r.bare;
+      // Mean latency: on one connection the time of a request, measured to fractions of a
+      // millisecond (requests per second come in whole requests per second).
+      const ours = r.oursLatency;
+      const bare = r.bareLatency;
       const mb = pair.answerBytes / (1024 * 1024);
       perMb.push(ours / mb);
       barePerMb.push(bare / mb);
@@ -466,7 +469,7 @@ async function main(): Promise<void> {
       '(latencies are whole milliseconds as the load generator reports them; an idle p99 under 1 ms counts as 1 ms)',
     );
     console.log(
-      `\nqueries in the event loop per getJourneys: ${sqlite.queriesPerJourneysRead} (session check); the read itself is 3 queries in one snapshot in a reader thread`,
+      `\nqueries in the event loop per getJourneys: ${sqlite.queriesPerJourneysRead} (session check); the read itself is 1 query plus 2 per 100 journeys, in one snapshot in a reader thread`,
     );
   } finally {
     for (const p of prepared) {

@@ -130,10 +130,45 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[
 }
 
 /**
- * Writes journeys (in the order given) with their snaps and images to the sink. Snaps and
- * images are expected in answer order (snaps by creation, images by upload). The text is
- * written piece by piece, so no more than a chunk of it is held at once beyond the rows.
+ * Writes a JSON array of journeys to the sink, a group of journeys at a time (`add`), so the rows
+ * of only one group need to be held at once. Within a group, snaps and images are expected in
+ * answer order (snaps by creation, images by upload).
  */
+export class JourneyListWriter {
+  private count = 0;
+
+  constructor(
+    private readonly mediaUrlPrefix: string,
+    private readonly sink: TextSink,
+  ) {
+    sink('[');
+  }
+
+  add(journeys: readonly JourneyRow[], snaps: readonly SnapRow[], images: readonly ImageRow[]) {
+    const imagesBySnap = groupBy(images, (i) => i.snap_id);
+    const snapsByJourney = groupBy(snaps, (s) => s.journey_id);
+    for (const journey of journeys) {
+      // The journey's own text around its snaps: written by journeyText, cut at the snaps (JSON
+      // text never holds a raw NUL, so the marker cannot be mistaken).
+      const [head, tail] = journeyText(journey, '\u0000').split('\u0000');
+      this.sink(this.count === 0 ? `${head}[` : `,${head}[`);
+      this.count += 1;
+      (snapsByJourney.get(journey.id) ?? []).forEach((snap, s) => {
+        const imageTexts = (imagesBySnap.get(snap.id) ?? []).map((i) =>
+          imageText(i, this.mediaUrlPrefix),
+        );
+        this.sink((s === 0 ? '' : ',') + snapText(snap, listText(imageTexts)));
+      });
+      this.sink(`]${tail}`);
+    }
+  }
+
+  end(): void {
+    this.sink(']');
+  }
+}
+
+/** Journeys (in the order given) with their snaps and images, written to the sink. */
 export function writeJourneys(
   journeys: readonly JourneyRow[],
   snaps: readonly SnapRow[],
@@ -141,20 +176,9 @@ export function writeJourneys(
   mediaUrlPrefix: string,
   sink: TextSink,
 ): void {
-  const imagesBySnap = groupBy(images, (i) => i.snap_id);
-  const snapsByJourney = groupBy(snaps, (s) => s.journey_id);
-  sink('[');
-  journeys.forEach((journey, j) => {
-    // The journey's own text around its snaps: written by journeyText, cut at the snaps.
-    const [head, tail] = journeyText(journey, '\u0000').split('\u0000');
-    sink(j === 0 ? `${head}[` : `,${head}[`);
-    (snapsByJourney.get(journey.id) ?? []).forEach((snap, s) => {
-      const imageTexts = (imagesBySnap.get(snap.id) ?? []).map((i) => imageText(i, mediaUrlPrefix));
-      sink((s === 0 ? '' : ',') + snapText(snap, listText(imageTexts)));
-    });
-    sink(`]${tail}`);
-  });
-  sink(']');
+  const writer = new JourneyListWriter(mediaUrlPrefix, sink);
+  writer.add(journeys, snaps, images);
+  writer.end();
 }
 
 /** The same as one text. */

@@ -6,8 +6,8 @@ import {
   journeyText,
   listText,
   snapColumns,
+  JourneyListWriter,
   type TextSink,
-  writeJourneys,
 } from '../answers.js';
 import type { DialectName } from '../db/database.js';
 import type { Database } from '../db/schema.js';
@@ -43,10 +43,15 @@ async function journeyRows(db: Executor, userId: number, journeyId?: number) {
   };
 }
 
+// Journeys whose snaps and images are read and written at once: large enough that the queries
+// per answer stay few, small enough that the rows of a group die young.
+const JOURNEYS_PER_GROUP = 100;
+
 /**
  * Writes every journey of an account as JSON text to the sink, read in one snapshot: a change
  * committed by another request meanwhile is either wholly in the answer or wholly absent. The
- * text is written after the snapshot ends, so the connection is not held while it is built.
+ * snaps and images are read for a group of journeys at a time and written before the next group,
+ * so a large account's answer is never held as rows all at once.
  */
 export async function readJourneys(
   db: Kysely<Database>,
@@ -59,8 +64,37 @@ export async function readJourneys(
   if (dialect === 'postgres') {
     transaction = transaction.setIsolationLevel('repeatable read').setAccessMode('read only');
   }
-  const rows = await transaction.execute((trx) => journeyRows(trx, userId));
-  writeJourneys(rows.journeys, rows.snaps, rows.images, mediaUrlPrefix, sink);
+  await transaction.execute(async (trx) => {
+    const journeys = await trx
+      .selectFrom('journeys')
+      .select(journeyColumns)
+      .where('user_id', '=', userId)
+      .orderBy('start_date', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const writer = new JourneyListWriter(mediaUrlPrefix, sink);
+    for (let start = 0; start < journeys.length; start += JOURNEYS_PER_GROUP) {
+      const group = journeys.slice(start, start + JOURNEYS_PER_GROUP);
+      const ids = group.map((j) => j.id);
+      const snaps = await trx
+        .selectFrom('snaps')
+        .select(snapColumns)
+        // The account's own journeys of this snapshot; by journey alone, so the journey index
+        // is used (with the account too, SQLite walks all the account's rows for every group).
+        .where('journey_id', 'in', ids)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+      const images = await trx
+        .selectFrom('snap_images')
+        .select(imageColumns)
+        .where('journey_id', 'in', ids)
+        .orderBy('id')
+        .execute();
+      writer.add(group, snaps, images);
+    }
+    writer.end();
+  });
 }
 
 export async function createJourney(

@@ -2,6 +2,7 @@
 // account's first sign-in method and its e-mail.
 import { socialLoginTypeOfAuthType, type SocialLoginType } from '../../data/social_login_type';
 import type { User } from '../../data/user';
+import type { UserRepository } from '../../data/user_repository';
 
 export interface LoginInfo {
   readonly socialLoginType: SocialLoginType;
@@ -19,4 +20,13 @@ export function loginInfoOf(user: User, previousEmail: string): LoginInfo {
     throw new Error(`The stored user has no known sign-in provider (${String(authType)}).`);
   }
   return { socialLoginType, email: user.email ?? previousEmail };
+}
+
+/** Who the stored user is, or `undefined` when nobody is stored (no server call). */
+export async function loadLoginInfo(
+  userRepository: UserRepository,
+  previousEmail: string,
+): Promise<LoginInfo | undefined> {
+  const user = await userRepository.getUser();
+  return user === undefined ? undefined : loginInfoOf(user, previousEmail);
 }

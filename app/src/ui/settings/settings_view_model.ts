@@ -6,7 +6,7 @@ import { logger } from '../../logger';
 import type { AppInfo } from '../../platform/app_info/app_info';
 import type { CookieJar } from '../../platform/http';
 import { isHttpClientError } from '../../platform/http/errors';
-import { loginInfoOf } from '../component/login_info';
+import { loadLoginInfo } from '../component/login_info';
 import { Listenable } from '../listenable';
 import { SettingsUiState, type SettingsUiStateFields } from './settings_ui_state';
 
@@ -60,9 +60,8 @@ export class SettingsViewModel extends Listenable {
 
   private async _loadUser(): Promise<void> {
     try {
-      const user = await this.userRepository.getUser();
-      if (user === undefined) return;
-      this._update(loginInfoOf(user, this._uiState.email));
+      const loginInfo = await loadLoginInfo(this.userRepository, this._uiState.email);
+      if (loginInfo) this._update(loginInfo);
     } catch (error) {
       logger.e('Loading the signed-in user failed.', error);
     }

@@ -4,7 +4,7 @@ import type { JourneyRepository } from '../../data/journey_repository';
 import type { UserRepository } from '../../data/user_repository';
 import { logger } from '../../logger';
 import type { CookieJar } from '../../platform/http';
-import { loginInfoOf } from '../component/login_info';
+import { loadLoginInfo } from '../component/login_info';
 import { Listenable } from '../listenable';
 import { WithdrawalUiState, type WithdrawalUiStateFields } from './withdrawal_ui_state';
 
@@ -43,9 +43,8 @@ export class WithdrawalViewModel extends Listenable {
 
   private async _loadUser(): Promise<void> {
     try {
-      const user = await this.userRepository.getUser();
-      if (user === undefined) return;
-      this._update(loginInfoOf(user, this._uiState.email));
+      const loginInfo = await loadLoginInfo(this.userRepository, this._uiState.email);
+      if (loginInfo) this._update(loginInfo);
     } catch (error) {
       logger.e('Loading the signed-in user failed.', error);
     }

@@ -23,7 +23,7 @@ import { SettingsUiState } from '../../../src/ui/settings/settings_ui_state';
 import { WithdrawalScreenContent } from '../../../src/ui/withdrawal/withdrawal_screen';
 import { WithdrawalUiState } from '../../../src/ui/withdrawal/withdrawal_ui_state';
 import { installTestPlatform, type InstalledPlatform } from '../platform_fixture';
-import { renderStack, withProviders } from './harness';
+import { renderRoutes, withProviders } from '../screen_harness';
 
 const hidden = { includeHiddenElements: true };
 
@@ -147,7 +147,7 @@ describe('SettingsScreenContent', () => {
 describe('settings route', () => {
   it('opens the policy pages and a mail to the maker', async () => {
     const { scope } = accountScope(new TestUserRepository(googleUser('a@example.com')));
-    renderStack({ routes: accountRoutes, stack: ['settings_screen'], scope });
+    renderRoutes({ routes: accountRoutes, stack: ['settings_screen'], scope });
     await settle();
     expect(screen.getByTestId('login-info-email')).toHaveTextContent('a@example.com');
     expect(screen.getByText('App version 1.0.0')).toBeTruthy();
@@ -165,7 +165,7 @@ describe('settings route', () => {
   it('asks before logging out; cancel keeps everything, confirm leaves only the login screen', async () => {
     const users = new TestUserRepository(googleUser('a@example.com'));
     const { scope, jar } = accountScope(users);
-    const stack = renderStack({
+    const stack = renderRoutes({
       routes: accountRoutes,
       stack: ['journeys_screen', 'settings_screen'],
       scope,
@@ -195,7 +195,7 @@ describe('settings route', () => {
     const users = new TestUserRepository(googleUser('a@example.com'));
     users.failNext('logout', new Error('no connection'));
     const { scope } = accountScope(users);
-    const stack = renderStack({ routes: accountRoutes, stack: ['settings_screen'], scope });
+    const stack = renderRoutes({ routes: accountRoutes, stack: ['settings_screen'], scope });
     await settle();
     fireEvent.press(screen.getByTestId('logout-button'));
     await settle();
@@ -278,7 +278,7 @@ describe('NoticeScreenContent', () => {
       ),
     );
     const { scope } = accountScope(new TestUserRepository(), repository);
-    renderStack({ routes: accountRoutes, stack: ['notice_screen'], scope });
+    renderRoutes({ routes: accountRoutes, stack: ['notice_screen'], scope });
     await settle();
     fireEvent.press(screen.getByText('공지 1'));
     expect(screen.getByText('내용 1')).toBeTruthy();
@@ -339,7 +339,7 @@ describe('withdrawal', () => {
   it('ticks the consent from the sentence, withdraws, blocks back and leads to login', async () => {
     const users = new TestUserRepository(googleUser('a@example.com'));
     const { scope, jar } = accountScope(users);
-    const stack = renderStack({
+    const stack = renderRoutes({
       routes: accountRoutes,
       stack: ['journeys_screen', 'settings_screen', 'withdrawal_screen'],
       scope,
@@ -365,7 +365,7 @@ describe('withdrawal', () => {
     const users = new TestUserRepository(googleUser('a@example.com'));
     users.failNext('deleteUser', new Error('no connection'));
     const { scope, jar } = accountScope(users);
-    const stack = renderStack({
+    const stack = renderRoutes({
       routes: accountRoutes,
       stack: ['settings_screen', 'withdrawal_screen'],
       scope,
