@@ -1,10 +1,9 @@
 // The journeys list and the journey editor in the web build, against the reference server.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { signInEndingOtherSessions, signUp, type ServerUser } from '../support/accounts';
-import { chromiumExecutable } from '../support/chromium';
+import { chooseAccount } from '../support/account_chooser';
+import { signUp, type ServerUser } from '../support/accounts';
 import {
   createJourney,
   createSnap,
@@ -13,7 +12,7 @@ import {
   updateJourney,
   uploadPhoto,
 } from '../support/content';
-import { expect, test } from '../support/fixtures';
+import { expect, openProfile, test } from '../support/fixtures';
 
 const screenshots = path.join(__dirname, '..', 'test-results', 'journeys');
 
@@ -245,28 +244,37 @@ test('after a reload the list comes from the box at once, then from the server',
   expect(refreshes).toBe(1);
 });
 
+/** Signs in through the login screen with the development account chooser. */
+async function signInThroughLogin(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Google로 계속하기' }).click();
+  await chooseAccount(page, 'google', email);
+}
+
 test('a sign-in of the same account elsewhere returns this device to login on its next refresh', async ({
   page,
-  context,
 }) => {
-  await signIn(page, context, 'shared@example.com');
-  await page.reload();
+  const email = 'shared@example.com';
+  await signInThroughLogin(page, email);
+  const terms = page.getByTestId('terms-of-service-dialog');
+  await terms.getByRole('checkbox', { name: '약관 전체 동의' }).click();
+  await terms.getByRole('button', { name: '시작하기' }).click();
   await expect(page.getByTestId('journeys-screen')).toBeVisible();
 
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
-  const second = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumExecutable(),
-    headless: true,
-    baseURL: process.env.E2E_BASE_URL,
-    locale: 'ko-KR',
-  });
+  const second = await openProfile();
   try {
-    await signInEndingOtherSessions(second.request, 'shared@example.com', 'e2e-second-device');
+    const other = await second.context.newPage();
+    await signInThroughLogin(other, email);
+    const conflict = other
+      .getByRole('alert')
+      .filter({ hasText: '다른 기기에 로그인 된 계정입니다.' });
+    await conflict.getByRole('button', { name: '네' }).click();
+    await expect(other.getByTestId('journeys-screen')).toBeVisible();
   } finally {
     await second.close();
-    fs.rmSync(profile, { recursive: true, force: true });
   }
 
+  // The first device's next refresh is refused: back to the login screen.
   await page.reload();
   await expect(loginScreen(page)).toBeVisible();
   await expect(page.getByTestId('journeys-screen')).toHaveCount(0);
