@@ -1,6 +1,5 @@
 // The route table: for every route name, the screen it shows and the view model each visit
-// creates from the shared objects, its collaborators in constructor order. Routes whose
-// screens are not built yet show their placeholder.
+// creates from the shared objects, its collaborators in constructor order.
 import {
   cookieJarToken,
   httpClientToken,
@@ -23,7 +22,7 @@ import { JourneysScreen } from './ui/journeys/journeys_screen';
 import { JourneysViewModel } from './ui/journeys/journeys_view_model';
 import { LoginScreen } from './ui/login/login_screen';
 import { LoginViewModel } from './ui/login/login_view_model';
-import { placeholderRoute, viewModelRoute, type RouteTable } from './ui/navigation/route_table';
+import { viewModelRoute, type RouteTable } from './ui/navigation/route_table';
 import { SnapDetailScreen } from './ui/snapdetail/snap_detail_screen';
 import { SnapDetailViewModel } from './ui/snapdetail/snap_detail_view_model';
 import { SnapImageScreen } from './ui/snapimage/snap_image_screen';
