@@ -5,12 +5,19 @@ import {
   cookieJarToken,
   journeyRepositoryToken,
   noticeRepositoryToken,
+  placesRepositoryToken,
+  snapImageRepositoryToken,
+  snapRepositoryToken,
   userRepositoryToken,
 } from './dependencies';
 import { appDateLocale } from './l10n/date_format';
 import { platform } from './platform';
 import { AddEditJourneyScreen } from './ui/addeditjourney/add_edit_journey_screen';
 import { AddEditJourneyViewModel } from './ui/addeditjourney/add_edit_journey_view_model';
+import { AddEditSnapScreen } from './ui/addeditsnap/add_edit_snap_screen';
+import { AddEditSnapViewModel } from './ui/addeditsnap/add_edit_snap_view_model';
+import { JourneyDetailScreen } from './ui/journeydetail/journey_detail_screen';
+import { JourneyDetailViewModel } from './ui/journeydetail/journey_detail_view_model';
 import { JourneysScreen } from './ui/journeys/journeys_screen';
 import { JourneysViewModel } from './ui/journeys/journeys_view_model';
 import { LoginScreen } from './ui/login/login_screen';
@@ -45,10 +52,31 @@ export const appRoutes: RouteTable = {
     Screen: AddEditJourneyScreen,
   }),
   // JourneyDetailViewModel(JourneyRepository, SnapRepository, SnapImageRepository, journey id)
-  journey_detail_screen: placeholderRoute('journey_detail_screen'),
+  journey_detail_screen: viewModelRoute('journey_detail_screen', {
+    createViewModel: (scope, argument) =>
+      new JourneyDetailViewModel(
+        scope.get(journeyRepositoryToken),
+        scope.get(snapRepositoryToken),
+        scope.get(snapImageRepositoryToken),
+        argument.journeyId,
+      ),
+    Screen: JourneyDetailScreen,
+  }),
   // AddEditSnapViewModel(SnapRepository, SnapImageRepository, JourneyRepository, journey id,
   // snap id or none); the route also looks up the PlacesRepository and passes it to nobody.
-  add_edit_snap_screen: placeholderRoute('add_edit_snap_screen'),
+  add_edit_snap_screen: viewModelRoute('add_edit_snap_screen', {
+    createViewModel: (scope, argument) => {
+      scope.get(placesRepositoryToken);
+      return new AddEditSnapViewModel(
+        scope.get(snapRepositoryToken),
+        scope.get(snapImageRepositoryToken),
+        scope.get(journeyRepositoryToken),
+        argument.journeyId,
+        argument.snapId,
+      );
+    },
+    Screen: AddEditSnapScreen,
+  }),
   // SnapDetailViewModel(JourneyRepository, journey id, snap id)
   snap_detail_screen: placeholderRoute('snap_detail_screen'),
   // SnapImageViewModel(SnapRepository, SnapImageRepository, journey id, snap id)

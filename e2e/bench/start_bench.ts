@@ -1,7 +1,8 @@
 // Start benchmark: `npm run bench:start`. The web build's time from navigation to the journeys
 // list drawn, for a signed-in device whose box `journeys` holds 1,000 journeys (20 snaps × 5
 // images each) against one whose box is empty. Each round opens both in fresh browser
-// profiles, in turns, against the same reference server; prints the medians and their ratio.
+// profiles, in turns, against the same reference server (7 rounds; BENCH_ROUNDS overrides);
+// prints the medians and their ratio.
 //
 // Left out: the server holds none of the stored journeys, so the refresh answers an empty list
 // and rewrites nothing; photos are served by the test browser itself; no network delay.
@@ -15,7 +16,7 @@ import { chromiumExecutable } from '../support/chromium';
 import { startReferenceServer } from '../support/reference_server';
 import { ensureWebBuild, repositoryRoot, webBuildDirectory } from '../support/web_build';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const storedJourneys = 1000;
 // A 1×1 PNG for every photo URL of the stored journeys.
 const photo = Buffer.from(

@@ -1,10 +1,9 @@
 // The journeys list and the journey editor in the web build, against the reference server.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { signInEndingOtherSessions, signUp, type ServerUser } from '../support/accounts';
-import { chromiumExecutable } from '../support/chromium';
+import { chooseAccount } from '../support/account_chooser';
+import { signUp, type ServerUser } from '../support/accounts';
 import {
   createJourney,
   createSnap,
@@ -13,7 +12,7 @@ import {
   updateJourney,
   uploadPhoto,
 } from '../support/content';
-import { expect, test } from '../support/fixtures';
+import { expect, openProfile, test } from '../support/fixtures';
 
 const screenshots = path.join(__dirname, '..', 'test-results', 'journeys');
 
@@ -46,6 +45,13 @@ async function signIn(page: Page, context: BrowserContext, email: string): Promi
   await page.reload();
   await expect(page.getByTestId('journeys-screen')).toBeVisible();
   return user;
+}
+
+/** The journey detail: its placeholder until that screen is built, then the screen. */
+function detailScreen(page: Page) {
+  return page.locator(
+    '[data-testid="route-journey_detail_screen"], [data-testid="journey-detail-screen"]',
+  );
 }
 
 function card(page: Page, journeyId: number) {
@@ -106,8 +112,8 @@ test('creates a journey with dates from the picker, edits its title and deletes 
   await shoot(page, 'editor-new.png');
   await editor.getByTestId('journey-save-button').click();
 
-  // Saved: the new journey's detail opens (its own screen comes later).
-  await expect(page.getByText('journey_detail_screen', { exact: true })).toBeVisible();
+  // Saved: the new journey's detail opens.
+  await expect(detailScreen(page)).toBeVisible();
   const [created] = await listJourneys(context.request, user.id);
   const pad = (n: number) => String(n).padStart(2, '0');
   expect(created).toMatchObject({
@@ -115,7 +121,9 @@ test('creates a journey with dates from the picker, edits its title and deletes 
     startDate: `${year}-${pad(month)}-20`,
     endDate: `${year}-${pad(month)}-23`,
   });
-  await expect(page.getByText(JSON.stringify({ journeyId: created.id }))).toBeVisible();
+  if ((await page.getByTestId('route-journey_detail_screen').count()) > 0) {
+    await expect(page.getByText(JSON.stringify({ journeyId: created.id }))).toBeVisible();
+  }
 
   // A second journey with photos, made elsewhere, for the list.
   const other = await createJourney(context.request, user.id, {
@@ -179,7 +187,7 @@ test('creates a journey with dates from the picker, edits its title and deletes 
   await editing.getByText('Journey 수정하기').click();
   await expect(page.getByText('작성한 내용으로 Journey를 수정할까요?')).toBeVisible();
   await page.getByText('수정하기', { exact: true }).click();
-  await expect(page.getByText('journey_detail_screen', { exact: true })).toBeVisible();
+  await expect(detailScreen(page)).toBeVisible();
   expect((await listJourneys(context.request, user.id)).map((j) => j.title).sort()).toEqual([
     '부산 바다 산책',
     '제주 겨울 가족 여행',
@@ -236,28 +244,37 @@ test('after a reload the list comes from the box at once, then from the server',
   expect(refreshes).toBe(1);
 });
 
+/** Signs in through the login screen with the development account chooser. */
+async function signInThroughLogin(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Google로 계속하기' }).click();
+  await chooseAccount(page, 'google', email);
+}
+
 test('a sign-in of the same account elsewhere returns this device to login on its next refresh', async ({
   page,
-  context,
 }) => {
-  await signIn(page, context, 'shared@example.com');
-  await page.reload();
+  const email = 'shared@example.com';
+  await signInThroughLogin(page, email);
+  const terms = page.getByTestId('terms-of-service-dialog');
+  await terms.getByRole('checkbox', { name: '약관 전체 동의' }).click();
+  await terms.getByRole('button', { name: '시작하기' }).click();
   await expect(page.getByTestId('journeys-screen')).toBeVisible();
 
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
-  const second = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumExecutable(),
-    headless: true,
-    baseURL: process.env.E2E_BASE_URL,
-    locale: 'ko-KR',
-  });
+  const second = await openProfile();
   try {
-    await signInEndingOtherSessions(second.request, 'shared@example.com', 'e2e-second-device');
+    const other = await second.context.newPage();
+    await signInThroughLogin(other, email);
+    const conflict = other
+      .getByRole('alert')
+      .filter({ hasText: '다른 기기에 로그인 된 계정입니다.' });
+    await conflict.getByRole('button', { name: '네' }).click();
+    await expect(other.getByTestId('journeys-screen')).toBeVisible();
   } finally {
     await second.close();
-    fs.rmSync(profile, { recursive: true, force: true });
   }
 
+  // The first device's next refresh is refused: back to the login screen.
   await page.reload();
   await expect(loginScreen(page)).toBeVisible();
   await expect(page.getByTestId('journeys-screen')).toHaveCount(0);

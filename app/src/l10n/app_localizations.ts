@@ -88,6 +88,10 @@ export abstract class AppLocalizations {
   abstract readonly snapLocationLabel: string;
   abstract readonly snapMessageLabel: string;
   abstract readonly snapImagesLabel: string;
+  abstract readonly snapMapNote: string;
+  abstract readonly snapMapPromptSuffix: string;
+  abstract readonly pickSnapImagesPrefix: string;
+  abstract readonly uploadingPhotos: string;
   abstract readonly snapFormIncomplete: string;
   abstract readonly editSnap: string;
   abstract readonly deleteSnap: string;
@@ -187,6 +191,10 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly snapLocationLabel = 'SNAP 위치';
   readonly snapMessageLabel = 'SNAP 메시지';
   readonly snapImagesLabel = 'SNAP 대표 사진';
+  readonly snapMapNote = 'SNAP을 생성한 장소가 자동으로 기록됩니다.';
+  readonly snapMapPromptSuffix = '이 시작되는 장소를 지도에서 선택해주세요.';
+  readonly pickSnapImagesPrefix = '대표 사진 선택 (';
+  readonly uploadingPhotos = '사진을 올리고 있어요';
   readonly snapFormIncomplete = '*Snap 생성을 위한 정보를 입력해주세요.';
   readonly editSnap = 'SNAP 수정';
   readonly deleteSnap = 'SNAP 삭제';

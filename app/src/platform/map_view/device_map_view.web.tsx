@@ -139,13 +139,42 @@ export function createWebMapView(settings: WebMapSettings): MapViewComponent {
       map.on('move', () => latest.current.onCameraMove(cameraOf(map)));
       map.on('moveend', () => latest.current.onCameraIdle());
       mapRef.current = map;
-      // The container may get its size after the first layout.
-      const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+      // The container may get its size after the first layout (a screen sliding in starts at
+      // none). The camera the component asked for last stays in the middle, where the screens'
+      // pin and the reported centre are, until a gesture moves the map.
+      let requested: { center: Leaflet.LatLngTuple; zoom: number } | undefined = {
+        center: [start.latitude, start.longitude],
+        zoom: camera.zoom,
+      };
+      let moving = false;
+      const forget = () => {
+        if (!moving) requested = undefined;
+      };
+      map.on('dragstart', forget);
+      map.on('zoomstart', forget);
+      const setCamera = (center: Leaflet.LatLngExpression, zoom: number, animate: boolean) => {
+        moving = true;
+        try {
+          map.setView(center, zoom, { animate });
+        } finally {
+          moving = false;
+        }
+      };
+      const resize = new ResizeObserver(() => {
+        const center = requested?.center ?? map.getCenter();
+        const zoom = requested?.zoom ?? map.getZoom();
+        map.invalidateSize({ pan: false });
+        setCamera(center, zoom, false);
+      });
       resize.observe(element);
       latest.current.onMapCreated({
         animateCamera: async (position) => {
           const target = normalizeLatLng(position.target);
-          map.setView([target.latitude, target.longitude], position.zoom, { animate: true });
+          requested = { center: [target.latitude, target.longitude], zoom: position.zoom };
+          // No animation while the container has no size yet: Leaflet would start it from
+          // a corner.
+          const sized = map.getSize().x > 0 && map.getSize().y > 0;
+          setCamera(requested.center, position.zoom, sized);
         },
       });
       return () => {

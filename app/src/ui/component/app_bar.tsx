@@ -12,15 +12,32 @@ export interface AppBarProps {
   readonly onBack?: () => void;
   /** Drawn at the right-hand end. */
   readonly actions?: ReactNode;
+  /** White by default. */
+  readonly backgroundColor?: string;
+  /** Title and back icon; 0xFF333333 by default. */
+  readonly foregroundColor?: string;
 }
 
 const height = 56;
 const sideWidth = 56;
 
+const dark = argb(0xff333333);
+
 export function AppBar(props: AppBarProps) {
   const textTheme = useTextTheme();
+  const foreground = props.foregroundColor ?? dark;
+  const backIcon =
+    foreground === dark
+      ? svgImages.back_icon
+      : { ...svgImages.back_icon, xml: svgImages.back_icon.xml.replaceAll(dark, foreground) };
   return (
-    <View style={styles.bar} accessibilityRole="header">
+    <View
+      style={[
+        styles.bar,
+        props.backgroundColor ? { backgroundColor: props.backgroundColor } : null,
+      ]}
+      accessibilityRole="header"
+    >
       <View style={styles.side}>
         {props.onBack ? (
           <Pressable
@@ -31,11 +48,15 @@ export function AppBar(props: AppBarProps) {
             style={styles.back}
             testID="app-bar-back"
           >
-            <SvgImage source={svgImages.back_icon} />
+            <SvgImage source={backIcon} />
           </Pressable>
         ) : null}
       </View>
-      <Text style={[textTheme.titleMedium, styles.title]} numberOfLines={1} testID="app-bar-title">
+      <Text
+        style={[textTheme.titleMedium, styles.title, { color: foreground }]}
+        numberOfLines={1}
+        testID="app-bar-title"
+      >
         {props.title}
       </Text>
       <View style={[styles.side, styles.actions]}>{props.actions}</View>
@@ -52,6 +73,6 @@ const styles = StyleSheet.create({
   },
   side: { width: sideWidth, height, justifyContent: 'center' },
   back: { paddingHorizontal: 16, height, justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: argb(0xff333333) },
+  title: { flex: 1, textAlign: 'center' },
   actions: { alignItems: 'flex-end' },
 });

@@ -1,9 +1,9 @@
 // The overlay shown while a screen waits for its work: a dimmed layer over the whole area,
 // which also takes the taps meant for the screen below, and a spinning ring in a white square.
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
-import { argb } from '../../theme';
+import { argb, fontFamily } from '../../theme';
 
 const size = 72;
 const stroke = 8;
@@ -54,7 +54,11 @@ function SpinningRing() {
   );
 }
 
-export function LoadingProgressIndicator(props: { readonly isLoading: boolean }) {
+export function LoadingProgressIndicator(props: {
+  readonly isLoading: boolean;
+  /** A line under the ring that tells how far long work has come. */
+  readonly label?: string;
+}) {
   if (!props.isLoading) return null;
   return (
     <View
@@ -65,6 +69,11 @@ export function LoadingProgressIndicator(props: { readonly isLoading: boolean })
     >
       <View style={styles.square} testID="loading-progress-square">
         <SpinningRing />
+        {props.label ? (
+          <Text style={styles.label} testID="loading-progress-label">
+            {props.label}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -83,5 +92,13 @@ const styles = StyleSheet.create({
     backgroundColor: argb(0xccffffff),
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  label: {
+    marginTop: 12,
+    paddingHorizontal: 8,
+    textAlign: 'center',
+    fontFamily,
+    fontSize: 12,
+    color: argb(0xff333333),
   },
 });

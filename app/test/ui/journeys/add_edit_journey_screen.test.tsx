@@ -9,6 +9,8 @@ import {
 import { AddEditJourneyUiState } from '../../../src/ui/addeditjourney/add_edit_journey_ui_state';
 import { AddEditJourneyViewModel } from '../../../src/ui/addeditjourney/add_edit_journey_view_model';
 import { viewModelRoute } from '../../../src/ui/navigation/route_table';
+import { appRoutes } from '../../../src/routes';
+import { installTestPlatform } from '../platform_fixture';
 import { journeyWith, renderStack, withProviders } from './harness';
 
 function renderContent(uiState: AddEditJourneyUiState, isEditing: boolean) {
@@ -240,5 +242,27 @@ describe('AddEditJourneyScreen', () => {
     fireEvent.press(screen.getByTestId('add-edit-journey-back'));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     expect(stack()).toEqual(['journeys_screen']);
+  });
+});
+
+describe('the app route table', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('opens the editor for a new journey without an argument and for a stored one with its id', async () => {
+    installTestPlatform({ locales: [{ languageCode: 'ko', countryCode: 'KR' }] });
+    const repository = new TestJourneyRepository();
+    repository.sendJourneys([stored]);
+    const { go } = renderStack({
+      routes: appRoutes,
+      initialRouteName: 'journeys_screen',
+      journeyRepository: repository,
+    });
+    go('add_edit_journey_screen', undefined);
+    expect(await screen.findByText('Journey 만들기')).toBeTruthy();
+    go('add_edit_journey_screen', { journeyId: 7 });
+    expect(await screen.findByDisplayValue('제주 여행')).toBeTruthy();
+    expect(screen.getByText('Journey 수정하기')).toBeTruthy();
+    expect(boxText('journey-start-date')).toBe('여행 시작일    |    2026년 12월 20일');
   });
 });
