@@ -52,7 +52,6 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
       moduleNameMapper: { '\\.woff2$': '<rootDir>/test/font_asset_stub.ts' },
-      setupFiles: ['<rootDir>/test/ui/loopback_server.ts'],
     },
   ],
 };

@@ -1,7 +1,7 @@
 import '@fastify/cookie';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { DialectName } from './db/database.js';
+import type { DialectName, StatementRunner } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { notFound, unauthorized } from './errors.js';
 import type { DevIdentityProvider } from './identity/dev_provider.js';
@@ -17,6 +17,8 @@ export interface ServerContext {
   readonly settings: Settings;
   readonly db: Kysely<Database>;
   readonly dialect: DialectName;
+  /** One statement on its own, on SQLite without Kysely's layers (see `StatementRunner`). */
+  readonly run: StatementRunner;
   readonly sessions: SessionStore;
   readonly verifier: IdentityVerifier;
   readonly storage: ImageStorage;

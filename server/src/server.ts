@@ -121,10 +121,15 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       settings,
       db: database.db,
       dialect: database.dialect,
-      sessions: new SessionStore(database.db, {
-        idleSeconds: settings.sessionIdleSeconds,
-        absoluteSeconds: settings.sessionAbsoluteSeconds,
-      }),
+      run: database.run,
+      sessions: new SessionStore(
+        database.db,
+        {
+          idleSeconds: settings.sessionIdleSeconds,
+          absoluteSeconds: settings.sessionAbsoluteSeconds,
+        },
+        database.run,
+      ),
       verifier: new IdentityVerifier(buildIssuers(settings, devIdentity)),
       storage,
       journeys,

@@ -1,7 +1,15 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  type CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
@@ -13,6 +21,8 @@ export interface DatabaseHandle {
   readonly dialect: DialectName;
   /** Number of statements sent so far; the benchmark reads it to show the queries per request. */
   queryCount(): number;
+  /** The rows of one statement on its own (its own transaction); see `StatementRunner`. */
+  readonly run: StatementRunner;
   close(): Promise<void>;
 }
 
@@ -26,6 +36,15 @@ export interface DatabaseLocation {
 export const sqliteFile = (dataDirectory: string) => path.join(dataDirectory, 'snaptrip.sqlite');
 
 const STATEMENTS_KEPT = 256;
+
+/**
+ * Runs one compiled statement outside any transaction and gives its rows. On SQLite, while no
+ * transaction holds the connection, it runs at once on the kept prepared statement: the rows are
+ * there before any other request runs, and Kysely's connection lock and its promises are skipped
+ * (they are most of a small request's time). While a transaction is open it waits for the
+ * connection like every other query, so it never lands inside someone else's transaction.
+ */
+export type StatementRunner = <R>(query: CompiledQuery<R>) => R[] | Promise<R[]>;
 
 /**
  * The SQLite file with its prepared statements kept for reuse: Kysely prepares every statement it
@@ -49,6 +68,59 @@ function cached(file: BetterSqlite3.Database): SqliteDatabase {
       }
       return statement;
     },
+  };
+}
+
+const CHECKPOINT_INTERVAL_MS = 200;
+
+// Plain script (no build step): its own writable connection, a passive checkpoint at every tick.
+const CHECKPOINTER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const file = new Database(workerData.file);
+file.pragma('busy_timeout = 5000');
+const timer = setInterval(() => file.pragma('wal_checkpoint(PASSIVE)'), workerData.intervalMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  file.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Copies the write-ahead log into the database file from a thread of its own. A checkpoint
+ * syncs both files to disk; run by the committing connection (SQLite's default, every 1,000
+ * pages) it holds the event loop for that sync, each few hundred small writes. Passive
+ * checkpoints never block the writer. A commit so reaches the disk within the interval, where
+ * before it waited for the log to fill. Should the thread fail, the writer checkpoints itself
+ * again.
+ */
+function startCheckpointer(file: BetterSqlite3.Database, location: string): () => Promise<void> {
+  file.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(CHECKPOINTER_SOURCE, {
+    eval: true,
+    workerData: {
+      module: createRequire(import.meta.url).resolve('better-sqlite3'),
+      file: location,
+      intervalMs: CHECKPOINT_INTERVAL_MS,
+    },
+  });
+  let stopping = false;
+  const fallBack = () => {
+    if (!stopping && file.open) file.pragma('wal_autocheckpoint = 1000');
+  };
+  worker.on('error', (error) => {
+    console.error(`SQLite checkpoint thread failed: ${error.message}`);
+    fallBack();
+  });
+  worker.on('exit', fallBack);
+  worker.unref();
+  return async () => {
+    stopping = true;
+    const exited = new Promise((done) => worker.once('exit', done));
+    worker.ref();
+    worker.postMessage('close');
+    await exited;
   };
 }
 
@@ -79,6 +151,10 @@ export function connectDatabase(
   let db: Kysely<Database>;
   let dialect: DialectName;
   let afterDestroy = () => Promise.resolve();
+  let beforeDestroy = () => Promise.resolve();
+  let run: StatementRunner;
+  const viaKysely: StatementRunner = <R>(query: CompiledQuery<R>) =>
+    db.executeQuery(query).then((result) => result.rows);
   if (options.databaseUrl !== undefined) {
     dialect = 'postgres';
     const pool = new pg.Pool({
@@ -107,6 +183,7 @@ export function connectDatabase(
     afterDestroy = () =>
       open.size === 0 ? Promise.resolve() : new Promise<void>((done) => (allClosed = done));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    run = viaKysely;
   } else {
     dialect = 'sqlite';
     let file: BetterSqlite3.Database;
@@ -124,15 +201,27 @@ export function connectDatabase(
       // which the storage sweep removes.
       file.pragma('synchronous = NORMAL');
       file.pragma('foreign_keys = ON');
+      beforeDestroy = startCheckpointer(file, sqliteFile(options.dataDirectory));
     }
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached(file) }), log });
+    const statements = cached(file);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), log });
+    run = <R>(query: CompiledQuery<R>) => {
+      if (file.inTransaction) return viaKysely(query);
+      log();
+      const statement = statements.prepare(query.sql);
+      if (statement.reader) return statement.all(query.parameters) as R[];
+      statement.run(query.parameters);
+      return [];
+    };
   }
   return {
     db,
     dialect,
     queryCount: () => queries,
+    run,
     async close() {
+      await beforeDestroy();
       await db.destroy();
       await afterDestroy();
     },

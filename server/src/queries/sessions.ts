@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import type { StatementRunner } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 export interface Session {
@@ -27,6 +28,7 @@ export class SessionStore {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly lifetimes: SessionLifetimes,
+    private readonly run: StatementRunner,
   ) {}
 
   private limits(now: number) {
@@ -40,11 +42,12 @@ export class SessionStore {
   async find(token: string | undefined): Promise<Session | undefined> {
     if (token === undefined || token.length === 0 || token.length > 256) return undefined;
     const tokenHash = hashToken(token);
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['user_id', 'instance_id', 'created_at', 'last_seen_at'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    // Read from the database at every request, so a session ended on any instance ends at once.
+    const [row] = await this.run(
+      sql<{ user_id: number; instance_id: string; created_at: string; last_seen_at: string }>`
+        select user_id, instance_id, created_at, last_seen_at from sessions
+        where token_hash = ${tokenHash}`.compile(this.db),
+    );
     if (row === undefined) return undefined;
     const now = Date.now();
     const { idleSince, createdSince } = this.limits(now);

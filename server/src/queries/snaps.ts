@@ -1,5 +1,13 @@
 import { type Kysely, sql } from 'kysely';
-import { imageColumns, imageText, listText, snapColumns, snapText } from '../answers.js';
+import {
+  imageColumns,
+  imageText,
+  listText,
+  snapColumns,
+  type SnapRow,
+  snapText,
+} from '../answers.js';
+import type { StatementRunner } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { isForeignKeyViolation } from './executor.js';
@@ -18,45 +26,25 @@ export interface SnapFields {
  */
 export async function createSnap(
   db: Kysely<Database>,
+  run: StatementRunner,
   userId: number,
   journeyId: number,
   fields: SnapFields,
 ): Promise<string> {
   const now = new Date().toISOString();
   try {
-    const row = await db
-      .insertInto('snaps')
-      .columns([
-        'journey_id',
-        'user_id',
-        'latitude',
-        'longitude',
-        'text',
-        'location',
-        'created_at',
-        'modified_at',
-        'end_at',
-      ])
-      .expression((eb) =>
-        eb
-          .selectFrom('journeys')
-          .select([
-            'id',
-            'user_id',
-            // Typed, since PostgreSQL cannot tell a parameter's type in a select list.
-            sql<number>`cast(${fields.latitude} as double precision)`.as('latitude'),
-            sql<number>`cast(${fields.longitude} as double precision)`.as('longitude'),
-            sql<string>`cast(${fields.text} as text)`.as('text'),
-            sql<string>`cast(${fields.location} as text)`.as('location'),
-            sql<string>`cast(${now} as text)`.as('created_at'),
-            sql<string>`cast(${now} as text)`.as('modified_at'),
-            sql<null>`null`.as('end_at'),
-          ])
-          .where('id', '=', journeyId)
-          .where('user_id', '=', userId),
-      )
-      .returning(snapColumns)
-      .executeTakeFirst();
+    // Written as text: the builder's work costs more than the insert itself. The casts type the
+    // parameters, since PostgreSQL cannot tell a parameter's type in a select list.
+    const [row] = await run(
+      sql<SnapRow>`
+        insert into snaps (journey_id, user_id, latitude, longitude, text, location, created_at,
+          modified_at, end_at)
+        select id, user_id, cast(${fields.latitude} as double precision),
+          cast(${fields.longitude} as double precision), cast(${fields.text} as text),
+          cast(${fields.location} as text), cast(${now} as text), cast(${now} as text), null
+        from journeys where id = ${journeyId} and user_id = ${userId}
+        returning ${sql.raw(snapColumns.join(', '))}`.compile(db),
+    );
     if (row === undefined) throw notFound('Journey');
     return snapText(row, listText([]));
   } catch (error) {

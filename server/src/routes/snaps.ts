@@ -22,7 +22,7 @@ export const snapRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.post('/journeys/:journeyId/snaps', async (request, reply) => {
     const journeyId = pathId(request.params, 'journeyId');
     const fields = readSnapBody(request.body);
-    const answer = await createSnap(ctx.db, sessionOf(request).userId, journeyId, fields);
+    const answer = await createSnap(ctx.db, ctx.run, sessionOf(request).userId, journeyId, fields);
     return reply.type(JSON_TYPE).send(answer);
   });
 
