@@ -1,7 +1,6 @@
 // The snap detail, picker and full-size photo screens: each state drawn by its presentational
 // part, and the route parts in a real navigation stack (closing after a save, the dialog after
 // a failed one, the snack bar after a download).
-import '../loopback_server';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as fs from 'node:fs';
