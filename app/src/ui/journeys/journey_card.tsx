@@ -44,7 +44,9 @@ export function JourneyCard(props: JourneyCardProps) {
   const texts = useAppLocalizations();
   const textTheme = useTextTheme();
   const locale = useMemo(() => parseLocaleTag(texts.localeName), [texts.localeName]);
-  const snapImages = useMemo(() => snapImagesOf(journey), [journey]);
+  // Not memoized by the journey: the box edits a stored journey's lists in place, so the same
+  // object comes back with other photos after they were replaced.
+  const snapImages = snapImagesOf(journey);
   const active = isJourneyActive(journey);
   const dateLine = `${formatYMMMd(journey.startDate, locale)} ~ ${formatYMMMd(journey.endDate, locale)}`;
 

@@ -106,6 +106,8 @@ export function JourneysScreenContent(props: JourneysScreenContentProps) {
           </Text>
           <FlatList
             data={uiState.journeys}
+            // Every new list redraws the cards: a journey edited in place is the same object.
+            extraData={uiState.journeys}
             keyExtractor={journeyKey}
             renderItem={renderCard}
             initialNumToRender={4}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { SnapImage } from '../../../src/data/snap_image';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
 import { journeyRepositoryToken } from '../../../src/dependencies';
 import { HttpClientError } from '../../../src/platform/http';
@@ -79,6 +80,31 @@ describe('JourneysScreenContent', () => {
     expect(screen.getByText(/사진 등록을 위해 .*SNAP.*을 시작해보세요\./)).toBeTruthy();
     expect(screen.getByText('SNAP')).toHaveStyle({ fontWeight: '700' });
     expect(screen.queryByTestId('journey-photo-counter')).toBeNull();
+  });
+
+  it('redraws a card whose journey the box edited in place', () => {
+    // The local data sources change a stored journey's lists in place, so the journey that
+    // comes back after its photos were replaced is the same object.
+    const journey = journeyWith(1, { snaps: [snapWith(1, [photo(11), photo(12)])] });
+    const props = {
+      onNewJourney: () => undefined,
+      onOpenSettings: () => undefined,
+      onOpenJourney: () => undefined,
+    };
+    const view = render(
+      withProviders(
+        <JourneysScreenContent uiState={new JourneysUiState({ journeys: [journey] })} {...props} />,
+      ),
+    );
+    expect(screen.getByTestId('journey-photo-counter')).toHaveTextContent('1 / 2');
+    const images = journey.snaps[0]!.imageUrls as SnapImage[];
+    images.splice(0, images.length, photo(21), photo(22), photo(23));
+    view.rerender(
+      withProviders(
+        <JourneysScreenContent uiState={new JourneysUiState({ journeys: [journey] })} {...props} />,
+      ),
+    );
+    expect(screen.getByTestId('journey-photo-counter')).toHaveTextContent('1 / 3');
   });
 
   it('pages through photos of several snaps, first snap first, with the counter following', () => {
