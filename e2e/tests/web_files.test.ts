@@ -99,6 +99,49 @@ test('a box over the web files port keeps its records through compaction and reo
   });
 });
 
+test('a web compaction that meets the end of the box file fails, leaving no copy behind', async ({
+  page,
+}) => {
+  await page.goto('/api/v1/none');
+  await page.addScriptTag({ content: bundledWebFiles() });
+  const outcome = await page.evaluate(async () => {
+    const { OpfsFiles, BoxStore } = (globalThis as unknown as { WebFiles: WebFilesBundle })
+      .WebFiles;
+    const files = new OpfsFiles();
+    const logged: string[] = [];
+    const store = new BoxStore(files, { log: (message: string) => logged.push(message) });
+    store.init('/short-boxes');
+    const box = await store.openBox<string>('short');
+    for (let round = 0; round < 3; round++) await box.put(round, `value ${round}`);
+    await box.put(0, 'replaced');
+    // Behind the box's back: the file loses its frames.
+    const cutter = await files.open('/short-boxes/short.box', 'append');
+    await cutter.truncate!(0);
+    await cutter.close();
+    let failure = 'no failure';
+    try {
+      await box.compact();
+    } catch (error) {
+      failure = (error as Error).message;
+    }
+    const outcome = {
+      failure,
+      logged,
+      leftovers: (await files.listDirectory('/short-boxes')).sort(),
+      kept: box.get(0),
+    };
+    await box.close();
+    await files.deleteDirectory('/short-boxes');
+    return outcome;
+  });
+  expect(outcome).toEqual({
+    failure: 'Could not compact box: Unexpected EOF.',
+    logged: [],
+    leftovers: ['short.box', 'short.lock'],
+    kept: 'replaced',
+  });
+});
+
 test('the web files port keeps the file semantics the box store relies on', async ({ page }) => {
   // Any page of the origin will do; this one does not start the app.
   await page.goto('/api/v1/none');

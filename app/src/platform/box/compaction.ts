@@ -3,7 +3,7 @@
 // prefix the same way. Values are never decoded; the source is read through 64000-byte windows.
 // The finished copy is renamed over the box file, and an open settles a copy left by a process
 // that ended in between (box_store.ts), so a killed process never loses the box.
-import type { FileHandle, Files } from '../fs/files';
+import { FileEndError, type FileHandle, type Files } from '../fs/files';
 import { BoxError, compactionEofMessage } from './errors';
 import type { FrameEntry } from './frame_loader';
 
@@ -56,6 +56,16 @@ export async function writeCopy(
   targetPath: string,
   ranges: readonly ByteRange[],
 ): Promise<void> {
+  if (files.copyRanges !== undefined) {
+    // The port copies where the bytes are (and removes a partial copy itself).
+    try {
+      await files.copyRanges(source, targetPath, ranges);
+    } catch (error) {
+      if (error instanceof FileEndError) throw new BoxError(compactionEofMessage);
+      throw error;
+    }
+    return;
+  }
   const target = await files.open(targetPath, 'truncate');
   try {
     let window: Uint8Array = new Uint8Array(0);

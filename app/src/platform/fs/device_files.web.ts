@@ -10,7 +10,14 @@
 //
 // The box lock is a Web Lock, taken here in the page: it is held until released (or until the
 // page goes), so a second tab that opens the same box fails to take it.
-import type { FileHandle, FileLock, Files, OpenMode } from './files';
+import {
+  FileEndError,
+  type FileHandle,
+  type FileLock,
+  type FileRange,
+  type Files,
+  type OpenMode,
+} from './files';
 import {
   opfsWorkerSource,
   type WorkerOp,
@@ -75,6 +82,7 @@ class WorkerChannel {
 
 /** Errors of the platform keep their DOMException name, so callers can tell them apart. */
 function errorOf(name: string, message: string): Error {
+  if (name === 'FileEndError') return new FileEndError(message);
   if (name === 'Error' || typeof DOMException === 'undefined') return new Error(message);
   return new DOMException(message, name);
 }
@@ -267,6 +275,17 @@ class OpfsFileHandle implements FileHandle {
     this.throwFailure();
   }
 
+  /** Copies ranges of this file into a fresh file at `targetPath`, inside the worker. */
+  async copyRangesTo(targetPath: string, ranges: readonly FileRange[]): Promise<void> {
+    this.checkOpen();
+    this.state.sendGathered(this.path, targetPath);
+    const plain = ranges.map(({ offset, length }) => ({ offset, length }));
+    await this.state.changing([targetPath], () =>
+      this.state.channel.call('copyRanges', [this.handle, targetPath, plain]),
+    );
+    this.throwFailure();
+  }
+
   /** Posts the gathered appends; the worker writes them before anything asked for later. */
   sendGathered(): void {
     if (this.gathered === undefined || this.gatheredLength === 0) return;
@@ -380,6 +399,13 @@ export class OpfsFiles implements Files {
     const opening = () => this.call<number>('open', [path], [path, mode]);
     const handle = await (mode === 'truncate' ? this.state.changing([path], opening) : opening());
     return new OpfsFileHandle(this.state, path, handle, mode !== 'read', mode === 'truncate');
+  }
+
+  copyRanges(source: FileHandle, targetPath: string, ranges: readonly FileRange[]): Promise<void> {
+    if (!(source instanceof OpfsFileHandle)) {
+      return Promise.reject(new Error('The source is not a file of this port.'));
+    }
+    return source.copyRangesTo(targetPath, ranges);
   }
 
   /**

@@ -26,6 +26,20 @@ export interface FileHandle {
   close(): Promise<void>;
 }
 
+/** Bytes of a file: `length` of them from `offset`. */
+export interface FileRange {
+  readonly offset: number;
+  readonly length: number;
+}
+
+/** A range to copy runs past the end of its file. */
+export class FileEndError extends Error {
+  constructor(message = 'The file ends before the range to copy.') {
+    super(message);
+    this.name = 'FileEndError';
+  }
+}
+
 /** An exclusive lock on a lock file, held until released. */
 export interface FileLock {
   /** Releases the lock and deletes the lock file. */
@@ -64,6 +78,14 @@ export interface Files {
    * when another holder (another process, tab or open) has it.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Writes `ranges` of the open `source` (a handle of this port), in order, into a fresh file at
+   * `targetPath`, flushed and closed. A range past the end of the source fails with
+   * `FileEndError`; on any failure the partial target is removed. Optional: a port has it where
+   * copying in place saves moving every byte through the caller (the web worker); callers
+   * otherwise read and append the ranges themselves.
+   */
+  copyRanges?(source: FileHandle, targetPath: string, ranges: readonly FileRange[]): Promise<void>;
   /** The file's bytes in chunks of at most `chunkSize`, read as they are consumed. */
   readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
 }

@@ -38,6 +38,7 @@ export type WorkerOp =
   | 'truncate'
   | 'flush'
   | 'handleSize'
+  | 'copyRanges'
   | 'close';
 
 /** What the worker function needs of its global scope. */
@@ -65,6 +66,10 @@ type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
 
 export function opfsWorkerMain(scope: WorkerScope): void {
   const writePieceBytes = 256 * 1024;
+  /** The one buffer a copy between two files of the worker goes through. */
+  const copyBufferBytes = 1024 * 1024;
+  /** The error name the page turns into its `FileEndError`. */
+  const fileEndName = 'FileEndError';
   /** One access handle per path, shared by every open of it in this page. */
   const openFiles = new Map<string, { access: SyncAccessHandle; opens: number }>();
   const handles = new Map<number, string>();
@@ -296,6 +301,70 @@ export function opfsWorkerMain(scope: WorkerScope): void {
     truncate: (handle: number, length: number) => accessOf(handle).truncate(length),
     flush: (handle: number) => accessOf(handle).flush(),
     handleSize: (handle: number) => accessOf(handle).getSize(),
+    // Ranges of an open file into a fresh file, without the bytes leaving the worker. The source
+    // is read in windows and the kept bytes gathered into one buffer: a call of the access handle
+    // per frame would cost more than the bytes.
+    copyRanges: async (
+      handle: number,
+      targetPath: string,
+      ranges: readonly { offset: number; length: number }[],
+    ) => {
+      const source = accessOf(handle);
+      const target = await acquire(targetPath, true);
+      try {
+        target.truncate(0);
+        const window = new Uint8Array(copyBufferBytes);
+        let windowStart = 0;
+        let windowLength = 0;
+        const pending = new Uint8Array(copyBufferBytes);
+        let pendingLength = 0;
+        let written = 0;
+        for (const { offset, length } of ranges) {
+          const end = offset + length;
+          let position = offset;
+          while (position < end) {
+            if (position < windowStart || position >= windowStart + windowLength) {
+              windowStart = position;
+              windowLength = 0;
+              while (windowLength < window.length) {
+                const count = source.read(window.subarray(windowLength), {
+                  at: windowStart + windowLength,
+                });
+                if (count <= 0) break;
+                windowLength += count;
+              }
+              if (windowLength === 0) {
+                const error = new Error('The file ends before the range to copy.');
+                error.name = fileEndName;
+                throw error;
+              }
+            }
+            const from = position - windowStart;
+            const taken = Math.min(
+              end - position,
+              windowStart + windowLength - position,
+              pending.length - pendingLength,
+            );
+            pending.set(window.subarray(from, from + taken), pendingLength);
+            pendingLength += taken;
+            position += taken;
+            if (pendingLength === pending.length) {
+              writeAt(target, pending, written);
+              written += pendingLength;
+              pendingLength = 0;
+            }
+          }
+        }
+        writeAt(target, pending.subarray(0, pendingLength), written);
+        target.flush();
+      } catch (error) {
+        release(targetPath);
+        // Gone unless another open of this page holds it.
+        await removeEntry(targetPath, false).catch(() => undefined);
+        throw error;
+      }
+      release(targetPath);
+    },
     close: (handle: number) => {
       const path = handles.get(handle);
       if (path === undefined) return;

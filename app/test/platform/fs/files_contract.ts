@@ -3,7 +3,7 @@
 // registers the cases with its own test framework (`registerFilesContract`) or runs them in a
 // page and reports the results (`runFilesContract`). Failures are thrown as
 // `FilesContractFailure`.
-import type { FileHandle, Files } from '../../../src/platform/fs/files';
+import { FileEndError, type FileHandle, type Files } from '../../../src/platform/fs/files';
 
 /** What one case gets: the port and an existing, empty directory of its own (a port path). */
 export interface FilesContractContext {
@@ -317,6 +317,71 @@ export const filesContractCases: readonly FilesContractCase[] = [
       await files.writeFile(path, content.subarray(7, largeSize - 7));
       equal(await files.size(path), largeSize - 14, 'size after writeFile of a large file');
       equal(await files.readFile(path), content.subarray(7, largeSize - 7), 'and its content');
+    },
+  },
+  {
+    name: 'copyRanges (where a port has it) writes the ranges in order into a fresh, closed file',
+    async run({ files, directory }) {
+      if (files.copyRanges === undefined) return;
+      const path = `${directory}/source.bin`;
+      const target = `${directory}/copy.bin`;
+      const content = patternBytes(largeSize, 20);
+      await files.writeFile(path, content);
+      // Left from before: the copy replaces it whole.
+      await files.writeFile(target, patternBytes(largeSize + 5, 21));
+      const ranges = [
+        { offset: 3, length: 10 },
+        { offset: 100, length: 0 },
+        { offset: 200, length: largeSize - 300 },
+        { offset: largeSize - 50, length: 50 },
+      ];
+      await withHandle(await files.open(path, 'append'), async (handle) => {
+        await handle.append(patternBytes(5, 22));
+        await files.copyRanges!(handle, target, ranges);
+        // The source goes on as it was.
+        equal(await handle.size(), largeSize + 5, 'the source after the copy');
+      });
+      const expected = concatenated(
+        ranges.map(({ offset, length }) => content.subarray(offset, offset + length)),
+      );
+      equal(await files.size(target), expected.length, 'size of the copy');
+      equal(await files.readFile(target), expected, 'content of the copy');
+      // Closed: the copy can be renamed and opened again at once.
+      await files.rename(target, `${directory}/moved.bin`);
+      equal(await files.readFile(`${directory}/moved.bin`), expected, 'the copy after a rename');
+    },
+  },
+  {
+    name: 'copyRanges (where a port has it) fails past the end of the source, leaving no copy',
+    async run({ files, directory }) {
+      if (files.copyRanges === undefined) return;
+      const path = `${directory}/short.bin`;
+      const content = patternBytes(largeSize, 23);
+      await files.writeFile(path, content);
+      for (const [name, ranges] of [
+        ['a range that starts past the end', [{ offset: largeSize + 1, length: 4 }]],
+        [
+          'a range that runs over the end, after a whole one',
+          [
+            { offset: 0, length: 1_200_000 },
+            { offset: largeSize - 10, length: 11 },
+          ],
+        ],
+      ] as const) {
+        const target = `${directory}/copy.bin`;
+        await files.writeFile(target, patternBytes(9, 24));
+        let failure: unknown;
+        await withHandle(await files.open(path, 'read'), async (handle) => {
+          try {
+            await files.copyRanges!(handle, target, ranges);
+          } catch (error) {
+            failure = error;
+          }
+        });
+        check(failure instanceof FileEndError, `${name}: fails with FileEndError (${failure})`);
+        equal(await files.exists(target), false, `${name}: the partial copy is gone`);
+        equal(await files.readFile(path), content, `${name}: the source is as it was`);
+      }
     },
   },
   {
