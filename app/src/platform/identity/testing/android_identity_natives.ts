@@ -1,8 +1,8 @@
 // Stand-ins for the native modules under the Android identity adapter, for Jest under the Android
 // preset: the identity SDK's app and auth modules and the Google sign-in module, shaped after
-// their specs (specs/NativeRNFBTurbo*.ts, src/spec/NativeGoogleSignin.ts) and answering as their
-// Android sources do. The SDKs' own JavaScript runs unchanged on top of them, so a test sees what
-// the adapter really asks of the device.
+// their TurboModule type declarations (NativeRNFBTurbo*.ts, NativeGoogleSignin.ts in the
+// packages) and answering as their Android sources do. The SDKs' own JavaScript runs unchanged
+// on top of them, so a test sees what the adapter really asks of the device.
 import { NativeModules } from 'react-native';
 
 export interface NativeUser {
