@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { type DatabaseHandle, openDatabase, sqliteFile } from '../src/db/database.js';
+import { compiledOnce } from '../src/queries/executor.js';
 import { temporaryDirectory } from './helpers/harness.js';
 
 // Statements run through `run` in one turn of the event loop share a transaction on SQLite.
@@ -113,3 +114,29 @@ function noticeRow(title: string) {
   const now = new Date().toISOString();
   return { title, text: '본문', created_at: now, modified_at: null };
 }
+
+describe('statements compiled once', () => {
+  test('bind each call’s values, and refuse templates whose values are not their arguments', async () => {
+    const database = await openDatabase({
+      databaseUrl: undefined,
+      dataDirectory: temporaryDirectory(),
+    });
+    try {
+      const pair = compiledOnce(
+        (a: number, b: string) => sql<{ a: number; b: string }>`select ${a} as a, ${b} as b`,
+      );
+      assert.deepEqual(await database.run(pair(database.db, 1, '하나')), [{ a: 1, b: '하나' }]);
+      assert.deepEqual(await database.run(pair(database.db, 2, '둘')), [{ a: 2, b: '둘' }]);
+      const templates = [
+        (a: number, b: number) => sql`select ${b}, ${a}`, // swapped
+        (a: number, _b: number) => sql`select ${a}, ${a}`, // one twice, one left out
+      ];
+      for (const template of templates) {
+        // Equal values must not hide the wrong order.
+        assert.throws(() => compiledOnce(template)(database.db, 7, 7), /not its arguments/);
+      }
+    } finally {
+      await database.close();
+    }
+  });
+});

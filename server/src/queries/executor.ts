@@ -17,9 +17,8 @@ export function isUniqueViolation(error: unknown): boolean {
 
 /**
  * A statement of a hot path whose text is compiled once per database: building and compiling it
- * costs more than running it. `template` must only interpolate values, each once, in the order
- * of its arguments (checked at the first call), so that the values are the statement's
- * parameters.
+ * costs more than running it. `template` must only interpolate its arguments as values, each
+ * once and in order (checked when it is compiled), so that they are the statement's parameters.
  */
 export function compiledOnce<A extends readonly unknown[], R>(
   template: (...values: A) => RawBuilder<R>,
@@ -28,10 +27,13 @@ export function compiledOnce<A extends readonly unknown[], R>(
   return (db, ...values) => {
     let compiled = compiledFor.get(db);
     if (compiled === undefined) {
-      compiled = template(...values).compile(db);
+      // Compiled on stand-ins that only identity can match, so a value used twice, moved or
+      // left out cannot pass for the right order.
+      const standIns = values.map((_, i) => ({ argument: i }));
+      compiled = template(...(standIns as unknown as A)).compile(db);
       const inOrder =
-        compiled.parameters.length === values.length &&
-        compiled.parameters.every((p, i) => Object.is(p, values[i]));
+        compiled.parameters.length === standIns.length &&
+        compiled.parameters.every((p, i) => p === standIns[i]);
       if (!inOrder)
         throw new Error(`the values of "${compiled.sql}" are not its arguments in order`);
       compiledFor.set(db, compiled);
