@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { StatementRunner } from '../db/database.js';
 import type { Database } from '../db/schema.js';
@@ -20,7 +20,7 @@ type Executor = Kysely<Database> | Transaction<Database>;
 // Refreshing last_seen_at on every request would add a write to every read.
 const TOUCH_INTERVAL_MS = 60_000;
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+export const hashToken = (token: string) => hash('sha256', token, 'base64url');
 
 /** A fresh session id: 256 random bits, so it can neither be guessed nor enumerated. */
 export const newToken = () => randomBytes(32).toString('base64url');
