@@ -202,6 +202,8 @@ function buildApp(ctx: ServerContext): FastifyInstance {
     encodings: ['br', 'gzip', 'deflate'],
     // Brotli's default (quality 11) costs far more time than it saves bytes on the fly.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    // The app sends no compressed bodies; looking for them would cost every request a hook.
+    globalDecompression: false,
   });
   void app.register(fastifyCookie);
   void app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });

@@ -13,6 +13,7 @@ import {
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
+import { StatementBatch } from './statement_batch.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -38,20 +39,24 @@ export const sqliteFile = (dataDirectory: string) => path.join(dataDirectory, 's
 const STATEMENTS_KEPT = 256;
 
 /**
- * Runs one compiled statement outside any transaction and gives its rows. On SQLite, while no
- * transaction holds the connection, it runs at once on the kept prepared statement: the rows are
- * there before any other request runs, and Kysely's connection lock and its promises are skipped
- * (they are most of a small request's time). While a transaction is open it waits for the
- * connection like every other query, so it never lands inside someone else's transaction.
+ * Runs one compiled statement outside any transaction of the caller's and gives its rows. On
+ * SQLite the statements of one turn of the event loop share a transaction and its commit (see
+ * `StatementBatch`), run on kept prepared statements without Kysely's connection lock and its
+ * promises (they are most of a small request's time); never inside another request's open
+ * transaction. On PostgreSQL it is a query of the pool.
  */
-export type StatementRunner = <R>(query: CompiledQuery<R>) => R[] | Promise<R[]>;
+export type StatementRunner = <R>(query: CompiledQuery<R>) => Promise<R[]>;
+
+interface KeptStatements extends SqliteDatabase {
+  prepare(sql: string): BetterSqlite3.Statement;
+}
 
 /**
  * The SQLite file with its prepared statements kept for reuse: Kysely prepares every statement it
  * sends, and preparing costs more than running most of ours. Safe because each use runs to its end
  * synchronously before the next one starts.
  */
-function cached(file: BetterSqlite3.Database): SqliteDatabase {
+function cached(file: BetterSqlite3.Database): KeptStatements {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => file.close(),
@@ -206,14 +211,13 @@ export function connectDatabase(
     file.pragma('busy_timeout = 5000');
     const statements = cached(file);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), log });
-    run = <R>(query: CompiledQuery<R>) => {
-      if (file.inTransaction) return viaKysely(query);
-      log();
-      const statement = statements.prepare(query.sql);
-      if (statement.reader) return statement.all(query.parameters) as R[];
-      statement.run(query.parameters);
-      return [];
-    };
+    const batch = new StatementBatch({
+      file,
+      prepare: (text) => statements.prepare(text),
+      whenFree: (work) => db.connection().execute(async () => work()),
+      counted: log,
+    });
+    run = (query) => batch.run(query);
   }
   return {
     db,

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, RawBuilder, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 /** A database handle or an open transaction: query functions run on either. */
@@ -13,4 +13,31 @@ export function isForeignKeyViolation(error: unknown): boolean {
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null | undefined)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * A statement of a hot path whose text is compiled once per database: building and compiling it
+ * costs more than running it. `template` must only interpolate its arguments as values, each
+ * once and in order (checked when it is compiled), so that they are the statement's parameters.
+ */
+export function compiledOnce<A extends readonly unknown[], R>(
+  template: (...values: A) => RawBuilder<R>,
+): (db: Kysely<Database>, ...values: A) => CompiledQuery<R> {
+  const compiledFor = new WeakMap<Kysely<Database>, CompiledQuery<R>>();
+  return (db, ...values) => {
+    let compiled = compiledFor.get(db);
+    if (compiled === undefined) {
+      // Compiled on stand-ins that only identity can match, so a value used twice, moved or
+      // left out cannot pass for the right order.
+      const standIns = values.map((_, i) => ({ argument: i }));
+      compiled = template(...(standIns as unknown as A)).compile(db);
+      const inOrder =
+        compiled.parameters.length === standIns.length &&
+        compiled.parameters.every((p, i) => p === standIns[i]);
+      if (!inOrder)
+        throw new Error(`the values of "${compiled.sql}" are not its arguments in order`);
+      compiledFor.set(db, compiled);
+    }
+    return { ...compiled, parameters: values };
+  };
 }

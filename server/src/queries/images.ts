@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { imageColumns, imageText } from '../answers.js';
+import type { StatementRunner } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import type { StoredImage } from '../storage/image_storage.js';
@@ -12,14 +13,20 @@ export interface SnapPath {
 }
 
 /** 404 unless the snap exists on this path of this account. */
-export async function requireSnap(db: Executor, path: SnapPath): Promise<void> {
-  const snap = await db
-    .selectFrom('snaps')
-    .select('id')
-    .where('id', '=', path.snapId)
-    .where('journey_id', '=', path.journeyId)
-    .where('user_id', '=', path.userId)
-    .executeTakeFirst();
+export async function requireSnap(
+  db: Kysely<Database>,
+  run: StatementRunner,
+  path: SnapPath,
+): Promise<void> {
+  const [snap] = await run(
+    db
+      .selectFrom('snaps')
+      .select('id')
+      .where('id', '=', path.snapId)
+      .where('journey_id', '=', path.journeyId)
+      .where('user_id', '=', path.userId)
+      .compile(),
+  );
   if (snap === undefined) throw notFound('Snap');
 }
 
@@ -29,13 +36,14 @@ export async function requireSnap(db: Executor, path: SnapPath): Promise<void> {
  */
 export async function addImage(
   db: Kysely<Database>,
+  run: StatementRunner,
   path: SnapPath,
   image: StoredImage,
   mediaUrlPrefix: string,
 ): Promise<string> {
   const now = new Date().toISOString();
   try {
-    const row = await db
+    const query = db
       .insertInto('snap_images')
       .columns([
         'snap_id',
@@ -66,7 +74,8 @@ export async function addImage(
           .where('user_id', '=', path.userId),
       )
       .returning(imageColumns)
-      .executeTakeFirst();
+      .compile();
+    const [row] = await run(query);
     if (row === undefined) throw notFound('Snap');
     return imageText(row, mediaUrlPrefix);
   } catch (error) {

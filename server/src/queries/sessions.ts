@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { StatementRunner } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { compiledOnce } from './executor.js';
 
 export interface Session {
   readonly tokenHash: string;
@@ -24,6 +25,14 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 /** A fresh session id: 256 random bits, so it can neither be guessed nor enumerated. */
 export const newToken = () => randomBytes(32).toString('base64url');
 
+// Read from the database at every request, so a session ended on any instance ends at once.
+const sessionOfHash = compiledOnce(
+  (tokenHash: string) =>
+    sql<{ user_id: number; instance_id: string; created_at: string; last_seen_at: string }>`
+      select user_id, instance_id, created_at, last_seen_at from sessions
+      where token_hash = ${tokenHash}`,
+);
+
 export class SessionStore {
   constructor(
     private readonly db: Kysely<Database>,
@@ -42,20 +51,18 @@ export class SessionStore {
   async find(token: string | undefined): Promise<Session | undefined> {
     if (token === undefined || token.length === 0 || token.length > 256) return undefined;
     const tokenHash = hashToken(token);
-    // Read from the database at every request, so a session ended on any instance ends at once.
-    const [row] = await this.run(
-      sql<{ user_id: number; instance_id: string; created_at: string; last_seen_at: string }>`
-        select user_id, instance_id, created_at, last_seen_at from sessions
-        where token_hash = ${tokenHash}`.compile(this.db),
-    );
+    const [row] = await this.run(sessionOfHash(this.db, tokenHash));
     if (row === undefined) return undefined;
     const now = Date.now();
-    const { idleSince, createdSince } = this.limits(now);
-    if (row.last_seen_at < idleSince || row.created_at < createdSince) {
+    const lastSeen = Date.parse(row.last_seen_at);
+    if (
+      lastSeen < now - this.lifetimes.idleSeconds * 1000 ||
+      Date.parse(row.created_at) < now - this.lifetimes.absoluteSeconds * 1000
+    ) {
       await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
       return undefined;
     }
-    if (now - Date.parse(row.last_seen_at) > TOUCH_INTERVAL_MS) {
+    if (now - lastSeen > TOUCH_INTERVAL_MS) {
       await this.db
         .updateTable('sessions')
         .set({ last_seen_at: new Date(now).toISOString() })

@@ -1,16 +1,9 @@
 import { type Kysely, sql } from 'kysely';
-import {
-  imageColumns,
-  imageText,
-  listText,
-  snapColumns,
-  type SnapRow,
-  snapText,
-} from '../answers.js';
+import { imageColumns, imageText, listText, snapColumns, snapText } from '../answers.js';
 import type { StatementRunner } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../errors.js';
-import { isForeignKeyViolation } from './executor.js';
+import { compiledOnce, isForeignKeyViolation } from './executor.js';
 
 export interface SnapFields {
   readonly latitude: number;
@@ -18,6 +11,28 @@ export interface SnapFields {
   readonly text: string;
   readonly location: string;
 }
+
+// The casts type the parameters, since PostgreSQL cannot tell a parameter's type in a select
+// list. Only the id comes back: the rest of the row is what was given.
+const insertSnap = compiledOnce(
+  (
+    latitude: number,
+    longitude: number,
+    text: string,
+    location: string,
+    createdAt: string,
+    modifiedAt: string,
+    journeyId: number,
+    userId: number,
+  ) => sql<{ id: number }>`
+    insert into snaps (journey_id, user_id, latitude, longitude, text, location, created_at,
+      modified_at, end_at)
+    select id, user_id, cast(${latitude} as double precision),
+      cast(${longitude} as double precision), cast(${text} as text), cast(${location} as text),
+      cast(${createdAt} as text), cast(${modifiedAt} as text), null
+    from journeys where id = ${journeyId} and user_id = ${userId}
+    returning id`,
+);
 
 /**
  * Adds a snap to a journey of the account; 404 when there is no such journey. One statement
@@ -32,21 +47,14 @@ export async function createSnap(
   fields: SnapFields,
 ): Promise<string> {
   const now = new Date().toISOString();
+  const { latitude, longitude, text, location } = fields;
   try {
-    // Written as text: the builder's work costs more than the insert itself. The casts type the
-    // parameters, since PostgreSQL cannot tell a parameter's type in a select list.
     const [row] = await run(
-      sql<SnapRow>`
-        insert into snaps (journey_id, user_id, latitude, longitude, text, location, created_at,
-          modified_at, end_at)
-        select id, user_id, cast(${fields.latitude} as double precision),
-          cast(${fields.longitude} as double precision), cast(${fields.text} as text),
-          cast(${fields.location} as text), cast(${now} as text), cast(${now} as text), null
-        from journeys where id = ${journeyId} and user_id = ${userId}
-        returning ${sql.raw(snapColumns.join(', '))}`.compile(db),
+      insertSnap(db, latitude, longitude, text, location, now, now, journeyId, userId),
     );
     if (row === undefined) throw notFound('Journey');
-    return snapText(row, listText([]));
+    const snap = { ...fields, id: row.id, journey_id: journeyId, end_at: null };
+    return snapText({ ...snap, created_at: now, modified_at: now }, listText([]));
   } catch (error) {
     // The journey may be deleted by another request while the insert waits for its lock.
     throw isForeignKeyViolation(error) ? notFound('Journey') : error;

@@ -19,11 +19,11 @@ export const imageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   app.post(IMAGES, async (request, reply) => {
     const path = snapPath(request, sessionOf(request).userId);
     // Ownership first, so a refused upload is never written anywhere.
-    await requireSnap(ctx.db, path);
+    await requireSnap(ctx.db, ctx.run, path);
     const stored = await receiveImage(request, ctx.storage, ctx.settings.uploadLimitBytes);
     ctx.uploadsInFlight.add(stored.name);
     try {
-      const answer = await addImage(ctx.db, path, stored, ctx.mediaUrlPrefix());
+      const answer = await addImage(ctx.db, ctx.run, path, stored, ctx.mediaUrlPrefix());
       return reply.type(JSON_TYPE).send(answer);
     } catch (error) {
       await discardFiles(ctx, request.log, [stored.name]);
