@@ -19,6 +19,8 @@
  *   npm run bench:server     (BENCH_ROUNDS=3, BENCH_SECONDS=3, BENCH_CONNECTIONS=10)
  *   BENCH_POSTGRES=0 ...     (skip PostgreSQL; otherwise a throwaway cluster is used when
  *                             Debian's postgresql is installed, or BENCH_DATABASE_URL)
+ *   BENCH_ONLY=getJourneys   (only some parts, comma-separated: getJourneys, writes, sizes,
+ *                             latency; all of them by default)
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -43,6 +45,16 @@ const IMAGES = 5;
 const UPLOAD_BYTES = 32 * 1024;
 const BOUNDARY = 'benchboundary7d3a';
 const JSON_TYPE = 'application/json; charset=utf-8';
+const PARTS = ['getJourneys', 'writes', 'sizes', 'latency'] as const;
+const ONLY = (process.env.BENCH_ONLY ?? PARTS.join(','))
+  .split(',')
+  .map((part) => part.trim())
+  .filter((part) => part !== '');
+for (const part of ONLY) {
+  if (!(PARTS as readonly string[]).includes(part))
+    throw new Error(`BENCH_ONLY: unknown part ${part} (known: ${PARTS.join(', ')})`);
+}
+const runs = (part: (typeof PARTS)[number]) => ONLY.includes(part);
 const loadScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'load.ts');
 
 function load(job: LoadJob): Promise<LoadResult> {
@@ -396,7 +408,7 @@ async function main(): Promise<void> {
       console.log(
         `${name.padEnd(30)} | ${dialect.padEnd(8)} | ${fixed(ours).padStart(10)} | ${fixed(bare).padStart(10)} | ${fixed(ours / bare, 2).padStart(5)} | ≥ ${target} ${goal(ours / bare >= target)}`,
       );
-    for (const p of prepared) {
+    for (const p of runs('getJourneys') ? prepared : []) {
       const hundred = p.sizes.find((s) => s.journeys === 100)!.pair;
       const r = await compare(hundred, ROUNDS);
       line(
@@ -408,68 +420,72 @@ async function main(): Promise<void> {
       );
     }
     const sqlite = prepared[0];
-    for (const pair of sqlite.pairs) {
+    for (const pair of runs('writes') ? sqlite.pairs : []) {
       const r = await compare(pair, ROUNDS);
       line(pair.name, sqlite.dialect, r.ours, r.bare, 0.5);
     }
 
-    // One connection: the time of a request itself, not its wait behind the others.
-    console.log(
-      '\ngetJourneys by size (sqlite, one connection): time per request against the answer',
-    );
-    console.log(
-      'journeys | answer KiB | ours ms/request | ours ms per MB | bare ms/request | bare ms per MB',
-    );
-    const perMb: number[] = [];
-    const barePerMb: number[] = [];
-    for (const { journeys, pair } of sqlite.sizes) {
-      const single = {
-        ...pair,
-        ours: { ...pair.ours, connections: 1 },
-        bare: { ...pair.bare, connections: 1 },
-      };
-      const r = await compare(single, ROUNDS);
-      // Mean latency: on one connection the time of a request, measured to fractions of a
-      // millisecond (requests per second come in whole requests per second).
-      const ours = r.oursLatency;
-      const bare = r.bareLatency;
-      const mb = pair.answerBytes / (1024 * 1024);
-      perMb.push(ours / mb);
-      barePerMb.push(bare / mb);
+    if (runs('sizes')) {
+      // One connection: the time of a request itself, not its wait behind the others.
       console.log(
-        `${String(journeys).padStart(8)} | ${fixed(pair.answerBytes / 1024).padStart(10)} | ${fixed(ours, 2).padStart(15)} | ${fixed(ours / mb, 1).padStart(14)} | ${fixed(bare, 2).padStart(15)} | ${fixed(bare / mb, 1).padStart(14)}`,
+        '\ngetJourneys by size (sqlite, one connection): time per request against the answer',
+      );
+      console.log(
+        'journeys | answer KiB | ours ms/request | ours ms per MB | bare ms/request | bare ms per MB',
+      );
+      const perMb: number[] = [];
+      const barePerMb: number[] = [];
+      for (const { journeys, pair } of sqlite.sizes) {
+        const single = {
+          ...pair,
+          ours: { ...pair.ours, connections: 1 },
+          bare: { ...pair.bare, connections: 1 },
+        };
+        const r = await compare(single, ROUNDS);
+        // Mean latency: on one connection the time of a request, measured to fractions of a
+        // millisecond (requests per second come in whole requests per second).
+        const ours = r.oursLatency;
+        const bare = r.bareLatency;
+        const mb = pair.answerBytes / (1024 * 1024);
+        perMb.push(ours / mb);
+        barePerMb.push(bare / mb);
+        console.log(
+          `${String(journeys).padStart(8)} | ${fixed(pair.answerBytes / 1024).padStart(10)} | ${fixed(ours, 2).padStart(15)} | ${fixed(ours / mb, 1).padStart(14)} | ${fixed(bare, 2).padStart(15)} | ${fixed(bare / mb, 1).padStart(14)}`,
+        );
+      }
+      const growth = perMb[2] / perMb[1];
+      console.log(
+        `time per MB at 1,000 journeys / at 100 journeys: ${fixed(growth, 2)} (≤ 1.10: grows no faster than the answer) ${goal(growth <= 1.1)}; ` +
+          `the bare route's: ${fixed(barePerMb[2] / barePerMb[1], 2)}`,
       );
     }
-    const growth = perMb[2] / perMb[1];
-    console.log(
-      `time per MB at 1,000 journeys / at 100 journeys: ${fixed(growth, 2)} (≤ 1.10: grows no faster than the answer) ${goal(growth <= 1.1)}; ` +
-        `the bare route's: ${fixed(barePerMb[2] / barePerMb[1], 2)}`,
-    );
 
-    console.log(
-      '\nsmall request (getNotices, 2 connections at 100 req/s) during 1,000-journey answers',
-    );
-    const large = sqlite.sizes.find((s) => s.journeys === 1000)!.pair;
-    const small: LoadJob = { url: sqlite.notices, connections: 2, seconds: SECONDS, rate: 100 };
-    const idle: number[] = [];
-    const busy: number[] = [];
-    let servedDuring = 0;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      idle.push((await load(small)).latencyP99);
-      const [during, background] = await Promise.all([load(small), load(large.ours)]);
-      busy.push(during.latencyP99);
-      servedDuring = background.requestsPerSecond;
+    if (runs('latency')) {
+      console.log(
+        '\nsmall request (getNotices, 2 connections at 100 req/s) during 1,000-journey answers',
+      );
+      const large = sqlite.sizes.find((s) => s.journeys === 1000)!.pair;
+      const small: LoadJob = { url: sqlite.notices, connections: 2, seconds: SECONDS, rate: 100 };
+      const idle: number[] = [];
+      const busy: number[] = [];
+      let servedDuring = 0;
+      for (let round = 0; round < ROUNDS; round += 1) {
+        idle.push((await load(small)).latencyP99);
+        const [during, background] = await Promise.all([load(small), load(large.ours)]);
+        busy.push(during.latencyP99);
+        servedDuring = background.requestsPerSecond;
+      }
+      const ratio = median(busy) / Math.max(median(idle), 1);
+      console.log(
+        `p99 idle ${fixed(median(idle), 1)} ms, during ${fixed(median(busy), 1)} ms (${fixed(servedDuring)} large answers/s meanwhile); ` +
+          `ratio ${fixed(ratio, 2)} (≤ 2) ${goal(ratio <= 2)}`,
+      );
+      console.log(
+        '(latencies are whole milliseconds as the load generator reports them; an idle p99 under 1 ms counts as 1 ms)',
+      );
     }
-    const ratio = median(busy) / Math.max(median(idle), 1);
     console.log(
-      `p99 idle ${fixed(median(idle), 1)} ms, during ${fixed(median(busy), 1)} ms (${fixed(servedDuring)} large answers/s meanwhile); ` +
-        `ratio ${fixed(ratio, 2)} (≤ 2) ${goal(ratio <= 2)}`,
-    );
-    console.log(
-      '(latencies are whole milliseconds as the load generator reports them; an idle p99 under 1 ms counts as 1 ms)',
-    );
-    console.log(
-      `\nqueries in the event loop per getJourneys: ${sqlite.queriesPerJourneysRead} (session check); the read itself is 1 query plus 2 per 100 journeys, in one snapshot in a reader thread`,
+      `\nqueries in the event loop per getJourneys: ${sqlite.queriesPerJourneysRead} (session check); the read itself, in one snapshot in a reader thread, is 1 query plus 2 per 100 journeys on SQLite, 2 plus 1 per 100 journeys on PostgreSQL (which writes the JSON itself)`,
     );
   } finally {
     for (const p of prepared) {

@@ -92,6 +92,116 @@ export function journeyText(row: JourneyRow, snapsText: string): string {
 
 export const listText = (items: readonly string[]) => `[${items.join(',')}]`;
 
+/*
+ * The same texts written by PostgreSQL as SQL expressions, so that a large answer is built where
+ * its rows are and reaches us as a few long texts rather than thousands of rows to parse. Each
+ * follows the function of the same record above key for key; the server tests compare the
+ * answers of both databases byte for byte, awkward values included.
+ */
+
+/** JSON text of a text column (or null): to_json escapes as JSON.stringify does. */
+const sqlStr = (column: string) => `coalesce(to_json(${column})::text, 'null')`;
+
+/** SQL text of the parts one after the other. */
+const sqlJoin = (...parts: string[]) => parts.join(' || ');
+
+/**
+ * JSON text of a double column as JSON.stringify writes it. PostgreSQL's own text of a double
+ * has the same shortest digits (with extra_float_digits above 0, see `readJourneys`) and the same
+ * layout from 1e-4 up to 1e15; below and above that it writes an exponent ("1e-05") where
+ * JavaScript writes fixed notation down to 1e-6 and up to 1e21, and a two-digit one ("1e-07"
+ * where JavaScript has "1e-7"). Those are laid out anew from PostgreSQL's digits. Non-finite values
+ * are null, as JSON.stringify has them. (Integers beyond 2^53 keep PostgreSQL's 17 digits, where
+ * JavaScript rounds to its shortest ones; coordinates never come near.)
+ */
+export function sqlNumber(column: string): string {
+  // t: PostgreSQL's text "-d.ddde-XX"; m its mantissa, digits its digits, n the position of the
+  // decimal point after the first digit (JavaScript's n).
+  const laidOut =
+    `(select case` +
+    ` when n > 21 or n <= -6 then m || 'e' || case when n > 0 then '+' else '' end || (n - 1)` +
+    ` when n <= 0 then sign || '0.' || repeat('0', -n) || digits` +
+    ` when n >= length(digits) then sign || digits || repeat('0', n - length(digits))` +
+    ` else sign || left(digits, n) || '.' || substr(digits, n + 1) end` +
+    ` from (select m, sign, replace(ltrim(m, '-'), '.', '') as digits,` +
+    ` split_part(t, 'e', 2)::int + 1 as n` +
+    ` from (select t, split_part(t, 'e', 1) as m,` +
+    ` case when ${column} < 0 then '-' else '' end as sign` +
+    ` from (select ${column}::text as t) as t) as parts) as number)`;
+  return (
+    `case when ${column} = 0 then '0'` +
+    ` when abs(${column}) >= 1e-4 and abs(${column}) < 1e15 then ${column}::text` +
+    // NaN compares above every number in PostgreSQL.
+    ` when abs(${column}) >= 'Infinity'::float8 then 'null'` +
+    ` else ${laidOut} end`
+  );
+}
+
+/** SQL of `imageText` over an alias of snap_images; the media prefix is an SQL text expression. */
+export function imageSql(image: string, mediaUrlPrefix: string): string {
+  return sqlJoin(
+    `'{"id":'`,
+    `${image}.id`,
+    `',"url":'`,
+    sqlStr(`${mediaUrlPrefix} || ${image}.storage_name`),
+    `',"createdDateTime":'`,
+    sqlStr(`${image}.created_at`),
+    `',"modifiedDateTime":'`,
+    sqlStr(`${image}.modified_at`),
+    `'}'`,
+  );
+}
+
+/** SQL of `snapText` over an alias of snaps; its images as the text of a JSON array. */
+export function snapSql(snap: string, imagesText: string): string {
+  return sqlJoin(
+    `'{"id":'`,
+    `${snap}.id`,
+    `',"latitude":'`,
+    sqlNumber(`${snap}.latitude`),
+    `',"longitude":'`,
+    sqlNumber(`${snap}.longitude`),
+    `',"text":'`,
+    sqlStr(`${snap}.text`),
+    `',"imageUrls":'`,
+    imagesText,
+    `',"createdDateTime":'`,
+    sqlStr(`${snap}.created_at`),
+    `',"modifiedDateTime":'`,
+    sqlStr(`${snap}.modified_at`),
+    `',"endDateTime":'`,
+    sqlStr(`${snap}.end_at`),
+    `',"location":'`,
+    sqlStr(`${snap}.location`),
+    `'}'`,
+  );
+}
+
+/** SQL of `journeyText` over an alias of journeys; its snaps as the text of a JSON array. */
+export function journeySql(journey: string, snapsText: string): string {
+  return sqlJoin(
+    `'{"id":'`,
+    `${journey}.id`,
+    `',"title":'`,
+    sqlStr(`${journey}.title`),
+    `',"startDate":'`,
+    sqlStr(`${journey}.start_date`),
+    `',"endDate":'`,
+    sqlStr(`${journey}.end_date`),
+    `',"snaps":'`,
+    snapsText,
+    `',"createdDateTime":'`,
+    sqlStr(`${journey}.created_at`),
+    `',"modifiedDateTime":'`,
+    sqlStr(`${journey}.modified_at`),
+    `'}'`,
+  );
+}
+
+/** SQL of `listText`: the texts of a group, in the given order, as a JSON array. */
+export const listSql = (item: string, order: string) =>
+  sqlJoin(`'['`, `coalesce(string_agg(${item}, ',' order by ${order}), '')`, `']'`);
+
 /** Receives an answer in pieces of text, in order. */
 export type TextSink = (text: string) => void;
 

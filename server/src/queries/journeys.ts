@@ -1,11 +1,15 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import {
   imageColumns,
   journeyColumns,
+  journeySql,
   journeysText,
   journeyText,
+  imageSql,
+  listSql,
   listText,
   snapColumns,
+  snapSql,
   JourneyListWriter,
   type TextSink,
 } from '../answers.js';
@@ -53,18 +57,26 @@ const JOURNEYS_PER_GROUP = 100;
  * snaps and images are read for a group of journeys at a time and written before the next group,
  * so a large account's answer is never held as rows all at once.
  */
-export async function readJourneys(
+export function readJourneys(
   db: Kysely<Database>,
   dialect: DialectName,
   userId: number,
   mediaUrlPrefix: string,
   sink: TextSink,
 ): Promise<void> {
-  let transaction = db.transaction();
-  if (dialect === 'postgres') {
-    transaction = transaction.setIsolationLevel('repeatable read').setAccessMode('read only');
-  }
-  await transaction.execute(async (trx) => {
+  return dialect === 'postgres'
+    ? readJourneysOnPostgres(db, userId, mediaUrlPrefix, sink)
+    : readJourneysOnSqlite(db, userId, mediaUrlPrefix, sink);
+}
+
+async function readJourneysOnSqlite(
+  db: Kysely<Database>,
+  userId: number,
+  mediaUrlPrefix: string,
+  sink: TextSink,
+): Promise<void> {
+  // SQLite reads in one snapshot within a transaction (WAL).
+  await db.transaction().execute(async (trx) => {
     const journeys = await trx
       .selectFrom('journeys')
       .select(journeyColumns)
@@ -94,6 +106,56 @@ export async function readJourneys(
       writer.add(group, snaps, images);
     }
     writer.end();
+  });
+}
+
+/**
+ * The JSON text of a group of journeys ($1, ids in answer order) with their snaps and images,
+ * built by PostgreSQL in one statement: parsing the rows of a group (thousands of images) took a
+ * reader thread most of the time of an answer, and PostgreSQL's own processes build it in
+ * parallel. The orders are those of the SQLite reading: snaps by creation, images by upload.
+ */
+const GROUP_TEXT_SQL =
+  `with images as (` +
+  ` select i.snap_id, ${listSql(imageSql('i', '$2::text'), 'i.id')} as list` +
+  ` from snap_images as i where i.journey_id = any($1::int8[]) group by i.snap_id` +
+  `), snaps as (` +
+  ` select s.journey_id, ${listSql(snapSql('s', "coalesce(images.list, '[]')"), 's.created_at, s.id')} as list` +
+  ` from snaps as s left join images on images.snap_id = s.id` +
+  ` where s.journey_id = any($1::int8[]) group by s.journey_id` +
+  `) select string_agg(${journeySql('j', "coalesce(snaps.list, '[]')")}, ',' order by g.n) as text` +
+  ` from unnest($1::int8[]) with ordinality as g(id, n)` +
+  ` join journeys as j on j.id = g.id left join snaps on snaps.journey_id = j.id`;
+
+async function readJourneysOnPostgres(
+  db: Kysely<Database>,
+  userId: number,
+  mediaUrlPrefix: string,
+  sink: TextSink,
+): Promise<void> {
+  const transaction = db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .setAccessMode('read only');
+  await transaction.execute(async (trx) => {
+    // Doubles in their shortest exact digits, whatever the server's setting (see sqlNumber).
+    await trx.executeQuery(CompiledQuery.raw('set local extra_float_digits = 1'));
+    const journeys = await trx
+      .selectFrom('journeys')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('start_date', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    sink('[');
+    for (let start = 0; start < journeys.length; start += JOURNEYS_PER_GROUP) {
+      const ids = journeys.slice(start, start + JOURNEYS_PER_GROUP).map((j) => j.id);
+      const { rows } = await trx.executeQuery(
+        CompiledQuery.raw(GROUP_TEXT_SQL, [ids, mediaUrlPrefix]) as CompiledQuery<{ text: string }>,
+      );
+      sink(start === 0 ? rows[0].text : `,${rows[0].text}`);
+    }
+    sink(']');
   });
 }
 
