@@ -198,6 +198,13 @@ test('both databases answer the journeys of awkward values with the same bytes',
     assert.deepEqual(snaps.map((s) => `${s.latitude}|${s.longitude}`).sort(), pairs.sort());
     assert.deepEqual(new Set(snaps.map((s) => s.text)), new Set(AWKWARD_TEXTS));
     assert.ok(snaps.some((s) => s.imageUrls.some((i) => i.url.startsWith(prefix))));
+    // Rows read as rows (the answers of changes) come back exact on such a server too.
+    const rows = await postgresDb.db
+      .selectFrom('snaps')
+      .select(['latitude', 'longitude'])
+      .where('user_id', '=', pgUser)
+      .execute();
+    assert.deepEqual(rows.map((r) => `${r.latitude}|${r.longitude}`).sort(), pairs.sort());
   } finally {
     await sqlite.close();
     await postgresDb.close();

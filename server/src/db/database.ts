@@ -176,6 +176,11 @@ export function connectDatabase(
     // An idle connection dropped by the server (restart, failover) must not end this process;
     // the pool opens a new one on the next query.
     pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+    // Doubles come back as their shortest exact text whatever the server is set to (at 0 it
+    // rounds them to 15 digits). Queued first, so it runs before the connection's first query.
+    pool.on('connect', (client) => {
+      client.query('set extra_float_digits = 1').catch(() => undefined);
+    });
     // pool.end() resolves as soon as it has asked its connections to close, not once they have;
     // closing waits for every one of them, so a database stopped right after sees none.
     const open = new Set<pg.PoolClient>();
