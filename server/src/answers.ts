@@ -1,10 +1,12 @@
 import type { Selectable } from 'kysely';
 import type { JourneyTable, SnapImageTable, SnapTable } from './db/schema.js';
 
-// The JSON shapes of the answers, written once each. Every answer that carries a snap (createSnap,
-// updateSnap, updateJourney, getJourneys) is written by `snapText`, and so on for images and
-// journeys; the keys come in the order of the records' fields. They are written as text rather
-// than built as objects and stringified: a 1,000-journey answer then costs one pass over the rows.
+// The JSON shapes of the answers, each defined once by a table of its fields. Every answer that
+// carries a snap (createSnap, updateSnap, updateJourney, getJourneys) is written from
+// `SNAP_FIELDS`, and so on for images and journeys; the keys come in the order of the records'
+// fields. They are written as text rather than built as objects and stringified: a 1,000-journey
+// answer then costs one pass over the rows. On PostgreSQL the journeys answer is written by the
+// database from the same tables (`recordSql`).
 
 export interface SnapImageJson {
   id: number;
@@ -60,50 +62,119 @@ export type ImageRow = Pick<Selectable<SnapImageTable>, (typeof imageColumns)[nu
 export type SnapRow = Pick<Selectable<SnapTable>, (typeof snapColumns)[number]>;
 export type JourneyRow = Pick<Selectable<JourneyTable>, (typeof journeyColumns)[number]>;
 
+/**
+ * How a field is written: a column's value as a JSON number (an id, a double) or text, the media
+ * prefix and a column (an image's URL), or a JSON array of the nested records given by the caller.
+ */
+type FieldKind = 'id' | 'double' | 'text' | 'url' | 'nested';
+
+interface Field<Row> {
+  readonly key: string;
+  readonly column?: keyof Row & string;
+  readonly kind: FieldKind;
+}
+
+// Each record's JSON, key for key in the order of the app's record fields. Both writers below,
+// the JavaScript one and PostgreSQL's, follow these tables, so the databases answer alike.
+const IMAGE_FIELDS: readonly Field<ImageRow>[] = [
+  { key: 'id', column: 'id', kind: 'id' },
+  { key: 'url', column: 'storage_name', kind: 'url' },
+  { key: 'createdDateTime', column: 'created_at', kind: 'text' },
+  { key: 'modifiedDateTime', column: 'modified_at', kind: 'text' },
+];
+const SNAP_FIELDS: readonly Field<SnapRow>[] = [
+  { key: 'id', column: 'id', kind: 'id' },
+  { key: 'latitude', column: 'latitude', kind: 'double' },
+  { key: 'longitude', column: 'longitude', kind: 'double' },
+  { key: 'text', column: 'text', kind: 'text' },
+  { key: 'imageUrls', kind: 'nested' },
+  { key: 'createdDateTime', column: 'created_at', kind: 'text' },
+  { key: 'modifiedDateTime', column: 'modified_at', kind: 'text' },
+  { key: 'endDateTime', column: 'end_at', kind: 'text' },
+  { key: 'location', column: 'location', kind: 'text' },
+];
+const JOURNEY_FIELDS: readonly Field<JourneyRow>[] = [
+  { key: 'id', column: 'id', kind: 'id' },
+  { key: 'title', column: 'title', kind: 'text' },
+  { key: 'startDate', column: 'start_date', kind: 'text' },
+  { key: 'endDate', column: 'end_date', kind: 'text' },
+  { key: 'snaps', kind: 'nested' },
+  { key: 'createdDateTime', column: 'created_at', kind: 'text' },
+  { key: 'modifiedDateTime', column: 'modified_at', kind: 'text' },
+];
+
 /** JSON text of a text value (or null). */
 const str = (value: string | null) => (value === null ? 'null' : JSON.stringify(value));
 
-/** An image; its URL is the public media prefix plus the stored name. */
-export function imageText(row: ImageRow, mediaUrlPrefix: string): string {
-  return (
-    `{"id":${row.id},"url":${str(mediaUrlPrefix + row.storage_name)},` +
-    `"createdDateTime":${str(row.created_at)},"modifiedDateTime":${str(row.modified_at)}}`
-  );
-}
-
-/** A snap with its images, given as the text of a JSON array (see `listText`). */
-export function snapText(row: SnapRow, imagesText: string): string {
-  return (
-    `{"id":${row.id},"latitude":${JSON.stringify(row.latitude)},"longitude":${JSON.stringify(row.longitude)},` +
-    `"text":${str(row.text)},"imageUrls":${imagesText},` +
-    `"createdDateTime":${str(row.created_at)},"modifiedDateTime":${str(row.modified_at)},` +
-    `"endDateTime":${str(row.end_at)},"location":${str(row.location)}}`
-  );
-}
-
-/** A journey with its snaps, given as the text of a JSON array. */
-export function journeyText(row: JourneyRow, snapsText: string): string {
-  return (
-    `{"id":${row.id},"title":${str(row.title)},"startDate":${str(row.start_date)},` +
-    `"endDate":${str(row.end_date)},"snaps":${snapsText},` +
-    `"createdDateTime":${str(row.created_at)},"modifiedDateTime":${str(row.modified_at)}}`
-  );
-}
-
-export const listText = (items: readonly string[]) => `[${items.join(',')}]`;
-
-/*
- * The same texts written by PostgreSQL as SQL expressions, so that a large answer is built where
- * its rows are and reaches us as a few long texts rather than thousands of rows to parse. Each
- * follows the function of the same record above key for key; the server tests compare the
- * answers of both databases byte for byte, awkward values included.
+/**
+ * The JavaScript writer of a record: `(row, extra)` where extra is the media prefix of a URL
+ * field or the text of the nested JSON array.
  */
-
-/** JSON text of a text column (or null): to_json escapes as JSON.stringify does. */
-const sqlStr = (column: string) => `coalesce(to_json(${column})::text, 'null')`;
+function recordWriter<Row>(fields: readonly Field<Row>[]) {
+  // The key texts are made once: an answer writes hundreds of thousands of fields.
+  const keys = fields.map((f, i) => `${i === 0 ? '{' : ','}${JSON.stringify(f.key)}:`);
+  return (row: Row, extra: string): string => {
+    let out = '';
+    for (let i = 0; i < fields.length; i += 1) {
+      const { column, kind } = fields[i];
+      const value = column === undefined ? undefined : row[column];
+      out += keys[i];
+      if (kind === 'nested') out += extra;
+      else if (kind === 'id' || kind === 'double') out += JSON.stringify(value);
+      else if (kind === 'url') out += str(extra + (value as string));
+      else out += str(value as string | null);
+    }
+    return `${out}}`;
+  };
+}
 
 /** SQL text of the parts one after the other. */
 const sqlJoin = (...parts: string[]) => parts.join(' || ');
+
+/** JSON text of a text column (or null): to_json escapes as JSON.stringify does. */
+const sqlStr = (expression: string) => `coalesce(to_json(${expression})::text, 'null')`;
+
+/**
+ * The same writer as an SQL expression over a table alias, so that PostgreSQL builds a large
+ * answer where its rows are; `extra` is an SQL text expression, as in `recordWriter`.
+ */
+function recordSql<Row>(fields: readonly Field<Row>[]) {
+  return (alias: string, extra: string): string =>
+    sqlJoin(
+      ...fields.flatMap((f, i) => {
+        const key = `'${i === 0 ? '{' : ','}${JSON.stringify(f.key)}:'`;
+        const column = `${alias}.${f.column ?? ''}`;
+        if (f.kind === 'nested') return [key, extra];
+        if (f.kind === 'id') return [key, column];
+        if (f.kind === 'double') return [key, sqlNumber(column)];
+        if (f.kind === 'url') return [key, sqlStr(`${extra} || ${column}`)];
+        return [key, sqlStr(column)];
+      }),
+      `'}'`,
+    );
+}
+
+/** An image; its URL is the public media prefix plus the stored name. */
+export const imageText: (row: ImageRow, mediaUrlPrefix: string) => string =
+  recordWriter(IMAGE_FIELDS);
+/** A snap with its images, given as the text of a JSON array (see `listText`). */
+export const snapText: (row: SnapRow, imagesText: string) => string = recordWriter(SNAP_FIELDS);
+/** A journey with its snaps, given as the text of a JSON array. */
+export const journeyText: (row: JourneyRow, snapsText: string) => string =
+  recordWriter(JOURNEY_FIELDS);
+
+export const listText = (items: readonly string[]) => `[${items.join(',')}]`;
+
+/** SQL of `imageText` over an alias of snap_images; the media prefix is an SQL text expression. */
+export const imageSql = recordSql(IMAGE_FIELDS);
+/** SQL of `snapText` over an alias of snaps; its images as the text of a JSON array. */
+export const snapSql = recordSql(SNAP_FIELDS);
+/** SQL of `journeyText` over an alias of journeys; its snaps as the text of a JSON array. */
+export const journeySql = recordSql(JOURNEY_FIELDS);
+
+/** SQL of `listText`: the texts of a group, in the given order, as a JSON array. */
+export const listSql = (item: string, order: string) =>
+  sqlJoin(`'['`, `coalesce(string_agg(${item}, ',' order by ${order}), '')`, `']'`);
 
 /**
  * JSON text of a double column as JSON.stringify writes it. PostgreSQL's own text of a double
@@ -136,71 +207,6 @@ export function sqlNumber(column: string): string {
     ` else ${laidOut} end`
   );
 }
-
-/** SQL of `imageText` over an alias of snap_images; the media prefix is an SQL text expression. */
-export function imageSql(image: string, mediaUrlPrefix: string): string {
-  return sqlJoin(
-    `'{"id":'`,
-    `${image}.id`,
-    `',"url":'`,
-    sqlStr(`${mediaUrlPrefix} || ${image}.storage_name`),
-    `',"createdDateTime":'`,
-    sqlStr(`${image}.created_at`),
-    `',"modifiedDateTime":'`,
-    sqlStr(`${image}.modified_at`),
-    `'}'`,
-  );
-}
-
-/** SQL of `snapText` over an alias of snaps; its images as the text of a JSON array. */
-export function snapSql(snap: string, imagesText: string): string {
-  return sqlJoin(
-    `'{"id":'`,
-    `${snap}.id`,
-    `',"latitude":'`,
-    sqlNumber(`${snap}.latitude`),
-    `',"longitude":'`,
-    sqlNumber(`${snap}.longitude`),
-    `',"text":'`,
-    sqlStr(`${snap}.text`),
-    `',"imageUrls":'`,
-    imagesText,
-    `',"createdDateTime":'`,
-    sqlStr(`${snap}.created_at`),
-    `',"modifiedDateTime":'`,
-    sqlStr(`${snap}.modified_at`),
-    `',"endDateTime":'`,
-    sqlStr(`${snap}.end_at`),
-    `',"location":'`,
-    sqlStr(`${snap}.location`),
-    `'}'`,
-  );
-}
-
-/** SQL of `journeyText` over an alias of journeys; its snaps as the text of a JSON array. */
-export function journeySql(journey: string, snapsText: string): string {
-  return sqlJoin(
-    `'{"id":'`,
-    `${journey}.id`,
-    `',"title":'`,
-    sqlStr(`${journey}.title`),
-    `',"startDate":'`,
-    sqlStr(`${journey}.start_date`),
-    `',"endDate":'`,
-    sqlStr(`${journey}.end_date`),
-    `',"snaps":'`,
-    snapsText,
-    `',"createdDateTime":'`,
-    sqlStr(`${journey}.created_at`),
-    `',"modifiedDateTime":'`,
-    sqlStr(`${journey}.modified_at`),
-    `'}'`,
-  );
-}
-
-/** SQL of `listText`: the texts of a group, in the given order, as a JSON array. */
-export const listSql = (item: string, order: string) =>
-  sqlJoin(`'['`, `coalesce(string_agg(${item}, ',' order by ${order}), '')`, `']'`);
 
 /** Receives an answer in pieces of text, in order. */
 export type TextSink = (text: string) => void;
