@@ -9,7 +9,7 @@ import { useAppLocalizations, useTextTheme } from '../../extension/build_context
 import type { CalendarDate } from '../../l10n/date_format';
 import type { DateTimeRange } from '../../platform/date_time';
 import { argb } from '../../theme';
-import { showAlertDialog } from '../component/alert_dialog';
+import { showConfirmDialog } from '../component/alert_dialog';
 import { DateRangePicker } from '../component/date_range_picker';
 import { useDialogContext } from '../component/dialog_host';
 import { LoadingProgressIndicator } from '../component/loading_progress_indicator';
@@ -53,13 +53,11 @@ export function AddEditJourneyScreen(
       leave(StackActions.pop());
       return;
     }
-    void showAlertDialog(dialogs, {
+    void showConfirmDialog(dialogs, {
       title: texts.editJourney,
       content: texts.unsavedChangesContent,
       positiveButtonText: texts.move,
       onPositiveButtonPressed: () => leave(popUntilRoute('journey_detail_screen')),
-      negativeButtonText: texts.cancel,
-      onNegativeButtonPressed: () => dialogs.pop(),
     });
   }, [viewModel, dialogs, texts, leave]);
 
@@ -92,24 +90,20 @@ export function AddEditJourneyScreen(
       viewModel.saveJourney();
       return;
     }
-    void showAlertDialog(dialogs, {
+    void showConfirmDialog(dialogs, {
       title: texts.editJourney,
       content: texts.editJourneyConfirmContent,
       positiveButtonText: texts.edit,
       onPositiveButtonPressed: () => viewModel.saveJourney(),
-      negativeButtonText: texts.cancel,
-      onNegativeButtonPressed: () => dialogs.pop(),
     });
   };
 
   const onDeletePressed = () => {
-    void showAlertDialog(dialogs, {
+    void showConfirmDialog(dialogs, {
       title: texts.editJourney,
       content: texts.deleteConfirmContent,
       positiveButtonText: texts.deleteAction,
       onPositiveButtonPressed: () => void viewModel.deleteJourney(),
-      negativeButtonText: texts.cancel,
-      onNegativeButtonPressed: () => dialogs.pop(),
     });
   };
 

@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import { argb } from '../../theme';
-import { showAlertDialog } from '../component/alert_dialog';
+import { showConfirmDialog } from '../component/alert_dialog';
 import { AppBar } from '../component/app_bar';
 import { useDialogContext } from '../component/dialog_host';
 import { LoadingProgressIndicator } from '../component/loading_progress_indicator';
@@ -52,13 +52,11 @@ export function AddEditSnapScreen(
       leave(StackActions.pop());
       return;
     }
-    void showAlertDialog(dialogs, {
+    void showConfirmDialog(dialogs, {
       title: texts.editSnap,
       content: texts.unsavedChangesContent,
       positiveButtonText: texts.move,
       onPositiveButtonPressed: () => leave(popUntilRoute('snap_detail_screen')),
-      negativeButtonText: texts.cancel,
-      onNegativeButtonPressed: () => dialogs.pop(),
     });
   }, [viewModel, dialogs, texts, leave]);
 
@@ -87,24 +85,20 @@ export function AddEditSnapScreen(
       viewModel.saveSnap();
       return;
     }
-    void showAlertDialog(dialogs, {
+    void showConfirmDialog(dialogs, {
       title: texts.editSnap,
       content: texts.editJourneyConfirmContent,
       positiveButtonText: texts.edit,
       onPositiveButtonPressed: () => viewModel.saveSnap(),
-      negativeButtonText: texts.cancel,
-      onNegativeButtonPressed: () => dialogs.pop(),
     });
   };
 
   const onDeletePressed = () => {
-    void showAlertDialog(dialogs, {
+    void showConfirmDialog(dialogs, {
       title: texts.deleteSnap,
       content: texts.deleteConfirmContent,
       positiveButtonText: texts.deleteAction,
       onPositiveButtonPressed: () => void viewModel.deleteSnap(),
-      negativeButtonText: texts.cancel,
-      onNegativeButtonPressed: () => dialogs.pop(),
     });
   };
 

@@ -1,7 +1,7 @@
 // The app's confirmation dialog: an icon, a bold title, a message and up to two buttons. It
 // never closes itself; every action given to it closes it (`context.pop()`) or navigates away.
 import { StyleSheet, Text, View } from 'react-native';
-import { useTextTheme } from '../../extension/build_context_extension';
+import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import { argb } from '../../theme';
 import type { DialogContext } from './dialog_host';
 import { RoundedTextButton } from './rounded_text_button';
@@ -27,6 +27,34 @@ export function showAlertDialog(
   options: AlertDialogOptions,
 ): Promise<void> {
   return context.showDialog({ builder: () => <AlertDialog {...options} />, closeOnBack: false });
+}
+
+export type ConfirmDialogOptions = Pick<
+  AlertDialogOptions,
+  'title' | 'content' | 'positiveButtonText' | 'onPositiveButtonPressed'
+>;
+
+/** A question the user may decline: the left-hand button ("취소하기") only closes the dialog. */
+export function showConfirmDialog(
+  context: DialogContext,
+  options: ConfirmDialogOptions,
+): Promise<void> {
+  return context.showDialog({
+    builder: () => <ConfirmDialog {...options} onCancel={() => context.pop()} />,
+    closeOnBack: false,
+  });
+}
+
+function ConfirmDialog(props: ConfirmDialogOptions & { readonly onCancel: () => void }) {
+  const texts = useAppLocalizations();
+  const { onCancel, ...options } = props;
+  return (
+    <AlertDialog
+      {...options}
+      negativeButtonText={texts.cancel}
+      onNegativeButtonPressed={onCancel}
+    />
+  );
 }
 
 const white = argb(0xffffffff);

@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Snap } from '../../data/snap';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import { argb } from '../../theme';
-import { showAlertDialog } from '../component/alert_dialog';
+import { showAlertDialog, showConfirmDialog } from '../component/alert_dialog';
 import { AppBar } from '../component/app_bar';
 import { useDialogContext } from '../component/dialog_host';
 import { LoadingProgressIndicator } from '../component/loading_progress_indicator';
@@ -76,7 +76,7 @@ export function JourneyDetailScreen(
   };
 
   const endJourney = () => {
-    void showAlertDialog(dialogs, {
+    void showConfirmDialog(dialogs, {
       title: texts.endJourneyTitle,
       content: texts.endJourneyContent,
       positiveButtonText: texts.save,
@@ -84,8 +84,6 @@ export function JourneyDetailScreen(
         dialogs.pop();
         void viewModel.endJourney();
       },
-      negativeButtonText: texts.cancel,
-      onNegativeButtonPressed: () => dialogs.pop(),
     });
   };
 
@@ -232,48 +230,39 @@ function BottomButtons(props: {
       return (
         <View style={[styles.bottom, styles.row]}>
           <View style={styles.half}>
-            <RoundedTextButton
+            <BarButton
               onPressed={props.onEndJourney}
               foregroundColor={dark}
               backgroundColor={argb(0xffd9d9d9)}
-              textStyle={textTheme.labelSmall}
-              height={40}
-              radius={5}
               testID="journey-detail-end-journey"
             >
               {texts.endJourney}
-            </RoundedTextButton>
+            </BarButton>
           </View>
           <View style={styles.buttonGap} />
           <View style={styles.half}>
-            <RoundedTextButton
+            <BarButton
               onPressed={props.onStartSnap}
               foregroundColor={light}
               backgroundColor={dark}
-              textStyle={textTheme.labelSmall}
-              height={40}
-              radius={5}
               testID="journey-detail-next-snap"
             >
               {texts.recordNextSnap}
-            </RoundedTextButton>
+            </BarButton>
           </View>
         </View>
       );
     case 'resumeJourney':
       return (
         <View style={styles.bottom}>
-          <RoundedTextButton
+          <BarButton
             onPressed={props.onStartSnap}
             foregroundColor={light}
             backgroundColor={dark}
-            textStyle={textTheme.labelSmall}
-            height={40}
-            radius={5}
             testID="journey-detail-resume"
           >
             {texts.resumeJourney}
-          </RoundedTextButton>
+          </BarButton>
         </View>
       );
   }
@@ -295,6 +284,30 @@ function RoundedIconButton(props: {
     >
       <SvgImage source={props.source} />
     </Pressable>
+  );
+}
+
+/** A button of the bar under the map (end the journey, next snap, resume). */
+function BarButton(props: {
+  readonly onPressed: () => void;
+  readonly foregroundColor: string;
+  readonly backgroundColor: string;
+  readonly testID: string;
+  readonly children: string;
+}) {
+  const textTheme = useTextTheme();
+  return (
+    <RoundedTextButton
+      onPressed={props.onPressed}
+      foregroundColor={props.foregroundColor}
+      backgroundColor={props.backgroundColor}
+      textStyle={textTheme.labelSmall}
+      height={40}
+      radius={5}
+      testID={props.testID}
+    >
+      {props.children}
+    </RoundedTextButton>
   );
 }
 

@@ -9,7 +9,7 @@ import { contactAddress, copyright, policyUrls } from '../../config';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import { platform } from '../../platform';
 import { argb } from '../../theme';
-import { showAlertDialog } from '../component/alert_dialog';
+import { showConfirmDialog } from '../component/alert_dialog';
 import { AppBar } from '../component/app_bar';
 import { useDialogContext } from '../component/dialog_host';
 import { LoginInfoBox } from '../component/login_info_box';
@@ -44,13 +44,11 @@ export function SettingsScreen(props: RouteScreenProps<'settings_screen', Settin
   };
 
   const showLogoutDialog = () =>
-    void showAlertDialog(dialogs, {
+    void showConfirmDialog(dialogs, {
       title: texts.logout,
       content: texts.logoutConfirmContent,
       positiveButtonText: texts.logout,
       onPositiveButtonPressed: () => void viewModel.logout(),
-      negativeButtonText: texts.cancel,
-      onNegativeButtonPressed: () => dialogs.pop(),
     });
 
   return (
