@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { test } from 'node:test';
-import { openDatabase } from '../src/db/database.js';
+import { CompiledQuery } from 'kysely';
+import { openDatabase, sqliteFile } from '../src/db/database.js';
 import { temporaryDirectory } from './helpers/harness.js';
 import { testPostgres } from './helpers/postgres.js';
 
@@ -21,4 +23,41 @@ test('closing the PostgreSQL database waits until its connections are closed', a
   await database.close();
   // A cluster stopped at this moment must find no backend of ours still serving.
   assert.equal(openSockets(), before);
+});
+
+test('the SQLite log starts over under steady writes, and no write is lost', async () => {
+  const directory = temporaryDirectory();
+  const database = await openDatabase({ databaseUrl: undefined, dataDirectory: directory });
+  try {
+    await database.run(CompiledQuery.raw('create table log_rows (id integer primary key, text)'));
+    // The log's header counts its restarts (a big-endian number at byte 12).
+    const restarts = () => {
+      const header = Buffer.alloc(16);
+      const file = fs.openSync(`${sqliteFile(directory)}-wal`, 'r');
+      try {
+        fs.readSync(file, header, 0, 16, 0);
+      } finally {
+        fs.closeSync(file);
+      }
+      return header.readUInt32BE(12);
+    };
+    const text = '기록'.repeat(300);
+    const insert = () =>
+      database.run(CompiledQuery.raw('insert into log_rows (text) values (?)', [text]));
+    const first = restarts();
+    let written = 0;
+    // No pause between the writes: a checkpoint alone never catches up with such a log.
+    const giveUpAt = Date.now() + 20_000;
+    while (restarts() < first + 2 && Date.now() < giveUpAt) {
+      await Promise.all(Array.from({ length: 8 }, insert));
+      written += 8;
+    }
+    assert.ok(restarts() >= first + 2, `the log never started over in ${written} writes`);
+    const [{ count }] = await database.run<{ count: number }>(
+      CompiledQuery.raw('select count(*) as count from log_rows'),
+    );
+    assert.equal(count, written);
+  } finally {
+    await database.close();
+  }
 });

@@ -77,6 +77,12 @@ function cached(file: BetterSqlite3.Database): KeptStatements {
 }
 
 const CHECKPOINT_INTERVAL_MS = 200;
+// A log past this many frames (16 MB of 4 KB pages) is made to start over; see below.
+const LOG_RESTART_FRAMES = 4096;
+// Writes are never held longer than this, whatever the checkpoint thread does.
+const HOLD_LIMIT_MS = 1000;
+// A log that grew while a long read kept it from starting over is cut back when it does.
+const LOG_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
 
 // Plain script (no build step): its own writable connection, a passive checkpoint at every tick.
 const CHECKPOINTER_SOURCE = `
@@ -84,11 +90,29 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
 const file = new Database(workerData.file);
 file.pragma('busy_timeout = 5000');
-const timer = setInterval(() => file.pragma('wal_checkpoint(PASSIVE)'), workerData.intervalMs);
-parentPort.once('message', () => {
-  clearInterval(timer);
-  file.close();
-  parentPort.close();
+const checkpoint = () => file.pragma('wal_checkpoint(PASSIVE)')[0];
+let holding = false;
+const timer = setInterval(() => {
+  if (holding) return;
+  const { log } = checkpoint();
+  if (log > workerData.restartFrames) {
+    holding = true;
+    parentPort.postMessage('hold');
+  }
+}, workerData.intervalMs);
+parentPort.on('message', (message) => {
+  if (message === 'held') {
+    try {
+      checkpoint();
+    } finally {
+      holding = false;
+      parentPort.postMessage('release');
+    }
+  } else if (message === 'close') {
+    clearInterval(timer);
+    file.close();
+    parentPort.close();
+  }
 });
 `;
 
@@ -99,8 +123,18 @@ parentPort.once('message', () => {
  * checkpoints never block the writer. A commit so reaches the disk within the interval, where
  * before it waited for the log to fill. Should the thread fail, the writer checkpoints itself
  * again.
+ *
+ * The log only starts over (at the next write) once a checkpoint has copied all of it, which
+ * under steady writes a passive one never does: commits land while it runs, and the log would
+ * grow without end. So once it is long, the thread asks for the writes to be held (not the event
+ * loop: `holdWrites` queues them) for one more checkpoint, which then copies the little that is
+ * left.
  */
-function startCheckpointer(file: BetterSqlite3.Database, location: string): () => Promise<void> {
+function startCheckpointer(
+  file: BetterSqlite3.Database,
+  location: string,
+  holdWrites: (released: Promise<void>) => Promise<void>,
+): () => Promise<void> {
   file.pragma('wal_autocheckpoint = 0');
   const worker = new Worker(CHECKPOINTER_SOURCE, {
     eval: true,
@@ -108,12 +142,36 @@ function startCheckpointer(file: BetterSqlite3.Database, location: string): () =
       module: createRequire(import.meta.url).resolve('better-sqlite3'),
       file: location,
       intervalMs: CHECKPOINT_INTERVAL_MS,
+      restartFrames: LOG_RESTART_FRAMES,
     },
   });
   let stopping = false;
+  let release: (() => void) | undefined;
+  const endHold = () => {
+    if (release === undefined) return;
+    release();
+    release = undefined;
+    worker.unref();
+  };
   const fallBack = () => {
+    endHold();
     if (!stopping && file.open) file.pragma('wal_autocheckpoint = 1000');
   };
+  worker.on('message', (message) => {
+    if (message === 'release') {
+      endHold();
+    } else if (message === 'hold' && release === undefined) {
+      // Held writes wait for the thread's answer: it must keep the process alive till then.
+      worker.ref();
+      const released = new Promise<void>((done) => (release = done));
+      const limit = setTimeout(endHold, HOLD_LIMIT_MS).unref();
+      void released.then(() => clearTimeout(limit));
+      holdWrites(released)
+        .catch(endHold)
+        // The thread waits for this before it checks the log again, held or not.
+        .finally(() => worker.postMessage('held'));
+    }
+  });
   worker.on('error', (error) => {
     console.error(`SQLite checkpoint thread failed: ${error.message}`);
     fallBack();
@@ -211,7 +269,7 @@ export function connectDatabase(
       // which the storage sweep removes.
       file.pragma('synchronous = NORMAL');
       file.pragma('foreign_keys = ON');
-      beforeDestroy = startCheckpointer(file, sqliteFile(options.dataDirectory));
+      file.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT_BYTES}`);
     }
     file.pragma('busy_timeout = 5000');
     const statements = cached(file);
@@ -223,6 +281,20 @@ export function connectDatabase(
       counted: log,
     });
     run = (query) => batch.run(query);
+    if (!access.readOnly) {
+      // Kysely's lock holds its statements, the batch its own; resolved once both are held.
+      const holdWrites = (released: Promise<void>) =>
+        new Promise<void>((held, failed) => {
+          db.connection()
+            .execute(async () => {
+              batch.hold(released);
+              held();
+              await released;
+            })
+            .catch(failed);
+        });
+      beforeDestroy = startCheckpointer(file, sqliteFile(options.dataDirectory), holdWrites);
+    }
   }
   return {
     db,

@@ -32,17 +32,30 @@ export interface BatchConnection {
  */
 export class StatementBatch {
   private queue: Entry[] = [];
+  private held: Promise<void> | undefined;
 
   constructor(private readonly connection: BatchConnection) {}
 
   run<R>(query: CompiledQuery<R>): Promise<R[]> {
     return new Promise<R[]>((resolve, reject) => {
       this.queue.push({ query, resolve: resolve as (rows: unknown[]) => void, reject });
-      if (this.queue.length === 1) setImmediate(() => this.flush());
+      if (this.queue.length === 1 && this.held === undefined) setImmediate(() => this.flush());
     });
   }
 
+  /** Runs no statement until `released` settles; those given meanwhile wait in the queue. */
+  hold(released: Promise<void>): void {
+    this.held = released;
+    const resume = () => {
+      if (this.held !== released) return;
+      this.held = undefined;
+      if (this.queue.length > 0) setImmediate(() => this.flush());
+    };
+    released.then(resume, resume);
+  }
+
   private flush(): void {
+    if (this.held !== undefined || this.queue.length === 0) return;
     const entries = this.queue;
     this.queue = [];
     // Inside another request's transaction the statements would commit or roll back with it.
