@@ -4,6 +4,7 @@
  * line with the result.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import autocannon from 'autocannon';
 
 export interface LoadJob {
@@ -16,41 +17,81 @@ export interface LoadJob {
   readonly connections: number;
   readonly seconds: number;
   readonly rate?: number;
+  /**
+   * One GET after another on one kept-alive connection, each timed from its start to its last
+   * byte, the body counted and dropped. For multi-MB answers: autocannon's time of such an answer
+   * grows faster than the answer on the client's side alone (a bare route sending 1 MB and 10 MB
+   * of prebuilt bytes: 0.2 against 1.0 ms per MB).
+   */
+  readonly oneByOne?: boolean;
 }
 
 export interface LoadResult {
   readonly requestsPerSecond: number;
   readonly latencyP50: number;
   readonly latencyP99: number;
-  readonly latencyAverage: number;
   readonly requests: number;
 }
 
 const job = JSON.parse(process.argv[2] ?? '{}') as LoadJob;
-// Only the options given: autocannon takes an explicit undefined for a value.
-const options = Object.fromEntries(
-  Object.entries({
-    url: job.url,
-    method: job.method,
-    headers: job.headers,
-    body: job.bodyFile !== undefined ? fs.readFileSync(job.bodyFile) : job.body,
-    connections: job.connections,
-    duration: job.seconds,
-    overallRate: job.rate,
-  }).filter(([, value]) => value !== undefined),
-) as unknown as Parameters<typeof autocannon>[0];
-const result = await autocannon(options);
-if (result.errors > 0 || result.non2xx > 0) {
-  console.error(
-    `${job.method ?? 'GET'} ${job.url}: ${result.errors} errors, ${result.non2xx} non-2xx`,
-  );
+const answer = job.oneByOne === true ? await oneByOne(job) : await withAutocannon(job);
+console.log(JSON.stringify(answer));
+
+async function withAutocannon(job: LoadJob): Promise<LoadResult> {
+  // Only the options given: autocannon takes an explicit undefined for a value.
+  const options = Object.fromEntries(
+    Object.entries({
+      url: job.url,
+      method: job.method,
+      headers: job.headers,
+      body: job.bodyFile !== undefined ? fs.readFileSync(job.bodyFile) : job.body,
+      connections: job.connections,
+      duration: job.seconds,
+      overallRate: job.rate,
+    }).filter(([, value]) => value !== undefined),
+  ) as unknown as Parameters<typeof autocannon>[0];
+  const result = await autocannon(options);
+  if (result.errors > 0 || result.non2xx > 0) {
+    fail(`${job.method ?? 'GET'} ${job.url}: ${result.errors} errors, ${result.non2xx} non-2xx`);
+  }
+  return {
+    requestsPerSecond: result.requests.average,
+    latencyP50: result.latency.p50,
+    latencyP99: result.latency.p99,
+    requests: result.requests.total,
+  };
+}
+
+async function oneByOne(job: LoadJob): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const timeOne = () =>
+    new Promise<number>((resolve, reject) => {
+      const start = performance.now();
+      http
+        .get(job.url, { agent, headers: job.headers }, (response) => {
+          if (response.statusCode !== 200) fail(`GET ${job.url}: ${response.statusCode}`);
+          response.on('data', () => undefined);
+          response.on('end', () => resolve(performance.now() - start));
+          response.on('error', reject);
+        })
+        .on('error', reject);
+    });
+  const times: number[] = [];
+  const end = performance.now() + job.seconds * 1000;
+  while (performance.now() < end) times.push(await timeOne());
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (fraction: number) =>
+    times[Math.min(times.length - 1, Math.floor(times.length * fraction))];
+  return {
+    requestsPerSecond: times.length / job.seconds,
+    latencyP50: at(0.5),
+    latencyP99: at(0.99),
+    requests: times.length,
+  };
+}
+
+function fail(message: string): never {
+  console.error(message);
   process.exit(1);
 }
-const answer: LoadResult = {
-  requestsPerSecond: result.requests.average,
-  latencyP50: result.latency.p50,
-  latencyP99: result.latency.p99,
-  latencyAverage: result.latency.average,
-  requests: result.requests.total,
-};
-console.log(JSON.stringify(answer));

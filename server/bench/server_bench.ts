@@ -4,12 +4,14 @@
  *
  * - getJourneys for 100 journeys x 10 snaps x 5 images (about 1 MB), on SQLite and PostgreSQL;
  * - createSnap, and a 32 KiB image upload (the bare route writes the file to disk as we do);
- * - getJourneys at 10, 100 and 1,000 journeys: time per request against the answer's size;
+ * - getJourneys at 10, 100 and 1,000 journeys: the median time of a request, to its last byte, on
+ *   one connection, against the answer's size;
  * - the p99 latency of a small request (getNotices) while 1,000-journey answers are served,
  *   against the same on an idle server.
  *
- * The load generator (autocannon) runs as a process of its own; ours and the bare route take
- * turns within each round, and the medians over the rounds are printed.
+ * The load generator (autocannon; for the sizes a plain HTTP client, see `oneByOne`) runs as a
+ * process of its own; ours and the bare route take turns within each round, and the medians over
+ * the rounds are printed.
  *
  * Left out: compression (the load generator asks for none), TLS, a network between client and
  * server, object storage (uploads go to the local disk), PostgreSQL for the writes and the
@@ -381,8 +383,8 @@ async function compare(pair: Pair, rounds: number) {
   return {
     ours: median(ours.map((r) => r.requestsPerSecond)),
     bare: median(bare.map((r) => r.requestsPerSecond)),
-    oursLatency: median(ours.map((r) => r.latencyAverage)),
-    bareLatency: median(bare.map((r) => r.latencyAverage)),
+    oursMedianTime: median(ours.map((r) => r.latencyP50)),
+    bareMedianTime: median(bare.map((r) => r.latencyP50)),
   };
 }
 
@@ -426,7 +428,8 @@ async function main(): Promise<void> {
     }
 
     if (runs('sizes')) {
-      // One connection: the time of a request itself, not its wait behind the others.
+      // One connection: the time of a request itself, to its last byte, not its wait behind the
+      // others.
       console.log(
         '\ngetJourneys by size (sqlite, one connection): time per request against the answer',
       );
@@ -438,14 +441,14 @@ async function main(): Promise<void> {
       for (const { journeys, pair } of sqlite.sizes) {
         const single = {
           ...pair,
-          ours: { ...pair.ours, connections: 1 },
-          bare: { ...pair.bare, connections: 1 },
+          ours: { ...pair.ours, connections: 1, oneByOne: true },
+          bare: { ...pair.bare, connections: 1, oneByOne: true },
         };
         const r = await compare(single, ROUNDS);
-        // Mean latency: on one connection the time of a request, measured to fractions of a
-        // millisecond (requests per second come in whole requests per second).
-        const ours = r.oursLatency;
-        const bare = r.bareLatency;
+        // The median time of a request: a collection now and then in a long answer's thread
+        // would move a mean of a few requests by tens of percent.
+        const ours = r.oursMedianTime;
+        const bare = r.bareMedianTime;
         const mb = pair.answerBytes / (1024 * 1024);
         perMb.push(ours / mb);
         barePerMb.push(bare / mb);

@@ -53,10 +53,20 @@ const WORKER_SOURCE = FROM_SOURCES
     `tsImport(${JSON.stringify(WORKER_FILE.href)}, ${JSON.stringify(import.meta.url)}))`
   : undefined;
 
+// A group's rows live until its text is written; in V8's default young generation (16 MB) many
+// of them outlive a collection and are copied into the old one, whose collections then come often
+// during a large answer. With 96 MB (32 MB halves) a 1,000-journey read took 206-219 ms against
+// 231-361 ms.
+const YOUNG_GENERATION_MB = 96;
+
 function startWorker(location: DatabaseLocation): Worker {
+  const options = {
+    workerData: location,
+    resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+  };
   return WORKER_SOURCE === undefined
-    ? new Worker(WORKER_FILE, { workerData: location })
-    : new Worker(WORKER_SOURCE, { eval: true, workerData: location });
+    ? new Worker(WORKER_FILE, options)
+    : new Worker(WORKER_SOURCE, { ...options, eval: true });
 }
 
 /** A read under way: its stream exists from the first chunk on. */
