@@ -8,8 +8,8 @@ import {
   sessionRequired,
   setSessionCookie,
 } from '../context.js';
-import { badRequest, HttpError, unauthorized } from '../errors.js';
-import { InvalidIdentityToken } from '../identity/verifier.js';
+import { badRequest, HttpError, unauthorized, unavailable } from '../errors.js';
+import { InvalidIdentityToken, KeySetUnavailable } from '../identity/verifier.js';
 import { type AuthType, deleteAccount, logIn, register, type SignIn } from '../queries/users.js';
 import { booleanQuery, jsonObject, text } from '../validation.js';
 
@@ -30,6 +30,7 @@ async function readSignIn(ctx: ServerContext, body: unknown): Promise<SignIn> {
     identity = await ctx.verifier.verify(authToken);
   } catch (error) {
     if (error instanceof InvalidIdentityToken) throw new HttpError(401, error.message);
+    if (error instanceof KeySetUnavailable) throw unavailable(error.message, 30);
     throw error;
   }
   if (identity.provider !== undefined && identity.provider.toUpperCase() !== authType) {
