@@ -3,8 +3,11 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyUnderPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { API_PREFIX, MEDIA_PREFIX, type ServerContext } from './context.js';
+import { boundedServer, watchBodies } from './connection_limits.js';
+import { API_PREFIX, JSON_TYPE, MEDIA_PREFIX, type ServerContext } from './context.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
 import { badRequest, HttpError } from './errors.js';
 import { DevIdentityProvider } from './identity/dev_provider.js';
@@ -22,6 +25,8 @@ import type { Settings } from './settings.js';
 import type { ImageStorage } from './storage/image_storage.js';
 import { LocalImageStorage } from './storage/local_storage.js';
 import { sweepStorage, Sweeper } from './storage/sweep.js';
+import { originCheck, ownOrigins } from './origin_check.js';
+import { registerSecurityHeaders } from './security_headers.js';
 import { registerWebApp } from './web.js';
 
 export interface RunningServer {
@@ -216,7 +221,10 @@ function buildApp(ctx: ServerContext): FastifyInstance {
       : false,
     // Default body limit for JSON; uploads have their own limit.
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
+    serverFactory: boundedServer(settings.connections),
   });
+  watchBodies(app, settings.connections);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const answer = errorAnswer(error);
     if (answer.status >= 500 && !(error instanceof HttpError)) {
@@ -249,6 +257,34 @@ function buildApp(ctx: ServerContext): FastifyInstance {
     globalDecompression: false,
   });
   acceptOnlyWellFormedJson(app);
+  void app.register(fastifyUnderPressure, {
+    maxEventLoopDelay: settings.connections.maxEventLoopDelayMs,
+    // Answered before anything else is done for the request, so the backlog drains.
+    pressureHandler: (_request, reply) => {
+      void reply
+        .code(503)
+        .header('retry-after', '10')
+        .type(JSON_TYPE)
+        .send({ statusCode: 503, message: 'The server is overloaded; try again shortly.' });
+    },
+  });
+  registerSecurityHeaders(
+    app,
+    settings.webSources,
+    (settings.publicUrl ?? '').startsWith('https:'),
+  );
+  let origins: { url: string; set: ReadonlySet<string> } | undefined;
+  app.addHook(
+    'onRequest',
+    originCheck(() => {
+      // The public URL is known once the server listens.
+      if (origins?.url !== ctx.publicUrl()) {
+        origins = { url: ctx.publicUrl(), set: ownOrigins(ctx.publicUrl(), !settings.production) };
+      }
+      return origins.set;
+    }),
+  );
+  void app.register(fastifyRateLimit, { global: false });
   void app.register(fastifyCookie);
   void app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
   void app.register(apiRoutes, { ctx, prefix: API_PREFIX });

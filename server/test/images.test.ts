@@ -338,14 +338,23 @@ describe('a malformed upload in the request log', () => {
         const answer = await client.api('POST', images, body);
         assert.equal(answer.status, 400, name);
       }
+      const refusals = () =>
+        server
+          .output()
+          .split('\n')
+          .filter((line) => line.startsWith('{'))
+          .map((line) => JSON.parse(line) as { level: number; msg: string; reason?: string })
+          .filter((l) => l.msg === 'request refused' && /multipart/.test(l.reason ?? ''));
+      // The log reaches this process through a pipe, a little after the answers.
+      for (let attempt = 0; attempt < 100 && refusals().length < 3; attempt++) {
+        await new Promise((done) => setTimeout(done, 100));
+      }
+      const refused = refusals();
       const lines = server
         .output()
         .split('\n')
         .filter((line) => line.startsWith('{'))
-        .map((line) => JSON.parse(line) as { level: number; msg: string; reason?: string });
-      const refused = lines.filter(
-        (l) => l.msg === 'request refused' && /multipart/.test(l.reason ?? ''),
-      );
+        .map((line) => JSON.parse(line) as { level: number });
       assert.equal(refused.length, 3, server.output());
       assert.ok(refused.every((l) => l.level === 30));
       assert.deepEqual(
