@@ -36,7 +36,8 @@ function bundledWebFiles(): string {
 test('the web files port passes the files-port contract', async ({ page }) => {
   // Any page of the origin will do; this one does not start the app.
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundledWebFiles() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledWebFiles());
   const results = await page.evaluate(async () => {
     const { OpfsFiles, runFilesContract } = (globalThis as unknown as { WebFiles: WebFilesBundle })
       .WebFiles;
@@ -56,7 +57,8 @@ test('a box over the web files port keeps its records through compaction and reo
   page,
 }) => {
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundledWebFiles() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledWebFiles());
   const outcome = await page.evaluate(async () => {
     const { OpfsFiles, BoxStore } = (globalThis as unknown as { WebFiles: WebFilesBundle })
       .WebFiles;
@@ -103,7 +105,8 @@ test('a web compaction that meets the end of the box file fails, leaving no copy
   page,
 }) => {
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundledWebFiles() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledWebFiles());
   const outcome = await page.evaluate(async () => {
     const { OpfsFiles, BoxStore } = (globalThis as unknown as { WebFiles: WebFilesBundle })
       .WebFiles;
@@ -145,7 +148,8 @@ test('a web compaction that meets the end of the box file fails, leaving no copy
 test('the web files port keeps the file semantics the box store relies on', async ({ page }) => {
   // Any page of the origin will do; this one does not start the app.
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundledWebFiles() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledWebFiles());
 
   const results = await page.evaluate(async () => {
     const { OpfsFiles } = (globalThis as unknown as { WebFiles: WebFilesBundle }).WebFiles;

@@ -22,8 +22,10 @@ export function contentSecurityDirectives(sources: WebSources): Record<string, s
     // Marker bitmaps are blob: URLs; tiles come from the map's tile server.
     'img-src': ["'self'", 'data:', 'blob:', ...sources.images],
     'font-src': ["'self'", 'data:'],
+    // The app reads back object URLs it made itself (the gallery's thumbnails).
     'connect-src': [
       "'self'",
+      'blob:',
       ...sources.connect,
       ...(identity === undefined ? [] : IDENTITY_CONNECT),
     ],
