@@ -5,6 +5,9 @@ import path from 'node:path';
 const SOURCES = [
   'src',
   'assets',
+  'public',
+  'web',
+  'scripts/finish_web_build.ts',
   'index.ts',
   'app.json',
   'app.config.ts',
