@@ -5,6 +5,7 @@
 import { clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
+  getCacheKeyForURL,
   matchPrecache,
   precacheAndRoute,
   type PrecacheEntry,
@@ -48,8 +49,14 @@ registerRoute(
 
 // The first worker takes the open page at once, so it works offline from its first visit. A
 // newer one waits until the page asks for it (the update message), so a running page never
-// changes builds under a change or an upload in flight.
+// changes builds under a change or an upload in flight. A page may also ask whether its own
+// bundle is one this worker precaches: a page loaded from the network may already run the
+// build a waiting worker brings.
 clientsClaim();
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+  const message = event.data as { type?: unknown; url?: unknown } | null;
+  if (message?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (message?.type === 'PRECACHES' && typeof message.url === 'string') {
+    event.ports[0]?.postMessage(getCacheKeyForURL(message.url) !== undefined);
+  }
 });

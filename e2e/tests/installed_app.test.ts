@@ -145,6 +145,48 @@ test('the manifest, its icons and the service worker make the app installable', 
   });
 });
 
+test('the worker and the manifest load under a content security policy of the origin only', async () => {
+  await withApp(webBuildDirectory, async ({ page, context }) => {
+    const policy = [
+      "default-src 'self'",
+      "script-src 'self'",
+      // The file worker of the box store starts from a blob: URL.
+      "worker-src 'self' blob:",
+      "manifest-src 'self'",
+      "img-src 'self' data: blob:",
+      "style-src 'self' 'unsafe-inline'",
+      "font-src 'self'",
+      "connect-src 'self'",
+    ].join('; ');
+    // The first visit's page carries the policy, as a server that sets one would send it.
+    await context.route('**/', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'content-security-policy': policy },
+      });
+    });
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as { violations?: string[] }).violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(new URL(await controlled(page)).pathname).toBe('/sw.js');
+    const cdp = await context.newCDPSession(page);
+    const parsed = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string };
+    expect(parsed.errors).toEqual([]);
+    expect(new URL(parsed.url).pathname).toBe('/manifest.webmanifest');
+    const violations = await page.evaluate(
+      () => (globalThis as { violations?: string[] }).violations ?? [],
+    );
+    expect(violations.filter((v) => /^(worker|manifest|script)-src/.test(v))).toEqual([]);
+  });
+});
+
 test('signed in and offline, the app opens the journeys list with its photos and the detail', async () => {
   await withApp(webBuildDirectory, async ({ page, context, stop }) => {
     await page.goto('/');
@@ -292,6 +334,51 @@ test('a new deployment shows the update message and the app moves to it on reque
         (await fetch('/manifest.webmanifest')).json(),
       );
       expect(manifest).toMatchObject({ name: nextBuildTitle });
+    });
+  } finally {
+    fs.rmSync(served, { recursive: true, force: true });
+  }
+});
+
+test('a page opened after a deployment runs the new build and its worker takes over silently', async () => {
+  const served = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-deployed-'));
+  fs.cpSync(webBuildDirectory, served, { recursive: true });
+  try {
+    await withApp(served, async ({ page, context, stop }) => {
+      await page.goto('/');
+      await expect(page.getByTestId('login-screen')).toBeVisible();
+      await controlled(page);
+
+      fs.cpSync(nextWebBuildDirectory, served, { recursive: true });
+      // The page itself comes from the network: it is the new build already.
+      await page.reload();
+      await expect(page).toHaveTitle(nextBuildTitle);
+      // Its worker, installed on this visit, is let in at once: the controlling worker is the
+      // one that precaches this page's bundle, and none waits.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            const controller = navigator.serviceWorker.controller;
+            const bundle = document.querySelector<HTMLScriptElement>('script[src*="/_expo/"]');
+            if (!controller || !bundle || registration?.waiting) return false;
+            const channel = new MessageChannel();
+            const answer = new Promise(
+              (resolve) => (channel.port1.onmessage = (e) => resolve(e.data)),
+            );
+            controller.postMessage({ type: 'PRECACHES', url: bundle.src }, [channel.port2]);
+            return answer;
+          }),
+        )
+        .toBe(true);
+      await expect(page.getByTestId('app-update-banner')).toHaveCount(0);
+
+      // Offline, the page and its bundles come from the new worker's precache.
+      await goOffline(context, stop);
+      await page.reload();
+      await expect(page).toHaveTitle(nextBuildTitle);
+      await expect(page.getByTestId('login-screen')).toBeVisible();
+      await expect(page.getByTestId('app-update-banner')).toHaveCount(0);
     });
   } finally {
     fs.rmSync(served, { recursive: true, force: true });
