@@ -228,6 +228,10 @@ test('signed in and offline, the app opens the journeys list with its photos and
     await card.click();
     await expect(page.getByTestId('journey-detail-screen')).toBeVisible();
     await expect(page.getByText('SNAP 1. 해운대')).toBeVisible();
+    await page.getByText('SNAP 1. 해운대').click();
+    const snapDetail = page.getByTestId('snap-detail-screen');
+    await expect(snapDetail.getByTestId('snap-detail-message')).toHaveText('바다 앞에서');
+    await snapDetail.getByTestId('app-bar-back').click();
     await page.getByTestId('journey-detail-screen').getByTestId('app-bar-back').click();
     await expect(card).toBeVisible();
     await expect.poll(() => keptPhotos(page)).toContain(new URL(photo.url).pathname);
@@ -266,6 +270,9 @@ test('signed in and offline, the app opens the journeys list with its photos and
     await expect(page.getByText('Journey 종료하기', { exact: true })).toBeVisible();
     await expect(page.getByText('현재 SNAP을 기록하고 있어요.')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('offline-detail.png') });
+    await page.getByText('SNAP 1. 해운대').click();
+    await expect(snapDetail.getByTestId('snap-detail-message')).toHaveText('바다 앞에서');
+    await page.screenshot({ path: test.info().outputPath('offline-snap-detail.png') });
   });
 });
 
