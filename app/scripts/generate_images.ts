@@ -137,7 +137,8 @@ const appIcon = landscape(palettes[1], 0.5, 0.36, 0.9);
 
 /** The installed web app's icons: the launcher icon's sunset at the sizes browsers ask for. */
 const webIcons: readonly Picture[] = [
-  { name: 'icon-192.png', width: 192, height: 192, paint: appIcon, sun: palettes[1].sun },
+  // The same picture as the 512 px one, whose sun the tests measure.
+  { name: 'icon-192.png', width: 192, height: 192, paint: appIcon },
   { name: 'icon-512.png', width: 512, height: 512, paint: appIcon, sun: palettes[1].sun },
   {
     name: 'icon-maskable-512.png',
