@@ -81,30 +81,64 @@ function cutOff(request: FastifyRequest, reply: FastifyReply): void {
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 
+interface WatchedBody {
+  readonly request: FastifyRequest;
+  readonly reply: FastifyReply;
+  /** Bytes read on the connection when the body last made progress, and when that was. */
+  bytes: number;
+  since: number;
+}
+
+// A body is looked at this many times per window, so it is cut at most a quarter late.
+const CHECKS_PER_WINDOW = 4;
+
 /**
  * Watches every request body: each window of `bodyTimeoutMs` must bring `BODY_PROGRESS_BYTES`
  * (counted on the connection) or the end of the body. A window in which the server itself has not
- * read what arrived (the bytes wait in the request's buffer) counts as progress.
+ * read what arrived (the bytes wait in the request's buffer) counts as progress. One timer serves
+ * all bodies in flight, and runs only while there are some.
  */
 export function watchBodies(app: FastifyInstance, limits: ConnectionLimits): void {
+  const watched = new Set<WatchedBody>();
+  let timer: NodeJS.Timeout | undefined;
+  const check = () => {
+    const now = Date.now();
+    for (const body of watched) {
+      const raw = body.request.raw;
+      if (raw.complete || raw.destroyed) {
+        watched.delete(body);
+        continue;
+      }
+      const read = raw.socket.bytesRead;
+      if (read - body.bytes >= BODY_PROGRESS_BYTES || raw.readableLength > 0) {
+        body.bytes = read;
+        body.since = now;
+      } else if (now - body.since >= limits.bodyTimeoutMs) {
+        watched.delete(body);
+        cutOff(body.request, body.reply);
+      }
+    }
+    if (watched.size === 0) {
+      clearInterval(timer);
+      timer = undefined;
+    }
+  };
   app.addHook('onRequest', (request, reply, done) => {
     if (!hasBody(request) || request.raw.complete) return done();
-    const raw = request.raw;
-    let seen = raw.socket.bytesRead;
-    const timer = setInterval(() => {
-      if (raw.complete || raw.destroyed) return clearInterval(timer);
-      const read = raw.socket.bytesRead;
-      if (read - seen >= BODY_PROGRESS_BYTES || raw.readableLength > 0) {
-        seen = read;
-        return;
-      }
-      clearInterval(timer);
-      cutOff(request, reply);
-    }, limits.bodyTimeoutMs);
-    timer.unref();
-    const stop = () => clearInterval(timer);
-    raw.once('end', stop);
-    raw.once('close', stop);
+    const body: WatchedBody = {
+      request,
+      reply,
+      bytes: request.raw.socket.bytesRead,
+      since: Date.now(),
+    };
+    watched.add(body);
+    const stop = () => watched.delete(body);
+    request.raw.once('end', stop);
+    request.raw.once('close', stop);
+    if (timer === undefined) {
+      timer = setInterval(check, limits.bodyTimeoutMs / CHECKS_PER_WINDOW);
+      timer.unref();
+    }
     done();
   });
 }
