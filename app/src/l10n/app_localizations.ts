@@ -132,6 +132,7 @@ export abstract class AppLocalizations {
   abstract readonly snapImageDownloaded: string;
   abstract readonly snapImageGalleryRefused: string;
   abstract readonly snapImageDownloadFailed: string;
+  abstract readonly deviceSaveFailed: string;
 }
 
 /** The Korean texts, shared by both supported locales. */
@@ -253,6 +254,8 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly snapImageDownloaded = '사진을 갤러리에 저장했습니다.';
   readonly snapImageGalleryRefused = '갤러리 접근이 허용되지 않아 사진을 저장하지 못했습니다.';
   readonly snapImageDownloadFailed = '사진을 저장하지 못했습니다. 잠시 후 다시 시도해주세요.';
+  readonly deviceSaveFailed =
+    '기기에 기록을 저장하지 못했습니다. 잠시 후 다시 시도하거나 앱을 다시 시작해주세요.';
 }
 
 export class AppLocalizationsEn extends KoreanAppLocalizations {

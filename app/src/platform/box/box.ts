@@ -138,6 +138,8 @@ export class OpenBox<T> implements Box<T> {
     private readonly onClose: (box: OpenBox<T>, closing: Promise<void>) => void,
     /** Where failures that reach no caller (a compaction after a stored write) are reported. */
     private readonly log: (line: string) => void = () => undefined,
+    /** Told of each write refused because the box file could not be rewritten. */
+    private readonly onWriteRefused: (error: BoxFileLostError) => void = () => undefined,
   ) {}
 
   get isOpen(): boolean {
@@ -323,6 +325,7 @@ export class OpenBox<T> implements Box<T> {
         }
       }
       for (let i = changes.length - 1; i >= 0; i--) this.rollBack(changes[i]);
+      if (error instanceof BoxFileLostError) this.onWriteRefused(error);
       throw error;
     }
     let offset = start;
