@@ -17,7 +17,6 @@ import {
   type BoxPaths,
   BoxFileLostError,
   cutBoxFile,
-  framesInFileOrder,
   replaceWithCopy,
   totalLength,
   writeCopy,
@@ -387,10 +386,12 @@ export class OpenBox<T> implements Box<T> {
   private async rewriteFromMemory(): Promise<void> {
     const frames = this.writtenFrames();
     const writer = new BoxWriter(this.registry);
-    const lengths = frames.map(({ key, entry }) => writer.writeFrame(key, entry.value, false));
-    const bytes = writer.bytes();
+    let lengths: number[];
+    let bytes: Uint8Array;
     let replacement;
     try {
+      lengths = frames.map(({ key, entry }) => writer.writeFrame(key, entry.value, false));
+      bytes = writer.bytes();
       await writeFreshFile(this.files, this.paths.compacted, bytes);
       // The old handle may be on a file that is gone or closed already.
       await this.handle.close().catch(() => undefined);
@@ -466,14 +467,10 @@ export class OpenBox<T> implements Box<T> {
   }
 
   /**
-   * The last frame in the file of every key: what the index holds, except where a later write is
-   * still pending; then the frame it replaced, which a failed write would bring back.
+   * The last frame in the file of every key, with its key, in file order: what the index holds,
+   * except where a later write is still pending; then the frame it replaced, which a failed
+   * write would bring back.
    */
-  private writtenEntries(): Set<FrameEntry<T>> {
-    return new Set(this.writtenFrames().map(({ entry }) => entry));
-  }
-
-  /** `writtenEntries` with their keys, in file order. */
   private writtenFrames(): { key: BoxKey; entry: FrameEntry<T> }[] {
     const written: { key: BoxKey; entry: FrameEntry<T> }[] = [];
     for (const [key, entry] of this.index.allKeyedEntries()) {
@@ -491,7 +488,7 @@ export class OpenBox<T> implements Box<T> {
   private async compactFile(): Promise<void> {
     if (this.lost !== undefined) return this.rewriteFromMemory();
     if (this.deletedCount === 0) return;
-    const frames = framesInFileOrder(this.writtenEntries());
+    const frames = this.writtenFrames().map(({ entry }) => entry);
     const length = totalLength(frames);
     // A failure here removes the copy and leaves the box file and this box's view as they were.
     try {

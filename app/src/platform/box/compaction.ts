@@ -5,7 +5,6 @@
 // that ended in between (box_store.ts), so a killed process never loses the box.
 import { FileEndError, type FileHandle, type Files } from '../fs/files';
 import { BoxError, compactionEofMessage } from './errors';
-import type { FrameEntry } from './frame_loader';
 
 export const compactionBufferSize = 64000;
 
@@ -34,13 +33,6 @@ export class BoxFileLostError extends BoxError {
         'writes are refused until it can be rewritten.',
     );
   }
-}
-
-/** Frames that are in the file, in offset order. */
-export function framesInFileOrder<T>(entries: Iterable<FrameEntry<T>>): FrameEntry<T>[] {
-  const frames: FrameEntry<T>[] = [];
-  for (const entry of entries) if (entry.offset >= 0) frames.push(entry);
-  return frames.sort((a, b) => a.offset - b.offset);
 }
 
 export function totalLength(ranges: readonly ByteRange[]): number {
