@@ -40,12 +40,19 @@ it('shows a snack bar for a write refused because the box file cannot be rewritt
   files.plan = {};
   await act(() => journeys.put(2, journey(2)));
   expect(journeys.keys()).toEqual([1, 2]);
-  // The root closes the boxes as it goes; an open after that finds both journeys.
-  view.unmount();
-  await act(async () => {
-    const reopened = await store.openBox<Journey>('journeys');
-    expect(reopened.keys()).toEqual([1, 2]);
-    await reopened.close();
-    await _closeBoxes();
+  // The root closes the boxes as it goes; an open after that reads both journeys from the file.
+  const closed = new Promise<void>((resolve) => {
+    const close = journeys.close.bind(journeys);
+    journeys.close = async () => {
+      await close();
+      resolve();
+    };
   });
+  view.unmount();
+  await act(() => closed);
+  const reopened = await store.openBox<Journey>('journeys');
+  expect(reopened).not.toBe(journeys);
+  expect(reopened.keys()).toEqual([1, 2]);
+  await reopened.close();
+  await _closeBoxes();
 });

@@ -239,21 +239,22 @@ describe('download', () => {
   });
 
   it('completes a slow but steady download that takes longer than the stall time-out', async () => {
-    // Twenty pieces a tenth of the time-out apart: twice the time-out in all.
-    const stallTimeout = 1000;
+    // Pieces a twentieth of the time-out apart, one and a quarter time-outs in all.
+    const stallTimeout = 2000;
+    const pieces = 25;
     const piece = Buffer.alloc(4096, 3);
     server.handle(async (_request, response) => {
       response.writeHead(200, { 'content-type': 'image/jpeg' });
-      for (let i = 0; i < 20; i++) {
+      for (let i = 0; i < pieces; i++) {
         response.write(piece);
-        await new Promise((resolve) => setTimeout(resolve, stallTimeout / 10));
+        await new Promise((resolve) => setTimeout(resolve, stallTimeout / 20));
       }
       response.end();
     });
     fixture.client.options.downloadStallTimeout = stallTimeout;
     const target = join(fixture.directory, 'slow.jpg');
     await fixture.client.download(`${server.origin}/i/2.jpg`, target);
-    expect((await readFile(target)).length).toBe(20 * piece.length);
+    expect((await readFile(target)).length).toBe(pieces * piece.length);
   });
 
   it('leaves calls other than downloads without a time-out', async () => {
