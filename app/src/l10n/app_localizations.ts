@@ -137,6 +137,7 @@ export abstract class AppLocalizations {
   abstract readonly appUpdateReload: string;
   abstract readonly appUpdateLater: string;
   abstract readonly appUpdateAfterWork: string;
+  abstract readonly deviceSaveFailed: string;
 }
 
 /** The Korean texts, shared by both supported locales. */
@@ -262,6 +263,8 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly appUpdateReload = '새로고침';
   readonly appUpdateLater = '나중에';
   readonly appUpdateAfterWork = '진행 중인 작업이 끝나면 새로고침할게요';
+  readonly deviceSaveFailed =
+    '기기에 기록을 저장하지 못했습니다. 잠시 후 다시 시도하거나 앱을 다시 시작해주세요.';
 }
 
 export class AppLocalizationsEn extends KoreanAppLocalizations {
