@@ -21,6 +21,7 @@ const platformLibraries = {
     'leaflet',
     'leaflet/*',
     'tough-cookie',
+    'exifr',
     'node:*',
   ],
   message: 'Platform libraries are used only inside app/src/platform/; import its port instead.',
