@@ -112,7 +112,6 @@ interface ParsedMetadata {
 
 const parseOptions = {
   tiff: true,
-  ifd0: true,
   exif: true,
   xmp: true,
   gps: false,

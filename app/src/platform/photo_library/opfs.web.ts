@@ -32,10 +32,11 @@ export async function readOpfsFile(path: string): Promise<File> {
 }
 
 /** Writes `data` to `path` (parent folders created, an existing file replaced), streamed. */
-export async function writeOpfsFile(path: string, data: Blob): Promise<void> {
+export async function writeOpfsFile(path: string, data: Blob, signal?: AbortSignal): Promise<void> {
   const writable = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
-  // pipeTo closes the writable when the stream ends, and aborts it on failure.
-  await data.stream().pipeTo(writable);
+  // pipeTo closes the writable when the stream ends, and aborts it on failure or on `signal`;
+  // an aborted writable leaves the file as it was before.
+  await data.stream().pipeTo(writable, signal ? { signal } : {});
 }
 
 export async function deleteOpfsEntry(path: string): Promise<void> {
