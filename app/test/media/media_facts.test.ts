@@ -50,6 +50,18 @@ const cases: [string, Uint8Array, Pick<MediaFacts, 'mediaType' | 'captureTimeSou
     utc('2024-05-01T14:30:00Z'),
   ],
   [
+    'DateTimeOriginal with its fractions of a second',
+    jpeg(
+      exifSegment({
+        dateTimeOriginal: '2024:05:01 10:30:00',
+        offsetTimeOriginal: '+00:00',
+        subSecTimeOriginal: '25',
+      }),
+    ),
+    { mediaType: 'photo', captureTimeSource: 'exif' },
+    utc('2024-05-01T10:30:00.250Z'),
+  ],
+  [
     'DateTimeOriginal without an offset is local time',
     jpeg(exifSegment({ dateTimeOriginal: '2024:05:01 10:30:00' })),
     { mediaType: 'photo', captureTimeSource: 'exif' },

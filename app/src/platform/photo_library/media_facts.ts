@@ -81,14 +81,23 @@ function fraction(digits: string | undefined): number {
   return digits ? Math.floor(Number(`0.${digits}`) * 1000) : 0;
 }
 
-/** An EXIF date ("2024:05:01 10:30:00") at its EXIF offset ("+09:00"), if both make sense. */
-export function exifInstant(date: unknown, offset: unknown): number | undefined {
+/**
+ * An EXIF date ("2024:05:01 10:30:00") with its fractions of a second ("250") at its EXIF
+ * offset ("+09:00"), if they make sense.
+ */
+export function exifInstant(
+  date: unknown,
+  offset: unknown,
+  subSeconds?: unknown,
+): number | undefined {
   if (typeof date !== 'string') return undefined;
   const match = exifDate.exec(date.trim());
   if (!match) return undefined;
   const fields = match.slice(1, 7).map(Number);
   const minutes = typeof offset === 'string' ? offsetMinutes(offset) : undefined;
-  return instant([...fields, fraction(match[7])], minutes);
+  const digits = String(subSeconds ?? '').trim();
+  const subSecond = /^\d{1,9}$/.test(digits) ? fraction(digits) : fraction(match[7]);
+  return instant([...fields, subSecond], minutes);
 }
 
 /** An XMP date (ISO 8601, its offset optional). */
@@ -143,9 +152,17 @@ export function captureTimeOfMetadata(
   const exif = metadata?.exif ?? {};
   const ifd0 = metadata?.ifd0 ?? {};
   const exifCandidates = [
-    exifInstant(exif.DateTimeOriginal, exif.OffsetTimeOriginal ?? exif.OffsetTime),
-    exifInstant(exif.CreateDate, exif.OffsetTimeDigitized ?? exif.OffsetTime),
-    exifInstant(ifd0.ModifyDate, exif.OffsetTime),
+    exifInstant(
+      exif.DateTimeOriginal,
+      exif.OffsetTimeOriginal ?? exif.OffsetTime,
+      exif.SubSecTimeOriginal,
+    ),
+    exifInstant(
+      exif.CreateDate,
+      exif.OffsetTimeDigitized ?? exif.OffsetTime,
+      exif.SubSecTimeDigitized,
+    ),
+    exifInstant(ifd0.ModifyDate, exif.OffsetTime, exif.SubSecTime),
   ];
   for (const at of exifCandidates) if (at !== undefined) return { at, source: 'exif' };
   const xmp = metadata?.xmp ?? {};

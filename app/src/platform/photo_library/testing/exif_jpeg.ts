@@ -10,6 +10,8 @@ export interface ExifDates {
   readonly offsetTimeDigitized?: string;
   readonly modifyDate?: string;
   readonly offsetTime?: string;
+  /** Fractions of a second of DateTimeOriginal, as digits ("250"). */
+  readonly subSecTimeOriginal?: string;
 }
 
 const tags = {
@@ -20,6 +22,7 @@ const tags = {
   offsetTime: 0x9010,
   offsetTimeOriginal: 0x9011,
   offsetTimeDigitized: 0x9012,
+  subSecTimeOriginal: 0x9291,
 } as const;
 
 const asciiType = 2;
@@ -83,6 +86,7 @@ export function exifTiff(dates: ExifDates): Uint8Array {
     'offsetTime',
     'offsetTimeOriginal',
     'offsetTimeDigitized',
+    'subSecTimeOriginal',
   ] as const) {
     const text = dates[key];
     if (text !== undefined) exifEntries.push({ tag: tags[key], text });
@@ -132,6 +136,11 @@ export function xmpSegment(isoDate: string): Uint8Array {
     0xe1,
     concat(ascii('http://ns.adobe.com/xap/1.0/'), new TextEncoder().encode(packet)),
   );
+}
+
+/** A comment segment: files that differ only in it are different files. */
+export function commentSegment(text: string): Uint8Array {
+  return segment(0xfe, new TextEncoder().encode(text));
 }
 
 /** The smallest JPEG frame the tests need: start and end of image around a comment. */
