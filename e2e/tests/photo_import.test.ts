@@ -8,6 +8,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { signUp, type ServerUser } from '../support/accounts';
+import { bundleForPage } from '../support/bundle';
 import { createJourney, createSnap } from '../support/content';
 import { expect, test } from '../support/fixtures';
 import {
@@ -19,6 +20,7 @@ import {
   writePhotoFiles,
   type PhotoFile,
 } from '../support/photo_files';
+import type * as PhotoImportModules from '../support/photo_import_entry';
 
 const screenshots = path.join(__dirname, '..', 'test-results', 'photo-import');
 
@@ -369,4 +371,71 @@ test('an origin out of quota keeps what fitted, and the picker fills an ended sn
     await cdp.detach();
     fs.rmSync(folder, { recursive: true, force: true });
   }
+});
+
+test('cancelling keeps what was imported, counts every file and leaves nothing half-stored', async ({
+  page,
+}) => {
+  // Any page of the origin will do; this one does not start the app.
+  await page.goto('/api/v1/none');
+  await page.addScriptTag({
+    content: bundleForPage('e2e/support/photo_import_entry.ts', 'PhotoImportModules'),
+  });
+  const out = await page.evaluate(async () => {
+    const modules = (globalThis as unknown as { PhotoImportModules: typeof PhotoImportModules })
+      .PhotoImportModules;
+    const gallery = new modules.SimulatedGallery({
+      databaseName: 'cancel-test',
+      directory: '/cancel-test',
+    });
+    const photoImport = new modules.GalleryPhotoImport(gallery);
+    const files: File[] = [];
+    for (let i = 0; i < 40; i++) {
+      const canvas = new OffscreenCanvas(64, 48);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = `hsl(${i * 9}, 60%, 50%)`;
+      context.fillRect(0, 0, 64, 48);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      files.push(new File([blob], `P${i}.jpg`, { lastModified: 1_700_000_000_000 + i * 1000 }));
+    }
+    const seen: [number, number, boolean][] = [];
+    photoImport.statusChanges.listen((status) => {
+      seen.push([status.done, status.total, status.isRunning]);
+      if (status.done === 5) photoImport.cancel();
+    });
+    // A second hand-over while the first runs joins the batch.
+    photoImport.importFiles(files.slice(0, 30));
+    photoImport.importFiles(files.slice(30));
+    await photoImport.idle();
+    const report = photoImport.takeReport()!;
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('cancel-test');
+    let folders = 0;
+    for await (const _ of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      folders++;
+    }
+    return {
+      seen,
+      report,
+      stored: (await gallery.list()).map((entry) => entry.name),
+      folders,
+      secondTake: photoImport.takeReport() ?? null,
+    };
+  });
+  expect(out.seen.slice(0, 3)).toEqual([
+    [0, 30, true],
+    [0, 40, true],
+    [1, 40, true],
+  ]);
+  // One step per file handled, then the end of the batch.
+  const running = out.seen.slice(0, -1);
+  expect(running.map(([done]) => done)).toEqual([0, ...running.slice(1).map((_, i) => i)]);
+  expect(out.seen[out.seen.length - 1]).toEqual([out.report.imported, 40, false]);
+  expect(out.report.cancelled).toBe(true);
+  expect(out.report.imported).toBeGreaterThanOrEqual(5);
+  expect(out.report.imported + out.report.notHandled).toBe(40);
+  // Oldest first: the files handled before the cancel, in order.
+  expect(out.stored).toEqual(Array.from({ length: out.report.imported }, (_, i) => `P${i}.jpg`));
+  expect(out.folders).toBe(out.stored.length);
+  expect(out.secondTake).toBeNull();
 });

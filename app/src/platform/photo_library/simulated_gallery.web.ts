@@ -145,6 +145,11 @@ async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
   return true;
 }
 
+function settledValue<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
+}
+
 export class SimulatedGallery {
   private database: Promise<IDBDatabase> | undefined;
   private readonly thumbnailUrls = new Map<string, string>();
@@ -174,11 +179,16 @@ export class SimulatedGallery {
     const path = `${folder}/${name}`;
     const mediaType = item.mediaType ?? mediaTypeOf(file, name);
     try {
-      const [facts, fingerprint] = await Promise.all([
+      // Decoding the thumbnail and copying the file overlap; both have ended before any
+      // failure is handled, so the clean-up never races a write.
+      const [factsResult, fingerprintResult, written] = await Promise.allSettled([
         mediaType === 'photo' ? pictureFacts(file, name) : undefined,
         fingerprintOf(file),
+        writeOpfsFile(path, file, signal),
       ]);
-      await writeOpfsFile(path, file, signal);
+      const facts = settledValue(factsResult);
+      const fingerprint = settledValue(fingerprintResult);
+      settledValue(written);
       const entry: GalleryEntry = {
         id,
         name,
