@@ -10,6 +10,7 @@ import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity
 import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/recording_url_opener';
 import { FixedAppInfo } from '../../src/platform/app_info/testing/fixed_app_info';
 import type { Locale } from '../../src/l10n';
+import type { PhotoImport } from '../../src/platform/photo_library/photo_import';
 import { createTestMediaServices, type TestMediaServices } from '../media/test_media_services';
 
 const roots: string[] = [];
@@ -29,7 +30,12 @@ export interface InstalledPlatform {
 }
 
 export function installTestPlatform(
-  options: { locales?: readonly Locale[]; directories?: (real: Directories) => Directories } = {},
+  options: {
+    locales?: readonly Locale[];
+    directories?: (real: Directories) => Directories;
+    /** The web build's photo import; without it the platform has none, as on Android. */
+    photoImport?: PhotoImport;
+  } = {},
 ): InstalledPlatform {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-test-'));
   roots.push(root);
@@ -47,6 +53,7 @@ export function installTestPlatform(
     preferredLocales: () => options.locales ?? [{ languageCode: 'fr', countryCode: 'FR' }],
     urlOpener,
     appInfo,
+    ...(options.photoImport ? { photoImport: options.photoImport } : {}),
   });
   return { root, documents: path.join(root, 'documents'), identity, urlOpener, media, appInfo };
 }
