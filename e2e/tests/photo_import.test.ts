@@ -388,6 +388,11 @@ test('cancelling keeps what was imported, counts every file and leaves nothing h
       databaseName: 'cancel-test',
       directory: '/cancel-test',
     });
+    // A copy a closed tab left without its record.
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('cancel-test', { create: true });
+    const orphan = await folder.getDirectoryHandle('1700000000000-orphan', { create: true });
+    await orphan.getFileHandle('HALF.jpg', { create: true });
     const photoImport = new modules.GalleryPhotoImport(gallery);
     const files: File[] = [];
     for (let i = 0; i < 40; i++) {
@@ -408,8 +413,6 @@ test('cancelling keeps what was imported, counts every file and leaves nothing h
     photoImport.importFiles(files.slice(30));
     await photoImport.idle();
     const report = photoImport.takeReport()!;
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('cancel-test');
     let folders = 0;
     for await (const _ of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
       folders++;

@@ -40,7 +40,11 @@ export async function importFile(
   if (mediaType === undefined) return 'notMedia';
   try {
     if (await gallery.findSame(file)) return 'duplicate';
-    await gallery.add(file, { name: file.name, createdAt: facts.capturedAt, mediaType }, signal);
+    await gallery.add(
+      file,
+      { name: file.name, createdAt: facts.capturedAt, mediaType },
+      { signal, mustDecode: true },
+    );
   } catch (error) {
     if (signal.aborted) return 'cancelled';
     console.error(`Importing ${file.name} failed:`, error);

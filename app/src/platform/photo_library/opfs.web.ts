@@ -49,3 +49,19 @@ export async function deleteOpfsEntry(path: string): Promise<void> {
     if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
   }
 }
+
+/** The names in the folder at `path`; none when it does not exist. */
+export async function listOpfsDirectory(path: string): Promise<string[]> {
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await directoryOf(segments(path), false);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+    throw error;
+  }
+  const names: string[] = [];
+  for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    names.push(name);
+  }
+  return names;
+}

@@ -2,7 +2,8 @@
 // and thumbnails, kept in the browser across reloads. The files live in the origin's private
 // file system under /gallery (readable through the files port by their path, as the uploader
 // reads them); their records and thumbnails live in IndexedDB. A record is written last, so an
-// entry is either whole (file, thumbnail, record) or not there at all.
+// entry is either whole (file, thumbnail, record) or not there at all; a folder left without a
+// record by a closed tab is removed before the first asset is added.
 import { StreamController, type Stream } from '../stream';
 import type {
   AssetCollection,
@@ -12,7 +13,7 @@ import type {
   PhotoAsset,
   PhotoLibrary,
 } from './photo_library';
-import { deleteOpfsEntry, readOpfsFile, writeOpfsFile } from './opfs.web';
+import { deleteOpfsEntry, listOpfsDirectory, readOpfsFile, writeOpfsFile } from './opfs.web';
 
 export interface GalleryEntry extends PhotoAsset {
   readonly name: string;
@@ -31,7 +32,14 @@ export interface NewGalleryItem {
   readonly mediaType?: AssetMediaType;
 }
 
-/** A picture the browser cannot decode (a HEIC in most browsers): it gets no thumbnail. */
+export interface AddOptions {
+  /** Stops the copy; nothing of the asset stays. */
+  readonly signal?: AbortSignal;
+  /** A picture the browser cannot decode is refused (`UndecodablePictureError`), not kept bare. */
+  readonly mustDecode?: boolean;
+}
+
+/** A picture the browser cannot decode (a HEIC in most browsers), refused by an import. */
 export class UndecodablePictureError extends Error {
   constructor(name: string) {
     super(`The browser cannot decode ${name}.`);
@@ -96,16 +104,15 @@ function mediaTypeOf(file: Blob, name: string): AssetMediaType {
   return /\.(mp4|mov|webm|m4v)$/i.test(name) ? 'video' : 'photo';
 }
 
-/** Size and a small JPEG of a picture. */
+/** Size and a small JPEG of a picture; undefined for one the browser cannot decode. */
 async function pictureFacts(
   file: Blob,
-  name: string,
-): Promise<{ width: number; height: number; thumbnail: Blob }> {
+): Promise<{ width: number; height: number; thumbnail: Blob } | undefined> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
-    throw new UndecodablePictureError(name);
+    return undefined;
   }
   try {
     const scale = Math.min(1, thumbnailSide / Math.max(bitmap.width, bitmap.height));
@@ -152,6 +159,7 @@ function settledValue<T>(result: PromiseSettledResult<T>): T {
 
 export class SimulatedGallery {
   private database: Promise<IDBDatabase> | undefined;
+  private swept: Promise<void> | undefined;
   private readonly thumbnailUrls = new Map<string, string>();
   private readonly changeController = new StreamController<void>();
 
@@ -169,10 +177,12 @@ export class SimulatedGallery {
 
   /**
    * Keeps a copy of `file` (streamed into the private file system) with a thumbnail as a new
-   * asset. On any failure (a picture that cannot be decoded, a full quota, `signal` aborted)
-   * nothing of it stays.
+   * asset; a picture the browser cannot decode is kept without one unless `mustDecode`. On any
+   * failure (a full quota, `signal` aborted, a refused picture) nothing of it stays.
    */
-  async add(file: Blob, item: NewGalleryItem, signal?: AbortSignal): Promise<GalleryEntry> {
+  async add(file: Blob, item: NewGalleryItem, options: AddOptions = {}): Promise<GalleryEntry> {
+    const { signal } = options;
+    await (this.swept ??= this.removeFoldersWithoutRecord());
     const id = `${item.createdAt}-${crypto.randomUUID()}`;
     const name = safeName(item.name);
     const folder = `${this.location.directory}/${id}`;
@@ -182,13 +192,16 @@ export class SimulatedGallery {
       // Decoding the thumbnail and copying the file overlap; both have ended before any
       // failure is handled, so the clean-up never races a write.
       const [factsResult, fingerprintResult, written] = await Promise.allSettled([
-        mediaType === 'photo' ? pictureFacts(file, name) : undefined,
+        mediaType === 'photo' ? pictureFacts(file) : undefined,
         fingerprintOf(file),
         writeOpfsFile(path, file, signal),
       ]);
       const facts = settledValue(factsResult);
       const fingerprint = settledValue(fingerprintResult);
       settledValue(written);
+      if (mediaType === 'photo' && facts === undefined && options.mustDecode) {
+        throw new UndecodablePictureError(name);
+      }
       const entry: GalleryEntry = {
         id,
         name,
@@ -209,6 +222,19 @@ export class SimulatedGallery {
     } catch (error) {
       await deleteOpfsEntry(folder).catch(() => undefined);
       throw error;
+    }
+  }
+
+  /** Folders of copies whose record was never written (the tab closed during an add). */
+  private async removeFoldersWithoutRecord(): Promise<void> {
+    try {
+      const store = (await this.db()).transaction(storeName, 'readonly').objectStore(storeName);
+      const ids = new Set((await request(store.getAllKeys())).map(String));
+      for (const name of await listOpfsDirectory(this.location.directory)) {
+        if (!ids.has(name)) await deleteOpfsEntry(`${this.location.directory}/${name}`);
+      }
+    } catch (error) {
+      console.error('Clearing unfinished gallery copies failed:', error);
     }
   }
 
