@@ -442,3 +442,55 @@ test('cancelling keeps what was imported, counts every file and leaves nothing h
   expect(out.folders).toBe(out.stored.length);
   expect(out.secondTake).toBeNull();
 });
+
+test('a file that can no longer be read is named, and the rest of the batch goes on', async ({
+  page,
+}) => {
+  await page.goto('/api/v1/none');
+  await page.addScriptTag({
+    content: bundleForPage('e2e/support/photo_import_entry.ts', 'PhotoImportModules'),
+  });
+  const [jpeg] = await canvasJpegs(page, ['#228844']);
+  const start = Date.parse('2026-05-01T01:00:00Z');
+  const files = ['KEEP_1.jpg', 'GONE.jpg', 'KEEP_2.jpg'].map((name, i) =>
+    photoFile(jpeg, name, start, exifAt(start + i * 1000, '+09:00')),
+  );
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-gone-'));
+  try {
+    const paths = writePhotoFiles(folder, files);
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.id = 'chosen';
+      document.body.append(input);
+    });
+    await page.setInputFiles('#chosen', paths);
+    // Chosen, then removed from the disk (a card pulled out) before it is read.
+    fs.rmSync(paths[1]);
+    const out = await page.evaluate(async () => {
+      const modules = (globalThis as unknown as { PhotoImportModules: typeof PhotoImportModules })
+        .PhotoImportModules;
+      const gallery = new modules.SimulatedGallery({
+        databaseName: 'gone-test',
+        directory: '/gone-test',
+      });
+      const photoImport = new modules.GalleryPhotoImport(gallery);
+      photoImport.importFiles(
+        Array.from((document.getElementById('chosen') as HTMLInputElement).files!),
+      );
+      await photoImport.idle();
+      return {
+        report: photoImport.takeReport()!,
+        stored: (await gallery.list()).map((entry) => entry.name),
+      };
+    });
+    expect(out.report).toMatchObject({
+      imported: 2,
+      rejected: [{ name: 'GONE.jpg', problem: 'unreadable' }],
+    });
+    expect(out.stored).toEqual(['KEEP_1.jpg', 'KEEP_2.jpg']);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+});

@@ -7,6 +7,7 @@
 import {
   metadataHeaderBytes,
   readMediaFacts,
+  UnreadableFileError,
   type MediaFacts,
 } from '../../src/platform/photo_library/media_facts';
 import {
@@ -28,7 +29,9 @@ function fileOf(bytes: Uint8Array) {
   return {
     read,
     file: {
+      size: bytes.length,
       lastModified,
+      arrayBuffer: async () => bytes.slice().buffer as ArrayBuffer,
       slice(start: number, end: number) {
         const part = bytes.subarray(start, Math.min(end, bytes.length));
         read.push(part.length);
@@ -151,6 +154,14 @@ describe('readMediaFacts', () => {
       readMediaFacts(fileOf(bytes).file),
     );
     expect(inNewYork.capturedAt).toBe(utc('2024-05-01T14:30:00Z'));
+  });
+
+  test('a file that gives fewer bytes than its size is unreadable', async () => {
+    const bytes = jpeg(exifSegment({ dateTimeOriginal: '2024:05:01 10:30:00' }));
+    const { file } = fileOf(bytes);
+    await expect(readMediaFacts({ ...file, size: bytes.length + 10 })).rejects.toThrow(
+      UnreadableFileError,
+    );
   });
 
   test('only the header is read, however large the file', async () => {

@@ -21,8 +21,10 @@ export interface MediaFacts {
 
 /** The part of a browser File (or Node Blob) read here. */
 export interface MediaSource {
+  readonly size: number;
   readonly lastModified: number;
   slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 function startsWith(bytes: Uint8Array, at: number, text: string): boolean {
@@ -173,9 +175,20 @@ export function captureTimeOfMetadata(
   return undefined;
 }
 
+/** The file gave fewer bytes than it has: it was removed or changed after it was chosen. */
+export class UnreadableFileError extends Error {
+  constructor() {
+    super('The file can no longer be read whole.');
+    this.name = 'UnreadableFileError';
+  }
+}
+
 /** Reads the file's first bytes once: its kind of media and its capture time. */
 export async function readMediaFacts(file: MediaSource): Promise<MediaFacts> {
   const head = new Uint8Array(await file.slice(0, metadataHeaderBytes).arrayBuffer());
+  if (head.length !== Math.min(file.size, metadataHeaderBytes)) throw new UnreadableFileError();
+  // A chosen file removed from the disk reports no bytes; reading it whole then fails.
+  if (file.size === 0) await file.arrayBuffer();
   const mediaType = mediaTypeOfHeader(head);
   const found = mediaType === undefined ? undefined : captureTimeOfMetadata(await metadataOf(head));
   if (found) return { mediaType, capturedAt: found.at, captureTimeSource: found.source };
