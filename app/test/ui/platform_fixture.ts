@@ -11,6 +11,7 @@ import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/record
 import { FixedAppInfo } from '../../src/platform/app_info/testing/fixed_app_info';
 import { ControllableAppUpdates } from '../../src/platform/app_update/testing/controllable_app_updates';
 import type { Locale } from '../../src/l10n';
+import type { PhotoImport } from '../../src/platform/photo_library/photo_import';
 import { createTestMediaServices, type TestMediaServices } from '../media/test_media_services';
 
 const roots: string[] = [];
@@ -31,7 +32,12 @@ export interface InstalledPlatform {
 }
 
 export function installTestPlatform(
-  options: { locales?: readonly Locale[]; directories?: (real: Directories) => Directories } = {},
+  options: {
+    locales?: readonly Locale[];
+    directories?: (real: Directories) => Directories;
+    /** The web build's photo import; without it the platform has none, as on Android. */
+    photoImport?: PhotoImport;
+  } = {},
 ): InstalledPlatform {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-test-'));
   roots.push(root);
@@ -51,6 +57,7 @@ export function installTestPlatform(
     urlOpener,
     appInfo,
     appUpdates,
+    ...(options.photoImport ? { photoImport: options.photoImport } : {}),
   });
   return {
     root,
