@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { installPlatform, type Directories } from '../../src/platform';
 import { createNodeDirectories } from '../../src/platform/directories/node_directories';
+import { RecordingFileSharer } from '../../src/platform/file_sharer/testing/recording_file_sharer';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity_service';
 import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/recording_url_opener';
@@ -26,6 +27,7 @@ export interface InstalledPlatform {
   readonly media: TestMediaServices;
   readonly urlOpener: RecordingUrlOpener;
   readonly appInfo: FixedAppInfo;
+  readonly fileSharer: RecordingFileSharer;
 }
 
 export function installTestPlatform(
@@ -39,6 +41,7 @@ export function installTestPlatform(
   const media = createTestMediaServices(files);
   const urlOpener = new RecordingUrlOpener();
   const appInfo = new FixedAppInfo('1.0.0');
+  const fileSharer = new RecordingFileSharer();
   installPlatform({
     ...media.services,
     files,
@@ -47,6 +50,15 @@ export function installTestPlatform(
     preferredLocales: () => options.locales ?? [{ languageCode: 'fr', countryCode: 'FR' }],
     urlOpener,
     appInfo,
+    fileSharer,
   });
-  return { root, documents: path.join(root, 'documents'), identity, urlOpener, media, appInfo };
+  return {
+    root,
+    documents: path.join(root, 'documents'),
+    identity,
+    urlOpener,
+    media,
+    appInfo,
+    fileSharer,
+  };
 }

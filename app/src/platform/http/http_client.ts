@@ -2,6 +2,7 @@ import type { Files } from '../fs/files';
 import { HttpClientError } from './errors';
 import type { HttpPlatform } from './http_platform_types';
 import {
+  headerValue,
   isJsonMap,
   isMultipartForm,
   type HttpResponse,
@@ -128,22 +129,44 @@ export class HttpClient {
     }
   }
 
-  /** Streams the body at `url` into the file `savePath` (replaced when present). */
-  async download(url: string, savePath: string): Promise<HttpResponse> {
+  /**
+   * Streams the body at `url` into the file `savePath` (replaced when present). `onProgress`
+   * hears the bytes written so far and the answer's length when it declared one.
+   */
+  async download(
+    url: string,
+    savePath: string,
+    onProgress?: (receivedBytes: number, totalBytes: number | undefined) => void,
+  ): Promise<HttpResponse> {
     const options = this.compose({ method: 'GET', path: url, responseType: 'stream' });
     const files = this.files;
     if (files === undefined) throw noFilesError(options);
     const response = await this.fetch<ReadableStream<Uint8Array> | Uint8Array>(options);
+    // The declared length counts the bytes sent, which are not the bytes read once decoded.
+    const encoded = headerValue(response.headers, 'content-encoding') !== undefined;
+    const declared = Number(headerValue(response.headers, 'content-length') ?? NaN);
+    const totalBytes =
+      !encoded && Number.isSafeInteger(declared) && declared >= 0 ? declared : undefined;
+    let receivedBytes = 0;
+    const write = async (chunk: Uint8Array) => {
+      await handle.append(chunk);
+      receivedBytes += chunk.length;
+      onProgress?.(receivedBytes, totalBytes);
+    };
     const handle = await files.open(savePath, 'truncate');
     try {
       const body = response.data;
       if (body instanceof Uint8Array) {
-        await handle.append(body);
+        await write(body);
       } else {
         const reader = body.getReader();
         for (let next = await reader.read(); !next.done; next = await reader.read()) {
-          await handle.append(next.value);
+          await write(next.value);
         }
+      }
+      // A connection cut short ends the body early without an error on some platforms.
+      if (totalBytes !== undefined && receivedBytes !== totalBytes) {
+        throw new Error(`The answer ended after ${receivedBytes} of ${totalBytes} bytes.`);
       }
     } catch (error) {
       throw transportError(options, error);
