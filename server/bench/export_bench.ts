@@ -19,7 +19,7 @@ import { promisify } from 'node:util';
 import { freePort, startServerProcess } from '../test/helpers/server_process.js';
 
 const PHOTOS = Number(process.env.BENCH_EXPORT_PHOTOS ?? 1000);
-const PHOTO_BYTES = Number(process.env.BENCH_EXPORT_PHOTO_MB ?? 2) * 1024 * 1024;
+const PHOTO_BYTES = Math.round(Number(process.env.BENCH_EXPORT_PHOTO_MB ?? 2) * 1024 * 1024);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PHOTOS_PER_SNAP = 10;
 const SNAPS_PER_JOURNEY = 5;
@@ -188,6 +188,9 @@ async function main(): Promise<void> {
     console.log(
       `server memory growth at most ${growth.toFixed(1)} MB (goal ≤ ${MEMORY_GOAL_MB} MB) ${growth <= MEMORY_GOAL_MB ? 'met' : 'NOT met'}`,
     );
+  } catch (error) {
+    console.error(`The server said:\n${server.output()}`);
+    throw error;
   } finally {
     await server.stop();
     fs.rmSync(dataDirectory, { recursive: true, force: true });

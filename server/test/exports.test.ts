@@ -9,6 +9,12 @@ import { unzipSync } from 'fflate';
 import { TestClient, uniqueEmail } from './helpers/client.js';
 import { forEachDatabase, startTestServer, stopTestServer } from './helpers/harness.js';
 import { testS3 } from './helpers/s3.js';
+import { Readable, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { accountArchive } from '../src/export/account_archive.js';
+import type { ExportedImageRow } from '../src/queries/exports.js';
+import { LocalImageStorage } from '../src/storage/local_storage.js';
+import { temporaryDirectory } from './helpers/harness.js';
 
 interface ImageJson {
   id: number;
@@ -330,5 +336,70 @@ describe('the XML writer keeps user text as text', () => {
       assert.equal(doc.documentElement!.getAttribute('title'), read, label);
       assert.equal(doc.getElementsByTagName('*').length, 2, `${label}: no element was added`);
     }
+  });
+});
+
+describe('the archive announces its exact length', () => {
+  test('also with a central directory past 64 KiB (1,500 photos with long names)', async () => {
+    const storage = await LocalImageStorage.open(temporaryDirectory());
+    const now = '2026-05-01T00:00:00.000Z';
+    const title = '아주 긴 이름의 여행 '.repeat(6);
+    const images: ExportedImageRow[] = [];
+    for (let id = 1; id <= 1500; id += 1) {
+      const bytes = jpeg(64);
+      const stored = await storage.save(Readable.from([bytes]), 1024, () => false);
+      images.push({
+        id,
+        snap_id: 1,
+        storage_name: stored.name,
+        created_at: now,
+        modified_at: now,
+        byte_size: bytes.length,
+      });
+    }
+    const archive = accountArchive(
+      {
+        email: 'a@example.kr',
+        provider: 'GOOGLE',
+        journeys: [
+          {
+            id: 1,
+            title,
+            start_date: '2026-05-01',
+            end_date: '2026-05-02',
+            created_at: now,
+            modified_at: now,
+          },
+        ],
+        snaps: [
+          {
+            id: 1,
+            journey_id: 1,
+            latitude: 35,
+            longitude: 129,
+            text: '',
+            location: title,
+            created_at: now,
+            modified_at: now,
+            end_at: now,
+          },
+        ],
+        images,
+      },
+      storage,
+      'http://127.0.0.1/media/',
+    );
+    const chunks: Buffer[] = [];
+    await pipeline(
+      archive.stream,
+      new Writable({ write: (chunk: Buffer, _e, done) => (chunks.push(chunk), done()) }),
+    );
+    const bytes = Buffer.concat(chunks);
+    assert.equal(bytes.length, await archive.byteSize);
+    const photos = Object.keys(unzipSync(new Uint8Array(bytes))).filter((n) =>
+      n.startsWith('photos/'),
+    );
+    assert.equal(photos.length, 1500);
+    await storage.close();
   });
 });

@@ -132,10 +132,15 @@ export function accountArchive(
     );
   }
 
-  // yazl passes the total to the callback (its type declarations leave the argument out).
-  const end = zip.end.bind(zip) as (options: undefined, sized: (size: number) => void) => void;
+  // yazl passes the total to the callback (its type declarations leave the argument out). Its
+  // total counts the ZIP64 end records once the central directory passes 64 KiB, where its
+  // writer leaves them out until 4 GiB: with them always written, both agree.
+  const end = zip.end.bind(zip) as (
+    options: { forceZip64Format: boolean },
+    sized: (size: number) => void,
+  ) => void;
   const byteSize = new Promise<number>((resolve, reject) => {
-    end(undefined, (size) =>
+    end({ forceZip64Format: true }, (size) =>
       size < 0 ? reject(new Error('The archive size is unknown.')) : resolve(size),
     );
   });
