@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { installPlatform, type Directories } from '../../src/platform';
 import { createNodeDirectories } from '../../src/platform/directories/node_directories';
+import { RecordingFileSharer } from '../../src/platform/file_sharer/testing/recording_file_sharer';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity_service';
 import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/recording_url_opener';
@@ -29,6 +30,7 @@ export interface InstalledPlatform {
   readonly urlOpener: RecordingUrlOpener;
   readonly appInfo: FixedAppInfo;
   readonly appUpdates: ControllableAppUpdates;
+  readonly fileSharer: RecordingFileSharer;
 }
 
 export function installTestPlatform(
@@ -48,6 +50,7 @@ export function installTestPlatform(
   const urlOpener = new RecordingUrlOpener();
   const appInfo = new FixedAppInfo('1.0.0');
   const appUpdates = new ControllableAppUpdates();
+  const fileSharer = new RecordingFileSharer();
   installPlatform({
     ...media.services,
     files,
@@ -58,6 +61,7 @@ export function installTestPlatform(
     appInfo,
     appUpdates,
     ...(options.photoImport ? { photoImport: options.photoImport } : {}),
+    fileSharer,
   });
   return {
     root,
@@ -67,5 +71,6 @@ export function installTestPlatform(
     media,
     appInfo,
     appUpdates,
+    fileSharer,
   };
 }
