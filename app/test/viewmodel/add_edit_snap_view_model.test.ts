@@ -222,6 +222,26 @@ describe('editing a snap', () => {
     expect(vm.uiState.canBack).toBe(false);
   });
 
+  it('keeps the stored place name until the map moves away from the snap', async () => {
+    const r = recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
+    const geocoder = new FakeReverseGeocoder();
+    geocoder.names = ['경복궁 광화문'];
+    const vm = await loaded(editor(r, 1, geocoder));
+    await until(() => vm.uiState.snap !== undefined);
+    // The map comes to rest on the snap (its own rounding included): nothing is looked up.
+    vm.updatePosition(endedSnap.latitude + 1e-9, endedSnap.longitude - 1e-9);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(geocoder.asked).toEqual([]);
+    expect(vm.uiState).toMatchObject({ location: '경복궁', canBack: true });
+
+    // The user moves the map: the centre and its name count from now on, also back at the snap.
+    vm.updatePosition(endedSnap.latitude + 0.001, endedSnap.longitude);
+    await until(() => vm.uiState.location === '경복궁 광화문');
+    vm.updatePosition(endedSnap.latitude, endedSnap.longitude);
+    await until(() => geocoder.asked.length === 2);
+    expect(vm.uiState.latitude).toBe(endedSnap.latitude);
+  });
+
   it.each([
     ['an ended snap keeps its end time', 1, '2024-05-01T00:30:00.000Z'],
     ['an active snap stays active', 2, 'none'],

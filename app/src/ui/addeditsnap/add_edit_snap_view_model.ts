@@ -13,10 +13,29 @@ import { ActiveSnapEnder, type SnapPhotoSteps } from '../active_snap_ender';
 import { Listenable } from '../listenable';
 import { AddEditSnapUiState } from './add_edit_snap_ui_state';
 
+/**
+ * Degrees within which a reported map centre is the stored position itself: the map's own
+ * rounding stays far below it, and a drag of one screen point moves the centre far more.
+ */
+const positionTolerance = 1e-6;
+
+function isSamePosition(
+  stored: { readonly latitude: number; readonly longitude: number },
+  latitude: number,
+  longitude: number,
+): boolean {
+  return (
+    Math.abs(stored.latitude - latitude) <= positionTolerance &&
+    Math.abs(stored.longitude - longitude) <= positionTolerance
+  );
+}
+
 export class AddEditSnapViewModel extends Listenable {
   private _uiState: AddEditSnapUiState;
   private readonly _journeySubscription: Subscription;
   private readonly _snapEnder: ActiveSnapEnder;
+  /** A new snap is placed by the map from the start; an edited one once the map moves away. */
+  private _positionFollowsMap: boolean;
 
   constructor(
     private readonly _snapRepository: SnapRepository,
@@ -29,6 +48,7 @@ export class AddEditSnapViewModel extends Listenable {
   ) {
     super();
     this._uiState = new AddEditSnapUiState({ isNew: _snapId === undefined });
+    this._positionFollowsMap = _snapId === undefined;
     this._snapEnder = new ActiveSnapEnder(
       _journeyRepository,
       _snapRepository,
@@ -75,8 +95,17 @@ export class AddEditSnapViewModel extends Listenable {
     this._setState(this._uiState.copyWith({ location }));
   }
 
-  /** The map centre after the camera came to rest: kept silently, then its place looked up. */
+  /**
+   * The map centre after the camera came to rest: kept silently, then its place looked up. An
+   * edited snap keeps its stored position and name while the map only shows where the snap is;
+   * from the first move away on, the map's centre and its place name count.
+   */
   updatePosition(latitude: number, longitude: number): void {
+    if (!this._positionFollowsMap) {
+      const snap = this._uiState.snap;
+      if (snap === undefined || isSamePosition(snap, latitude, longitude)) return;
+      this._positionFollowsMap = true;
+    }
     this._uiState = this._uiState.copyWith({ latitude, longitude });
     void this._placemarkFromCoordinates(latitude, longitude);
   }
