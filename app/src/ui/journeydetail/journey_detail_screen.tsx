@@ -17,7 +17,7 @@ import { SnapMap } from '../component/snap_map';
 import { SvgImage, svgImages, type SvgImageSource } from '../component/svg_image';
 import type { RootStackParamList } from '../navigation/route_arguments';
 import type { RouteScreenProps } from '../navigation/route_table';
-import { popUntilRoute } from '../navigation/stack_navigation';
+import { isUnstoppable, popUntilRoute } from '../navigation/stack_navigation';
 import { uploadProgressLabel } from '../upload_progress_label';
 import type { JourneyDetailUiState } from './journey_detail_ui_state';
 import type { JourneyDetailViewModel } from './journey_detail_view_model';
@@ -46,7 +46,8 @@ export function JourneyDetailScreen(
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current || !viewModel.uiState.isLoading) return;
+        if (leaving.current || isUnstoppable(event.data.action)) return;
+        if (!viewModel.uiState.isLoading) return;
         event.preventDefault();
       }),
     [navigation, viewModel],
