@@ -211,6 +211,7 @@ describe('editing a snap', () => {
     expect(vm.uiState.imageUrls.map((image) => image.id)).toEqual([11, 12]);
     expect(vm.uiState.endDateTime?.equals(at('2024-05-01T00:30:00Z'))).toBe(true);
 
+    vm.updatePosition(endedSnap.latitude, endedSnap.longitude);
     vm.updatePosition(endedSnap.latitude + 0.001, endedSnap.longitude);
     expect(vm.uiState.canBack).toBe(false);
     vm.updatePosition(endedSnap.latitude, endedSnap.longitude);
@@ -228,8 +229,10 @@ describe('editing a snap', () => {
     geocoder.names = ['경복궁 광화문'];
     const vm = await loaded(editor(r, 1, geocoder));
     await until(() => vm.uiState.snap !== undefined);
-    // The map comes to rest on the snap (its own rounding included): nothing is looked up.
-    vm.updatePosition(endedSnap.latitude + 1e-9, endedSnap.longitude - 1e-9);
+    // The map settles somewhere first, then comes to rest on the snap (its pixel rounding
+    // included): nothing is looked up.
+    vm.updatePosition(37.5665, 126.978);
+    vm.updatePosition(endedSnap.latitude + 4e-6, endedSnap.longitude - 4e-6);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(geocoder.asked).toEqual([]);
     expect(vm.uiState).toMatchObject({ location: '경복궁', canBack: true });

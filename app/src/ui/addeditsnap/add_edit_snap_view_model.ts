@@ -14,10 +14,10 @@ import { Listenable } from '../listenable';
 import { AddEditSnapUiState } from './add_edit_snap_ui_state';
 
 /**
- * Degrees within which a reported map centre is the stored position itself: the map's own
- * rounding stays far below it, and a drag of one screen point moves the centre far more.
+ * Degrees (about a metre) within which a reported map centre is the stored position itself:
+ * the map rounds its centre to whole pixels, and a drag of a few points moves it further.
  */
-const positionTolerance = 1e-6;
+const positionTolerance = 1e-5;
 
 function isSamePosition(
   stored: { readonly latitude: number; readonly longitude: number },
@@ -34,8 +34,9 @@ export class AddEditSnapViewModel extends Listenable {
   private _uiState: AddEditSnapUiState;
   private readonly _journeySubscription: Subscription;
   private readonly _snapEnder: ActiveSnapEnder;
-  /** A new snap is placed by the map from the start; an edited one once the map moves away. */
-  private _positionFollowsMap: boolean;
+  /** An edited snap: the map has come to rest on it, and has been moved away from it since. */
+  private _mapReachedSnap = false;
+  private _mapMovedAwayFromSnap = false;
 
   constructor(
     private readonly _snapRepository: SnapRepository,
@@ -48,7 +49,6 @@ export class AddEditSnapViewModel extends Listenable {
   ) {
     super();
     this._uiState = new AddEditSnapUiState({ isNew: _snapId === undefined });
-    this._positionFollowsMap = _snapId === undefined;
     this._snapEnder = new ActiveSnapEnder(
       _journeyRepository,
       _snapRepository,
@@ -97,14 +97,19 @@ export class AddEditSnapViewModel extends Listenable {
 
   /**
    * The map centre after the camera came to rest: kept silently, then its place looked up. An
-   * edited snap keeps its stored position and name while the map only shows where the snap is;
-   * from the first move away on, the map's centre and its place name count.
+   * edited snap keeps its stored position and name while the map settles on the snap (reports
+   * before the camera first reaches it are the map finding its way there); from the first move
+   * away from the snap on, the map's centre and its place name count.
    */
   updatePosition(latitude: number, longitude: number): void {
-    if (!this._positionFollowsMap) {
+    if (this._snapId !== undefined && !this._mapMovedAwayFromSnap) {
       const snap = this._uiState.snap;
-      if (snap === undefined || isSamePosition(snap, latitude, longitude)) return;
-      this._positionFollowsMap = true;
+      if (snap !== undefined && isSamePosition(snap, latitude, longitude)) {
+        this._mapReachedSnap = true;
+        return;
+      }
+      if (!this._mapReachedSnap) return;
+      this._mapMovedAwayFromSnap = true;
     }
     this._uiState = this._uiState.copyWith({ latitude, longitude });
     void this._placemarkFromCoordinates(latitude, longitude);
