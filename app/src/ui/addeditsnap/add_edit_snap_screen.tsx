@@ -256,6 +256,7 @@ export function AddEditSnapScreenContent(props: AddEditSnapScreenContentProps) {
         </View>
         <LoadingProgressIndicator
           isLoading={uiState.isLoading}
+          dimmed
           label={uploadProgressLabel(texts, uiState.uploadProgress)}
         />
       </View>

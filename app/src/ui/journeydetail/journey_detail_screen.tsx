@@ -192,6 +192,7 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
         />
         <LoadingProgressIndicator
           isLoading={uiState.isLoading}
+          dimmed
           label={uploadProgressLabel(texts, uiState.uploadProgress)}
         />
       </View>

@@ -176,7 +176,7 @@ export function SnapImageScreenContent(props: SnapImageScreenContentProps) {
         <Text style={[textTheme.bodySmall, styles.required]} testID="snap-image-required">
           {count === 0 ? texts.bestSnapShotRequired : ''}
         </Text>
-        <LoadingProgressIndicator isLoading={uiState.isLoading} />
+        <LoadingProgressIndicator isLoading={uiState.isLoading} dimmed />
       </View>
     </SafeAreaView>
   );
