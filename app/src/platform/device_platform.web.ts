@@ -1,6 +1,7 @@
 // The platform services of the web build.
 import { createDeviceCanvas } from './canvas/device_canvas.web';
 import { createDeviceDirectories } from './directories/device_directories.web';
+import { installFocusRings } from './focus_ring.web';
 import { createDeviceFiles } from './fs/device_files.web';
 import { createDeviceGallerySaver } from './gallery/device_gallery_saver.web';
 import { HttpReverseGeocoder } from './geocoder/http_reverse_geocoder';
@@ -32,6 +33,7 @@ function openGalleryDoors(gallery: SimulatedGallery): void {
 }
 
 export function createDevicePlatform(settings: PlatformSettings): PlatformServices {
+  installFocusRings();
   const files = registerService('files', createDeviceFiles);
   const directories = registerService('directories', () => createDeviceDirectories(files));
   const gallery = new SimulatedGallery();
