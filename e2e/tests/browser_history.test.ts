@@ -4,9 +4,10 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { signUp, type ServerUser } from '../support/accounts';
+import type { ServerUser } from '../support/accounts';
 import { createJourney, createSnap } from '../support/content';
 import { expect, test } from '../support/fixtures';
+import { pathOf, signedIn } from '../support/signed_in';
 
 const screenshots = path.join(__dirname, '..', 'test-results', 'browser-history');
 
@@ -14,25 +15,6 @@ async function shoot(page: Page, name: string) {
   fs.mkdirSync(screenshots, { recursive: true });
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(screenshots, name) });
-}
-
-async function putUser(page: Page, user: ServerUser) {
-  await page.evaluate(async (json) => {
-    const hook = (globalThis as { __snaptripEndToEnd?: { putUser(j: unknown): Promise<void> } })
-      .__snaptripEndToEnd;
-    if (!hook) throw new Error('The build has no end-to-end hook.');
-    await hook.putUser(json);
-  }, user);
-}
-
-async function signIn(page: Page, context: BrowserContext, email: string): Promise<ServerUser> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  const user = await signUp(context.request, email, 'e2e-history');
-  await putUser(page, user);
-  await page.goto('/journeys');
-  await expect(page.getByTestId('journeys-screen')).toBeVisible();
-  return user;
 }
 
 /** A journey with one finished snap, on the server; the list fetches it on the next start. */
@@ -64,11 +46,6 @@ async function journeyWithSnap(context: BrowserContext, user: ServerUser) {
   return { journey, snap };
 }
 
-function pathOf(page: Page): string {
-  const url = new URL(page.url());
-  return url.pathname + url.search;
-}
-
 test.use({ viewport: { width: 412, height: 860 } });
 
 test.beforeEach(async ({ context }) => {
@@ -81,7 +58,7 @@ test('Back, Forward and reload move through journeys, detail, snap, editor and p
   context,
 }) => {
   test.setTimeout(120_000);
-  const user = await signIn(page, context, 'history.walk@example.com');
+  const user = await signedIn(page, context, 'history.walk@example.com');
   const { journey, snap } = await journeyWithSnap(context, user);
   await page.reload();
 
@@ -152,7 +129,7 @@ test('the browser Back asks before leaving unsaved edits, like the back icon', a
   page,
   context,
 }) => {
-  const user = await signIn(page, context, 'history.guard@example.com');
+  const user = await signedIn(page, context, 'history.guard@example.com');
   const { journey } = await journeyWithSnap(context, user);
   await page.reload();
   await page.getByTestId(`journey-card-${journey.id}`).click();
@@ -192,7 +169,7 @@ test('a reload falls back to the list for a journey or snap that is gone, and to
   page,
   context,
 }) => {
-  const user = await signIn(page, context, 'history.gone@example.com');
+  const user = await signedIn(page, context, 'history.gone@example.com');
   const { journey, snap } = await journeyWithSnap(context, user);
   await page.reload();
   await expect(page.getByTestId(`journey-card-${journey.id}`)).toBeVisible();
@@ -224,7 +201,7 @@ test('a reload falls back to the list for a journey or snap that is gone, and to
 });
 
 test('after logout neither Back nor Forward returns to the account', async ({ page, context }) => {
-  const user = await signIn(page, context, 'history.logout@example.com');
+  const user = await signedIn(page, context, 'history.logout@example.com');
   const { journey } = await journeyWithSnap(context, user);
   await page.reload();
   await page.getByTestId(`journey-card-${journey.id}`).click();
