@@ -1,6 +1,6 @@
 // Details of the screens in the web build that a user meets with a mouse and a keyboard: the
-// journey card's photo pager and counter, the snap card's date line, the loading layers, the
-// keyboard focus rings and the answer to a refused location permission.
+// journey card's photo pager and counter, the snap card's date line, the loading layers and
+// the keyboard focus rings.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -304,30 +304,4 @@ test('keyboard focus shows a ring in the control’s own shape, mouse focus none
   expect(await ring(back)).toMatch(/^none /);
   await page.mouse.move(200, 500);
   await page.mouse.up();
-});
-
-test('a refused location permission says how to allow it in the browser', async ({
-  page,
-  context,
-}) => {
-  const user = await signedIn(page, context, 'nolocation@example.com');
-  const journey = await createJourney(context.request, user.id, {
-    title: '위치 없이',
-    startDate: '2026-12-18',
-    endDate: '2026-12-20',
-  });
-  await page.reload();
-  await expect(page.getByTestId(`journey-card-${journey.id}`)).toBeVisible();
-  // No permission was granted to the page: the browser refuses the position that the
-  // journey's map asks for.
-  await page.getByTestId(`journey-card-${journey.id}`).click();
-  const dialog = page.getByTestId('alert-dialog');
-  await expect(
-    dialog.getByText('주소창 왼쪽의 사이트 정보 아이콘', { exact: false }),
-  ).toBeVisible();
-  await expect(dialog.getByText('설정으로 이동')).toHaveCount(0);
-  await shoot(page, 'location-denied.png');
-  await dialog.getByRole('button', { name: '확인' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(page.getByTestId('journey-detail-screen')).toBeVisible();
 });

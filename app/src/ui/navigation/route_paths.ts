@@ -20,7 +20,7 @@ export function pathOfRoute(route: StackEntry): string {
     case 'journeys_screen':
       return '/journeys';
     case 'add_edit_journey_screen':
-      return route.params === undefined
+      return route.params?.journeyId === undefined
         ? '/journeys/new'
         : `/journeys/${route.params.journeyId}/edit`;
     case 'journey_detail_screen':
