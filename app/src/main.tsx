@@ -28,6 +28,7 @@ import { loadFonts } from './platform/fonts/load_fonts';
 import { platform } from './platform';
 import { StatusBar } from './platform/status_bar';
 import { appTheme, fontFamily } from './theme';
+import { AppUpdateNotice } from './ui/appupdate/app_update_banner';
 import { DialogHost } from './ui/component/dialog_host';
 import { SnackBarHost } from './ui/component/snack_bar_host';
 import { createDependencyScope, sessionRepositoryToken } from './dependencies';
@@ -35,6 +36,7 @@ import { appRoutes } from './routes';
 import { DependencyScopeProvider } from './ui/dependency_scope';
 import { SessionEndedListener } from './ui/login/session_ended_listener';
 import { AppNavigator } from './ui/navigation/app_navigator';
+import { appWorkInFlight } from './ui/work_in_flight';
 import type { RootStackParamList, RouteName } from './ui/navigation/route_arguments';
 import type { RouteRecords } from './ui/navigation/route_gate';
 
@@ -255,6 +257,10 @@ export function MyApp(props: MyAppProps) {
                   routes={appRoutes}
                   navigationRef={appNavigation}
                   historyRecords={setup.routeRecords}
+                />
+                <AppUpdateNotice
+                  appUpdates={platform().appUpdates}
+                  workInFlight={appWorkInFlight}
                 />
               </DialogHost>
             </SnackBarHost>
