@@ -10,6 +10,7 @@ import type { Session, SessionStore } from './queries/sessions.js';
 import type { JourneyReader } from './reads/journey_readers.js';
 import type { Settings } from './settings.js';
 import type { ImageStorage } from './storage/image_storage.js';
+import type { ImageVariants } from './storage/variants.js';
 import { pathId } from './validation.js';
 
 /** What the routes share; built once by `startServer`. */
@@ -22,6 +23,8 @@ export interface ServerContext {
   readonly sessions: SessionStore;
   readonly verifier: IdentityVerifier;
   readonly storage: ImageStorage;
+  /** The resized copies of the stored images. */
+  readonly variants: ImageVariants;
   readonly journeys: JourneyReader;
   readonly devIdentity: DevIdentityProvider | undefined;
   /** Stored files of this instance whose row is not committed yet; the sweep leaves them. */

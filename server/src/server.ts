@@ -22,6 +22,7 @@ import type { Settings } from './settings.js';
 import type { ImageStorage } from './storage/image_storage.js';
 import { LocalImageStorage } from './storage/local_storage.js';
 import { sweepStorage, Sweeper } from './storage/sweep.js';
+import { ImageVariants } from './storage/variants.js';
 import { registerWebApp } from './web.js';
 
 export interface RunningServer {
@@ -132,6 +133,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       ),
       verifier: new IdentityVerifier(buildIssuers(settings, devIdentity)),
       storage,
+      variants: new ImageVariants(storage, (message) => console.warn(message)),
       journeys,
       devIdentity,
       uploadsInFlight: new Set(),

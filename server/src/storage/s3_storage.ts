@@ -3,6 +3,7 @@ import {
   DeleteObjectsCommand,
   GetObjectCommand,
   HeadBucketCommand,
+  PutObjectCommand,
   ListMultipartUploadsCommand,
   ListObjectsV2Command,
   S3Client,
@@ -15,12 +16,13 @@ import type { ImageStorageSettings } from '../settings.js';
 import {
   ImageGate,
   type ImageStorage,
-  isStorageName,
+  isStoredName,
   newStorageName,
   type StoredEntry,
   type StoredFile,
   type StoredImage,
   UploadTooLarge,
+  withVariants,
 } from './image_storage.js';
 
 type S3Settings = Extract<ImageStorageSettings, { kind: 's3' }>;
@@ -118,7 +120,7 @@ export class S3ImageStorage implements ImageStorage {
   }
 
   async read(name: string): Promise<StoredFile | undefined> {
-    if (!isStorageName(name)) return undefined;
+    if (!isStoredName(name)) return undefined;
     try {
       const answer = await this.client.send(
         new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }),
@@ -131,8 +133,21 @@ export class S3ImageStorage implements ImageStorage {
     }
   }
 
+  async put(name: string, bytes: Buffer, contentType: string): Promise<void> {
+    if (!isStoredName(name)) throw new Error(`not a stored name: ${name}`);
+    // One PutObject: an object appears whole or not at all.
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: this.key(name),
+        Body: bytes,
+        ContentType: contentType,
+      }),
+    );
+  }
+
   async remove(names: readonly string[]): Promise<void> {
-    const keys = names.filter(isStorageName).map((n) => ({ Key: this.key(n) }));
+    const keys = withVariants(names).map((n) => ({ Key: this.key(n) }));
     for (let start = 0; start < keys.length; start += DELETE_BATCH) {
       const answer = await this.client.send(
         new DeleteObjectsCommand({
@@ -159,7 +174,7 @@ export class S3ImageStorage implements ImageStorage {
       );
       for (const object of page.Contents ?? []) {
         const name = (object.Key ?? '').slice(this.prefix.length);
-        if (!isStorageName(name)) continue;
+        if (!isStoredName(name)) continue;
         yield { name, modifiedMs: object.LastModified?.getTime() ?? Date.now() };
       }
       token = page.IsTruncated === true ? page.NextContinuationToken : undefined;
