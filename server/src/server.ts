@@ -15,6 +15,7 @@ import {
   type JourneyReader,
   ThreadedJourneyReader,
 } from './reads/journey_readers.js';
+import { JourneyAnswerCache } from './reads/answer_cache.js';
 import { apiRoutes } from './routes/api.js';
 import { devRoutes } from './routes/dev.js';
 import { mediaRoutes } from './routes/media.js';
@@ -134,7 +135,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       verifier: new IdentityVerifier(buildIssuers(settings, devIdentity)),
       storage,
       variants: new ImageVariants(storage, (message) => console.warn(message)),
-      journeys,
+      journeyAnswers: new JourneyAnswerCache(journeys, settings.answerCacheBytes),
       devIdentity,
       uploadsInFlight: new Set(),
       publicUrl: () => publicUrl,

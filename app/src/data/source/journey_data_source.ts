@@ -2,6 +2,11 @@
 import type { Stream } from '../../platform/stream';
 import type { Journey } from '../journey';
 
+export interface ServerTag {
+  readonly userId: number;
+  readonly tag: string;
+}
+
 export interface JourneyDataSource {
   get(journeyId: number): Journey | undefined;
   /** Stores the journey under its id, replacing a stored one. */
@@ -9,7 +14,13 @@ export interface JourneyDataSource {
   /** Stores every journey in one write; stored journeys absent from the list stay. */
   putAll(journeys: readonly Journey[]): Promise<void>;
   delete(journeyId: number): Promise<void>;
+  /** Empties the box; the server's tag goes with it. */
   deleteAll(): Promise<void>;
+  /**
+   * The server's tag of the journey list last stored whole from its answer, and the account it
+   * was read for; kept for this run of the app.
+   */
+  serverTag: ServerTag | undefined;
   /** All stored journeys, latest start date first; a frozen snapshot. */
   readonly _unmodifiableJourneys: readonly Journey[];
   /** The journey list after every written or deleted journey; nothing on subscription. */

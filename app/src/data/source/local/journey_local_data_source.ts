@@ -2,9 +2,11 @@
 import type { Box } from '../../../platform/box';
 import { mapStream, type Stream } from '../../../platform/stream';
 import type { Journey } from '../../journey';
-import type { JourneyDataSource } from '../journey_data_source';
+import type { JourneyDataSource, ServerTag } from '../journey_data_source';
 
 export class JourneyLocalDataSource implements JourneyDataSource {
+  serverTag: ServerTag | undefined;
+
   constructor(private readonly box: Box<Journey>) {}
 
   get(journeyId: number): Journey | undefined {
@@ -25,6 +27,7 @@ export class JourneyLocalDataSource implements JourneyDataSource {
   }
 
   deleteAll(): Promise<void> {
+    this.serverTag = undefined;
     return this.box.deleteAll(this.box.keys());
   }
 
