@@ -127,6 +127,20 @@ async function main(): Promise<void> {
         if (!answer.ok()) throw new Error(`upload: ${answer.status()} ${await answer.text()}`);
         originals += photo.length;
       }
+      // Ended, as a finished journey's snaps are: a snap still recording shows no photos.
+      const ended = await context.request.put(
+        `/api/v1/users/${user.id}/journeys/${journey.id}/snaps/${snap.id}`,
+        {
+          data: {
+            latitude: 37.5 + s / 100,
+            longitude: 127,
+            location: '서울',
+            text: `사진 ${s + 1}`,
+            endDateTime: `2024-05-0${1 + (s % 9)}T12:00:00.000Z`,
+          },
+        },
+      );
+      if (!ended.ok()) throw new Error(`end snap: ${ended.status()} ${await ended.text()}`);
     }
 
     await page.evaluate(async (json) => {
@@ -145,6 +159,8 @@ async function main(): Promise<void> {
     await settled(page);
     // The last sizes may still be on their way in.
     await new Promise((done) => setTimeout(done, 500));
+    const screenshot = path.join(os.tmpdir(), 'photo-bytes-bench-detail.png');
+    await page.screenshot({ path: screenshot });
 
     const ratio = counted.bytes / originals;
     console.log(
@@ -156,6 +172,7 @@ async function main(): Promise<void> {
     console.log(
       `  ratio to the originals: ${(ratio * 100).toFixed(2)} % (goal ≤ ${goal * 100} %) ${ratio <= goal ? 'met' : 'NOT MET'}`,
     );
+    console.log(`  the journey as drawn: ${screenshot}`);
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });

@@ -21,20 +21,33 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-function isStale(): boolean {
-  const index = path.join(webBuildDirectory, 'index.html');
+/** The build `npm start` serves (no end-to-end hook), for the benchmarks; kept apart too. */
+export const productionBuildDirectory = path.join(repositoryRoot, 'e2e', 'dist', 'production');
+
+function isStale(directory = webBuildDirectory): boolean {
+  const index = path.join(directory, 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
   return sources.some((source) => newestChange(path.join(appDirectory, source)) > built);
 }
 
 export function ensureWebBuild(): void {
-  if (!isStale()) return;
-  console.log('Building the web app for the end-to-end tests...');
+  build(webBuildDirectory, { EXPO_PUBLIC_E2E: '1' });
+}
+
+export function ensureProductionBuild(): void {
+  build(productionBuildDirectory, {});
+}
+
+function build(directory: string, variables: Record<string, string>): void {
+  if (!isStale(directory)) return;
+  console.log(`Building the web app into ${directory}...`);
+  const environment: NodeJS.ProcessEnv = { ...process.env, ...variables, CI: '1' };
+  if (variables.EXPO_PUBLIC_E2E === undefined) delete environment.EXPO_PUBLIC_E2E;
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', webBuildDirectory, '--clear'],
-    { cwd: appDirectory, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_E2E: '1', CI: '1' } },
+    ['expo', 'export', '-p', 'web', '--output-dir', directory, '--clear'],
+    { cwd: appDirectory, stdio: 'inherit', env: environment },
   );
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
 }
