@@ -43,6 +43,7 @@ import { startBarePeer, startSnapPeer, type BarePeer, type SnapPeer } from './pe
 import { settingsWith } from '../src/settings.js';
 import { stopTestPostgres, testPostgres } from '../test/helpers/postgres.js';
 import type { LoadJob, LoadResult } from './load.js';
+import { seedJourneys } from './seed.js';
 
 const ROUNDS = Math.min(15, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)));
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 3)));
@@ -108,61 +109,12 @@ async function signUp(server: RunningServer, email: string) {
 }
 
 /** Seeds an account directly in the database: the benchmark measures serving, not seeding. */
-async function seed(server: RunningServer, userId: number, journeys: number): Promise<void> {
-  const db = server.database.db;
-  const now = new Date().toISOString();
-  await db.transaction().execute(async (trx) => {
-    for (let j = 0; j < journeys; j += 1) {
-      const day = String((j % 28) + 1).padStart(2, '0');
-      const { id: journeyId } = await trx
-        .insertInto('journeys')
-        .values({
-          user_id: userId,
-          title: `여행 ${j + 1}`,
-          start_date: `2024-05-${day}`,
-          end_date: `2024-06-${day}`,
-          created_at: now,
-          modified_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const snaps = await trx
-        .insertInto('snaps')
-        .values(
-          Array.from({ length: SNAPS }, (_, s) => ({
-            journey_id: journeyId,
-            user_id: userId,
-            latitude: 37.5 + s / 100,
-            longitude: 127 + j / 1000,
-            text: `메시지 ${s + 1}`,
-            location: '서울 종로구',
-            created_at: now,
-            modified_at: now,
-            end_at: now,
-          })),
-        )
-        .returning('id')
-        .execute();
-      await trx
-        .insertInto('snap_images')
-        .values(
-          snaps.flatMap(({ id: snapId }) =>
-            Array.from({ length: IMAGES }, () => ({
-              snap_id: snapId,
-              journey_id: journeyId,
-              user_id: userId,
-              storage_name: `${randomBytes(16).toString('base64url')}.jpg`,
-              content_type: 'image/jpeg',
-              byte_size: UPLOAD_BYTES,
-              created_at: now,
-              modified_at: now,
-            })),
-          ),
-        )
-        .execute();
-    }
+const seed = (server: RunningServer, userId: number, journeys: number) =>
+  seedJourneys(server.database.db, userId, journeys, {
+    snaps: SNAPS,
+    images: IMAGES,
+    imageBytes: UPLOAD_BYTES,
   });
-}
 
 async function call(
   server: RunningServer,

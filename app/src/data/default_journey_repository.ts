@@ -26,8 +26,10 @@ export class DefaultJourneyRepository implements JourneyRepository {
       const known = local.serverTag?.userId === userId ? local.serverTag.tag : undefined;
       const answer = await this.journeyRemoteDataSource.getJourneysSince(userId, known);
       if (answer.changed) {
-        // The box shows the list as soon as the write is issued; the disk is not waited for.
-        unawaited(local.putAll(answer.journeys), 'Storing the journey list');
+        // The box shows the list as soon as the writes are issued; the disk is not waited for.
+        const write = local.putAllInSlices(answer.journeys);
+        unawaited(write.written, 'Storing the journey list');
+        await write.issued;
         local.serverTag = answer.tag === undefined ? undefined : { userId, tag: answer.tag };
       }
     }

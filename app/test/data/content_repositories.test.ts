@@ -284,6 +284,31 @@ describe('changes mirrored from the server', () => {
     expect(refetched.map((j) => j.id)).toEqual([journey.id]);
   });
 
+  it('a long list from the server is stored whole, in the box and on disk', async () => {
+    const d = await device();
+    for (let i = 1; i <= 60; i++) {
+      await d.remote.journeys.createJourney(
+        d.user.id,
+        `여행 ${i}`,
+        DateTime.local(2024, 1, 1).add({ days: i }),
+        DateTime.local(2024, 1, 2).add({ days: i }),
+      );
+    }
+    const seen = record(d.journeys.getJourneysStream());
+    // Stored in several writes, every one of them issued by the time the refresh answers.
+    const refreshed = await d.journeys.getJourneys({ forceUpdate: true });
+    expect(refreshed.length).toBe(60);
+    expect(d.box.length).toBe(60);
+    await settle();
+    expect(seen.at(-1)?.length).toBe(60);
+    expect(storedJson(d.box)).toEqual(await d.serverJson());
+    // On disk as well: a second opening of the file reads all of them.
+    await d.box.close();
+    const reopened = await recordStoreOn(new NodeFiles(), d.home).openBox<Journey>('journeys');
+    boxes.push(reopened);
+    expect(reopened.length).toBe(60);
+  });
+
   it('deleteAllJourneys sends nothing and empties the box, one stream event per journey', async () => {
     const d = await device();
     await contentOf(d);

@@ -2,7 +2,10 @@
 import type { Box } from '../../../platform/box';
 import { mapStream, type Stream } from '../../../platform/stream';
 import type { Journey } from '../../journey';
-import type { JourneyDataSource, ServerTag } from '../journey_data_source';
+import type { JourneyDataSource, ServerTag, SlicedWrite } from '../journey_data_source';
+
+// Journeys encoded in one write of `putAllInSlices`: a few milliseconds of work each time.
+const journeysPerSlice = 25;
 
 export class JourneyLocalDataSource implements JourneyDataSource {
   serverTag: ServerTag | undefined;
@@ -20,6 +23,18 @@ export class JourneyLocalDataSource implements JourneyDataSource {
   putAll(journeys: readonly Journey[]): Promise<void> {
     // One entry per id; a later journey with the same id wins.
     return this.box.putAll(new Map(journeys.map((journey) => [journey.id, journey])));
+  }
+
+  putAllInSlices(journeys: readonly Journey[]): SlicedWrite {
+    const writes: Promise<void>[] = [];
+    const issued = (async () => {
+      for (let start = 0; start < journeys.length; start += journeysPerSlice) {
+        if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+        writes.push(this.putAll(journeys.slice(start, start + journeysPerSlice)));
+      }
+    })();
+    const written = issued.then(() => Promise.all(writes)).then(() => undefined);
+    return { issued, written };
   }
 
   delete(journeyId: number): Promise<void> {
