@@ -329,56 +329,43 @@ async function main(): Promise<void> {
 
     if (runs('getJourneys')) {
       table(
-        `getJourneys ${100}x${SNAPS}x${IMAGES}, repeated, against bare routes (${WORKERS} generator workers)`,
+        `getJourneys ${100}x${SNAPS}x${IMAGES}, repeated, against bare routes (the better of 1 and ${WORKERS} generator workers)`,
       );
       for (const p of prepared) {
         const hundred = p.sizes.find((s) => s.journeys === 100)!;
         const ours = `${p.server.apiUrl}${hundred.path}`;
         const cookie = { cookie: hundred.cookie };
-        const [full, bare, bareOne, notModified, bare304, bare304One] = await interleaved(
-          [
-            job(ours, { headers: cookie }),
-            job(`${p.bare.url}/bytes/100`),
-            job(`${p.bare.url}/bytes/100`, { workers: 1 }),
-            job(ours, { headers: { ...cookie, 'if-none-match': p.etag }, status: 304 }),
-            job(`${p.bare.url}/unchanged`, { headers: { 'if-none-match': p.etag }, status: 304 }),
-            job(`${p.bare.url}/unchanged`, {
-              headers: { 'if-none-match': p.etag },
-              status: 304,
-              workers: 1,
-            }),
-          ],
+        const unchanged = { 'if-none-match': p.etag };
+        // Each side at one and at several generator threads; each is given its better figure,
+        // so neither is held back by the generator (the lines show both).
+        const results = await interleaved(
+          [1, WORKERS].flatMap((workers) => [
+            job(ours, { headers: cookie, workers }),
+            job(`${p.bare.url}/bytes/100`, { workers }),
+            job(ours, { headers: { ...cookie, ...unchanged }, status: 304, workers }),
+            job(`${p.bare.url}/unchanged`, { headers: unchanged, status: 304, workers }),
+          ]),
           ROUNDS,
         );
+        const [one, several] = [results.slice(0, 4), results.slice(4)];
         const kib = fixed(hundred.answerBytes / 1024);
-        line(
+        const names = [
           `200 (${kib} KiB)`,
-          p.dialect,
-          full.perSecond,
-          bare.perSecond,
-          atLeast(full.perSecond / bare.perSecond, 0.8),
-        );
-        line(
-          `  bare route at 1 worker`,
-          p.dialect,
-          bareOne.perSecond,
-          bare.perSecond,
-          `(1 worker / ${WORKERS})`,
-        );
-        line(
-          `304 (If-None-Match)`,
-          p.dialect,
-          notModified.perSecond,
-          bare304.perSecond,
-          atLeast(notModified.perSecond / bare304.perSecond, 0.8),
-        );
-        line(
-          `  bare 304 route at 1 worker`,
-          p.dialect,
-          bare304One.perSecond,
-          bare304.perSecond,
-          `(1 worker / ${WORKERS})`,
-        );
+          '  bare route',
+          '304 (If-None-Match)',
+          '  bare 304 route',
+        ];
+        for (const k of [0, 2]) {
+          const oursBest = Math.max(one[k].perSecond, several[k].perSecond);
+          const bareBest = Math.max(one[k + 1].perSecond, several[k + 1].perSecond);
+          line(names[k], p.dialect, oursBest, bareBest, atLeast(oursBest / bareBest, 0.8));
+          for (const [label, at] of [
+            [`1 worker`, one],
+            [`${WORKERS} workers`, several],
+          ] as const) {
+            line(`  at ${label}: ours / bare`, p.dialect, at[k].perSecond, at[k + 1].perSecond, '');
+          }
+        }
       }
     }
 
