@@ -13,6 +13,7 @@ import { DeviceMapView } from './map_view/device_map_view.native';
 import { createDevicePhotoLibrary } from './photo_library/device_photo_library.native';
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.native';
 import { createDeviceAppInfo } from './app_info/device_app_info.native';
+import { createDeviceAppUpdates } from './app_update/device_app_updates.native';
 
 export function createDevicePlatform(settings: PlatformSettings): PlatformServices {
   const files = registerService('files', createDeviceFiles);
@@ -31,5 +32,6 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
     gallerySaver: registerService('gallery saver', createDeviceGallerySaver),
     urlOpener: registerService('URL opener', createDeviceUrlOpener),
     appInfo: registerService('app info', createDeviceAppInfo),
+    appUpdates: registerService('app updates', createDeviceAppUpdates),
   };
 }
