@@ -2,6 +2,7 @@
 // first lookup from the objects it needs and then served to every later lookup. The order of
 // `createDependencyScope` is the order of the wiring table.
 import { serverBaseUrl } from './config';
+import { DefaultExportRepository } from './data/default_export_repository';
 import { DefaultFirebaseRepository } from './data/default_firebase_repository';
 import { DefaultJourneyRepository } from './data/default_journey_repository';
 import { DefaultNoticeRepository } from './data/default_notice_repository';
@@ -9,16 +10,22 @@ import { DefaultPlacesRepository } from './data/default_places_repository';
 import { DefaultSnapImageRepository } from './data/default_snap_image_repository';
 import { DefaultSnapRepository } from './data/default_snap_repository';
 import { DefaultUserRepository } from './data/default_user_repository';
+import type { ExportRepository } from './data/export_repository';
 import type { FirebaseRepository } from './data/firebase_repository';
 import type { Journey } from './data/journey';
 import type { JourneyRepository } from './data/journey_repository';
 import type { NoticeRepository } from './data/notice_repository';
 import type { PlacesRepository } from './data/places_repository';
+import { DefaultSessionRepository } from './data/default_session_repository';
+import type { SessionRepository } from './data/session_repository';
+import { SessionRefusalInterceptor } from './data/source/remote/session_refusal_interceptor';
 import type { SnapImageRepository } from './data/snap_image_repository';
 import type { SnapRepository } from './data/snap_repository';
 import { JourneyLocalDataSource } from './data/source/local/journey_local_data_source';
 import { SnapImageLocalDataSource } from './data/source/local/snap_image_local_data_source';
 import { SnapLocalDataSource } from './data/source/local/snap_local_data_source';
+import { DefaultExportRemoteDataSource } from './data/source/remote/export_remote_data_source';
+import { _ExportService } from './data/source/remote/export_service';
 import { DefaultJourneyRemoteDataSource } from './data/source/remote/journey_remote_data_source';
 import { _JourneyService } from './data/source/remote/journey_service';
 import { DefaultNoticeRemoteDataSource } from './data/source/remote/notice_remote_data_source';
@@ -33,6 +40,7 @@ import { UserLocalDataSource } from './data/source/local/user_local_data_source'
 import { FirebaseRemoteDataSource } from './data/source/remote/firebase_remote_data_source';
 import { DefaultUserRemoteDataSource } from './data/source/remote/user_remote_data_source';
 import { _UserService } from './data/source/remote/user_service';
+import { logger } from './logger';
 import { platform } from './platform';
 import type { Box, BoxStore } from './platform/box';
 import {
@@ -56,6 +64,10 @@ export const snapRepositoryToken = dependencyToken<SnapRepository>('SnapReposito
 export const snapImageRepositoryToken = dependencyToken<SnapImageRepository>('SnapImageRepository');
 export const placesRepositoryToken = dependencyToken<PlacesRepository>('PlacesRepository');
 export const noticeRepositoryToken = dependencyToken<NoticeRepository>('NoticeRepository');
+// Beyond the table: the exports.
+export const exportRepositoryToken = dependencyToken<ExportRepository>('ExportRepository');
+/** Beyond the table: ends the device's session wherever a signed-in call finds it refused. */
+export const sessionRepositoryToken = dependencyToken<SessionRepository>('SessionRepository');
 
 // ---- Factories ----
 
@@ -71,9 +83,17 @@ export function _createCookieJar(temporaryDirectory: string): CookieJar {
   return createCookieJar(temporaryDirectory, platform().files);
 }
 
-/** The client reads upload files through the platform's files port. */
-export function _createHttpClient(cookieJar: CookieJar): HttpClient {
-  return createHttpClient(cookieJar, platform().files);
+/**
+ * The client reads upload files through the platform's files port. `onSessionRefused` hears of
+ * every signed-in call the server refused (status 401).
+ */
+export function _createHttpClient(
+  cookieJar: CookieJar,
+  onSessionRefused: () => void = () => undefined,
+): HttpClient {
+  const client = createHttpClient(cookieJar, platform().files);
+  client.interceptors.push(new SessionRefusalInterceptor(onSessionRefused));
+  return client;
 }
 
 /** Box `user`, already opened by start-up. */
@@ -145,9 +165,37 @@ export function _createPlacesRepository(): PlacesRepository {
   return new DefaultPlacesRepository();
 }
 
+export function _createSessionRepository(
+  userBox: Box<User>,
+  journeysBox: Box<Journey>,
+  cookieJar: CookieJar,
+  firebaseRepository: FirebaseRepository,
+): SessionRepository {
+  return new DefaultSessionRepository(
+    new UserLocalDataSource(userBox),
+    new JourneyLocalDataSource(journeysBox),
+    cookieJar,
+    firebaseRepository,
+  );
+}
+
 export function _createNoticeRepository(httpClient: HttpClient): NoticeRepository {
   return new DefaultNoticeRepository(
     new DefaultNoticeRemoteDataSource(new _NoticeService(httpClient, serverBaseUrl)),
+  );
+}
+
+/** Downloads land in the system temporary directory, through the platform's files port. */
+export function _createExportRepository(
+  httpClient: HttpClient,
+  userRepository: UserRepository,
+): ExportRepository {
+  const { files, directories } = platform();
+  return new DefaultExportRepository(
+    new DefaultExportRemoteDataSource(
+      new _ExportService(httpClient, files, directories, serverBaseUrl),
+    ),
+    userRepository,
   );
 }
 
@@ -160,7 +208,16 @@ function contentCollaborators(scope: DependencyScope): [HttpClient, Box<Journey>
 export function createDependencyScope(values: StartupValues): DependencyScope {
   const scope = new DependencyScope()
     .provide(cookieJarToken, () => _createCookieJar(values.temporaryDirectory()))
-    .provide(httpClientToken, (scope) => _createHttpClient(scope.get(cookieJarToken)))
+    .provide(httpClientToken, (scope) =>
+      _createHttpClient(scope.get(cookieJarToken), () => {
+        // Looked up at the first refusal: the session repository is built from the boxes, the
+        // cookie jar and the identity repository, never from the client itself.
+        scope
+          .get(sessionRepositoryToken)
+          .endRefusedSession()
+          .catch((error: unknown) => logger.e('Ending the refused session failed.', error));
+      }),
+    )
     .provide(userBoxToken, () => _createUserBox(values.boxStore))
     .provide(journeysBoxToken, () => _createJourneysBox(values.boxStore))
     .provide(firebaseRepositoryToken, () => _createFirebaseRepository())
@@ -180,5 +237,16 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
       _createSnapImageRepository(...contentCollaborators(scope)),
     )
     .provide(placesRepositoryToken, () => _createPlacesRepository())
-    .provide(noticeRepositoryToken, (scope) => _createNoticeRepository(scope.get(httpClientToken)));
+    .provide(noticeRepositoryToken, (scope) => _createNoticeRepository(scope.get(httpClientToken)))
+    .provide(exportRepositoryToken, (scope) =>
+      _createExportRepository(scope.get(httpClientToken), scope.get(userRepositoryToken)),
+    )
+    .provide(sessionRepositoryToken, (scope) =>
+      _createSessionRepository(
+        scope.get(userBoxToken),
+        scope.get(journeysBoxToken),
+        scope.get(cookieJarToken),
+        scope.get(firebaseRepositoryToken),
+      ),
+    );
 }

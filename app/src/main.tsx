@@ -14,7 +14,11 @@ import { recordAdapters } from './data/record_adapters';
 import type { SocialLoginType } from './data/social_login_type';
 import { FirebaseRemoteDataSource } from './data/source/remote/firebase_remote_data_source';
 import { User } from './data/user';
-import { AppThemeContext } from './extension/build_context_extension';
+import {
+  AppThemeContext,
+  useAppLocalizations,
+  useShowSnackBar,
+} from './extension/build_context_extension';
 import {
   AppLocalizations,
   AppLocalizationsProvider,
@@ -31,12 +35,14 @@ import { appTheme, fontFamily } from './theme';
 import { AppUpdateNotice } from './ui/appupdate/app_update_banner';
 import { DialogHost } from './ui/component/dialog_host';
 import { SnackBarHost } from './ui/component/snack_bar_host';
-import { createDependencyScope } from './dependencies';
+import { createDependencyScope, sessionRepositoryToken } from './dependencies';
 import { appRoutes } from './routes';
 import { DependencyScopeProvider } from './ui/dependency_scope';
+import { SessionEndedListener } from './ui/login/session_ended_listener';
 import { AppNavigator } from './ui/navigation/app_navigator';
 import { appWorkInFlight } from './ui/work_in_flight';
 import type { RootStackParamList, RouteName } from './ui/navigation/route_arguments';
+import type { RouteRecords } from './ui/navigation/route_gate';
 
 // ---- Process-wide values, set once during start-up ----
 
@@ -152,7 +158,7 @@ export function AppRoot() {
 export class _MyAppState {
   private _isUserLoggedInValue: boolean | undefined;
 
-  constructor(private readonly store: BoxStore) {}
+  constructor(readonly store: BoxStore) {}
 
   get _isUserLoggedIn(): boolean {
     if (this._isUserLoggedInValue === undefined) {
@@ -181,6 +187,42 @@ export class _MyAppState {
   dispose(): void {
     _closeBoxes(this.store).catch((error: unknown) => logger.e('Closing the boxes failed', error));
   }
+}
+
+/**
+ * Tells the user when the device could not keep a change: a box that cannot put its file back
+ * in order refuses writes, and the screen that made the change shows no message of its own.
+ */
+function RefusedWriteNotice(props: { readonly store: BoxStore }) {
+  const showSnackBar = useShowSnackBar();
+  const texts = useAppLocalizations();
+  useEffect(() => {
+    const subscription = props.store.watchRefusedWrites().listen(({ boxName, error }) => {
+      logger.e(`Box ${boxName} refused a write`, error);
+      showSnackBar(texts.deviceSaveFailed);
+    });
+    return () => subscription.cancel();
+  }, [props.store, showSnackBar, texts]);
+  return null;
+}
+
+/** What the browser's history is checked against: the boxes, read from memory. */
+export function boxRouteRecords(store: BoxStore): RouteRecords {
+  const users = store.box<User>('user');
+  const journeys = store.box<Journey>('journeys');
+  const snapOf = (journeyId: number, snapId: number) =>
+    journeys.get(journeyId)?.snaps.find((snap) => snap.id === snapId);
+  return {
+    isSignedIn: () => users.length > 0,
+    hasJourney: (journeyId) => journeys.get(journeyId) !== undefined,
+    hasSnap: (journeyId, snapId) => snapOf(journeyId, snapId) !== undefined,
+    hasSnapImage: (imageUrl) =>
+      journeys
+        .values()
+        .some((journey) =>
+          journey.snaps.some((snap) => snap.imageUrls.some((image) => image.url === imageUrl)),
+        ),
+  };
 }
 
 export interface MyAppProps {
@@ -212,6 +254,7 @@ export function MyApp(props: MyAppProps) {
       state,
       scope: createDependencyScope({ boxStore: store, temporaryDirectory: _temporaryDirectory }),
       localizations: localizationsFor(props.preferredLocales ?? platform().preferredLocales()),
+      routeRecords: boxRouteRecords(store),
     };
   });
 
@@ -223,13 +266,19 @@ export function MyApp(props: MyAppProps) {
         <AppLocalizationsProvider localizations={setup.localizations}>
           <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
             <SnackBarHost>
+              <RefusedWriteNotice store={setup.state.store} />
               <DialogHost>
                 <StatusBar style="dark" />
+                <SessionEndedListener
+                  sessionRepository={setup.scope.get(sessionRepositoryToken)}
+                  navigation={appNavigation}
+                />
                 <AppNavigator
                   initialRouteName={setup.state.initialRouteName}
                   title={applicationTitle}
                   routes={appRoutes}
                   navigationRef={appNavigation}
+                  historyRecords={setup.routeRecords}
                 />
                 <AppUpdateNotice
                   appUpdates={platform().appUpdates}
@@ -260,7 +309,7 @@ export interface EndToEndHook {
   boxLengths(): { user: number; journeys: number };
 }
 
-/** The navigator of the running app; only the end-to-end hook uses it. */
+/** The navigator of the running app, for moves that no screen makes (and the end-to-end hook). */
 const appNavigation = createNavigationContainerRef<RootStackParamList>();
 
 function installEndToEndHook(): void {

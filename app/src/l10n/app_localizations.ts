@@ -18,6 +18,8 @@ export abstract class AppLocalizations {
   abstract readonly userConflictTitle: string;
   abstract readonly userConflictContent: string;
   abstract readonly yes: string;
+  abstract readonly sessionEndedTitle: string;
+  abstract readonly sessionEndedContent: string;
   abstract readonly no: string;
   abstract readonly termsTitle: string;
   abstract readonly termsSubtitle: string;
@@ -117,6 +119,8 @@ export abstract class AppLocalizations {
   abstract readonly recordingSnapHint: string;
   abstract readonly locationUnavailable: string;
   abstract readonly openSettings: string;
+  abstract readonly browserLocationUnavailable: string;
+  abstract readonly browserLocationDenied: string;
   // Snap detail, "Best SNAP Shot" picker and full-size photo
   abstract readonly snapMapLabel: string;
   abstract readonly snapImagePickerTitlePrefix: string;
@@ -137,6 +141,31 @@ export abstract class AppLocalizations {
   abstract readonly appUpdateReload: string;
   abstract readonly appUpdateLater: string;
   abstract readonly appUpdateAfterWork: string;
+  abstract readonly deviceSaveFailed: string;
+  // Bringing photos in from files (web)
+  abstract readonly importPhotos: string;
+  abstract readonly importPhotosHint: string;
+  abstract readonly importingPhotos: string;
+  abstract readonly importPhotosDoneTitle: string;
+  abstract readonly importPhotosCancelledTitle: string;
+  abstract importedPhotos(count: number): string;
+  abstract readonly noPhotosImported: string;
+  abstract skippedDuplicates(count: number): string;
+  abstract notImportedAfterCancel(count: number): string;
+  abstract readonly importUndated: string;
+  abstract readonly importNotMedia: string;
+  abstract readonly importUnreadable: string;
+  abstract readonly importUndecodable: string;
+  abstract readonly importStorageFull: string;
+  abstract moreFiles(count: number): string;
+  // Exports
+  abstract readonly exportTitle: string;
+  abstract readonly exportTracksContent: string;
+  abstract readonly exportGpx: string;
+  abstract readonly exportKml: string;
+  abstract readonly exportAccountData: string;
+  abstract readonly exporting: string;
+  abstract readonly exportFailed: string;
 }
 
 /** The Korean texts, shared by both supported locales. */
@@ -146,6 +175,9 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly loginFailed = '로그인이 실패했습니다. 잠시 후 다시 시도해주세요.';
   readonly userConflictTitle = '다른 기기에 로그인 된 계정입니다.';
   readonly userConflictContent = '기존 기기에서 로그아웃 후 로그인하시겠습니까?';
+  readonly sessionEndedTitle = '로그인이 종료되었습니다.';
+  readonly sessionEndedContent =
+    '다른 기기에서 같은 계정으로 로그인했거나 로그인 유효 시간이 지났습니다.\n다시 로그인해주세요.';
   readonly yes = '네';
   readonly no = '아니오';
   readonly termsTitle = '서비스 이용 약관 동의';
@@ -243,6 +275,10 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly locationUnavailable =
     '위치 서비스를 사용할 수 없습니다. 기기의 설정에서 위치 서비스를 켜주세요.';
   readonly openSettings = '설정으로 이동';
+  readonly browserLocationUnavailable =
+    '이 브라우저에서는 위치 서비스를 사용할 수 없습니다. 위치 서비스를 지원하는 브라우저로 열어주세요.';
+  readonly browserLocationDenied =
+    '브라우저에서 위치 권한이 차단되어 있습니다. 주소창 왼쪽의 사이트 정보 아이콘을 눌러 위치 권한을 허용한 뒤 페이지를 새로고침해주세요.';
   readonly snapMapLabel = 'SNAP Map';
   readonly snapImagePickerTitlePrefix = '대표 사진 선택 (';
   readonly saveBestSnapShotsPrefix = 'Best SNAP Shot 선택 (';
@@ -262,6 +298,38 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly appUpdateReload = '새로고침';
   readonly appUpdateLater = '나중에';
   readonly appUpdateAfterWork = '진행 중인 작업이 끝나면 새로고침할게요';
+  readonly deviceSaveFailed =
+    '기기에 기록을 저장하지 못했습니다. 잠시 후 다시 시도하거나 앱을 다시 시작해주세요.';
+  readonly importPhotos = '사진 가져오기';
+  readonly importPhotosHint = '찍은 시각에 맞는 SNAP에 들어갑니다. 끌어다 놓아도 돼요.';
+  readonly importingPhotos = '사진을 가져오는 중…';
+  readonly importPhotosDoneTitle = '사진을 가져왔습니다.';
+  readonly importPhotosCancelledTitle = '사진 가져오기를 멈췄습니다.';
+  importedPhotos(count: number): string {
+    return `사진 ${count}장을 넣었습니다.`;
+  }
+  readonly noPhotosImported = '새로 넣은 사진이 없습니다.';
+  skippedDuplicates(count: number): string {
+    return `이미 있는 사진 ${count}장은 건너뛰었습니다.`;
+  }
+  notImportedAfterCancel(count: number): string {
+    return `남은 파일 ${count}개는 가져오지 않았습니다.`;
+  }
+  readonly importUndated = '촬영 시각 정보가 없어 파일 수정 시각으로 넣은 사진';
+  readonly importNotMedia = '사진이나 동영상이 아닌 파일';
+  readonly importUnreadable = '읽을 수 없는 파일';
+  readonly importUndecodable = '이 브라우저에서 열 수 없는 사진';
+  readonly importStorageFull = '저장 공간이 부족해 넣지 못한 파일';
+  moreFiles(count: number): string {
+    return ` 외 ${count}개`;
+  }
+  readonly exportTitle = '내보내기';
+  readonly exportTracksContent = '지도 앱이나 GPS 앱에서 열 수 있는 파일로 받습니다.';
+  readonly exportGpx = 'GPX로 내보내기';
+  readonly exportKml = 'KML로 내보내기';
+  readonly exportAccountData = '내 데이터 내보내기';
+  readonly exporting = '내보내는 중';
+  readonly exportFailed = '내보내지 못했습니다. 잠시 후 다시 시도해주세요.';
 }
 
 export class AppLocalizationsEn extends KoreanAppLocalizations {

@@ -19,6 +19,8 @@ export interface ServiceCall {
   readonly data?: JsonMap | MultipartForm;
   readonly contentType?: string;
   readonly headers?: Readonly<Record<string, string>>;
+  /** Marks for the client's interceptors (see `outsideSession`). */
+  readonly extra?: Readonly<Record<string, unknown>>;
 }
 
 /** Sends the call and answers the response body, still undecoded. */
@@ -41,7 +43,7 @@ export function sendForResponse(
     path: call.path,
     queryParameters: call.queryParameters,
     headers: { ...call.headers },
-    extra: {},
+    extra: call.extra ?? {},
     data: call.data,
     contentType: call.contentType,
   });
