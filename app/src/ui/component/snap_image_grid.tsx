@@ -89,7 +89,12 @@ export function SnapImageGrid(props: SnapImageGridProps) {
                   height: span(place.rows),
                 }}
               >
-                <NetworkImage url={image.url} style={styles.fill} testID={`snap-image-${k}`} />
+                <NetworkImage
+                  url={image.url}
+                  drawnSize={Math.max(span(place.columns), span(place.rows))}
+                  style={styles.fill}
+                  testID={`snap-image-${k}`}
+                />
               </Pressable>
             );
           })

@@ -124,9 +124,14 @@ describe('JourneysScreenContent', () => {
     });
     layOutPager(card);
     const pictures = within(card).getAllByTestId('journey-photo-picture');
-    expect(pictures[0]).toHaveProp('source', [{ uri: 'http://127.0.0.1:8080/images/11.jpg' }]);
+    // A page spans the card, the window's width: the large copy.
+    expect(pictures[0]).toHaveProp('source', [
+      { uri: 'http://127.0.0.1:8080/images/11.jpg?w=1280' },
+    ]);
     // The next page is prepared before it is swiped to.
-    expect(pictures[1]).toHaveProp('source', [{ uri: 'http://127.0.0.1:8080/images/12.jpg' }]);
+    expect(pictures[1]).toHaveProp('source', [
+      { uri: 'http://127.0.0.1:8080/images/12.jpg?w=1280' },
+    ]);
     fireEvent.scroll(within(card).getByTestId('journey-photo-pager-list'), {
       nativeEvent: {
         contentOffset: { x: 360, y: 0 },
