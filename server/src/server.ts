@@ -22,6 +22,7 @@ import type { Settings } from './settings.js';
 import type { ImageStorage } from './storage/image_storage.js';
 import { LocalImageStorage } from './storage/local_storage.js';
 import { sweepStorage, Sweeper } from './storage/sweep.js';
+import { sweepIdempotencyKeys } from './queries/idempotency_keys.js';
 import { registerWebApp } from './web.js';
 
 export interface RunningServer {
@@ -140,9 +141,17 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     };
 
     // Files a crash left without a row go before the first request; then at every interval.
+    // Idempotency keys past their lifetime go with them.
     const sweeper = new Sweeper(
-      () =>
-        sweepStorage(database.db, storage, settings.sweepGraceSeconds * 1000, ctx.uploadsInFlight),
+      async () => ({
+        ...(await sweepStorage(
+          database.db,
+          storage,
+          settings.sweepGraceSeconds * 1000,
+          ctx.uploadsInFlight,
+        )),
+        expiredKeys: await sweepIdempotencyKeys(database.db),
+      }),
       settings.sweepIntervalSeconds * 1000,
       (message) => console.log(message),
     );
