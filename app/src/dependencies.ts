@@ -13,6 +13,8 @@ import type { FirebaseRepository } from './data/firebase_repository';
 import type { Journey } from './data/journey';
 import type { JourneyRepository } from './data/journey_repository';
 import type { NoticeRepository } from './data/notice_repository';
+import { OutboxSender } from './data/outbox_sender';
+import { OutboxLocalDataSource } from './data/source/local/outbox_local_data_source';
 import type { PlacesRepository } from './data/places_repository';
 import type { SnapImageRepository } from './data/snap_image_repository';
 import type { SnapRepository } from './data/snap_repository';
@@ -41,6 +43,7 @@ import {
   type CookieJar,
   type HttpClient,
 } from './platform/http';
+import { ActiveSnapEnder, deviceSnapPhotoSteps } from './ui/active_snap_ender';
 import { DependencyScope, dependencyToken } from './ui/dependency_scope';
 
 // ---- Typed keys of the eleven shared objects, in the table's order ----
@@ -56,6 +59,12 @@ export const snapRepositoryToken = dependencyToken<SnapRepository>('SnapReposito
 export const snapImageRepositoryToken = dependencyToken<SnapImageRepository>('SnapImageRepository');
 export const placesRepositoryToken = dependencyToken<PlacesRepository>('PlacesRepository');
 export const noticeRepositoryToken = dependencyToken<NoticeRepository>('NoticeRepository');
+
+// ---- Beyond the table: the outbox of operations that outlive a reload ----
+
+export const outboxBoxToken = dependencyToken<Box<string>>('box of outbox operations');
+export const outboxSenderToken = dependencyToken<OutboxSender>('OutboxSender');
+export const activeSnapEnderToken = dependencyToken<ActiveSnapEnder>('ActiveSnapEnder');
 
 // ---- Factories ----
 
@@ -84,6 +93,28 @@ export function _createUserBox(store: BoxStore): Box<User> {
 /** Box `journeys`, already opened by start-up. */
 export function _createJourneysBox(store: BoxStore): Box<Journey> {
   return store.box<Journey>('journeys');
+}
+
+/** Box `outbox`, already opened by start-up. */
+export function _createOutboxBox(store: BoxStore): Box<string> {
+  return store.box<string>('outbox');
+}
+
+/** The one sender of the outbox, over the same repositories the screens use. */
+export function _createOutboxSender(scope: DependencyScope): OutboxSender {
+  const journeysBox = scope.get(journeysBoxToken);
+  return new OutboxSender(
+    new OutboxLocalDataSource(scope.get(outboxBoxToken)),
+    scope.get(userRepositoryToken),
+    scope.get(journeyRepositoryToken),
+    scope.get(snapRepositoryToken),
+    scope.get(snapImageRepositoryToken),
+    deviceSnapPhotoSteps,
+    {
+      journeys: new JourneyLocalDataSource(journeysBox),
+      images: new SnapImageLocalDataSource(journeysBox),
+    },
+  );
 }
 
 /** The identity repository over the platform's identity service (its default application). */
@@ -180,5 +211,12 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
       _createSnapImageRepository(...contentCollaborators(scope)),
     )
     .provide(placesRepositoryToken, () => _createPlacesRepository())
-    .provide(noticeRepositoryToken, (scope) => _createNoticeRepository(scope.get(httpClientToken)));
+    .provide(noticeRepositoryToken, (scope) => _createNoticeRepository(scope.get(httpClientToken)))
+    .provide(outboxBoxToken, () => _createOutboxBox(values.boxStore))
+    .provide(outboxSenderToken, (scope) => _createOutboxSender(scope))
+    .provide(
+      activeSnapEnderToken,
+      (scope) =>
+        new ActiveSnapEnder(scope.get(journeyRepositoryToken), scope.get(outboxSenderToken)),
+    );
 }

@@ -60,16 +60,18 @@ export function _registerAdapter(store: BoxStore = appBoxStore()): void {
   for (const adapter of recordAdapters) store.registerAdapter(adapter);
 }
 
-/** Opens box "user", then box "journeys". */
+/** Opens box "user", then box "journeys", then the outbox of operations. */
 export async function _openBoxes(store: BoxStore = appBoxStore()): Promise<void> {
   await store.openBox<User>('user');
   await store.openBox<Journey>('journeys');
+  await store.openBox<string>('outbox');
 }
 
-/** Closes box "user", then box "journeys". */
+/** Closes box "user", then box "journeys", then the outbox. */
 export async function _closeBoxes(store: BoxStore = appBoxStore()): Promise<void> {
   await store.box<User>('user').close();
   await store.box<Journey>('journeys').close();
+  await store.box<string>('outbox').close();
 }
 
 /** The seven start-up steps; tests replace them to watch order and failures. */

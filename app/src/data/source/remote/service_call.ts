@@ -17,6 +17,8 @@ export interface ServiceCall {
   readonly queryParameters?: Readonly<Record<string, QueryValue>>;
   readonly data?: JsonMap | MultipartForm;
   readonly contentType?: string;
+  /** A create's or update's `Idempotency-Key`: a repeat under it is answered, not done again. */
+  readonly idempotencyKey?: string;
 }
 
 /** Sends the call and answers the response body, still undecoded. */
@@ -29,7 +31,7 @@ export async function send(
     method: call.method,
     path: call.path,
     queryParameters: call.queryParameters,
-    headers: {},
+    headers: call.idempotencyKey === undefined ? {} : { 'Idempotency-Key': call.idempotencyKey },
     extra: {},
     data: call.data,
     contentType: call.contentType,
