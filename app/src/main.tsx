@@ -30,7 +30,8 @@ import { StatusBar } from './platform/status_bar';
 import { appTheme, fontFamily } from './theme';
 import { DialogHost } from './ui/component/dialog_host';
 import { SnackBarHost } from './ui/component/snack_bar_host';
-import { createDependencyScope } from './dependencies';
+import { createDependencyScope, outboxSenderToken } from './dependencies';
+import { OutboxRunner } from './ui/component/outbox_runner';
 import { appRoutes } from './routes';
 import { DependencyScopeProvider } from './ui/dependency_scope';
 import { AppNavigator } from './ui/navigation/app_navigator';
@@ -231,6 +232,7 @@ export function MyApp(props: MyAppProps) {
                   routes={appRoutes}
                   navigationRef={appNavigation}
                 />
+                <OutboxRunner sender={setup.scope.get(outboxSenderToken)} />
               </DialogHost>
             </SnackBarHost>
           </SafeAreaProvider>

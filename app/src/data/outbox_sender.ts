@@ -94,9 +94,9 @@ export class OutboxSender {
     return this.failureController.stream;
   }
 
-  /** The failures nobody has taken yet (they may come before any screen listens). */
-  takeFailures(): OutboxFailure[] {
-    return this.heldFailures.splice(0);
+  /** The oldest failure nobody has taken yet (they may come before any screen listens). */
+  takeFailure(): OutboxFailure | undefined {
+    return this.heldFailures.shift();
   }
 
   /** The signed-in account's id; fails with "User is null." when nobody is signed in. */
@@ -128,12 +128,13 @@ export class OutboxSender {
   /**
    * Resumes every waiting operation of the signed-in account, in order. One that cannot reach
    * the server stops the run (the rest wait for the next); one refused for good is dropped and
-   * reported through `failures`. Resolves with how many are left.
+   * reported through `failures`. Resolves with how many of the account's are left (none when
+   * nobody is signed in: other accounts' operations wait for their own sign-in).
    */
   resume(): Promise<number> {
     return this.exclusive(async () => {
       const user = await this.userRepository.getUser();
-      if (user === undefined) return this.outbox.all().length;
+      if (user === undefined) return 0;
       for (const { id, operation } of this.outbox.all()) {
         if (operation.userId !== user.id) continue;
         try {
@@ -151,7 +152,7 @@ export class OutboxSender {
           this.reportFailure({ operation: reached, error });
         }
       }
-      return this.outbox.all().length;
+      return this.outbox.all().filter((queued) => queued.operation.userId === user.id).length;
     });
   }
 
