@@ -2,6 +2,7 @@
 // progress after each answer; a call is sent under the idempotency key made for it when the
 // operation was written, so an operation resumed after a reload, a kill or a lost answer ends in
 // exactly the state the user asked for: nothing made twice, nothing missing.
+import { isClosing } from '../platform/app_activity/app_activity';
 import { DateTime } from '../platform/date_time';
 import { randomId } from '../platform/random_id';
 import { isHttpClientError } from '../platform/http';
@@ -119,9 +120,12 @@ export class OutboxSender {
       const id = await this.outbox.add(operation);
       try {
         await this.runSteps(id, operation, progress);
-      } finally {
-        await this.outbox.delete(id);
+      } catch (error) {
+        // A page being reloaded fails its calls on its way out: the next start resumes it.
+        if (!isClosing()) await this.outbox.delete(id);
+        throw error;
       }
+      await this.outbox.delete(id);
     });
   }
 

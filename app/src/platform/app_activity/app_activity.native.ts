@@ -9,3 +9,8 @@ export function onConnectionOrForeground(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/** An Android app is killed without warning; nothing fails because of its own closing. */
+export function isClosing(): boolean {
+  return false;
+}

@@ -1,4 +1,16 @@
-// The browser: its `online` event, and the tab becoming visible again.
+// The browser: its `online` event, and the tab becoming visible again. A page being reloaded
+// or left keeps running until the next one takes over, and its requests fail meanwhile: those
+// failures are the closing's, not the server's.
+
+let closing = false;
+window.addEventListener('beforeunload', () => (closing = true));
+window.addEventListener('pagehide', () => (closing = true));
+// Back from the browser's page cache: the same page goes on.
+window.addEventListener('pageshow', () => (closing = false));
+
+export function isClosing(): boolean {
+  return closing;
+}
 
 /** Calls `listener` at each such moment until the returned function is called. */
 export function onConnectionOrForeground(listener: () => void): () => void {
