@@ -148,7 +148,6 @@ async function ours(url: string, photos: string[], directory: string) {
   const sender = new OutboxSender(
     new OutboxLocalDataSource(outbox),
     users,
-    journeys,
     new DefaultSnapRepository(
       new DefaultSnapRemoteDataSource(new _SnapService(client, url)),
       new SnapLocalDataSource(box),
@@ -166,7 +165,7 @@ async function ours(url: string, photos: string[], directory: string) {
           temporaryDirectory: async () => directory,
         }),
     },
-    { journeys: new JourneyLocalDataSource(box), images: new SnapImageLocalDataSource(box) },
+    { images: new SnapImageLocalDataSource(box) },
   );
   const ender = new ActiveSnapEnder(journeys, sender);
   return async () => {

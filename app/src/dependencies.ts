@@ -106,14 +106,10 @@ export function _createOutboxSender(scope: DependencyScope): OutboxSender {
   return new OutboxSender(
     new OutboxLocalDataSource(scope.get(outboxBoxToken)),
     scope.get(userRepositoryToken),
-    scope.get(journeyRepositoryToken),
     scope.get(snapRepositoryToken),
     scope.get(snapImageRepositoryToken),
     deviceSnapPhotoSteps,
-    {
-      journeys: new JourneyLocalDataSource(journeysBox),
-      images: new SnapImageLocalDataSource(journeysBox),
-    },
+    { images: new SnapImageLocalDataSource(journeysBox) },
   );
 }
 

@@ -62,14 +62,7 @@ export interface ReplaceImagesOperation {
   readonly removedIds: readonly number[];
 }
 
-/** Deletes a journey with everything in it. */
-export interface DeleteJourneyOperation {
-  readonly kind: 'deleteJourney';
-  readonly userId: number;
-  readonly journeyId: number;
-}
-
-export type OutboxOperation = EndSnapOperation | ReplaceImagesOperation | DeleteJourneyOperation;
+export type OutboxOperation = EndSnapOperation | ReplaceImagesOperation;
 
 /** An operation as stored, under its place in the outbox's order. */
 export interface QueuedOperation {
@@ -77,7 +70,7 @@ export interface QueuedOperation {
   readonly operation: OutboxOperation;
 }
 
-const kinds = new Set<string>(['endSnap', 'replaceImages', 'deleteJourney']);
+const kinds = new Set<string>(['endSnap', 'replaceImages']);
 
 /** Reads a stored operation; fails on text that is not one (written by a newer or broken app). */
 export function operationFromText(text: string): OutboxOperation {

@@ -8,9 +8,7 @@ import { randomId } from '../platform/random_id';
 import { isHttpClientError } from '../platform/http';
 import { StreamController, type Stream } from '../platform/stream';
 import { logger } from '../logger';
-import type { JourneyRepository } from './journey_repository';
 import type {
-  DeleteJourneyOperation,
   EndSnapOperation,
   NextSnapFields,
   OutboxOperation,
@@ -20,7 +18,6 @@ import type { Snap } from './snap';
 import type { SnapImage } from './snap_image';
 import type { SnapImageRepository } from './snap_image_repository';
 import type { SnapRepository } from './snap_repository';
-import type { JourneyDataSource } from './source/journey_data_source';
 import type { OutboxLocalDataSource } from './source/local/outbox_local_data_source';
 import type { SnapImageDataSource } from './source/snap_image_data_source';
 import { requireUserId, type UserRepository } from './user_repository';
@@ -35,7 +32,6 @@ export interface OutboxMedia {
 
 /** The device's copies, for a delete the server has done already. */
 export interface OutboxLocalCopies {
-  readonly journeys: Pick<JourneyDataSource, 'delete'>;
   readonly images: Pick<SnapImageDataSource, 'delete'>;
 }
 
@@ -82,7 +78,6 @@ export class OutboxSender {
   constructor(
     private readonly outbox: OutboxLocalDataSource,
     private readonly userRepository: UserRepository,
-    private readonly journeyRepository: JourneyRepository,
     private readonly snapRepository: SnapRepository,
     private readonly snapImageRepository: SnapImageRepository,
     private readonly media: OutboxMedia,
@@ -177,8 +172,6 @@ export class OutboxSender {
         return this.endSnap(id, operation, progress);
       case 'replaceImages':
         return this.replaceImages(id, operation, progress);
-      case 'deleteJourney':
-        return this.deleteJourney(operation);
     }
   }
 
@@ -291,17 +284,6 @@ export class OutboxSender {
       await this.outbox.put(id, operation);
     }
     if (firstFailure !== undefined) throw firstFailure.error;
-  }
-
-  private async deleteJourney(operation: DeleteJourneyOperation): Promise<void> {
-    const { journeyId } = operation;
-    // Answered 404 when an earlier run deleted it on the server but not here.
-    await this.call('delete journey', () =>
-      this.deleteOrGone(
-        () => this.journeyRepository.deleteJourney(journeyId),
-        () => this.local.journeys.delete(journeyId),
-      ),
-    );
   }
 
   /**

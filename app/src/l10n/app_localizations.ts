@@ -142,7 +142,6 @@ export abstract class AppLocalizations {
     nextSnapMissing: boolean,
   ): string;
   abstract outboxReplaceImagesNotFinished(uploaded: number, total: number, removed: number): string;
-  abstract readonly outboxDeleteJourneyNotFinished: string;
 }
 
 /** The Korean texts, shared by both supported locales. */
@@ -284,8 +283,6 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
       `새 사진 ${total}장 중 ${uploaded}장이 올라갔고, 이전 사진 ${removed}장이 지워졌습니다.`
     );
   }
-  readonly outboxDeleteJourneyNotFinished =
-    '서버가 여행 삭제를 받아들이지 않았습니다.\n여행은 그대로 남아 있습니다.';
 }
 
 export class AppLocalizationsEn extends KoreanAppLocalizations {

@@ -57,12 +57,10 @@ export function senderOn(outboxBox: Box<string>, parts: SenderParts): OutboxSend
   return new OutboxSender(
     new OutboxLocalDataSource(outboxBox),
     parts.users,
-    parts.journeys,
     parts.snaps,
     parts.images,
     parts.media,
     parts.local ?? {
-      journeys: { delete: (journeyId) => parts.journeys.deleteJourney(journeyId) },
       images: {
         delete: (journeyId, snapId, imageId) =>
           parts.images.deleteSnapImage(journeyId, snapId, imageId),

@@ -80,14 +80,10 @@ export async function openDevice(options: DeviceOptions) {
   const sender = new OutboxSender(
     outbox,
     users,
-    journeys,
     snaps,
     images,
     { photoFiles: async () => devicePhotos(options.home), compressed: async (file) => file },
-    {
-      journeys: new JourneyLocalDataSource(journeysBox),
-      images: new SnapImageLocalDataSource(journeysBox),
-    },
+    { images: new SnapImageLocalDataSource(journeysBox) },
     options.observe,
   );
   return {
