@@ -67,6 +67,15 @@ export function isTransientFailure(error: unknown): boolean {
   return status >= 500 || status === 401 || status === 408 || status === 429;
 }
 
+/** Earlier changes of the account still wait for the server; a new one would overtake them. */
+export class ChangesWaitingError extends Error {
+  override readonly name = 'ChangesWaitingError';
+
+  constructor(readonly waiting: number) {
+    super(`${waiting} earlier changes still wait for the server.`);
+  }
+}
+
 const isNotFound = (error: unknown) => isHttpClientError(error) && error.statusCode === 404;
 
 export class OutboxSender {
@@ -100,18 +109,15 @@ export class OutboxSender {
     return requireUserId(this.userRepository);
   }
 
-  /** How many operations wait. */
-  get pendingCount(): number {
-    return this.outbox.all().length;
-  }
-
   /**
-   * Writes the operation down, then runs it to its end. A failure reaches the caller and the
-   * operation is dropped: the caller reports it now, so it is not resumed later. Only a reload or
-   * a kill in the middle leaves it for `resume`.
+   * Writes the operation down, then runs it to its end, after whatever still waits (see
+   * `catchUp`). A failure reaches the caller and the operation is dropped: the caller reports it
+   * now, so it is not resumed later. Only a reload or a kill in the middle leaves it for `resume`.
    */
   perform(operation: OutboxOperation, progress: OperationProgress = {}): Promise<void> {
     return this.exclusive(async () => {
+      const waiting = await this.resumeNow();
+      if (waiting > 0) throw new ChangesWaitingError(waiting);
       const id = await this.outbox.add(operation);
       try {
         await this.runSteps(id, operation, progress);
@@ -131,28 +137,42 @@ export class OutboxSender {
    * nobody is signed in: other accounts' operations wait for their own sign-in).
    */
   resume(): Promise<number> {
+    return this.exclusive(() => this.resumeNow());
+  }
+
+  /**
+   * Resumes what waits before anything new starts, since a new change reads the boxes as the
+   * waiting ones leave them (an operation still waiting to create the next snap would otherwise
+   * make a second one); fails with `ChangesWaitingError` when some still cannot be sent.
+   */
+  catchUp(): Promise<void> {
     return this.exclusive(async () => {
-      const user = await this.userRepository.getUser();
-      if (user === undefined) return 0;
-      for (const { id, operation } of this.outbox.all()) {
-        if (operation.userId !== user.id) continue;
-        try {
-          await this.runSteps(id, operation, {});
-          await this.outbox.delete(id);
-        } catch (error) {
-          if (isTransientFailure(error)) {
-            logger.e(`Outbox operation ${id} waits: the server cannot be reached`, error);
-            break;
-          }
-          logger.e(`Outbox operation ${id} is given up`, error);
-          // Reported with its progress: what was done stays done.
-          const reached = this.outbox.get(id) ?? operation;
-          await this.outbox.delete(id);
-          this.reportFailure({ operation: reached, error });
-        }
-      }
-      return this.outbox.all().filter((queued) => queued.operation.userId === user.id).length;
+      const waiting = await this.resumeNow();
+      if (waiting > 0) throw new ChangesWaitingError(waiting);
     });
+  }
+
+  private async resumeNow(): Promise<number> {
+    const user = await this.userRepository.getUser();
+    if (user === undefined) return 0;
+    for (const { id, operation } of this.outbox.all()) {
+      if (operation.userId !== user.id) continue;
+      try {
+        await this.runSteps(id, operation, {});
+        await this.outbox.delete(id);
+      } catch (error) {
+        if (isTransientFailure(error) || isClosing()) {
+          logger.e(`Outbox operation ${id} waits: the server cannot be reached`, error);
+          break;
+        }
+        logger.e(`Outbox operation ${id} is given up`, error);
+        // Reported with its progress: what was done stays done.
+        const reached = this.outbox.get(id) ?? operation;
+        await this.outbox.delete(id);
+        this.reportFailure({ operation: reached, error });
+      }
+    }
+    return this.outbox.all().filter((queued) => queued.operation.userId === user.id).length;
   }
 
   private reportFailure(failure: OutboxFailure): void {

@@ -54,6 +54,7 @@ export class ActiveSnapEnder {
     onProgress: (progress: UploadProgress) => void = () => undefined,
     next?: NextSnap,
   ): Promise<boolean> {
+    await this.sender.catchUp();
     const journey = await this.journeyRepository.getJourney(journeyId);
     const snap = journey.snaps.find(isSnapActive);
     if (snap === undefined) return false;

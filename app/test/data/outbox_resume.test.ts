@@ -303,6 +303,52 @@ describe.each([
   });
 });
 
+it('a new snap waits for the one still being ended: it is finished first, never made twice', async () => {
+  const prepared = await preparedDevice();
+  let reachable = false;
+  const device = await openDevice({
+    home: prepared.home,
+    baseUrl: server.baseUrl,
+    userJson: prepared.userJson,
+    interceptor: {
+      onRequest: (options) => {
+        if (reachable) return options;
+        throw new HttpClientError({
+          kind: 'connectionError',
+          message: 'offline',
+          requestOptions: options,
+        });
+      },
+    },
+  });
+  try {
+    // Ending snap 2 with the next snap was written down; then the app was gone.
+    const journey = device.journeysBox.get(prepared.journeyId)!;
+    const running = journey.snaps.find((s) => s.id === prepared.activeId)!;
+    await device.outbox.add(
+      endSnapOperation(prepared.userId, prepared.journeyId, running, DateTime.now(), {
+        latitude: 37.5796,
+        longitude: 126.977,
+        location: '경복궁',
+        text: '다음 SNAP',
+      }),
+    );
+    const later = { latitude: 37.57, longitude: 126.98, location: '광화문', text: '그다음' };
+    // Without the server the new snap is refused rather than made beside the waiting one.
+    await expect(device.ender.endActiveSnap(prepared.journeyId, undefined, later)).rejects.toThrow(
+      'earlier changes still wait',
+    );
+    expect(device.outbox.all()).toHaveLength(1);
+    reachable = true;
+    expect(await device.ender.endActiveSnap(prepared.journeyId, undefined, later)).toBe(true);
+    const onServer = (await device.serverJourneys()).find((j) => j.id === prepared.journeyId)!;
+    expect(onServer.snaps.map((s) => s.text)).toEqual(['첫 SNAP', '두번째', '다음 SNAP', '그다음']);
+    expect(device.outbox.all()).toEqual([]);
+  } finally {
+    await device.close();
+  }
+});
+
 it('a change refused for good is dropped and reported with what it kept', async () => {
   const prepared = await preparedDevice();
   // Killed after the fourth photo; then the journey was deleted on another device.
