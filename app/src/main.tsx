@@ -28,6 +28,7 @@ import { loadFonts } from './platform/fonts/load_fonts';
 import { platform } from './platform';
 import { StatusBar } from './platform/status_bar';
 import { appTheme, fontFamily } from './theme';
+import { AppUpdateNotice } from './ui/appupdate/app_update_banner';
 import { DialogHost } from './ui/component/dialog_host';
 import { SnackBarHost } from './ui/component/snack_bar_host';
 import { createDependencyScope, outboxSenderToken } from './dependencies';
@@ -35,6 +36,7 @@ import { OutboxRunner } from './ui/component/outbox_runner';
 import { appRoutes } from './routes';
 import { DependencyScopeProvider } from './ui/dependency_scope';
 import { AppNavigator } from './ui/navigation/app_navigator';
+import { appWorkInFlight } from './ui/work_in_flight';
 import type { RootStackParamList, RouteName } from './ui/navigation/route_arguments';
 
 // ---- Process-wide values, set once during start-up ----
@@ -233,6 +235,10 @@ export function MyApp(props: MyAppProps) {
                   navigationRef={appNavigation}
                 />
                 <OutboxRunner sender={setup.scope.get(outboxSenderToken)} />
+                <AppUpdateNotice
+                  appUpdates={platform().appUpdates}
+                  workInFlight={appWorkInFlight}
+                />
               </DialogHost>
             </SnackBarHost>
           </SafeAreaProvider>

@@ -142,6 +142,11 @@ export abstract class AppLocalizations {
     nextSnapMissing: boolean,
   ): string;
   abstract outboxReplaceImagesNotFinished(uploaded: number, total: number, removed: number): string;
+  // Update message of the web app
+  abstract readonly appUpdateWaiting: string;
+  abstract readonly appUpdateReload: string;
+  abstract readonly appUpdateLater: string;
+  abstract readonly appUpdateAfterWork: string;
 }
 
 /** The Korean texts, shared by both supported locales. */
@@ -283,6 +288,10 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
       `새 사진 ${total}장 중 ${uploaded}장이 올라갔고, 이전 사진 ${removed}장이 지워졌습니다.`
     );
   }
+  readonly appUpdateWaiting = '새 버전이 있어요';
+  readonly appUpdateReload = '새로고침';
+  readonly appUpdateLater = '나중에';
+  readonly appUpdateAfterWork = '진행 중인 작업이 끝나면 새로고침할게요';
 }
 
 export class AppLocalizationsEn extends KoreanAppLocalizations {

@@ -14,6 +14,7 @@ import { createDevicePhotoLibrary } from './photo_library/device_photo_library.n
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.native';
 import { createDeviceAppInfo } from './app_info/device_app_info.native';
 import { installWebCryptoRandom } from './web_crypto.native';
+import { createDeviceAppUpdates } from './app_update/device_app_updates.native';
 
 export function createDevicePlatform(settings: PlatformSettings): PlatformServices {
   installWebCryptoRandom();
@@ -33,5 +34,6 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
     gallerySaver: registerService('gallery saver', createDeviceGallerySaver),
     urlOpener: registerService('URL opener', createDeviceUrlOpener),
     appInfo: registerService('app info', createDeviceAppInfo),
+    appUpdates: registerService('app updates', createDeviceAppUpdates),
   };
 }

@@ -13,6 +13,7 @@ import { createWebMapView } from './map_view/device_map_view.web';
 import { SimulatedGallery, SimulatedPhotoLibrary } from './photo_library/simulated_gallery.web';
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.web';
 import { createDeviceAppInfo } from './app_info/device_app_info.web';
+import { createDeviceAppUpdates } from './app_update/device_app_updates.web';
 
 function openGalleryDoors(gallery: SimulatedGallery): void {
   // Read here directly, so the bundler drops the branch that is not taken.
@@ -43,6 +44,7 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
     preferredLocales: deviceLocales,
     urlOpener: registerService('URL opener', createDeviceUrlOpener),
     appInfo: registerService('app info', createDeviceAppInfo),
+    appUpdates: registerService('app updates', createDeviceAppUpdates),
     canvas: registerService('canvas', () => createDeviceCanvas(settings.fontFamily)),
     mapView: createWebMapView({
       tileUrl: settings.mapTileUrl,

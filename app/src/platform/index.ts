@@ -13,6 +13,7 @@ import type { MapViewComponent } from './map_view/map_view';
 import type { PhotoLibrary } from './photo_library/photo_library';
 import type { UrlOpener } from './url_opener/url_opener';
 import type { AppInfo } from './app_info/app_info';
+import type { AppUpdates } from './app_update/app_updates';
 
 export interface PlatformServices {
   readonly files: Files;
@@ -32,6 +33,8 @@ export interface PlatformServices {
   readonly urlOpener: UrlOpener;
   /** The installed app's version name. */
   readonly appInfo: AppInfo;
+  /** A newer build waiting to take over the running app (web deployments). */
+  readonly appUpdates: AppUpdates;
 }
 
 /** Deployment settings some services need; platform code reads no settings of its own. */
@@ -87,3 +90,4 @@ export type { FileHandle, FileLock, Files, OpenMode } from './fs/files';
 export type { IdentityService } from './identity/identity_service';
 export type { UrlOpener } from './url_opener/url_opener';
 export type { AppInfo } from './app_info/app_info';
+export type { AppUpdates } from './app_update/app_updates';

@@ -9,6 +9,7 @@ import { NodeFiles } from '../../src/platform/fs/node_files';
 import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity_service';
 import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/recording_url_opener';
 import { FixedAppInfo } from '../../src/platform/app_info/testing/fixed_app_info';
+import { ControllableAppUpdates } from '../../src/platform/app_update/testing/controllable_app_updates';
 import type { Locale } from '../../src/l10n';
 import { createTestMediaServices, type TestMediaServices } from '../media/test_media_services';
 
@@ -26,6 +27,7 @@ export interface InstalledPlatform {
   readonly media: TestMediaServices;
   readonly urlOpener: RecordingUrlOpener;
   readonly appInfo: FixedAppInfo;
+  readonly appUpdates: ControllableAppUpdates;
 }
 
 export function installTestPlatform(
@@ -39,6 +41,7 @@ export function installTestPlatform(
   const media = createTestMediaServices(files);
   const urlOpener = new RecordingUrlOpener();
   const appInfo = new FixedAppInfo('1.0.0');
+  const appUpdates = new ControllableAppUpdates();
   installPlatform({
     ...media.services,
     files,
@@ -47,6 +50,15 @@ export function installTestPlatform(
     preferredLocales: () => options.locales ?? [{ languageCode: 'fr', countryCode: 'FR' }],
     urlOpener,
     appInfo,
+    appUpdates,
   });
-  return { root, documents: path.join(root, 'documents'), identity, urlOpener, media, appInfo };
+  return {
+    root,
+    documents: path.join(root, 'documents'),
+    identity,
+    urlOpener,
+    media,
+    appInfo,
+    appUpdates,
+  };
 }

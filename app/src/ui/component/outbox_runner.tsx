@@ -7,6 +7,7 @@ import { onConnectionOrForeground } from '../../platform/app_activity/app_activi
 import type { AppLocalizations } from '../../l10n';
 import type { OutboxFailure, OutboxSender } from '../../data/outbox_sender';
 import { useAppLocalizations } from '../../extension/build_context_extension';
+import { appWorkInFlight } from '../work_in_flight';
 import { showAlertDialog } from './alert_dialog';
 import { useDialogContext } from './dialog_host';
 
@@ -40,7 +41,10 @@ export function OutboxRunner(props: { readonly sender: OutboxSender }) {
     let pause = firstRetryMs;
     const run = async () => {
       clearTimeout(timer);
+      // A new build of the web app waits for the resumption before it reloads the page.
+      const release = appWorkInFlight.hold();
       const waiting = await sender.resume().catch(() => 1);
+      release();
       if (stopped || waiting === 0) {
         pause = firstRetryMs;
         return;
