@@ -24,7 +24,7 @@ test('a reload while a snap is being ended finishes it after the reload, nothing
 
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 37.5725, longitude: 126.9769 });
-  const user = await signIn(page, request, 'reloader@example.com');
+  const user = await signIn(page, request, 'outbox-reloader@example.com');
   const today = new Date().toISOString().slice(0, 10);
   const journey = await createJourney(request, user.id, {
     title: '다시 불러온 여행',
