@@ -3,6 +3,7 @@
 import {
   activeSnapEnderToken,
   cookieJarToken,
+  exportRepositoryToken,
   httpClientToken,
   journeyRepositoryToken,
   noticeRepositoryToken,
@@ -13,6 +14,8 @@ import {
   userRepositoryToken,
 } from './dependencies';
 import { appDateLocale } from './l10n/date_format';
+import type { DependencyScope } from './ui/dependency_scope';
+import { ExportViewModel } from './ui/export/export_view_model';
 import { platform } from './platform';
 import { AddEditJourneyScreen } from './ui/addeditjourney/add_edit_journey_screen';
 import { AddEditJourneyViewModel } from './ui/addeditjourney/add_edit_journey_view_model';
@@ -38,6 +41,10 @@ import { SettingsViewModel } from './ui/settings/settings_view_model';
 import { WithdrawalScreen } from './ui/withdrawal/withdrawal_screen';
 import { WithdrawalViewModel } from './ui/withdrawal/withdrawal_view_model';
 
+/** The exports of a visit, handed to the user through the platform's file sharer. */
+const exporter = (scope: DependencyScope) =>
+  new ExportViewModel(scope.get(exportRepositoryToken), platform().fileSharer);
+
 export const appRoutes: RouteTable = {
   // LoginViewModel(UserRepository)
   login_screen: viewModelRoute('login_screen', {
@@ -59,13 +66,15 @@ export const appRoutes: RouteTable = {
       ),
     Screen: AddEditJourneyScreen,
   }),
-  // JourneyDetailViewModel(JourneyRepository, ActiveSnapEnder (over the outbox), journey id)
+  // JourneyDetailViewModel(JourneyRepository, ActiveSnapEnder (over the outbox), journey id),
+  // with the journey's exports
   journey_detail_screen: viewModelRoute('journey_detail_screen', {
     createViewModel: (scope, argument) =>
       new JourneyDetailViewModel(
         scope.get(journeyRepositoryToken),
         scope.get(activeSnapEnderToken),
         argument.journeyId,
+        exporter(scope),
       ),
     Screen: JourneyDetailScreen,
   }),
@@ -113,7 +122,7 @@ export const appRoutes: RouteTable = {
     Screen: SnapImageDetailScreen,
   }),
   // SettingsViewModel(UserRepository, JourneyRepository, cookie jar), and the platform's
-  // version query for the version line.
+  // version query for the version line, and the account's export.
   settings_screen: viewModelRoute('settings_screen', {
     createViewModel: (scope) =>
       new SettingsViewModel(
@@ -121,6 +130,7 @@ export const appRoutes: RouteTable = {
         scope.get(journeyRepositoryToken),
         scope.get(cookieJarToken),
         platform().appInfo,
+        exporter(scope),
       ),
     Screen: SettingsScreen,
   }),

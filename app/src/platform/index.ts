@@ -3,6 +3,7 @@
 import type { Canvas2D } from './canvas/canvas';
 import type { Locale } from './locale/locale';
 import type { Directories } from './directories/directories';
+import type { FileSharer } from './file_sharer/file_sharer';
 import type { Files } from './fs/files';
 import type { GallerySaver } from './gallery/gallery_saver';
 import type { ReverseGeocoder } from './geocoder/reverse_geocoder';
@@ -10,6 +11,7 @@ import type { IdentityService } from './identity/identity_service';
 import type { ImageCompressor } from './image_compressor/image_compressor';
 import type { LocationService } from './location/location_service';
 import type { MapViewComponent } from './map_view/map_view';
+import type { PhotoImport } from './photo_library/photo_import';
 import type { PhotoLibrary } from './photo_library/photo_library';
 import type { UrlOpener } from './url_opener/url_opener';
 import type { AppInfo } from './app_info/app_info';
@@ -27,8 +29,12 @@ export interface PlatformServices {
   readonly location: LocationService;
   readonly geocoder: ReverseGeocoder;
   readonly photoLibrary: PhotoLibrary;
+  /** Bringing photos in from files; only where the gallery does not fill itself (the web). */
+  readonly photoImport?: PhotoImport;
   readonly imageCompressor: ImageCompressor;
   readonly gallerySaver: GallerySaver;
+  /** Hands a file the app made (an export) to the user. */
+  readonly fileSharer: FileSharer;
   /** Opens web pages and mail-to links. */
   readonly urlOpener: UrlOpener;
   /** The installed app's version name. */

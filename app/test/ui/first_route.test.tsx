@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { User } from '../../src/data/user';
 import { DefaultFirebaseRepository } from '../../src/data/default_firebase_repository';
 import { DefaultJourneyRepository } from '../../src/data/default_journey_repository';
+import { DefaultExportRepository } from '../../src/data/default_export_repository';
 import { DefaultNoticeRepository } from '../../src/data/default_notice_repository';
 import { DefaultPlacesRepository } from '../../src/data/default_places_repository';
 import { DefaultSnapImageRepository } from '../../src/data/default_snap_image_repository';
@@ -18,6 +19,7 @@ import {
   journeyRepositoryToken,
   journeysBoxToken,
   noticeRepositoryToken,
+  exportRepositoryToken,
   placesRepositoryToken,
   snapImageRepositoryToken,
   snapRepositoryToken,
@@ -120,6 +122,7 @@ describe('first route, from box "user" on real files', () => {
       [snapImageRepositoryToken, DefaultSnapImageRepository],
       [placesRepositoryToken, DefaultPlacesRepository],
       [noticeRepositoryToken, DefaultNoticeRepository],
+      [exportRepositoryToken, DefaultExportRepository],
     ] as const;
     for (const [token, type] of repositories) {
       expect(scope.isCreated(token)).toBe(false);

@@ -5,12 +5,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { installPlatform, type Directories } from '../../src/platform';
 import { createNodeDirectories } from '../../src/platform/directories/node_directories';
+import { RecordingFileSharer } from '../../src/platform/file_sharer/testing/recording_file_sharer';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity_service';
 import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/recording_url_opener';
 import { FixedAppInfo } from '../../src/platform/app_info/testing/fixed_app_info';
 import { ControllableAppUpdates } from '../../src/platform/app_update/testing/controllable_app_updates';
 import type { Locale } from '../../src/l10n';
+import type { PhotoImport } from '../../src/platform/photo_library/photo_import';
 import { createTestMediaServices, type TestMediaServices } from '../media/test_media_services';
 
 const roots: string[] = [];
@@ -28,10 +30,16 @@ export interface InstalledPlatform {
   readonly urlOpener: RecordingUrlOpener;
   readonly appInfo: FixedAppInfo;
   readonly appUpdates: ControllableAppUpdates;
+  readonly fileSharer: RecordingFileSharer;
 }
 
 export function installTestPlatform(
-  options: { locales?: readonly Locale[]; directories?: (real: Directories) => Directories } = {},
+  options: {
+    locales?: readonly Locale[];
+    directories?: (real: Directories) => Directories;
+    /** The web build's photo import; without it the platform has none, as on Android. */
+    photoImport?: PhotoImport;
+  } = {},
 ): InstalledPlatform {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-test-'));
   roots.push(root);
@@ -42,6 +50,7 @@ export function installTestPlatform(
   const urlOpener = new RecordingUrlOpener();
   const appInfo = new FixedAppInfo('1.0.0');
   const appUpdates = new ControllableAppUpdates();
+  const fileSharer = new RecordingFileSharer();
   installPlatform({
     ...media.services,
     files,
@@ -51,6 +60,8 @@ export function installTestPlatform(
     urlOpener,
     appInfo,
     appUpdates,
+    ...(options.photoImport ? { photoImport: options.photoImport } : {}),
+    fileSharer,
   });
   return {
     root,
@@ -60,5 +71,6 @@ export function installTestPlatform(
     media,
     appInfo,
     appUpdates,
+    fileSharer,
   };
 }

@@ -12,9 +12,14 @@ import { showAlertDialog, showConfirmDialog } from '../component/alert_dialog';
 import { AppBar } from '../component/app_bar';
 import { useDialogContext } from '../component/dialog_host';
 import { LoadingProgressIndicator } from '../component/loading_progress_indicator';
+import { PhotoImportBar } from '../component/photo_import_bar';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import { SnapMap } from '../component/snap_map';
-import { SvgImage, svgImages, type SvgImageSource } from '../component/svg_image';
+import { SvgImage, svgImages, tintedSvg, type SvgImageSource } from '../component/svg_image';
+import { exportProgressLabel } from '../export/export_progress_label';
+import { showExportTracksDialog } from '../export/export_tracks_dialog';
+import type { ExportUiState } from '../export/export_ui_state';
+import { useExport } from '../export/use_export';
 import type { RootStackParamList } from '../navigation/route_arguments';
 import type { RouteScreenProps } from '../navigation/route_table';
 import { popUntilRoute } from '../navigation/stack_navigation';
@@ -33,6 +38,7 @@ export function JourneyDetailScreen(
   const dialogs = useDialogContext();
   const { uiState } = viewModel;
   const leaving = useRef(false);
+  const exportState = useExport(viewModel.exporter);
 
   const leave = useCallback(
     (action: Parameters<typeof navigation.dispatch>[0]) => {
@@ -106,6 +112,13 @@ export function JourneyDetailScreen(
       onSnapTap={(snap) =>
         navigation.dispatch(StackActions.push('snap_detail_screen', { journeyId, snapId: snap.id }))
       }
+      exportState={exportState}
+      onExport={
+        viewModel.exporter === undefined
+          ? undefined
+          : () =>
+              void showExportTracksDialog(dialogs, (format) => void viewModel.exportJourney(format))
+      }
     />
   );
 }
@@ -118,20 +131,17 @@ export interface JourneyDetailScreenContentProps {
   readonly onStartSnap: () => void;
   readonly onEndJourney: () => void;
   readonly onSnapTap: (snap: Snap) => void;
+  /** The GPX/KML export, where this build offers it. */
+  readonly exportState?: ExportUiState;
+  readonly onExport?: () => void;
 }
 
 const white = argb(0xffffffff);
 const dark = argb(0xff333333);
 const light = argb(0xfff3f3f3);
 
-function tinted(source: SvgImageSource, color: string): SvgImageSource {
-  return {
-    ...source,
-    xml: source.xml.replace(/(stroke|fill)="#[0-9A-Fa-f]{6}"/g, `$1="${color}"`),
-  };
-}
-
-const whitePlusIcon = tinted(svgImages.plus_icon, white);
+const whitePlusIcon = tintedSvg(svgImages.plus_icon, white);
+const darkDownloadIcon = tintedSvg(svgImages.download_icon, dark);
 
 export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProps) {
   const { uiState } = props;
@@ -147,11 +157,22 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
           title={uiState.journey?.title ?? ''}
           onBack={props.onBack}
           actions={
-            <RoundedIconButton
-              source={svgImages.edit_icon}
-              onPress={props.onEditJourney}
-              testID="journey-detail-edit"
-            />
+            <View style={styles.row}>
+              {props.onExport !== undefined ? (
+                <RoundedIconButton
+                  source={darkDownloadIcon}
+                  label={texts.exportTitle}
+                  onPress={props.onExport}
+                  testID="journey-detail-export"
+                />
+              ) : null}
+              <RoundedIconButton
+                source={svgImages.edit_icon}
+                label="edit"
+                onPress={props.onEditJourney}
+                testID="journey-detail-edit"
+              />
+            </View>
           }
         />
         <View style={styles.mapSection}>
@@ -184,6 +205,7 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
             />
           )}
         </View>
+        <PhotoImportBar />
         <BottomButtons
           uiState={uiState}
           onStartSnap={props.onStartSnap}
@@ -192,6 +214,10 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
         <LoadingProgressIndicator
           isLoading={uiState.isLoading}
           label={uploadProgressLabel(texts, uiState.uploadProgress)}
+        />
+        <LoadingProgressIndicator
+          isLoading={!uiState.isLoading && props.exportState?.isExporting === true}
+          label={props.exportState && exportProgressLabel(texts, props.exportState)}
         />
       </View>
     </SafeAreaView>
@@ -270,6 +296,7 @@ function BottomButtons(props: {
 
 function RoundedIconButton(props: {
   readonly source: SvgImageSource;
+  readonly label: string;
   readonly onPress: () => void;
   readonly testID: string;
 }) {
@@ -277,7 +304,7 @@ function RoundedIconButton(props: {
     <Pressable
       onPress={props.onPress}
       accessibilityRole="button"
-      accessibilityLabel="edit"
+      accessibilityLabel={props.label}
       hitSlop={8}
       style={styles.iconButton}
       testID={props.testID}

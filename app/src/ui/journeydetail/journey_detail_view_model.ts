@@ -1,11 +1,13 @@
 // One journey, kept current from box `journeys`; whether another journey is being recorded;
 // and ending this journey, which ends its active snap and uploads that snap's photos.
+import type { TrackFormat } from '../../data/export_repository';
 import type { Journey } from '../../data/journey';
 import type { JourneyRepository } from '../../data/journey_repository';
 import { isSnapActive } from '../../data/snap';
 import { logger } from '../../logger';
 import type { Subscription } from '../../platform/stream';
 import type { ActiveSnapEnder } from '../active_snap_ender';
+import type { ExportViewModel } from '../export/export_view_model';
 import { Listenable } from '../listenable';
 import { JourneyDetailUiState } from './journey_detail_ui_state';
 
@@ -18,6 +20,8 @@ export class JourneyDetailViewModel extends Listenable {
     private readonly _journeyRepository: JourneyRepository,
     snapEnder: ActiveSnapEnder,
     private readonly _journeyId: number,
+    /** The journey's GPX and KML exports; the screen offers them when given. */
+    readonly exporter?: ExportViewModel,
   ) {
     super();
     this._snapEnder = snapEnder;
@@ -53,8 +57,14 @@ export class JourneyDetailViewModel extends Listenable {
     );
   }
 
+  /** Downloads the journey as a track file and hands it to the user. */
+  exportJourney(format: TrackFormat): Promise<void> {
+    return this.exporter?.exportJourney(this._journeyId, format) ?? Promise.resolve();
+  }
+
   override dispose(): void {
     this._journeySubscription.cancel();
+    this.exporter?.dispose();
     super.dispose();
   }
 
