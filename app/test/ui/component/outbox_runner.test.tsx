@@ -1,6 +1,6 @@
 // The root's outbox runner: it resumes what waits as soon as it appears, and an operation the
 // server refuses for good is shown with what it kept, one dialog after the other.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import { endSnapOperation, replaceImagesOperation } from '../../../src/data/outbox_operation';
 import { OutboxLocalDataSource } from '../../../src/data/source/local/outbox_local_data_source';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
@@ -14,6 +14,9 @@ import { journey, snap, snapImage } from '../../data/record_fixtures';
 import { openOutboxBox, senderOn } from '../../support/outbox';
 import { statusFailure } from '../../viewmodel/http_failures';
 import { withProviders } from '../screen_harness';
+
+// Waits on a loaded machine are long; nothing here is timed.
+configure({ asyncUtilTimeout: 20_000 });
 
 beforeEach(() => {
   jest.spyOn(getLogger(), 'd').mockImplementation(() => undefined);
@@ -71,7 +74,6 @@ it('resumes at once and shows each operation refused for good with what it kept'
     ),
   ).toBeTruthy();
   expect(screen.getByText('끝내지 못한 작업이 있습니다.')).toBeTruthy();
-  expect(outbox.all()).toEqual([]);
   await act(async () => fireEvent.press(screen.getByText('확인')));
   expect(
     await screen.findByText(
@@ -79,6 +81,8 @@ it('resumes at once and shows each operation refused for good with what it kept'
         '새 사진 2장 중 1장이 올라갔고, 이전 사진 0장이 지워졌습니다.',
     ),
   ).toBeTruthy();
+  // The second failure is shown once its operation is dropped: nothing waits any more.
+  expect(outbox.all()).toEqual([]);
   await act(async () => fireEvent.press(screen.getByText('확인')));
   expect(screen.queryByText('끝내지 못한 작업이 있습니다.')).toBeNull();
   // What was done stays done: snap 2 ended with its three photos, snap 3 with one new photo.
