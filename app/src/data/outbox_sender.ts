@@ -118,15 +118,21 @@ export class OutboxSender {
     return this.exclusive(async () => {
       const waiting = await this.resumeNow();
       if (waiting > 0) throw new ChangesWaitingError(waiting);
-      const id = await this.outbox.add(operation);
+      let id: number | undefined;
+      try {
+        id = await this.outbox.add(operation);
+      } catch (error) {
+        // A full disk must not stop the change itself; only its resumption is lost.
+        logger.e('The outbox cannot be written; the change runs without it', error);
+      }
       try {
         await this.runSteps(id, operation, progress);
       } catch (error) {
         // A page being reloaded fails its calls on its way out: the next start resumes it.
-        if (!isClosing()) await this.outbox.delete(id);
+        if (id !== undefined && !isClosing()) await this.outbox.delete(id);
         throw error;
       }
-      await this.outbox.delete(id);
+      if (id !== undefined) await this.outbox.delete(id);
     });
   }
 
@@ -186,7 +192,16 @@ export class OutboxSender {
     return result;
   }
 
-  private runSteps(id: number, operation: OutboxOperation, progress: OperationProgress) {
+  /** Writes an operation's progress, when it could be written down at all. */
+  private async keep(id: number | undefined, operation: OutboxOperation): Promise<void> {
+    if (id !== undefined) await this.outbox.put(id, operation);
+  }
+
+  private runSteps(
+    id: number | undefined,
+    operation: OutboxOperation,
+    progress: OperationProgress,
+  ) {
     switch (operation.kind) {
       case 'endSnap':
         return this.endSnap(id, operation, progress);
@@ -204,14 +219,14 @@ export class OutboxSender {
   }
 
   private async endSnap(
-    id: number,
+    id: number | undefined,
     start: EndSnapOperation,
     progress: OperationProgress,
   ): Promise<void> {
     let operation = start;
     const save = async (next: EndSnapOperation) => {
       operation = next;
-      await this.outbox.put(id, next);
+      await this.keep(id, next);
     };
     const { journeyId, snap } = operation;
     const end = DateTime.parse(operation.endDateTime);
@@ -267,7 +282,7 @@ export class OutboxSender {
   }
 
   private async replaceImages(
-    id: number,
+    id: number | undefined,
     start: ReplaceImagesOperation,
     progress: OperationProgress,
   ): Promise<void> {
@@ -281,7 +296,7 @@ export class OutboxSender {
         }),
       );
       operation = { ...operation, uploaded: i + 1 };
-      await this.outbox.put(id, operation);
+      await this.keep(id, operation);
       progress.onImage?.(image);
       progress.onUploads?.(i + 1, operation.files.length);
     }
@@ -301,7 +316,7 @@ export class OutboxSender {
         continue;
       }
       operation = { ...operation, removedIds: [...operation.removedIds, imageId] };
-      await this.outbox.put(id, operation);
+      await this.keep(id, operation);
     }
     if (firstFailure !== undefined) throw firstFailure.error;
   }
