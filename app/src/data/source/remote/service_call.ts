@@ -19,6 +19,8 @@ export interface ServiceCall {
   readonly contentType?: string;
   /** A create's or update's `Idempotency-Key`: a repeat under it is answered, not done again. */
   readonly idempotencyKey?: string;
+  /** Marks for the client's interceptors (see `outsideSession`). */
+  readonly extra?: Readonly<Record<string, unknown>>;
 }
 
 /** Sends the call and answers the response body, still undecoded. */
@@ -32,7 +34,7 @@ export async function send(
     path: call.path,
     queryParameters: call.queryParameters,
     headers: call.idempotencyKey === undefined ? {} : { 'Idempotency-Key': call.idempotencyKey },
-    extra: {},
+    extra: call.extra ?? {},
     data: call.data,
     contentType: call.contentType,
   });
