@@ -72,9 +72,9 @@ test('a reload while a snap is being ended finishes it after the reload, nothing
   expect(midway.snaps[0].endDateTime).not.toBeNull();
   expect(midway.snaps[0].imageUrls).toHaveLength(3);
 
-  // The held answer dies with the page; later uploads pass.
+  // The held answer dies with the page; later uploads pass. The page comes back at the address
+  // it was at, the snap editor.
   await page.reload();
-  await expect(page.getByTestId('journeys-screen')).toBeVisible();
   await expect(async () => {
     const after = await serverJourney(request, user.id, journey.id);
     expect(after.snaps.map((snap) => snap.text)).toEqual(['궁궐 산책', '다시 불러와도 남는 글']);
@@ -89,6 +89,7 @@ test('a reload while a snap is being ended finishes it after the reload, nothing
   expect(next.location).toBe('광화문광장');
 
   // The page shows what the server holds.
+  await page.goto('/');
   await page.getByTestId(`journey-card-${journey.id}`).click();
   await expect(page.getByText('SNAP 2. 광화문광장')).toBeVisible();
   await expect(page.getByTestId(`snap-card-${ended.id}-photo-${PHOTOS - 1}`)).toBeVisible();
