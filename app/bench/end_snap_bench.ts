@@ -87,6 +87,9 @@ async function ours(url: string, photos: string[], directory: string) {
   const { NodeFiles } = await import('../src/platform/fs/node_files');
   const { createCookieJar, createHttpClient } = await import('../src/platform/http');
   const { ActiveSnapEnder } = await import('../src/ui/active_snap_ender');
+  const { OutboxSender } = await import('../src/data/outbox_sender');
+  const { OutboxLocalDataSource } =
+    await import('../src/data/source/local/outbox_local_data_source');
 
   const files = new NodeFiles();
   const home = join(directory, `home-${process.pid}`);
@@ -130,22 +133,27 @@ async function ours(url: string, photos: string[], directory: string) {
       email: null,
     }),
   );
-  const ender = new ActiveSnapEnder(
-    new DefaultJourneyRepository(
-      new DefaultJourneyRemoteDataSource(new _JourneyService(client, url)),
-      new JourneyLocalDataSource(box),
-      users,
-    ),
+  const journeys = new DefaultJourneyRepository(
+    new DefaultJourneyRemoteDataSource(new _JourneyService(client, url)),
+    new JourneyLocalDataSource(box),
+    users,
+  );
+  const images = new DefaultSnapImageRepository(
+    new DefaultSnapImageRemoteDataSource(new _SnapImageService(client, url)),
+    new SnapImageLocalDataSource(box),
+    users,
+  );
+  // The outbox's progress writes are part of our path: a write after each answer.
+  const outbox = await store.openBox<string>('outbox');
+  const sender = new OutboxSender(
+    new OutboxLocalDataSource(outbox),
+    users,
     new DefaultSnapRepository(
       new DefaultSnapRemoteDataSource(new _SnapService(client, url)),
       new SnapLocalDataSource(box),
       users,
     ),
-    new DefaultSnapImageRepository(
-      new DefaultSnapImageRemoteDataSource(new _SnapImageService(client, url)),
-      new SnapImageLocalDataSource(box),
-      users,
-    ),
+    images,
     {
       photoFiles: async () => photos,
       compressed: (path) =>
@@ -156,9 +164,10 @@ async function ours(url: string, photos: string[], directory: string) {
           },
           temporaryDirectory: async () => directory,
         }),
-      now: () => DateTime.now(),
     },
+    { images: new SnapImageLocalDataSource(box) },
   );
+  const ender = new ActiveSnapEnder(journeys, sender);
   return async () => {
     let bytes = 0;
     await ender.endActiveSnap(1);
@@ -166,6 +175,7 @@ async function ours(url: string, photos: string[], directory: string) {
       bytes += Number(new URL(image.url).searchParams.get('bytes'));
     }
     await box.close();
+    await outbox.close();
     return bytes;
   };
 }

@@ -15,6 +15,8 @@ import type { FirebaseRepository } from './data/firebase_repository';
 import type { Journey } from './data/journey';
 import type { JourneyRepository } from './data/journey_repository';
 import type { NoticeRepository } from './data/notice_repository';
+import { OutboxSender } from './data/outbox_sender';
+import { OutboxLocalDataSource } from './data/source/local/outbox_local_data_source';
 import type { PlacesRepository } from './data/places_repository';
 import { DefaultSessionRepository } from './data/default_session_repository';
 import type { SessionRepository } from './data/session_repository';
@@ -49,6 +51,7 @@ import {
   type CookieJar,
   type HttpClient,
 } from './platform/http';
+import { ActiveSnapEnder, deviceSnapPhotoSteps } from './ui/active_snap_ender';
 import { DependencyScope, dependencyToken } from './ui/dependency_scope';
 
 // ---- Typed keys of the eleven shared objects, in the table's order ----
@@ -68,6 +71,12 @@ export const noticeRepositoryToken = dependencyToken<NoticeRepository>('NoticeRe
 export const exportRepositoryToken = dependencyToken<ExportRepository>('ExportRepository');
 /** Beyond the table: ends the device's session wherever a signed-in call finds it refused. */
 export const sessionRepositoryToken = dependencyToken<SessionRepository>('SessionRepository');
+
+// ---- Beyond the table: the outbox of operations that outlive a reload ----
+
+export const outboxBoxToken = dependencyToken<Box<string>>('box of outbox operations');
+export const outboxSenderToken = dependencyToken<OutboxSender>('OutboxSender');
+export const activeSnapEnderToken = dependencyToken<ActiveSnapEnder>('ActiveSnapEnder');
 
 // ---- Factories ----
 
@@ -104,6 +113,24 @@ export function _createUserBox(store: BoxStore): Box<User> {
 /** Box `journeys`, already opened by start-up. */
 export function _createJourneysBox(store: BoxStore): Box<Journey> {
   return store.box<Journey>('journeys');
+}
+
+/** Box `outbox`, already opened by start-up. */
+export function _createOutboxBox(store: BoxStore): Box<string> {
+  return store.box<string>('outbox');
+}
+
+/** The one sender of the outbox, over the same repositories the screens use. */
+export function _createOutboxSender(scope: DependencyScope): OutboxSender {
+  const journeysBox = scope.get(journeysBoxToken);
+  return new OutboxSender(
+    new OutboxLocalDataSource(scope.get(outboxBoxToken)),
+    scope.get(userRepositoryToken),
+    scope.get(snapRepositoryToken),
+    scope.get(snapImageRepositoryToken),
+    deviceSnapPhotoSteps,
+    { images: new SnapImageLocalDataSource(journeysBox) },
+  );
 }
 
 /** The identity repository over the platform's identity service (its default application). */
@@ -238,6 +265,13 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
     )
     .provide(placesRepositoryToken, () => _createPlacesRepository())
     .provide(noticeRepositoryToken, (scope) => _createNoticeRepository(scope.get(httpClientToken)))
+    .provide(outboxBoxToken, () => _createOutboxBox(values.boxStore))
+    .provide(outboxSenderToken, (scope) => _createOutboxSender(scope))
+    .provide(
+      activeSnapEnderToken,
+      (scope) =>
+        new ActiveSnapEnder(scope.get(journeyRepositoryToken), scope.get(outboxSenderToken)),
+    )
     .provide(exportRepositoryToken, (scope) =>
       _createExportRepository(scope.get(httpClientToken), scope.get(userRepositoryToken)),
     )

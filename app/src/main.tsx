@@ -35,7 +35,8 @@ import { appTheme, fontFamily } from './theme';
 import { AppUpdateNotice } from './ui/appupdate/app_update_banner';
 import { DialogHost } from './ui/component/dialog_host';
 import { SnackBarHost } from './ui/component/snack_bar_host';
-import { createDependencyScope, sessionRepositoryToken } from './dependencies';
+import { createDependencyScope, outboxSenderToken, sessionRepositoryToken } from './dependencies';
+import { OutboxRunner } from './ui/component/outbox_runner';
 import { appRoutes } from './routes';
 import { DependencyScopeProvider } from './ui/dependency_scope';
 import { SessionEndedListener } from './ui/login/session_ended_listener';
@@ -68,16 +69,18 @@ export function _registerAdapter(store: BoxStore = appBoxStore()): void {
   for (const adapter of recordAdapters) store.registerAdapter(adapter);
 }
 
-/** Opens box "user", then box "journeys". */
+/** Opens box "user", then box "journeys", then the outbox of operations. */
 export async function _openBoxes(store: BoxStore = appBoxStore()): Promise<void> {
   await store.openBox<User>('user');
   await store.openBox<Journey>('journeys');
+  await store.openBox<string>('outbox');
 }
 
-/** Closes box "user", then box "journeys". */
+/** Closes box "user", then box "journeys", then the outbox. */
 export async function _closeBoxes(store: BoxStore = appBoxStore()): Promise<void> {
   await store.box<User>('user').close();
   await store.box<Journey>('journeys').close();
+  await store.box<string>('outbox').close();
 }
 
 /** The seven start-up steps; tests replace them to watch order and failures. */
@@ -280,6 +283,7 @@ export function MyApp(props: MyAppProps) {
                   navigationRef={appNavigation}
                   historyRecords={setup.routeRecords}
                 />
+                <OutboxRunner sender={setup.scope.get(outboxSenderToken)} />
                 <AppUpdateNotice
                   appUpdates={platform().appUpdates}
                   workInFlight={appWorkInFlight}

@@ -1,11 +1,13 @@
 // The route table: for every route name, the screen it shows and the view model each visit
 // creates from the shared objects, its collaborators in constructor order.
 import {
+  activeSnapEnderToken,
   cookieJarToken,
   exportRepositoryToken,
   httpClientToken,
   journeyRepositoryToken,
   noticeRepositoryToken,
+  outboxSenderToken,
   placesRepositoryToken,
   snapImageRepositoryToken,
   snapRepositoryToken,
@@ -64,28 +66,26 @@ export const appRoutes: RouteTable = {
       ),
     Screen: AddEditJourneyScreen,
   }),
-  // JourneyDetailViewModel(JourneyRepository, SnapRepository, SnapImageRepository, journey id),
+  // JourneyDetailViewModel(JourneyRepository, ActiveSnapEnder (over the outbox), journey id),
   // with the journey's exports
   journey_detail_screen: viewModelRoute('journey_detail_screen', {
     createViewModel: (scope, argument) =>
       new JourneyDetailViewModel(
         scope.get(journeyRepositoryToken),
-        scope.get(snapRepositoryToken),
-        scope.get(snapImageRepositoryToken),
+        scope.get(activeSnapEnderToken),
         argument.journeyId,
-        undefined,
         exporter(scope),
       ),
     Screen: JourneyDetailScreen,
   }),
-  // AddEditSnapViewModel(SnapRepository, SnapImageRepository, JourneyRepository, journey id,
+  // AddEditSnapViewModel(SnapRepository, ActiveSnapEnder, JourneyRepository, journey id,
   // snap id or none); the route also looks up the PlacesRepository and passes it to nobody.
   add_edit_snap_screen: viewModelRoute('add_edit_snap_screen', {
     createViewModel: (scope, argument) => {
       scope.get(placesRepositoryToken);
       return new AddEditSnapViewModel(
         scope.get(snapRepositoryToken),
-        scope.get(snapImageRepositoryToken),
+        scope.get(activeSnapEnderToken),
         scope.get(journeyRepositoryToken),
         argument.journeyId,
         argument.snapId,
@@ -103,12 +103,13 @@ export const appRoutes: RouteTable = {
       ),
     Screen: SnapDetailScreen,
   }),
-  // SnapImageViewModel(SnapRepository, SnapImageRepository, journey id, snap id)
+  // SnapImageViewModel(SnapRepository, SnapImageRepository, OutboxSender, journey id, snap id)
   snap_image_screen: viewModelRoute('snap_image_screen', {
     createViewModel: (scope, argument) =>
       new SnapImageViewModel(
         scope.get(snapRepositoryToken),
         scope.get(snapImageRepositoryToken),
+        scope.get(outboxSenderToken),
         argument.journeyId,
         argument.snapId,
       ),

@@ -46,7 +46,7 @@ export async function createSnap(
   userId: number,
   journeyId: number,
   body: { latitude: number; longitude: number; location: string; text: string },
-): Promise<{ id: number }> {
+): Promise<{ id: number; createdDateTime: string }> {
   return json(
     await request.post(`/api/v1/users/${userId}/journeys/${journeyId}/snaps`, { data: body }),
   );

@@ -53,6 +53,8 @@ test('opens on the login route, and on the journeys route once box "user" holds 
   expect(await documentNames(page)).toEqual([
     'journeys.box',
     'journeys.lock',
+    'outbox.box',
+    'outbox.lock',
     'user.box',
     'user.lock',
   ]);
@@ -80,6 +82,8 @@ test('opens on the login route, and on the journeys route once box "user" holds 
   expect(await documentNames(page)).toEqual([
     'journeys.box',
     'journeys.lock',
+    'outbox.box',
+    'outbox.lock',
     'user.box',
     'user.lock',
   ]);

@@ -29,6 +29,7 @@ import { sweepStorage, Sweeper } from './storage/sweep.js';
 import { originCheck, ownOrigins } from './origin_check.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import { ImageVariants } from './storage/variants.js';
+import { sweepIdempotencyKeys } from './queries/idempotency_keys.js';
 import { registerWebApp } from './web.js';
 
 export interface RunningServer {
@@ -158,9 +159,17 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     };
 
     // Files a crash left without a row go before the first request; then at every interval.
+    // Idempotency keys past their lifetime go with them.
     const sweeper = new Sweeper(
-      () =>
-        sweepStorage(database.db, storage, settings.sweepGraceSeconds * 1000, ctx.uploadsInFlight),
+      async () => ({
+        ...(await sweepStorage(
+          database.db,
+          storage,
+          settings.sweepGraceSeconds * 1000,
+          ctx.uploadsInFlight,
+        )),
+        expiredKeys: await sweepIdempotencyKeys(database.db),
+      }),
       settings.sweepIntervalSeconds * 1000,
       (message) => console.log(message),
     );

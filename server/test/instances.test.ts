@@ -193,6 +193,32 @@ describe('two instances on one PostgreSQL and one bucket', async () => {
     assert.equal((await read(onB, seen.etag)).status, 304);
   });
 
+  test('a write repeated through both instances at once is made once', async () => {
+    const [a, b] = [first!, second!];
+    const phone = new TestClient(address(a));
+    const user = await phone.register(uniqueEmail('keyed'));
+    const base = `/users/${user.id}/journeys`;
+    const onB = sameCookieOn(b, phone);
+    const journeyBody = {
+      title: '두 번 보낸 여행',
+      startDate: '2024-07-01',
+      endDate: '2024-07-02',
+    };
+    for (let trial = 0; trial < 4; trial += 1) {
+      const headers = { 'idempotency-key': `journey-${trial}-${randomBytes(8).toString('hex')}` };
+      const answers = await Promise.all(
+        [phone, onB, phone, onB].map((c) => c.api('POST', base, { json: journeyBody, headers })),
+      );
+      assert.deepEqual(
+        answers.map((x) => x.status),
+        [200, 200, 200, 200],
+      );
+      assert.equal(new Set(answers.map((x) => x.text)).size, 1, 'one journey, one answer');
+      const listed = (await onB.api('GET', base)).json as unknown[];
+      assert.equal(listed.length, trial + 1);
+    }
+  });
+
   test('one device per account across both instances', async () => {
     const [a, b] = [first!, second!];
     const email = uniqueEmail('one-device');

@@ -1,5 +1,6 @@
 // Snap images: uploaded to the server first, then the server's answer written into the snap.
 import type { SnapImage } from './snap_image';
+import type { WriteOptions } from './write_options';
 import type { SnapImageRepository } from './snap_image_repository';
 import type { SnapImageRemoteDataSource } from './source/remote/snap_image_remote_data_source';
 import type { SnapImageDataSource } from './source/snap_image_data_source';
@@ -12,13 +13,19 @@ export class DefaultSnapImageRepository implements SnapImageRepository {
     private readonly userRepository: UserRepository,
   ) {}
 
-  async createSnapImage(journeyId: number, snapId: number, imagePath: string): Promise<SnapImage> {
+  async createSnapImage(
+    journeyId: number,
+    snapId: number,
+    imagePath: string,
+    options?: WriteOptions,
+  ): Promise<SnapImage> {
     const userId = await requireUserId(this.userRepository);
     const image = await this.snapImageRemoteDataSource.createSnapImage(
       userId,
       journeyId,
       snapId,
       imagePath,
+      options,
     );
     await this.snapImageLocalDataSource.put(journeyId, snapId, image);
     return image;

@@ -2,6 +2,7 @@
 import type { DateTime } from '../platform/date_time';
 import type { Snap } from './snap';
 import type { SnapRepository } from './snap_repository';
+import type { WriteOptions } from './write_options';
 import { JourneyNotStoredError } from './source/local/local_data_errors';
 import type { SnapRemoteDataSource } from './source/remote/snap_remote_data_source';
 import type { SnapDataSource } from './source/snap_data_source';
@@ -27,6 +28,7 @@ export class DefaultSnapRepository implements SnapRepository {
     longitude: number,
     location: string,
     text: string,
+    options?: WriteOptions,
   ): Promise<Snap> {
     const userId = await requireUserId(this.userRepository);
     const snap = await this.snapRemoteDataSource.createSnap(
@@ -36,6 +38,7 @@ export class DefaultSnapRepository implements SnapRepository {
       longitude,
       location,
       text,
+      options,
     );
     await this.snapLocalDataSource.put(journeyId, snap);
     return snap;
@@ -49,6 +52,7 @@ export class DefaultSnapRepository implements SnapRepository {
     location: string,
     text: string,
     endDateTime: DateTime | null,
+    options?: WriteOptions,
   ): Promise<Snap> {
     const userId = await requireUserId(this.userRepository);
     const snap = await this.snapRemoteDataSource.updateSnap(
@@ -60,6 +64,7 @@ export class DefaultSnapRepository implements SnapRepository {
       location,
       text,
       endDateTime,
+      options,
     );
     await this.snapLocalDataSource.put(journeyId, snap);
     return snap;

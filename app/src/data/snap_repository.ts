@@ -2,6 +2,7 @@
 // the server's answer is written into the stored journey.
 import type { DateTime } from '../platform/date_time';
 import type { Snap } from './snap';
+import type { WriteOptions } from './write_options';
 
 export interface SnapRepository {
   /** The stored snap; fails when the journey is not stored or lacks the snap. Local only. */
@@ -13,6 +14,7 @@ export interface SnapRepository {
     longitude: number,
     location: string,
     text: string,
+    options?: WriteOptions,
   ): Promise<Snap>;
   /**
    * Updates the snap on the server and stores the answer in its journey (snaps stay in
@@ -26,6 +28,7 @@ export interface SnapRepository {
     location: string,
     text: string,
     endDateTime: DateTime | null,
+    options?: WriteOptions,
   ): Promise<Snap>;
   /** Deletes the snap on the server, then from its stored journey. */
   deleteSnap(journeyId: number, snapId: number): Promise<void>;

@@ -136,6 +136,16 @@ export abstract class AppLocalizations {
   abstract readonly snapImageDownloaded: string;
   abstract readonly snapImageGalleryRefused: string;
   abstract readonly snapImageDownloadFailed: string;
+  // Changes resumed after a restart that the server refused for good
+  abstract readonly outboxFailureTitle: string;
+  /** Ending a snap: whether it ended, how many of its photos were kept, the next snap missing. */
+  abstract outboxEndSnapNotFinished(
+    ended: boolean,
+    uploaded: number,
+    total: number | undefined,
+    nextSnapMissing: boolean,
+  ): string;
+  abstract outboxReplaceImagesNotFinished(uploaded: number, total: number, removed: number): string;
   // Update message of the web app
   abstract readonly appUpdateWaiting: string;
   abstract readonly appUpdateReload: string;
@@ -294,6 +304,26 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly snapImageDownloaded = '사진을 갤러리에 저장했습니다.';
   readonly snapImageGalleryRefused = '갤러리 접근이 허용되지 않아 사진을 저장하지 못했습니다.';
   readonly snapImageDownloadFailed = '사진을 저장하지 못했습니다. 잠시 후 다시 시도해주세요.';
+  readonly outboxFailureTitle = '끝내지 못한 작업이 있습니다.';
+  outboxEndSnapNotFinished(
+    ended: boolean,
+    uploaded: number,
+    total: number | undefined,
+    nextSnapMissing: boolean,
+  ): string {
+    const lines = ['서버가 SNAP 마무리를 받아들이지 않았습니다.'];
+    if (!ended) lines.push('SNAP은 끝나지 않은 채로 남아 있습니다.');
+    else if (total === undefined || total === 0) lines.push('SNAP은 끝났고 올린 사진은 없습니다.');
+    else lines.push(`SNAP은 끝났고 사진 ${total}장 중 ${uploaded}장이 저장되었습니다.`);
+    if (nextSnapMissing) lines.push('다음 SNAP은 만들어지지 않았습니다.');
+    return lines.join('\n');
+  }
+  outboxReplaceImagesNotFinished(uploaded: number, total: number, removed: number): string {
+    return (
+      '서버가 사진 바꾸기를 받아들이지 않았습니다.\n' +
+      `새 사진 ${total}장 중 ${uploaded}장이 올라갔고, 이전 사진 ${removed}장이 지워졌습니다.`
+    );
+  }
   readonly appUpdateWaiting = '새 버전이 있어요';
   readonly appUpdateReload = '새로고침';
   readonly appUpdateLater = '나중에';

@@ -14,9 +14,11 @@ import { DeviceMapView } from './map_view/device_map_view.native';
 import { createDevicePhotoLibrary } from './photo_library/device_photo_library.native';
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.native';
 import { createDeviceAppInfo } from './app_info/device_app_info.native';
+import { installWebCryptoRandom } from './web_crypto.native';
 import { createDeviceAppUpdates } from './app_update/device_app_updates.native';
 
 export function createDevicePlatform(settings: PlatformSettings): PlatformServices {
+  installWebCryptoRandom();
   const files = registerService('files', createDeviceFiles);
   const directories = registerService('directories', createDeviceDirectories);
   return {

@@ -24,6 +24,7 @@ import type { Box } from '../../src/platform/box';
 import { DateTime } from '../../src/platform/date_time';
 import { createCookieJar, createHttpClient } from '../../src/platform/http';
 import { ActiveSnapEnder, type UploadProgress } from '../../src/ui/active_snap_ender';
+import { testSender } from '../support/outbox';
 import { ReferenceServer } from '../support/reference_server';
 import { FlakyFiles, recordStoreOn, tempHome } from './box_home';
 
@@ -98,18 +99,36 @@ async function recordingDevice(photoCount: number) {
     return listed.find((j) => j.id === journey.id)!.snaps[0].imageUrls.map((image) => image.id);
   };
   const boxImages = () => box.get(journey.id)!.snaps[0].imageUrls.map((image) => image.id);
-  return { files, box, journeys, snaps, images, journey, snap, photos, serverImages, boxImages };
+  return {
+    files,
+    box,
+    users: userRepository,
+    journeys,
+    snaps,
+    images,
+    journey,
+    snap,
+    photos,
+    serverImages,
+    boxImages,
+  };
 }
 
 type RecordingDevice = Awaited<ReturnType<typeof recordingDevice>>;
 
-function ender(d: RecordingDevice, compressed: (path: string, index: number) => Promise<string>) {
+async function ender(
+  d: RecordingDevice,
+  compressed: (path: string, index: number) => Promise<string>,
+) {
   let index = 0;
-  return new ActiveSnapEnder(d.journeys, d.snaps, d.images, {
-    photoFiles: async () => d.photos,
-    compressed: (file) => compressed(file, index++),
-    now: () => DateTime.now(),
+  const { sender } = await testSender({
+    ...d,
+    media: {
+      photoFiles: async () => d.photos,
+      compressed: (file) => compressed(file, index++),
+    },
   });
+  return new ActiveSnapEnder(d.journeys, sender);
 }
 
 /** Lets the box writes that were issued without waiting reach the disk. */
@@ -118,7 +137,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 it('ends the snap on the server and uploads every photo, with progress', async () => {
   const d = await recordingDevice(4);
   const progress: UploadProgress[] = [];
-  await ender(d, async (file) => file).endActiveSnap(d.journey.id, (p) => progress.push(p));
+  await (await ender(d, async (file) => file)).endActiveSnap(d.journey.id, (p) => progress.push(p));
 
   expect(progress.map((p) => `${p.uploaded}/${p.total}`)).toEqual([
     '0/4',
@@ -159,7 +178,7 @@ it.each([
   ],
 ])('when %s, server and box agree afterwards', async (_, compressed, images) => {
   const d = await recordingDevice(5);
-  const run = ender(d, (file, index) => compressed(d, file, index));
+  const run = await ender(d, (file, index) => compressed(d, file, index));
   await expect(run.endActiveSnap(d.journey.id)).rejects.toThrow();
   await settle();
 

@@ -98,7 +98,7 @@ function recordingStore(): RecordingBoxStore {
 }
 
 describe('start-up helpers on a real box store', () => {
-  it('registers the six codecs in order, then opens box user before box journeys', async () => {
+  it('registers the six codecs in order, then opens box user, box journeys and the outbox', async () => {
     const store = recordingStore();
     _registerAdapter(store);
     await _openBoxes(store);
@@ -113,10 +113,12 @@ describe('start-up helpers on a real box store', () => {
       'end user',
       'start journeys',
       'end journeys',
+      'start outbox',
+      'end outbox',
     ]);
-    const boxes = [store.box('user'), store.box('journeys')];
+    const boxes = [store.box('user'), store.box('journeys'), store.box('outbox')];
     await _closeBoxes(store);
-    expect(boxes.map((box) => box.isOpen)).toEqual([false, false]);
+    expect(boxes.map((box) => box.isOpen)).toEqual([false, false, false]);
   });
 });
 

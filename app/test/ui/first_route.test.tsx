@@ -32,25 +32,25 @@ import { recordStore } from '../data/box_home';
 import { journey, user } from '../data/record_fixtures';
 import { installTestPlatform } from './platform_fixture';
 
-/** Records the closing of the two boxes; resolves with the record once "journeys" is closed. */
+/** Records the closing of the three boxes; resolves with the record once "outbox" is closed. */
 function watchClosing(store: BoxStore): Promise<string[]> {
   const events: string[] = [];
   return new Promise((resolve) => {
-    for (const name of ['user', 'journeys']) {
+    for (const name of ['user', 'journeys', 'outbox']) {
       const box = store.box<unknown>(name);
       const close = box.close.bind(box);
       box.close = async () => {
         events.push(`start ${name}`);
         await close();
         events.push(`end ${name}`);
-        if (name === 'journeys') resolve(events);
+        if (name === 'outbox') resolve(events);
       };
     }
   });
 }
 
 describe('first route, from box "user" on real files', () => {
-  it('opens the login route when box "user" is empty, and closes user then journeys on unmount', async () => {
+  it('opens the login route when box "user" is empty, and closes user, journeys, outbox on unmount', async () => {
     const platform = installTestPlatform();
     await main();
     expect(platform.identity.isInitialized).toBe(true);
@@ -70,10 +70,16 @@ describe('first route, from box "user" on real files', () => {
       'end user',
       'start journeys',
       'end journeys',
+      'start outbox',
+      'end outbox',
     ]);
     expect(userBox.isOpen).toBe(false);
     expect(journeysBox.isOpen).toBe(false);
-    expect(fs.readdirSync(platform.documents).sort()).toEqual(['journeys.box', 'user.box']);
+    expect(fs.readdirSync(platform.documents).sort()).toEqual([
+      'journeys.box',
+      'outbox.box',
+      'user.box',
+    ]);
   });
 
   it('opens the journeys route when box "user" holds a record', async () => {

@@ -25,6 +25,7 @@ it('shows a snack bar for a write refused because the box file cannot be rewritt
   for (const adapter of recordAdapters) store.registerAdapter(adapter);
   await store.openBox('user');
   const journeys = await store.openBox<Journey>('journeys');
+  await store.openBox('outbox');
   await journeys.put(1, journey(1));
   const view = render(<MyApp boxStore={store} preferredLocales={[{ languageCode: 'ko' }]} />);
   expect(await screen.findByTestId('login-screen')).toBeTruthy();

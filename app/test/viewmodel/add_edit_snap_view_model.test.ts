@@ -26,15 +26,7 @@ function editor(
   snapId?: number,
   geocoder: ReverseGeocoder = new FakeReverseGeocoder(),
 ) {
-  return new AddEditSnapViewModel(
-    r.snaps,
-    r.images,
-    r.journeys,
-    1,
-    snapId,
-    () => geocoder,
-    r.steps,
-  );
+  return new AddEditSnapViewModel(r.snaps, r.ender, r.journeys, 1, snapId, () => geocoder);
 }
 
 async function loaded(vm: AddEditSnapViewModel) {
@@ -44,7 +36,7 @@ async function loaded(vm: AddEditSnapViewModel) {
 
 describe('a new snap', () => {
   it('ends the active snap and uploads its photos before it creates the new one', async () => {
-    const r = recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
+    const r = await recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
     const photos = r.addPhotos(3, '2024-05-01T01:30:00Z');
     const vm = await loaded(editor(r));
     expect(vm.uiState).toMatchObject({ isNew: true, snapCount: 3, canSave: false, canBack: true });
@@ -74,7 +66,7 @@ describe('a new snap', () => {
   });
 
   it('only creates the first snap of a journey', async () => {
-    const r = recording(journey(1, '2024-05-01'));
+    const r = await recording(journey(1, '2024-05-01'));
     const vm = editor(r);
     await until(() => r.journeys.operations.includes('getJourney'));
     await settle();
@@ -88,7 +80,7 @@ describe('a new snap', () => {
 
   it('keeps the old snap ended with its uploads when the creation fails, and retries only the creation', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const r = recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
+    const r = await recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
     r.addPhotos(2, '2024-05-01T01:30:00Z');
     const vm = await loaded(editor(r));
     vm.updateLocation('덕수궁');
@@ -107,7 +99,7 @@ describe('a new snap', () => {
   });
 
   it('ignores a second save while one runs', async () => {
-    const r = recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
+    const r = await recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
     const vm = await loaded(editor(r));
     vm.updateLocation('덕수궁');
     vm.updateMessage('세번째');
@@ -128,7 +120,7 @@ describe('a new snap', () => {
     ['  ', 'message'],
     ['place', ' \n '],
   ])('does not save place %j with message %j', async (location, message) => {
-    const r = recording(journey(1, '2024-05-01', [endedSnap]));
+    const r = await recording(journey(1, '2024-05-01', [endedSnap]));
     const vm = await loaded(editor(r));
     vm.updateLocation(location);
     vm.updateMessage(message);
@@ -139,7 +131,7 @@ describe('a new snap', () => {
   });
 
   it('does nothing on delete', async () => {
-    const r = recording(journey(1, '2024-05-01', [endedSnap]));
+    const r = await recording(journey(1, '2024-05-01', [endedSnap]));
     const vm = await loaded(editor(r));
     await vm.deleteSnap();
     expect(r.snaps.operations).toEqual([]);
@@ -153,7 +145,7 @@ describe('the place name', () => {
     [['세종대로 175', '세종로 1', '광화문 2'], '세종로 1'],
     [['A12', 'B34', 'C5'], 'C5'],
   ])('from %j is %j', async (names, expected) => {
-    const r = recording(journey(1, '2024-05-01', [endedSnap]));
+    const r = await recording(journey(1, '2024-05-01', [endedSnap]));
     const geocoder = new FakeReverseGeocoder();
     geocoder.names = names;
     const vm = await loaded(editor(r, undefined, geocoder));
@@ -167,7 +159,7 @@ describe('the place name', () => {
 
   it('stays when the geocoder finds nothing or fails', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const r = recording(journey(1, '2024-05-01', [endedSnap]));
+    const r = await recording(journey(1, '2024-05-01', [endedSnap]));
     const geocoder = new FakeReverseGeocoder();
     const vm = await loaded(editor(r, undefined, geocoder));
     vm.updateLocation('내가 쓴 이름');
@@ -179,7 +171,7 @@ describe('the place name', () => {
   });
 
   it('comes from the lookup that answers last', async () => {
-    const r = recording(journey(1, '2024-05-01', [endedSnap]));
+    const r = await recording(journey(1, '2024-05-01', [endedSnap]));
     const answers: ((names: Placemark[]) => void)[] = [];
     const geocoder: ReverseGeocoder = {
       placemarkFromCoordinates: () => new Promise((resolve) => answers.push(resolve)),
@@ -198,7 +190,7 @@ describe('the place name', () => {
 
 describe('editing a snap', () => {
   it('loads the snap and knows when it differs from the stored one', async () => {
-    const r = recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
+    const r = await recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
     const vm = await loaded(editor(r, 1));
     await until(() => vm.uiState.snap !== undefined);
     expect(vm.uiState).toMatchObject({
@@ -224,7 +216,7 @@ describe('editing a snap', () => {
   });
 
   it('keeps the stored place name until the map moves away from the snap', async () => {
-    const r = recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
+    const r = await recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
     const geocoder = new FakeReverseGeocoder();
     geocoder.names = ['경복궁 광화문'];
     const vm = await loaded(editor(r, 1, geocoder));
@@ -249,7 +241,7 @@ describe('editing a snap', () => {
     ['an ended snap keeps its end time', 1, '2024-05-01T00:30:00.000Z'],
     ['an active snap stays active', 2, 'none'],
   ])('%s and nothing else is ended or uploaded', async (_, snapId, end) => {
-    const r = recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
+    const r = await recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
     r.addPhotos(3, '2024-05-01T01:30:00Z');
     const vm = await loaded(editor(r, snapId));
     await until(() => vm.uiState.snap !== undefined);
@@ -263,7 +255,7 @@ describe('editing a snap', () => {
   });
 
   it('takes the stored values again when the journey changes in the box', async () => {
-    const r = recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
+    const r = await recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
     const vm = await loaded(editor(r, 2));
     await until(() => vm.uiState.snap !== undefined);
     vm.updateMessage('typing');
@@ -277,7 +269,7 @@ describe('editing a snap', () => {
     ['fails', true, false],
   ])('deleting %s', async (_, fails, deleted) => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const r = recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
+    const r = await recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
     const vm = await loaded(editor(r, 1));
     if (fails) r.snaps.failNext('deleteSnap', new Error('404'));
     await vm.deleteSnap();
@@ -287,7 +279,7 @@ describe('editing a snap', () => {
 
   it('stays as it was when the update fails', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const r = recording(journey(1, '2024-05-01', [endedSnap]));
+    const r = await recording(journey(1, '2024-05-01', [endedSnap]));
     const vm = await loaded(editor(r, 1));
     await until(() => vm.uiState.snap !== undefined);
     vm.updateMessage('고친 메시지');

@@ -24,7 +24,7 @@ function recordingJourney() {
 }
 
 function viewModel(r: Recording, journeyId = 1) {
-  const vm = new JourneyDetailViewModel(r.journeys, r.snaps, r.images, journeyId, r.steps);
+  const vm = new JourneyDetailViewModel(r.journeys, r.ender, journeyId);
   const progress: (UploadProgress | undefined)[] = [];
   vm.addListener(() => {
     const last = progress[progress.length - 1];
@@ -49,7 +49,7 @@ describe('loading', () => {
       3,
     ],
   ])('%s', async (_, others, activeId) => {
-    const r = recording(recordingJourney(), ...others);
+    const r = await recording(recordingJourney(), ...others);
     const { vm } = viewModel(r);
     expect(vm.uiState.isLoading).toBe(true);
     await until(() => !vm.uiState.isLoading, 'the load');
@@ -60,7 +60,7 @@ describe('loading', () => {
   });
 
   it('shows nothing for a journey the box lacks, and stops loading', async () => {
-    const r = recording(recordingJourney());
+    const r = await recording(recordingJourney());
     const { vm } = viewModel(r, 9);
     await until(() => !vm.uiState.isLoading, 'the load');
     expect(vm.uiState.journey).toBeUndefined();
@@ -68,7 +68,7 @@ describe('loading', () => {
   });
 
   it('stops loading when the box cannot be read', async () => {
-    const r = recording(recordingJourney());
+    const r = await recording(recordingJourney());
     r.journeys.failNext('getJourneys', new Error('box unreadable'));
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { vm } = viewModel(r);
@@ -77,7 +77,7 @@ describe('loading', () => {
   });
 
   it('follows the journey stream until disposed', async () => {
-    const r = recording(recordingJourney());
+    const r = await recording(recordingJourney());
     const { vm } = viewModel(r);
     await until(() => !vm.uiState.isLoading);
     const renamed = new Journey({ ...r.stored(1), title: '제주 여행' });
@@ -94,7 +94,7 @@ describe('loading', () => {
     [[snap(1)], 'endOrNextSnap'],
     [[ended(1, '2024-05-01T00:00:00Z')], 'resumeJourney'],
   ])('offers for snaps %j the action %s', async (snaps, action) => {
-    const r = recording(journey(1, '2024-05-01', snaps));
+    const r = await recording(journey(1, '2024-05-01', snaps));
     const { vm } = viewModel(r);
     await until(() => !vm.uiState.isLoading);
     expect(vm.uiState.action).toBe(action);
@@ -103,7 +103,7 @@ describe('loading', () => {
 
 describe('ending the journey', () => {
   it('ends the snap, then lists, compresses and uploads each photo in turn', async () => {
-    const r = recording(recordingJourney());
+    const r = await recording(recordingJourney());
     const before = r.addPhotos(2, '2024-05-01T00:40:00Z', 'OLD');
     const inside = r.addPhotos(27, '2024-05-01T01:05:00Z');
     const after = r.addPhotos(3, '2024-05-01T03:10:00Z', 'LATE');
@@ -136,7 +136,7 @@ describe('ending the journey', () => {
   });
 
   it('ends a snap without photos and uploads nothing', async () => {
-    const r = recording(recordingJourney());
+    const r = await recording(recordingJourney());
     const { vm } = viewModel(r);
     await until(() => !vm.uiState.isLoading);
     await vm.endJourney();
@@ -146,7 +146,7 @@ describe('ending the journey', () => {
   });
 
   it('changes nothing and succeeds when no snap is active', async () => {
-    const r = recording(journey(1, '2024-05-01', [ended(1, '2024-05-01T00:00:00Z')]));
+    const r = await recording(journey(1, '2024-05-01', [ended(1, '2024-05-01T00:00:00Z')]));
     const { vm } = viewModel(r);
     await until(() => !vm.uiState.isLoading);
     await vm.endJourney();
@@ -185,7 +185,7 @@ describe('ending the journey', () => {
     ],
   ])('a failure of %s: nothing undone, the box as far as it got', async (_, fail, expected) => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const r = recording(recordingJourney());
+    const r = await recording(recordingJourney());
     const photos = r.addPhotos(5, '2024-05-01T01:10:00Z');
     const { vm } = viewModel(r);
     await until(() => !vm.uiState.isLoading);
@@ -208,7 +208,7 @@ describe('ending the journey', () => {
   });
 
   it('ignores a second press while the first one runs', async () => {
-    const r = recording(recordingJourney());
+    const r = await recording(recordingJourney());
     const { vm } = viewModel(r);
     await until(() => !vm.uiState.isLoading);
     const held = r.snaps.holdNext('updateSnap');

@@ -16,7 +16,11 @@ import {
   FakePhotoLibrary,
   fakePhoto,
 } from '../../src/platform/photo_library/testing/fake_photo_library';
-import type { SnapPhotoSteps } from '../../src/ui/active_snap_ender';
+import type { OutboxMedia, OutboxSender } from '../../src/data/outbox_sender';
+import { TestUserRepository, testUser } from '../../src/data/testing/test_user_repository';
+import type { Box } from '../../src/platform/box';
+import { ActiveSnapEnder } from '../../src/ui/active_snap_ender';
+import { testSender } from '../support/outbox';
 import { getAssetFileListPaged } from '../../src/ui/utils';
 
 const roots: string[] = [];
@@ -33,7 +37,12 @@ export interface Recording {
   readonly images: TestSnapImageRepository;
   readonly library: FakePhotoLibrary;
   readonly compressor: FakeImageCompressor;
-  readonly steps: SnapPhotoSteps;
+  readonly steps: OutboxMedia;
+  /** The sender over the doubles, its outbox a real box file. */
+  readonly sender: OutboxSender;
+  readonly outbox: Box<string>;
+  /** Ends snaps at `endTime` through the sender. */
+  readonly ender: ActiveSnapEnder;
   /** Every step in order: repository calls and the media steps. */
   readonly log: string[];
   /** The next compression of `path`'s photo fails. */
@@ -45,7 +54,7 @@ export interface Recording {
   stored(journeyId: number): Journey;
 }
 
-export function recording(...journeys: Journey[]): Recording {
+export async function recording(...journeys: Journey[]): Promise<Recording> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'recording-'));
   roots.push(root);
   fs.mkdirSync(path.join(root, 'photos'));
@@ -64,7 +73,7 @@ export function recording(...journeys: Journey[]): Recording {
   logCalls(snaps, 'snaps', log);
   logCalls(images, 'images', log);
 
-  const steps: SnapPhotoSteps = {
+  const steps: OutboxMedia = {
     photoFiles: async (start, end) => {
       log.push(`list ${start.toIso8601String()}..${end.toIso8601String()}`);
       return getAssetFileListPaged({ startDateTime: start, endDateTime: end, library });
@@ -78,8 +87,14 @@ export function recording(...journeys: Journey[]): Recording {
         temporaryDirectory: async () => path.join(root, 'cache'),
       });
     },
-    now: () => endTime,
   };
+  const { sender, box } = await testSender({
+    users: new TestUserRepository(testUser()),
+    journeys: journeyRepository,
+    snaps,
+    images,
+    media: steps,
+  });
 
   let photoNumber = 0;
   return {
@@ -89,6 +104,9 @@ export function recording(...journeys: Journey[]): Recording {
     library,
     compressor,
     steps,
+    sender,
+    outbox: box,
+    ender: new ActiveSnapEnder(journeyRepository, sender, () => endTime),
     log,
     failCompressionOf: (name) => failing.add(name),
     addPhotos(count, startIso, prefix = 'IMG') {

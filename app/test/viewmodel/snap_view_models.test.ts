@@ -7,6 +7,7 @@ import type { Snap } from '../../src/data/snap';
 import { TestJourneyRepository } from '../../src/data/testing/test_journey_repository';
 import { TestSnapImageRepository } from '../../src/data/testing/test_snap_image_repository';
 import { TestSnapRepository } from '../../src/data/testing/test_snap_repository';
+import { TestUserRepository, testUser } from '../../src/data/testing/test_user_repository';
 import { FakeGallerySaver } from '../../src/platform/gallery/testing/fake_gallery_saver';
 import {
   FakePhotoLibrary,
@@ -24,6 +25,7 @@ import {
 import { at, journey, snap, snapImage } from '../data/record_fixtures';
 import { createClientFixture, type ClientFixture } from '../platform/http/fixture';
 import { startLoopbackServer, type LoopbackServer } from '../platform/http/loopback_server';
+import { testSender } from '../support/outbox';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -130,7 +132,7 @@ class FlakySnapImageRepository extends TestSnapImageRepository {
 }
 
 describe('SnapImageViewModel', () => {
-  function setUp(
+  async function setUp(
     options: { photos?: number; snap?: Snap; compressed?: SnapImageMedia['compressed'] } = {},
   ) {
     const journeys = new TestJourneyRepository();
@@ -150,7 +152,14 @@ describe('SnapImageViewModel', () => {
         compressedPaths.push(path);
         return `${path}.upload`;
       });
-    const viewModel = new SnapImageViewModel(snaps, images, 7, 3, {
+    const { sender, box: outbox } = await testSender({
+      users: new TestUserRepository(testUser()),
+      journeys,
+      snaps,
+      images,
+      media: { photoFiles: async () => [], compressed },
+    });
+    const viewModel = new SnapImageViewModel(snaps, images, sender, 7, 3, {
       photoLibrary: library,
       compressed,
     });
@@ -161,6 +170,8 @@ describe('SnapImageViewModel', () => {
       images,
       library,
       viewModel,
+      sender,
+      outbox,
       compressedPaths,
       uploadsBeforeCompressing,
       storedImages,
@@ -172,7 +183,7 @@ describe('SnapImageViewModel', () => {
   }
 
   it('pages a window of 120 assets by 50 and asks for nothing past the end', async () => {
-    const { viewModel, library } = setUp({ photos: 120 });
+    const { viewModel, library } = await setUp({ photos: 120 });
     await settle();
     const loaded = [viewModel.uiState.entities.length];
     for (let i = 0; i < 3; i++) {
@@ -200,7 +211,7 @@ describe('SnapImageViewModel', () => {
     ['no access to the library', 30, 'none', 0, false],
     ['limited access', 3, 'limited', 3, false],
   ] as const)('with %s shows the first page', async (_name, photos, access, shown, more) => {
-    const { viewModel, library } = setUp({ photos });
+    const { viewModel, library } = await setUp({ photos });
     library.access = access;
     await settle();
     expect(viewModel.uiState.entities).toHaveLength(shown);
@@ -210,7 +221,7 @@ describe('SnapImageViewModel', () => {
   });
 
   it('lists nothing for a snap still being recorded, and ends loading for a missing snap', async () => {
-    const active = setUp({ snap: snap(3, windowStart) });
+    const active = await setUp({ snap: snap(3, windowStart) });
     await settle();
     active.viewModel.loadMore();
     await settle();
@@ -220,6 +231,7 @@ describe('SnapImageViewModel', () => {
     const missing = new SnapImageViewModel(
       new TestSnapRepository(),
       new TestSnapImageRepository(),
+      active.sender,
       1,
       1,
       {
@@ -246,7 +258,7 @@ describe('SnapImageViewModel', () => {
     ['ten selected still allow deselecting', [...upTo(10), 11, 9], upTo(9)],
     ['a position not loaded is ignored', [1, 40, -1], [1]],
   ])('selection: %s', async (_name, taps, expected) => {
-    const { viewModel } = setUp({ photos: 20 });
+    const { viewModel } = await setUp({ photos: 20 });
     await settle();
     for (const position of taps) viewModel.toggleSnapImage(position);
     expect(viewModel.uiState.selectedIndices).toEqual(expected);
@@ -254,7 +266,8 @@ describe('SnapImageViewModel', () => {
   });
 
   it('replaces every former photo by the selection, uploaded in selection order', async () => {
-    const { viewModel, images, compressedPaths, uploadsBeforeCompressing, storedImages } = setUp();
+    const { viewModel, images, compressedPaths, uploadsBeforeCompressing, storedImages } =
+      await setUp();
     await settle();
     for (const position of [7, 2, 5]) viewModel.toggleSnapImage(position);
     const saving = viewModel.updateSnapImage();
@@ -286,7 +299,7 @@ describe('SnapImageViewModel', () => {
   });
 
   it('shows photos that join the library while it is open, the selection on the same photos', async () => {
-    const { viewModel, library } = setUp({ photos: 60 });
+    const { viewModel, library } = await setUp({ photos: 60 });
     await settle();
     const idsOf = (positions: readonly number[]) =>
       positions.map((position) => viewModel.uiState.entities[position].id);
@@ -315,7 +328,7 @@ describe('SnapImageViewModel', () => {
   });
 
   it('skips a chosen photo without a file and keeps the photos when none has one', async () => {
-    const journeys = setUp();
+    const journeys = await setUp();
     journeys.library.addAssets(
       fakePhoto('nofile-a', windowStartMs + 500, null),
       fakePhoto('nofile-b', windowStartMs + 1500, null),
@@ -341,7 +354,7 @@ describe('SnapImageViewModel', () => {
   it.each([
     {
       step: 'reading a file',
-      arrange: (s: ReturnType<typeof setUp>) => {
+      arrange: (s: Awaited<ReturnType<typeof setUp>>) => {
         s.library.file = async () => {
           throw new Error('library gone');
         };
@@ -352,21 +365,21 @@ describe('SnapImageViewModel', () => {
     },
     {
       step: 'the first upload',
-      arrange: (s: ReturnType<typeof setUp>) => s.images.failCall('createSnapImage', 1),
+      arrange: (s: Awaited<ReturnType<typeof setUp>>) => s.images.failCall('createSnapImage', 1),
       failure: { kind: 'unchanged' },
       stored: [101, 102],
       calls: 0,
     },
     {
       step: 'the third upload (the two new photos are taken out again)',
-      arrange: (s: ReturnType<typeof setUp>) => s.images.failCall('createSnapImage', 3),
+      arrange: (s: Awaited<ReturnType<typeof setUp>>) => s.images.failCall('createSnapImage', 3),
       failure: { kind: 'unchanged' },
       stored: [101, 102],
       calls: 4,
     },
     {
       step: 'the third upload and taking one new photo out',
-      arrange: (s: ReturnType<typeof setUp>) => {
+      arrange: (s: Awaited<ReturnType<typeof setUp>>) => {
         s.images.failCall('createSnapImage', 3);
         s.images.failCall('deleteSnapImage', 1);
       },
@@ -376,13 +389,13 @@ describe('SnapImageViewModel', () => {
     },
     {
       step: 'removing a former photo',
-      arrange: (s: ReturnType<typeof setUp>) => s.images.failCall('deleteSnapImage', 2),
+      arrange: (s: Awaited<ReturnType<typeof setUp>>) => s.images.failCall('deleteSnapImage', 2),
       failure: { kind: 'partial', imageCount: 4 },
       stored: [102, 1, 2, 3],
       calls: 4,
     },
   ])('a failure in $step leaves the snap whole and says how', async (c) => {
-    const s = setUp();
+    const s = await setUp();
     await settle();
     c.arrange(s);
     for (const position of [7, 2, 5]) s.viewModel.toggleSnapImage(position);
@@ -414,7 +427,7 @@ describe('SnapImageViewModel', () => {
   });
 
   it('ignores a second save while one runs and a save without a selection', async () => {
-    const { viewModel, images } = setUp();
+    const { viewModel, images } = await setUp();
     await settle();
     await viewModel.updateSnapImage();
     expect(images.calls).toHaveLength(0);

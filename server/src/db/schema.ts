@@ -77,6 +77,17 @@ export interface NoticeTable {
   modified_at: string | null;
 }
 
+/** A write answered under a client's `Idempotency-Key`, kept so that a repeat gets its answer. */
+export interface IdempotencyKeyTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 of the request (method, path and body): the same key with another request is refused. */
+  request_hash: string;
+  /** The JSON text of the first answer (only successful writes are kept). */
+  answer: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   auths: AuthTable;
@@ -85,4 +96,5 @@ export interface Database {
   snaps: SnapTable;
   snap_images: SnapImageTable;
   notices: NoticeTable;
+  idempotency_keys: IdempotencyKeyTable;
 }

@@ -41,3 +41,11 @@ export function compiledOnce<A extends readonly unknown[], R>(
     return { ...compiled, parameters: values };
   };
 }
+
+/** Runs the work in the caller's transaction when there is one, else in a new one. */
+export function inTransaction<T>(
+  db: Executor,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}

@@ -16,7 +16,7 @@ import {
 import type { DialectName } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../errors.js';
-import type { Executor } from './executor.js';
+import { type Executor, inTransaction } from './executor.js';
 
 export interface JourneyFields {
   readonly title: string;
@@ -197,13 +197,13 @@ export async function createJourney(
 
 /** The changed journey with all its snaps and images (the app replaces its copy with it). */
 export function updateJourney(
-  db: Kysely<Database>,
+  db: Executor,
   userId: number,
   journeyId: number,
   fields: JourneyFields,
   mediaUrlPrefix: string,
 ): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('journeys')
       .set({

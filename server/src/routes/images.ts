@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { discardFiles, JSON_TYPE, type RouteOptions, sessionOf } from '../context.js';
+import { discardFiles, type RouteOptions, sessionOf } from '../context.js';
 import { addImage, deleteImage, requireSnap, type SnapPath } from '../queries/images.js';
 import { pathId } from '../validation.js';
+import { idempotencyKeyOf, keyedWrite, sendKeyed } from './idempotent.js';
 import { receiveImage } from './upload.js';
 
 const IMAGES = '/journeys/:journeyId/snaps/:snapId/images';
@@ -18,13 +19,21 @@ function snapPath(request: { params: unknown }, userId: number): SnapPath {
 export const imageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.post(IMAGES, async (request, reply) => {
     const path = snapPath(request, sessionOf(request).userId);
+    idempotencyKeyOf(request);
     // Ownership first, so a refused upload is never written anywhere.
     await requireSnap(ctx.db, ctx.run, path);
     const stored = await receiveImage(request, ctx.storage, ctx.settings.uploadLimitBytes);
     ctx.uploadsInFlight.add(stored.name);
     try {
-      const answer = await addImage(ctx.db, ctx.run, path, stored, ctx.mediaUrlPrefix());
-      return reply.type(JSON_TYPE).send(answer);
+      const keyed = await keyedWrite(
+        ctx,
+        request,
+        () => stored.sha256,
+        ({ db, run }) => addImage(db, run, path, stored, ctx.mediaUrlPrefix()),
+      );
+      // A repeat of an upload already recorded: its copy of the file is not needed.
+      if (keyed.replayed) await discardFiles(ctx, request.log, [stored.name]);
+      return sendKeyed(reply, keyed);
     } catch (error) {
       await discardFiles(ctx, request.log, [stored.name]);
       throw error;

@@ -8,6 +8,7 @@ import {
   type JourneyFields,
   updateJourney,
 } from '../queries/journeys.js';
+import { answerJsonWrite } from './idempotent.js';
 import { calendarDate, jsonObject, pathId, text } from '../validation.js';
 
 // The app's fields hold 50 characters for titles; the server leaves room above that but refuses
@@ -44,16 +45,17 @@ export const journeyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
   app.post('/journeys', async (request, reply) => {
     const fields = readJourneyBody(request.body);
-    const answer = await createJourney(ctx.db, sessionOf(request).userId, fields);
-    return reply.type(JSON_TYPE).send(answer);
+    const { userId } = sessionOf(request);
+    return answerJsonWrite(ctx, request, reply, ({ db }) => createJourney(db, userId, fields));
   });
 
   app.put('/journeys/:journeyId', async (request, reply) => {
     const journeyId = pathId(request.params, 'journeyId');
     const fields = readJourneyBody(request.body);
     const { userId } = sessionOf(request);
-    const answer = await updateJourney(ctx.db, userId, journeyId, fields, ctx.mediaUrlPrefix());
-    return reply.type(JSON_TYPE).send(answer);
+    return answerJsonWrite(ctx, request, reply, ({ db }) =>
+      updateJourney(db, userId, journeyId, fields, ctx.mediaUrlPrefix()),
+    );
   });
 
   app.delete('/journeys/:journeyId', async (request, reply) => {

@@ -1,7 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { discardFiles, JSON_TYPE, type RouteOptions, sessionOf } from '../context.js';
+import { discardFiles, type RouteOptions, sessionOf } from '../context.js';
 import { createSnap, deleteSnap, type SnapFields, updateSnap } from '../queries/snaps.js';
-import { dateTimeOrNull, jsonObject, number, pathId, text } from '../validation.js';
+import { badRequest } from '../errors.js';
+import {
+  dateTimeOrNull,
+  type JsonObject,
+  jsonObject,
+  number,
+  pathId,
+  text,
+} from '../validation.js';
+import { answerJsonWrite } from './idempotent.js';
 
 // The app's fields hold 50 characters for place names and 100 for messages.
 const LOCATION_MAX = 100;
@@ -17,13 +26,33 @@ function readSnapBody(body: unknown): SnapFields {
   };
 }
 
+// A phone's clock may run somewhat ahead of the server's.
+export const START_CLOCK_SKEW_MS = 5 * 60 * 1000;
+
+/**
+ * The optional start time of a new snap recorded before it could be sent; undefined (the server's
+ * now) when absent or null. Refused beyond the clock skew in the future.
+ */
+function startDateTimeOf(object: JsonObject): string | undefined {
+  if (!('startDateTime' in object)) return undefined;
+  const startedAt = dateTimeOrNull(object, 'startDateTime');
+  if (startedAt === null) return undefined;
+  if (Date.parse(startedAt) > Date.now() + START_CLOCK_SKEW_MS) {
+    throw badRequest('startDateTime', 'must not be in the future');
+  }
+  return startedAt;
+}
+
 /** Snaps of the account's journeys (the owner check runs before these). */
 export const snapRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.post('/journeys/:journeyId/snaps', async (request, reply) => {
     const journeyId = pathId(request.params, 'journeyId');
     const fields = readSnapBody(request.body);
-    const answer = await createSnap(ctx.db, ctx.run, sessionOf(request).userId, journeyId, fields);
-    return reply.type(JSON_TYPE).send(answer);
+    const startedAt = startDateTimeOf(jsonObject(request.body));
+    const { userId } = sessionOf(request);
+    return answerJsonWrite(ctx, request, reply, ({ db, run }) =>
+      createSnap(db, run, userId, journeyId, fields, startedAt),
+    );
   });
 
   app.put('/journeys/:journeyId/snaps/:snapId', async (request, reply) => {
@@ -34,15 +63,9 @@ export const snapRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       endDateTime: dateTimeOrNull(jsonObject(request.body), 'endDateTime'),
     };
     const { userId } = sessionOf(request);
-    const answer = await updateSnap(
-      ctx.db,
-      userId,
-      journeyId,
-      snapId,
-      fields,
-      ctx.mediaUrlPrefix(),
+    return answerJsonWrite(ctx, request, reply, ({ db }) =>
+      updateSnap(db, userId, journeyId, snapId, fields, ctx.mediaUrlPrefix()),
     );
-    return reply.type(JSON_TYPE).send(answer);
   });
 
   app.delete('/journeys/:journeyId/snaps/:snapId', async (request, reply) => {

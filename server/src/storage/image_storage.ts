@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { Transform, type TransformCallback } from 'node:stream';
 
@@ -7,6 +7,8 @@ export interface StoredImage {
   readonly name: string;
   readonly contentType: string;
   readonly byteSize: number;
+  /** Hex SHA-256 of the bytes: what tells a repeated upload from another one. */
+  readonly sha256: string;
 }
 
 export interface StoredFile {
@@ -179,6 +181,7 @@ export const newStorageName = (kind: FileKind) =>
 export class ImageGate extends Transform {
   // Not "size": the object-storage SDK takes a body's "size" for its total length.
   byteCount = 0;
+  private readonly digest = createHash('sha256');
   private held: Buffer[] = [];
   private heldSize = 0;
   private decided = false;
@@ -195,11 +198,17 @@ export class ImageGate extends Transform {
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.byteCount += chunk.length;
     if (this.byteCount > this.limit) return done(new UploadTooLarge());
+    this.digest.update(chunk);
     if (this.decided) return done(null, chunk);
     this.held.push(chunk);
     this.heldSize += chunk.length;
     if (this.heldSize < SNIFF_BYTES) return done();
     this.decide(done);
+  }
+
+  /** The hex SHA-256 of every byte that passed; read once the stream has ended. */
+  sha256(): string {
+    return this.digest.digest('hex');
   }
 
   override _flush(done: TransformCallback): void {

@@ -10,6 +10,8 @@ export interface SweepResult {
   readonly orphans: number;
   /** Pieces of uploads that never completed. */
   readonly incomplete: number;
+  /** Idempotency keys past their lifetime (when the run sweeps them too). */
+  readonly expiredKeys?: number;
 }
 
 /**
@@ -74,6 +76,9 @@ export class Sweeper {
               `Storage sweep removed ${result.orphans} files without a row and ` +
                 `${result.incomplete} unfinished uploads.`,
             );
+          }
+          if ((result.expiredKeys ?? 0) > 0) {
+            this.log(`Sweep forgot ${result.expiredKeys} expired idempotency keys.`);
           }
         },
         (error: unknown) =>

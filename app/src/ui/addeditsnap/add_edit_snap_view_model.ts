@@ -2,14 +2,13 @@
 // uploads its photos) or an edit of a stored one.
 import type { Journey } from '../../data/journey';
 import type { JourneyRepository } from '../../data/journey_repository';
-import type { SnapImageRepository } from '../../data/snap_image_repository';
 import type { SnapRepository } from '../../data/snap_repository';
 import { StringExtension } from '../../extension/string_extension';
 import { logger } from '../../logger';
 import { platform } from '../../platform';
 import type { ReverseGeocoder } from '../../platform/geocoder/reverse_geocoder';
 import type { Subscription } from '../../platform/stream';
-import { ActiveSnapEnder, type SnapPhotoSteps } from '../active_snap_ender';
+import type { ActiveSnapEnder, NextSnap } from '../active_snap_ender';
 import { Listenable } from '../listenable';
 import { AddEditSnapUiState } from './add_edit_snap_ui_state';
 
@@ -40,21 +39,15 @@ export class AddEditSnapViewModel extends Listenable {
 
   constructor(
     private readonly _snapRepository: SnapRepository,
-    snapImageRepository: SnapImageRepository,
+    snapEnder: ActiveSnapEnder,
     private readonly _journeyRepository: JourneyRepository,
     private readonly _journeyId: number,
     private readonly _snapId?: number,
     private readonly _geocoder: () => ReverseGeocoder = () => platform().geocoder,
-    photoSteps?: SnapPhotoSteps,
   ) {
     super();
     this._uiState = new AddEditSnapUiState({ isNew: _snapId === undefined });
-    this._snapEnder = new ActiveSnapEnder(
-      _journeyRepository,
-      _snapRepository,
-      snapImageRepository,
-      photoSteps,
-    );
+    this._snapEnder = snapEnder;
     this._journeySubscription = _journeyRepository
       .getJourneyStream(_journeyId)
       .listen((journey) => this._applyJourney(journey));
@@ -169,15 +162,18 @@ export class AddEditSnapViewModel extends Listenable {
     this._setState(this._uiState.copyWith({ isLoading: true }));
     let saved = false;
     try {
-      await this._endActiveSnap();
       const { latitude, longitude, location, message } = this._uiState;
-      await this._snapRepository.createSnap(
-        this._journeyId,
-        latitude,
-        longitude,
-        location,
-        message,
-      );
+      // With a snap running, the new one is the last step of ending it (one outbox operation).
+      const next = { latitude, longitude, location, text: message };
+      if (!(await this._endActiveSnap(next))) {
+        await this._snapRepository.createSnap(
+          this._journeyId,
+          latitude,
+          longitude,
+          location,
+          message,
+        );
+      }
       saved = true;
     } catch (error) {
       logger.e(`Creating a snap of journey ${this._journeyId} failed`, error);
@@ -209,9 +205,11 @@ export class AddEditSnapViewModel extends Listenable {
     this._finishSave(saved);
   }
 
-  private _endActiveSnap(): Promise<void> {
-    return this._snapEnder.endActiveSnap(this._journeyId, (progress) =>
-      this._setState(this._uiState.copyWith({ uploadProgress: () => progress })),
+  private _endActiveSnap(next: NextSnap): Promise<boolean> {
+    return this._snapEnder.endActiveSnap(
+      this._journeyId,
+      (progress) => this._setState(this._uiState.copyWith({ uploadProgress: () => progress })),
+      next,
     );
   }
 

@@ -4,11 +4,9 @@ import type { TrackFormat } from '../../data/export_repository';
 import type { Journey } from '../../data/journey';
 import type { JourneyRepository } from '../../data/journey_repository';
 import { isSnapActive } from '../../data/snap';
-import type { SnapImageRepository } from '../../data/snap_image_repository';
-import type { SnapRepository } from '../../data/snap_repository';
 import { logger } from '../../logger';
 import type { Subscription } from '../../platform/stream';
-import { ActiveSnapEnder, type SnapPhotoSteps } from '../active_snap_ender';
+import type { ActiveSnapEnder } from '../active_snap_ender';
 import type { ExportViewModel } from '../export/export_view_model';
 import { Listenable } from '../listenable';
 import { JourneyDetailUiState } from './journey_detail_ui_state';
@@ -20,20 +18,13 @@ export class JourneyDetailViewModel extends Listenable {
 
   constructor(
     private readonly _journeyRepository: JourneyRepository,
-    snapRepository: SnapRepository,
-    snapImageRepository: SnapImageRepository,
+    snapEnder: ActiveSnapEnder,
     private readonly _journeyId: number,
-    photoSteps?: SnapPhotoSteps,
     /** The journey's GPX and KML exports; the screen offers them when given. */
     readonly exporter?: ExportViewModel,
   ) {
     super();
-    this._snapEnder = new ActiveSnapEnder(
-      _journeyRepository,
-      snapRepository,
-      snapImageRepository,
-      photoSteps,
-    );
+    this._snapEnder = snapEnder;
     this._journeySubscription = _journeyRepository
       .getJourneyStream(_journeyId)
       .listen((journey) => this._setState(this._uiState.copyWith({ journey })));
@@ -102,8 +93,8 @@ export class JourneyDetailViewModel extends Listenable {
     this._setState(this._uiState.copyWith({ isLoading: false }));
   }
 
-  private _endActiveSnap(): Promise<void> {
-    return this._snapEnder.endActiveSnap(this._journeyId, (progress) =>
+  private async _endActiveSnap(): Promise<void> {
+    await this._snapEnder.endActiveSnap(this._journeyId, (progress) =>
       this._setState(this._uiState.copyWith({ uploadProgress: () => progress })),
     );
   }

@@ -2,6 +2,8 @@
 // active, paged in by 50; up to ten of them selected in tap order; and the replacement of all
 // the snap's photos by the selection, uploaded in that order.
 import { FileExtension } from '../../extension/file_extension';
+import { replaceImagesOperation } from '../../data/outbox_operation';
+import type { OutboxSender } from '../../data/outbox_sender';
 import type { SnapImage } from '../../data/snap_image';
 import type { SnapImageRepository } from '../../data/snap_image_repository';
 import type { SnapRepository } from '../../data/snap_repository';
@@ -46,6 +48,7 @@ export class SnapImageViewModel extends Listenable {
   constructor(
     private readonly snapRepository: SnapRepository,
     private readonly snapImageRepository: SnapImageRepository,
+    private readonly sender: OutboxSender,
     private readonly journeyId: number,
     private readonly snapId: number,
     private readonly media: SnapImageMedia = installedMedia(),
@@ -147,14 +150,21 @@ export class SnapImageViewModel extends Listenable {
       return { kind: 'noFiles' };
     }
 
-    // 2. The new photos, appended after the former ones in selection order.
+    // 2. The new photos, appended after the former ones in selection order; 3. the former
+    // photos go and the new ones move up to the front. One outbox operation: a reload or a kill
+    // in the middle is resumed at the next start.
     const uploaded: SnapImage[] = [];
-    for (const file of files) {
-      try {
-        uploaded.push(
-          await this.snapImageRepository.createSnapImage(this.journeyId, snap.id, file),
-        );
-      } catch (error) {
+    try {
+      const operation = replaceImagesOperation(
+        await this.sender.currentUserId(),
+        this.journeyId,
+        snap.id,
+        files,
+        formerImages.map((image) => image.id),
+      );
+      await this.sender.perform(operation, { onImage: (image) => uploaded.push(image) });
+    } catch (error) {
+      if (uploaded.length < files.length) {
         logger.e(
           `Uploading a photo of snap ${this.snapId} failed; taking the new ones out.`,
           error,
@@ -163,10 +173,7 @@ export class SnapImageViewModel extends Listenable {
           ? { kind: 'unchanged' }
           : { kind: 'partial', imageCount: formerImages.length + uploaded.length };
       }
-    }
-
-    // 3. The former photos go; the new ones move up to the front.
-    if (!(await this.removeImages(snap.id, formerImages))) {
+      logger.e(`Removing the former photos of snap ${this.snapId} failed.`, error);
       return { kind: 'partial', imageCount: formerImages.length + uploaded.length };
     }
     return undefined;

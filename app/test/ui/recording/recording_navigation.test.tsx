@@ -9,10 +9,15 @@ import {
   journeyRepositoryToken,
   placesRepositoryToken,
   snapImageRepositoryToken,
+  outboxSenderToken,
+  activeSnapEnderToken,
   snapRepositoryToken,
 } from '../../../src/dependencies';
 import { TestExportRepository } from '../../../src/data/testing/test_export_repository';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
+import { TestUserRepository, testUser } from '../../../src/data/testing/test_user_repository';
+import type { Box } from '../../../src/platform/box';
+import { ActiveSnapEnder, deviceSnapPhotoSteps } from '../../../src/ui/active_snap_ender';
 import { TestPlacesRepository } from '../../../src/data/testing/test_places_repository';
 import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_image_repository';
 import { TestSnapRepository } from '../../../src/data/testing/test_snap_repository';
@@ -26,6 +31,7 @@ import { AppNavigator } from '../../../src/ui/navigation/app_navigator';
 import type { RootStackParamList } from '../../../src/ui/navigation/route_arguments';
 import { at, journey, snap } from '../../data/record_fixtures';
 import { installTestPlatform } from '../platform_fixture';
+import { openOutboxBox, senderOn } from '../../support/outbox';
 
 jest.setTimeout(60_000);
 configure({ asyncUtilTimeout: 20_000 });
@@ -37,6 +43,11 @@ beforeEach(() => {
   jest.spyOn(getLogger(), 'e').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
+
+let outboxBox: Box<string>;
+beforeEach(async () => {
+  outboxBox = await openOutboxBox();
+});
 
 // Before the doubles' clock, so that snaps they create sort after these.
 const endedSnap = snap(1, '2024-04-30T00:00:00Z', {
@@ -56,6 +67,19 @@ function app(...journeys: ReturnType<typeof journey>[]) {
     .provide(snapRepositoryToken, () => snaps)
     .provide(snapImageRepositoryToken, () => images)
     .provide(placesRepositoryToken, () => new TestPlacesRepository())
+    .provide(outboxSenderToken, () =>
+      senderOn(outboxBox, {
+        users: new TestUserRepository(testUser()),
+        journeys: journeyRepository,
+        snaps,
+        images,
+        media: deviceSnapPhotoSteps,
+      }),
+    )
+    .provide(
+      activeSnapEnderToken,
+      (scope) => new ActiveSnapEnder(journeyRepository, scope.get(outboxSenderToken)),
+    )
     .provide(exportRepositoryToken, () => exports);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const frame = { x: 0, y: 0, width: 400, height: 800 };

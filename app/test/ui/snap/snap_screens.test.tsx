@@ -9,10 +9,14 @@ import type { ReactElement } from 'react';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
 import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_image_repository';
 import { TestSnapRepository } from '../../../src/data/testing/test_snap_repository';
+import { TestUserRepository, testUser } from '../../../src/data/testing/test_user_repository';
+import type { Box } from '../../../src/platform/box';
+import { deviceSnapPhotoSteps } from '../../../src/ui/active_snap_ender';
 import {
   httpClientToken,
   journeyRepositoryToken,
   snapImageRepositoryToken,
+  outboxSenderToken,
   snapRepositoryToken,
 } from '../../../src/dependencies';
 import { NodeFiles } from '../../../src/platform/fs/node_files';
@@ -33,6 +37,7 @@ import { SnapImageDetailScreenContent } from '../../../src/ui/snapimagedetail/sn
 import { SnapImageDetailUiState } from '../../../src/ui/snapimagedetail/snap_image_detail_ui_state';
 import { journeyWith, photo, snapWith, withProviders } from '../journeys/harness';
 import { installTestPlatform, type InstalledPlatform } from '../platform_fixture';
+import { openOutboxBox, senderOn } from '../../support/outbox';
 
 let installed: InstalledPlatform;
 beforeEach(() => {
@@ -246,6 +251,10 @@ describe('SnapImageDetailScreenContent', () => {
 });
 
 describe('the snap routes in a navigation stack', () => {
+  let outboxBox: Box<string>;
+  beforeEach(async () => {
+    outboxBox = await openOutboxBox();
+  });
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
   function renderRoutes(journeys: TestJourneyRepository, images: TestSnapImageRepository) {
@@ -255,6 +264,15 @@ describe('the snap routes in a navigation stack', () => {
       .provide(journeyRepositoryToken, () => journeys)
       .provide(snapRepositoryToken, () => new TestSnapRepository(journeys))
       .provide(snapImageRepositoryToken, () => images)
+      .provide(outboxSenderToken, () =>
+        senderOn(outboxBox, {
+          users: new TestUserRepository(testUser()),
+          journeys,
+          snaps: new TestSnapRepository(journeys),
+          images,
+          media: deviceSnapPhotoSteps,
+        }),
+      )
       .provide(httpClientToken, () => {
         const client = createHttpClient(createCookieJar(installed.root, files), files);
         client.interceptors.push({

@@ -19,6 +19,8 @@ export interface ServiceCall {
   readonly data?: JsonMap | MultipartForm;
   readonly contentType?: string;
   readonly headers?: Readonly<Record<string, string>>;
+  /** A create's or update's `Idempotency-Key`: a repeat under it is answered, not done again. */
+  readonly idempotencyKey?: string;
   /** Marks for the client's interceptors (see `outsideSession`). */
   readonly extra?: Readonly<Record<string, unknown>>;
 }
@@ -42,7 +44,10 @@ export function sendForResponse(
     method: call.method,
     path: call.path,
     queryParameters: call.queryParameters,
-    headers: { ...call.headers },
+    headers: {
+      ...call.headers,
+      ...(call.idempotencyKey === undefined ? {} : { 'Idempotency-Key': call.idempotencyKey }),
+    },
     extra: call.extra ?? {},
     data: call.data,
     contentType: call.contentType,

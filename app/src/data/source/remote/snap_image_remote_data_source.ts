@@ -1,4 +1,5 @@
 import type { SnapImage } from '../../snap_image';
+import type { WriteOptions } from '../../write_options';
 import type { SnapImageService } from './snap_image_service';
 
 /** The server side of the snap images, as the snap image repository uses it. */
@@ -9,6 +10,7 @@ export interface SnapImageRemoteDataSource {
     journeyId: number,
     snapId: number,
     imagePath: string,
+    options?: WriteOptions,
   ): Promise<SnapImage>;
   deleteSnapImage(
     userId: number,
@@ -28,8 +30,9 @@ export class DefaultSnapImageRemoteDataSource implements SnapImageRemoteDataSour
     journeyId: number,
     snapId: number,
     imagePath: string,
+    options?: WriteOptions,
   ): Promise<SnapImage> {
-    return this.snapImageService.createSnapImage(userId, journeyId, snapId, imagePath);
+    return this.snapImageService.createSnapImage(userId, journeyId, snapId, imagePath, options);
   }
 
   deleteSnapImage(

@@ -5,6 +5,7 @@ import {
   type HttpClient,
 } from '../../../platform/http';
 import { SnapImage } from '../../snap_image';
+import type { WriteOptions } from '../../write_options';
 import { decodeRecord, int, send } from './service_call';
 
 /** The server's snap image operations. */
@@ -18,6 +19,7 @@ export abstract class SnapImageService {
     journeyId: number,
     snapId: number,
     imagePath: string,
+    options?: WriteOptions,
   ): Promise<SnapImage>;
   /** DELETE /users/{userId}/journeys/{journeyId}/snaps/{snapId}/images/{imageId} */
   abstract deleteSnapImage(
@@ -41,6 +43,7 @@ export class _SnapImageService extends SnapImageService {
     journeyId: number,
     snapId: number,
     imagePath: string,
+    options: WriteOptions = {},
   ): Promise<SnapImage> {
     const path = `/users/${int(userId)}/journeys/${int(journeyId)}/snaps/${int(snapId)}/images`;
     // Built before anything is sent: a file that cannot be read fails the call here.
@@ -51,6 +54,7 @@ export class _SnapImageService extends SnapImageService {
       path,
       data: form,
       contentType: 'multipart/form-data',
+      idempotencyKey: options.idempotencyKey,
     });
     return decodeRecord(data, SnapImage.fromJson);
   }

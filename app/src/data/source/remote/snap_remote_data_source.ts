@@ -1,5 +1,6 @@
 import { DateTime } from '../../../platform/date_time';
 import type { Snap } from '../../snap';
+import type { WriteOptions } from '../../write_options';
 import type { SnapService } from './snap_service';
 
 /** The server side of the snaps, as the snap repository uses it. */
@@ -11,6 +12,7 @@ export interface SnapRemoteDataSource {
     longitude: number,
     location: string,
     text: string,
+    options?: WriteOptions,
   ): Promise<Snap>;
   /** `endDateTime` absent or null: the snap keeps running. */
   updateSnap(
@@ -22,6 +24,7 @@ export interface SnapRemoteDataSource {
     location: string,
     text: string,
     endDateTime: DateTime | undefined | null,
+    options?: WriteOptions,
   ): Promise<Snap>;
   deleteSnap(userId: number, journeyId: number, snapId: number): Promise<void>;
 }
@@ -40,8 +43,14 @@ export class DefaultSnapRemoteDataSource implements SnapRemoteDataSource {
     longitude: number,
     location: string,
     text: string,
+    options?: WriteOptions,
   ): Promise<Snap> {
-    return this.snapService.createSnap(userId, journeyId, { latitude, longitude, text, location });
+    return this.snapService.createSnap(
+      userId,
+      journeyId,
+      { latitude, longitude, text, location },
+      options,
+    );
   }
 
   updateSnap(
@@ -53,14 +62,21 @@ export class DefaultSnapRemoteDataSource implements SnapRemoteDataSource {
     location: string,
     text: string,
     endDateTime: DateTime | undefined | null,
+    options?: WriteOptions,
   ): Promise<Snap> {
-    return this.snapService.updateSnap(userId, journeyId, snapId, {
-      latitude,
-      longitude,
-      text,
-      endDateTime: endDateTime == null ? null : utcWithMilliseconds(endDateTime),
-      location,
-    });
+    return this.snapService.updateSnap(
+      userId,
+      journeyId,
+      snapId,
+      {
+        latitude,
+        longitude,
+        text,
+        endDateTime: endDateTime == null ? null : utcWithMilliseconds(endDateTime),
+        location,
+      },
+      options,
+    );
   }
 
   deleteSnap(userId: number, journeyId: number, snapId: number): Promise<void> {

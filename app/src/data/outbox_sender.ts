@@ -1,0 +1,336 @@
+// The one sender of the outbox. An operation is written down before its first call and its
+// progress after each answer; a call is sent under the idempotency key made for it when the
+// operation was written, so an operation resumed after a reload, a kill or a lost answer ends in
+// exactly the state the user asked for: nothing made twice, nothing missing.
+import { isClosing } from '../platform/app_activity/app_activity';
+import { DateTime } from '../platform/date_time';
+import { randomId } from '../platform/random_id';
+import { isHttpClientError } from '../platform/http';
+import { StreamController, type Stream } from '../platform/stream';
+import { logger } from '../logger';
+import type {
+  EndSnapOperation,
+  NextSnapFields,
+  OutboxOperation,
+  ReplaceImagesOperation,
+} from './outbox_operation';
+import type { Snap } from './snap';
+import type { SnapImage } from './snap_image';
+import type { SnapImageRepository } from './snap_image_repository';
+import type { SnapRepository } from './snap_repository';
+import type { OutboxLocalDataSource } from './source/local/outbox_local_data_source';
+import type { SnapImageDataSource } from './source/snap_image_data_source';
+import { requireUserId, type UserRepository } from './user_repository';
+
+/** The media steps the sender needs; the device's photo library and compression in the app. */
+export interface OutboxMedia {
+  /** Files of at most ten photos created from `start` to `end`, evenly spread. */
+  readonly photoFiles: (start: DateTime, end: DateTime) => Promise<readonly string[]>;
+  /** The file to upload for a photo. */
+  readonly compressed: (path: string) => Promise<string>;
+}
+
+/** The device's copies, for a delete the server has done already. */
+export interface OutboxLocalCopies {
+  readonly images: Pick<SnapImageDataSource, 'delete'>;
+}
+
+/** What a running operation reports as it goes. */
+export interface OperationProgress {
+  /** Photos listed (`uploaded` 0) and after every upload. */
+  readonly onUploads?: (uploaded: number, total: number) => void;
+  /** Every image the server took for the operation. */
+  readonly onImage?: (image: SnapImage) => void;
+}
+
+/**
+ * An operation given up: the server refused one of its calls for good (a 4xx other than 401,
+ * 408 and 429) or a local step cannot succeed any more. What it had done stays done.
+ */
+export interface OutboxFailure {
+  readonly operation: OutboxOperation;
+  readonly error: unknown;
+}
+
+/**
+ * Points around every call, for tests that stop the process there: `before` a call is sent and
+ * `after` its answer, before the progress is written.
+ */
+export type StepObserver = (point: 'before' | 'after', step: string) => void | Promise<void>;
+
+/** The server could be reached later: no answer, 5xx, 401 (signed in again), 408, 429. */
+export function isTransientFailure(error: unknown): boolean {
+  if (!isHttpClientError(error)) return false;
+  if (error.kind === 'connectionError' || error.kind === 'cookieJar') return true;
+  const status = error.statusCode;
+  if (status === undefined) return false;
+  return status >= 500 || status === 401 || status === 408 || status === 429;
+}
+
+/** Earlier changes of the account still wait for the server; a new one would overtake them. */
+export class ChangesWaitingError extends Error {
+  override readonly name = 'ChangesWaitingError';
+
+  constructor(readonly waiting: number) {
+    super(`${waiting} earlier changes still wait for the server.`);
+  }
+}
+
+const isNotFound = (error: unknown) => isHttpClientError(error) && error.statusCode === 404;
+
+export class OutboxSender {
+  private readonly failureController = new StreamController<OutboxFailure>();
+  private readonly heldFailures: OutboxFailure[] = [];
+  /** Operations run one at a time, in the order they were asked for. */
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly outbox: OutboxLocalDataSource,
+    private readonly userRepository: UserRepository,
+    private readonly snapRepository: SnapRepository,
+    private readonly snapImageRepository: SnapImageRepository,
+    private readonly media: OutboxMedia,
+    private readonly local: OutboxLocalCopies,
+    private readonly observe: StepObserver = () => undefined,
+  ) {}
+
+  /** Operations given up while resuming, as they happen. */
+  get failures(): Stream<OutboxFailure> {
+    return this.failureController.stream;
+  }
+
+  /** The oldest failure nobody has taken yet (they may come before any screen listens). */
+  takeFailure(): OutboxFailure | undefined {
+    return this.heldFailures.shift();
+  }
+
+  /** The signed-in account's id; fails with "User is null." when nobody is signed in. */
+  currentUserId(): Promise<number> {
+    return requireUserId(this.userRepository);
+  }
+
+  /**
+   * Writes the operation down, then runs it to its end, after whatever still waits (see
+   * `catchUp`). A failure reaches the caller and the operation is dropped: the caller reports it
+   * now, so it is not resumed later. Only a reload or a kill in the middle leaves it for `resume`.
+   */
+  perform(operation: OutboxOperation, progress: OperationProgress = {}): Promise<void> {
+    return this.exclusive(async () => {
+      const waiting = await this.resumeNow();
+      if (waiting > 0) throw new ChangesWaitingError(waiting);
+      let id: number | undefined;
+      try {
+        id = await this.outbox.add(operation);
+      } catch (error) {
+        // A full disk must not stop the change itself; only its resumption is lost.
+        logger.e('The outbox cannot be written; the change runs without it', error);
+      }
+      try {
+        await this.runSteps(id, operation, progress);
+      } catch (error) {
+        // A page being reloaded fails its calls on its way out: the next start resumes it.
+        if (id !== undefined && !isClosing()) await this.outbox.delete(id);
+        throw error;
+      }
+      if (id !== undefined) await this.outbox.delete(id);
+    });
+  }
+
+  /**
+   * Resumes every waiting operation of the signed-in account, in order. One that cannot reach
+   * the server stops the run (the rest wait for the next); one refused for good is dropped and
+   * reported through `failures`. Resolves with how many of the account's are left (none when
+   * nobody is signed in: other accounts' operations wait for their own sign-in).
+   */
+  resume(): Promise<number> {
+    return this.exclusive(() => this.resumeNow());
+  }
+
+  /**
+   * Resumes what waits before anything new starts, since a new change reads the boxes as the
+   * waiting ones leave them (an operation still waiting to create the next snap would otherwise
+   * make a second one); fails with `ChangesWaitingError` when some still cannot be sent.
+   */
+  catchUp(): Promise<void> {
+    return this.exclusive(async () => {
+      const waiting = await this.resumeNow();
+      if (waiting > 0) throw new ChangesWaitingError(waiting);
+    });
+  }
+
+  private async resumeNow(): Promise<number> {
+    const user = await this.userRepository.getUser();
+    if (user === undefined) return 0;
+    for (const { id, operation } of this.outbox.all()) {
+      if (operation.userId !== user.id) continue;
+      try {
+        await this.runSteps(id, operation, {});
+        await this.outbox.delete(id);
+      } catch (error) {
+        if (isTransientFailure(error) || isClosing()) {
+          logger.e(`Outbox operation ${id} waits: the server cannot be reached`, error);
+          break;
+        }
+        logger.e(`Outbox operation ${id} is given up`, error);
+        // Reported with its progress: what was done stays done.
+        const reached = this.outbox.get(id) ?? operation;
+        await this.outbox.delete(id);
+        this.reportFailure({ operation: reached, error });
+      }
+    }
+    return this.outbox.all().filter((queued) => queued.operation.userId === user.id).length;
+  }
+
+  private reportFailure(failure: OutboxFailure): void {
+    this.heldFailures.push(failure);
+    this.failureController.add(failure);
+  }
+
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.turn.then(work);
+    this.turn = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Writes an operation's progress, when it could be written down at all. */
+  private async keep(id: number | undefined, operation: OutboxOperation): Promise<void> {
+    if (id !== undefined) await this.outbox.put(id, operation);
+  }
+
+  private runSteps(
+    id: number | undefined,
+    operation: OutboxOperation,
+    progress: OperationProgress,
+  ) {
+    switch (operation.kind) {
+      case 'endSnap':
+        return this.endSnap(id, operation, progress);
+      case 'replaceImages':
+        return this.replaceImages(id, operation, progress);
+    }
+  }
+
+  /** One call: observed around it, its answer kept only once the progress is written. */
+  private async call<R>(step: string, send: () => Promise<R>): Promise<R> {
+    await this.observe('before', step);
+    const answer = await send();
+    await this.observe('after', step);
+    return answer;
+  }
+
+  private async endSnap(
+    id: number | undefined,
+    start: EndSnapOperation,
+    progress: OperationProgress,
+  ): Promise<void> {
+    let operation = start;
+    const save = async (next: EndSnapOperation) => {
+      operation = next;
+      await this.keep(id, next);
+    };
+    const { journeyId, snap } = operation;
+    const end = DateTime.parse(operation.endDateTime);
+    if (!operation.ended) {
+      await this.call('end', () =>
+        this.snapRepository.updateSnap(
+          journeyId,
+          snap.id,
+          snap.latitude,
+          snap.longitude,
+          snap.location,
+          snap.text,
+          end,
+          { idempotencyKey: operation.endKey },
+        ),
+      );
+      await save({ ...operation, ended: true });
+    }
+    let photos = operation.photos;
+    if (photos === undefined) {
+      photos = await this.media.photoFiles(DateTime.parse(snap.createdDateTime), end);
+      await save({ ...operation, photos, photoKeys: photos.map(() => randomId()) });
+    }
+    progress.onUploads?.(operation.uploaded, photos.length);
+    for (let i = operation.uploaded; i < photos.length; i++) {
+      const file = await this.media.compressed(photos[i]);
+      const image = await this.call(`photo ${i + 1}`, () =>
+        this.snapImageRepository.createSnapImage(journeyId, snap.id, file, {
+          idempotencyKey: operation.photoKeys[i],
+        }),
+      );
+      logger.d(`snapImage=${JSON.stringify(image.toJson())}`);
+      await save({ ...operation, uploaded: i + 1 });
+      progress.onImage?.(image);
+      progress.onUploads?.(i + 1, photos.length);
+    }
+    const next = operation.next;
+    if (next !== undefined && next.createdId === undefined) {
+      const created = await this.call('next snap', () => this.createNext(journeyId, next));
+      await save({ ...operation, next: { ...next, createdId: created.id } });
+    }
+  }
+
+  private createNext(journeyId: number, next: NextSnapFields): Promise<Snap> {
+    return this.snapRepository.createSnap(
+      journeyId,
+      next.latitude,
+      next.longitude,
+      next.location,
+      next.text,
+      { idempotencyKey: next.key },
+    );
+  }
+
+  private async replaceImages(
+    id: number | undefined,
+    start: ReplaceImagesOperation,
+    progress: OperationProgress,
+  ): Promise<void> {
+    let operation = start;
+    const { journeyId, snapId } = operation;
+    progress.onUploads?.(operation.uploaded, operation.files.length);
+    for (let i = operation.uploaded; i < operation.files.length; i++) {
+      const image = await this.call(`photo ${i + 1}`, () =>
+        this.snapImageRepository.createSnapImage(journeyId, snapId, operation.files[i], {
+          idempotencyKey: operation.fileKeys[i],
+        }),
+      );
+      operation = { ...operation, uploaded: i + 1 };
+      await this.keep(id, operation);
+      progress.onImage?.(image);
+      progress.onUploads?.(i + 1, operation.files.length);
+    }
+    // Every removal is tried, so that one failing leaves as few former photos as it can.
+    let firstFailure: { error: unknown } | undefined;
+    for (const [i, imageId] of operation.formerImageIds.entries()) {
+      if (operation.removedIds.includes(imageId)) continue;
+      try {
+        await this.call(`removal ${i + 1}`, () =>
+          this.deleteOrGone(
+            () => this.snapImageRepository.deleteSnapImage(journeyId, snapId, imageId),
+            () => this.local.images.delete(journeyId, snapId, imageId),
+          ),
+        );
+      } catch (error) {
+        firstFailure ??= { error };
+        continue;
+      }
+      operation = { ...operation, removedIds: [...operation.removedIds, imageId] };
+      await this.keep(id, operation);
+    }
+    if (firstFailure !== undefined) throw firstFailure.error;
+  }
+
+  /**
+   * A delete whose record the server no longer has (an earlier run deleted it there, then
+   * stopped): only the device's copy is left to remove.
+   */
+  private async deleteOrGone(remove: () => Promise<void>, forget: () => Promise<void>) {
+    try {
+      await remove();
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      await forget();
+    }
+  }
+}

@@ -1,0 +1,99 @@
+// A reload in the middle of recording the next snap: the running snap is ended and two of its
+// photos are up, the third has reached the server but its answer never reaches the page (the
+// worst moment: the server took it, the app does not know). After the reload the app resumes the
+// operation from its outbox: the server ends up with exactly the snap's photos, each once, and
+// the new snap with the message typed before the reload.
+import type { Route } from '@playwright/test';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { createJourney, createSnap } from '../support/content';
+import { expect, test } from '../support/fixtures';
+import { imageWidths, seed, serverJourney, signIn } from '../support/recording';
+
+const screenshots = path.join(__dirname, '..', 'test-results', 'outbox');
+const PHOTOS = 6;
+
+test.use({ viewport: { width: 400, height: 860 } });
+
+test('a reload while a snap is being ended finishes it after the reload, nothing twice', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  const request = context.request;
+
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 37.5725, longitude: 126.9769 });
+  const user = await signIn(page, request, 'outbox-reloader@example.com');
+  const today = new Date().toISOString().slice(0, 10);
+  const journey = await createJourney(request, user.id, {
+    title: '다시 불러온 여행',
+    startDate: today,
+    endDate: today,
+  });
+  const running = await createSnap(request, user.id, journey.id, {
+    latitude: 37.5796,
+    longitude: 126.977,
+    text: '궁궐 산책',
+    location: '경복궁',
+  });
+  const start = Date.parse(running.createdDateTime);
+  await seed(
+    page,
+    Array.from({ length: PHOTOS }, (_, i) => ({
+      name: `IMG_${String(i + 1).padStart(4, '0')}.jpg`,
+      createdAt: start + 1 + i,
+      width: 240 + i,
+      height: 120,
+      color: `hsl(${i * 50}, 70%, 55%)`,
+    })),
+  );
+
+  // The third upload reaches the server; its answer is held back until the page is gone.
+  let uploads = 0;
+  let thirdTaken!: () => void;
+  const thirdReachedServer = new Promise<void>((resolve) => (thirdTaken = resolve));
+  const holdThird = async (route: Route) => {
+    if (route.request().method() !== 'POST' || ++uploads !== 3) return route.continue();
+    await route.fetch();
+    thirdTaken();
+  };
+  await page.route('**/snaps/*/images', holdThird);
+
+  await page.reload();
+  await page.getByTestId(`journey-card-${journey.id}`).click();
+  await page.getByText('다음 Snap 기록하기', { exact: true }).click();
+  await expect(page.getByTestId('snap-location-field')).toHaveValue('광화문광장');
+  await page.getByTestId('snap-message-field').fill('다시 불러와도 남는 글');
+  await page.getByTestId('snap-save-button').click();
+  await thirdReachedServer;
+  const midway = await serverJourney(request, user.id, journey.id);
+  expect(midway.snaps).toHaveLength(1);
+  expect(midway.snaps[0].endDateTime).not.toBeNull();
+  expect(midway.snaps[0].imageUrls).toHaveLength(3);
+
+  // The held answer dies with the page; later uploads pass. The page comes back at the address
+  // it was at, the snap editor.
+  await page.reload();
+  await expect(async () => {
+    const after = await serverJourney(request, user.id, journey.id);
+    expect(after.snaps.map((snap) => snap.text)).toEqual(['궁궐 산책', '다시 불러와도 남는 글']);
+  }).toPass({ timeout: 60_000 });
+
+  const after = await serverJourney(request, user.id, journey.id);
+  const [ended, next] = after.snaps;
+  expect(await imageWidths(request, ended)).toEqual(
+    Array.from({ length: PHOTOS }, (_, i) => 240 + i),
+  );
+  expect(next.endDateTime).toBeNull();
+  expect(next.location).toBe('광화문광장');
+
+  // The page shows what the server holds.
+  await page.goto('/');
+  await page.getByTestId(`journey-card-${journey.id}`).click();
+  await expect(page.getByText('SNAP 2. 광화문광장')).toBeVisible();
+  await expect(page.getByTestId(`snap-card-${ended.id}-photo-${PHOTOS - 1}`)).toBeVisible();
+  fs.mkdirSync(screenshots, { recursive: true });
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(screenshots, 'after-reload.png') });
+});

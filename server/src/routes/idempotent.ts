@@ -1,0 +1,62 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { JSON_TYPE, type ServerContext, sessionOf } from '../context.js';
+import { badRequest } from '../errors.js';
+import { type KeyedAnswer, type WriteTarget, writeOnce } from '../queries/idempotency_keys.js';
+
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+/** Set on an answer that repeats a stored one. */
+export const REPLAYED_HEADER = 'idempotent-replayed';
+
+// Printable ASCII without spaces: a UUID, a ULID or any other random text the client makes.
+const KEY = /^[\x21-\x7e]{1,255}$/;
+
+/** The request's `Idempotency-Key`, or undefined without one; 400 when it is malformed. */
+export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[IDEMPOTENCY_KEY_HEADER];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !KEY.test(value)) {
+    throw badRequest('Idempotency-Key', 'must be 1 to 255 printable ASCII characters');
+  }
+  return value;
+}
+
+/** What makes two requests the same: method, path and body (for uploads, the file's digest). */
+export function requestHash(request: FastifyRequest, body: string): string {
+  return createHash('sha256')
+    .update(`${request.method} ${request.url}\n`)
+    .update(body)
+    .digest('hex');
+}
+
+/**
+ * Runs a create or update: under its `Idempotency-Key` once per key (see `writeOnce`), without
+ * one as it always did.
+ */
+export async function keyedWrite(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  body: () => string,
+  write: (target: WriteTarget) => Promise<string>,
+): Promise<KeyedAnswer> {
+  const key = idempotencyKeyOf(request);
+  if (key === undefined) return { answer: await write(ctx), replayed: false };
+  const { userId } = sessionOf(request);
+  return writeOnce(ctx.db, { userId, key, requestHash: requestHash(request, body()) }, write);
+}
+
+export function sendKeyed(reply: FastifyReply, keyed: KeyedAnswer): FastifyReply {
+  if (keyed.replayed) reply.header(REPLAYED_HEADER, 'true');
+  return reply.type(JSON_TYPE).send(keyed.answer);
+}
+
+/** A JSON create or update: the body's JSON text is what a repeat must match. */
+export async function answerJsonWrite(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  write: (target: WriteTarget) => Promise<string>,
+): Promise<FastifyReply> {
+  const keyed = await keyedWrite(ctx, request, () => JSON.stringify(request.body ?? null), write);
+  return sendKeyed(reply, keyed);
+}
