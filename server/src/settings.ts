@@ -38,6 +38,12 @@ export interface Settings {
   /** The web build served at "/"; undefined serves no web app. */
   readonly webDirectory: string | undefined;
   readonly logRequests: boolean;
+  /**
+   * The map tiles of the shared journey pages: the web app's own setting (its build reads the
+   * same variables), so the page shows the map the app shows.
+   */
+  readonly mapTileUrl: string;
+  readonly mapTileAttribution: string;
 }
 
 export type ImageStorageSettings =
@@ -129,6 +135,17 @@ function text(env: Environment, name: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
+function mapTileUrl(env: Environment): string {
+  const template =
+    text(env, 'EXPO_PUBLIC_MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  if (!/^https?:\/\/[^/]+\//.test(template)) {
+    throw new Error(
+      `Setting EXPO_PUBLIC_MAP_TILE_URL must be an absolute http(s) URL template, got "${template}".`,
+    );
+  }
+  return template;
+}
+
 export function loadSettings(env: Environment = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const publicUrl = text(env, 'PUBLIC_URL')?.replace(/\/+$/, '');
@@ -193,6 +210,9 @@ export function loadSettings(env: Environment = process.env): Settings {
     skipWebBuild: flag(env, 'SKIP_WEB_BUILD', false),
     webDirectory: web === 'none' ? undefined : path.resolve(web ?? defaultWebDirectory),
     logRequests: flag(env, 'LOG_REQUESTS', !production),
+    mapTileUrl: mapTileUrl(env),
+    mapTileAttribution:
+      text(env, 'EXPO_PUBLIC_MAP_TILE_ATTRIBUTION') ?? '© OpenStreetMap contributors',
   };
 }
 

@@ -219,6 +219,8 @@ export function deleteJourney(
       .select('storage_name')
       .where('journey_id', '=', journeyId)
       .execute();
+    // Its share links die with it: a page of a journey that is gone must not be found.
+    await trx.deleteFrom('share_links').where('journey_id', '=', journeyId).execute();
     await trx.deleteFrom('snap_images').where('journey_id', '=', journeyId).execute();
     await trx.deleteFrom('snaps').where('journey_id', '=', journeyId).execute();
     await trx.deleteFrom('journeys').where('id', '=', journeyId).execute();

@@ -165,6 +165,7 @@ export function deleteAccount(db: Kysely<Database>, userId: number): Promise<str
       .select('storage_name')
       .where('user_id', '=', userId)
       .execute();
+    await trx.deleteFrom('share_links').where('user_id', '=', userId).execute();
     await trx.deleteFrom('snap_images').where('user_id', '=', userId).execute();
     await trx.deleteFrom('snaps').where('user_id', '=', userId).execute();
     await trx.deleteFrom('journeys').where('user_id', '=', userId).execute();

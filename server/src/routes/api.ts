@@ -3,6 +3,7 @@ import { ownerOnly, type RouteOptions } from '../context.js';
 import { imageRoutes } from './images.js';
 import { journeyRoutes } from './journeys.js';
 import { noticeRoutes } from './notices.js';
+import { shareRoutes } from './shares.js';
 import { snapRoutes } from './snaps.js';
 import { userRoutes } from './users.js';
 
@@ -18,6 +19,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
       await account.register(journeyRoutes, { ctx });
       await account.register(snapRoutes, { ctx });
       await account.register(imageRoutes, { ctx });
+      await account.register(shareRoutes, { ctx });
     },
     { prefix: '/users/:userId' },
   );
