@@ -14,6 +14,8 @@ import type { Journey } from './data/journey';
 import type { JourneyRepository } from './data/journey_repository';
 import type { NoticeRepository } from './data/notice_repository';
 import type { PlacesRepository } from './data/places_repository';
+import type { ShareRepository } from './data/share_repository';
+import { DefaultShareRepository } from './data/default_share_repository';
 import type { SnapImageRepository } from './data/snap_image_repository';
 import type { SnapRepository } from './data/snap_repository';
 import { JourneyLocalDataSource } from './data/source/local/journey_local_data_source';
@@ -23,6 +25,8 @@ import { DefaultJourneyRemoteDataSource } from './data/source/remote/journey_rem
 import { _JourneyService } from './data/source/remote/journey_service';
 import { DefaultNoticeRemoteDataSource } from './data/source/remote/notice_remote_data_source';
 import { _NoticeService } from './data/source/remote/notice_service';
+import { DefaultShareRemoteDataSource } from './data/source/remote/share_remote_data_source';
+import { _ShareService } from './data/source/remote/share_service';
 import { DefaultSnapImageRemoteDataSource } from './data/source/remote/snap_image_remote_data_source';
 import { _SnapImageService } from './data/source/remote/snap_image_service';
 import { DefaultSnapRemoteDataSource } from './data/source/remote/snap_remote_data_source';
@@ -56,6 +60,8 @@ export const snapRepositoryToken = dependencyToken<SnapRepository>('SnapReposito
 export const snapImageRepositoryToken = dependencyToken<SnapImageRepository>('SnapImageRepository');
 export const placesRepositoryToken = dependencyToken<PlacesRepository>('PlacesRepository');
 export const noticeRepositoryToken = dependencyToken<NoticeRepository>('NoticeRepository');
+/** Beyond the table: a journey's anonymous links, on the server only. */
+export const shareRepositoryToken = dependencyToken<ShareRepository>('ShareRepository');
 
 // ---- Factories ----
 
@@ -151,6 +157,16 @@ export function _createNoticeRepository(httpClient: HttpClient): NoticeRepositor
   );
 }
 
+export function _createShareRepository(
+  httpClient: HttpClient,
+  userRepository: UserRepository,
+): ShareRepository {
+  return new DefaultShareRepository(
+    new DefaultShareRemoteDataSource(new _ShareService(httpClient, serverBaseUrl)),
+    userRepository,
+  );
+}
+
 /** The content repositories' three collaborators, in their constructor order. */
 function contentCollaborators(scope: DependencyScope): [HttpClient, Box<Journey>, UserRepository] {
   return [scope.get(httpClientToken), scope.get(journeysBoxToken), scope.get(userRepositoryToken)];
@@ -180,5 +196,8 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
       _createSnapImageRepository(...contentCollaborators(scope)),
     )
     .provide(placesRepositoryToken, () => _createPlacesRepository())
-    .provide(noticeRepositoryToken, (scope) => _createNoticeRepository(scope.get(httpClientToken)));
+    .provide(noticeRepositoryToken, (scope) => _createNoticeRepository(scope.get(httpClientToken)))
+    .provide(shareRepositoryToken, (scope) =>
+      _createShareRepository(scope.get(httpClientToken), scope.get(userRepositoryToken)),
+    );
 }

@@ -11,6 +11,8 @@ import { deviceLocales } from './locale/device_locales';
 import { createDeviceLocationService } from './location/device_location_service.web';
 import { createWebMapView } from './map_view/device_map_view.web';
 import { SimulatedGallery, SimulatedPhotoLibrary } from './photo_library/simulated_gallery.web';
+import { createDeviceClipboard } from './clipboard/device_clipboard';
+import { createDeviceShareSheet } from './share_sheet/device_share_sheet.web';
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.web';
 import { createDeviceAppInfo } from './app_info/device_app_info.web';
 
@@ -43,6 +45,8 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
     preferredLocales: deviceLocales,
     urlOpener: registerService('URL opener', createDeviceUrlOpener),
     appInfo: registerService('app info', createDeviceAppInfo),
+    clipboard: registerService('clipboard', createDeviceClipboard),
+    shareSheet: registerService('share sheet', createDeviceShareSheet),
     canvas: registerService('canvas', () => createDeviceCanvas(settings.fontFamily)),
     mapView: createWebMapView({
       tileUrl: settings.mapTileUrl,

@@ -13,6 +13,8 @@ import type { MapViewComponent } from './map_view/map_view';
 import type { PhotoLibrary } from './photo_library/photo_library';
 import type { UrlOpener } from './url_opener/url_opener';
 import type { AppInfo } from './app_info/app_info';
+import type { Clipboard } from './clipboard/clipboard';
+import type { ShareSheet } from './share_sheet/share_sheet';
 
 export interface PlatformServices {
   readonly files: Files;
@@ -32,6 +34,9 @@ export interface PlatformServices {
   readonly urlOpener: UrlOpener;
   /** The installed app's version name. */
   readonly appInfo: AppInfo;
+  readonly clipboard: Clipboard;
+  /** The system's share sheet, for links. */
+  readonly shareSheet: ShareSheet;
 }
 
 /** Deployment settings some services need; platform code reads no settings of its own. */
@@ -87,3 +92,5 @@ export type { FileHandle, FileLock, Files, OpenMode } from './fs/files';
 export type { IdentityService } from './identity/identity_service';
 export type { UrlOpener } from './url_opener/url_opener';
 export type { AppInfo } from './app_info/app_info';
+export type { Clipboard } from './clipboard/clipboard';
+export type { ShareOutcome, ShareSheet } from './share_sheet/share_sheet';

@@ -4,6 +4,7 @@ import type { User } from '../../src/data/user';
 import { DefaultFirebaseRepository } from '../../src/data/default_firebase_repository';
 import { DefaultJourneyRepository } from '../../src/data/default_journey_repository';
 import { DefaultNoticeRepository } from '../../src/data/default_notice_repository';
+import { DefaultShareRepository } from '../../src/data/default_share_repository';
 import { DefaultPlacesRepository } from '../../src/data/default_places_repository';
 import { DefaultSnapImageRepository } from '../../src/data/default_snap_image_repository';
 import { DefaultSnapRepository } from '../../src/data/default_snap_repository';
@@ -19,6 +20,7 @@ import {
   journeysBoxToken,
   noticeRepositoryToken,
   placesRepositoryToken,
+  shareRepositoryToken,
   snapImageRepositoryToken,
   snapRepositoryToken,
   userBoxToken,
@@ -114,6 +116,7 @@ describe('first route, from box "user" on real files', () => {
       [snapImageRepositoryToken, DefaultSnapImageRepository],
       [placesRepositoryToken, DefaultPlacesRepository],
       [noticeRepositoryToken, DefaultNoticeRepository],
+      [shareRepositoryToken, DefaultShareRepository],
     ] as const;
     for (const [token, type] of repositories) {
       expect(scope.isCreated(token)).toBe(false);

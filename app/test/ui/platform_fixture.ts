@@ -9,6 +9,8 @@ import { NodeFiles } from '../../src/platform/fs/node_files';
 import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity_service';
 import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/recording_url_opener';
 import { FixedAppInfo } from '../../src/platform/app_info/testing/fixed_app_info';
+import { RecordingClipboard } from '../../src/platform/clipboard/testing/recording_clipboard';
+import { RecordingShareSheet } from '../../src/platform/share_sheet/testing/recording_share_sheet';
 import type { Locale } from '../../src/l10n';
 import { createTestMediaServices, type TestMediaServices } from '../media/test_media_services';
 
@@ -26,6 +28,8 @@ export interface InstalledPlatform {
   readonly media: TestMediaServices;
   readonly urlOpener: RecordingUrlOpener;
   readonly appInfo: FixedAppInfo;
+  readonly clipboard: RecordingClipboard;
+  readonly shareSheet: RecordingShareSheet;
 }
 
 export function installTestPlatform(
@@ -39,6 +43,8 @@ export function installTestPlatform(
   const media = createTestMediaServices(files);
   const urlOpener = new RecordingUrlOpener();
   const appInfo = new FixedAppInfo('1.0.0');
+  const clipboard = new RecordingClipboard();
+  const shareSheet = new RecordingShareSheet();
   installPlatform({
     ...media.services,
     files,
@@ -47,6 +53,17 @@ export function installTestPlatform(
     preferredLocales: () => options.locales ?? [{ languageCode: 'fr', countryCode: 'FR' }],
     urlOpener,
     appInfo,
+    clipboard,
+    shareSheet,
   });
-  return { root, documents: path.join(root, 'documents'), identity, urlOpener, media, appInfo };
+  return {
+    root,
+    documents: path.join(root, 'documents'),
+    identity,
+    urlOpener,
+    media,
+    appInfo,
+    clipboard,
+    shareSheet,
+  };
 }

@@ -6,6 +6,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Snap } from '../../data/snap';
+import { shareRepositoryToken } from '../../dependencies';
+import { platform } from '../../platform';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import { argb } from '../../theme';
 import { showAlertDialog, showConfirmDialog } from '../component/alert_dialog';
@@ -14,6 +16,7 @@ import { useDialogContext } from '../component/dialog_host';
 import { LoadingProgressIndicator } from '../component/loading_progress_indicator';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import { SnapMap } from '../component/snap_map';
+import { useDependency } from '../dependency_scope';
 import { SvgImage, svgImages, type SvgImageSource } from '../component/svg_image';
 import type { RootStackParamList } from '../navigation/route_arguments';
 import type { RouteScreenProps } from '../navigation/route_table';
@@ -21,6 +24,8 @@ import { popUntilRoute } from '../navigation/stack_navigation';
 import { uploadProgressLabel } from '../upload_progress_label';
 import type { JourneyDetailUiState } from './journey_detail_ui_state';
 import type { JourneyDetailViewModel } from './journey_detail_view_model';
+import { JourneyShareSheet } from './journey_share_sheet';
+import { JourneyShareViewModel } from './journey_share_view_model';
 import { SnapCard } from './snap_card';
 
 export function JourneyDetailScreen(
@@ -31,6 +36,7 @@ export function JourneyDetailScreen(
   const texts = useAppLocalizations();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const dialogs = useDialogContext();
+  const shareRepository = useDependency(shareRepositoryToken);
   const { uiState } = viewModel;
   const leaving = useRef(false);
 
@@ -75,6 +81,27 @@ export function JourneyDetailScreen(
     });
   };
 
+  const shareJourney = () => {
+    const title = viewModel.uiState.journey?.title ?? '';
+    void dialogs.showDialog({
+      builder: () => (
+        <JourneyShareSheet
+          createViewModel={() =>
+            new JourneyShareViewModel(
+              shareRepository,
+              journeyId,
+              platform().clipboard,
+              platform().shareSheet,
+              title,
+            )
+          }
+          onClose={() => dialogs.pop()}
+        />
+      ),
+      closeOnBack: true,
+    });
+  };
+
   const endJourney = () => {
     void showConfirmDialog(dialogs, {
       title: texts.endJourneyTitle,
@@ -101,6 +128,7 @@ export function JourneyDetailScreen(
           ),
         )
       }
+      onShareJourney={shareJourney}
       onStartSnap={startSnap}
       onEndJourney={endJourney}
       onSnapTap={(snap) =>
@@ -114,6 +142,8 @@ export interface JourneyDetailScreenContentProps {
   readonly uiState: JourneyDetailUiState;
   readonly onBack: () => void;
   readonly onEditJourney: () => void;
+  /** Opens the share sheet; offered once the journey is there. */
+  readonly onShareJourney: () => void;
   /** Create the first snap, record the next one, or resume: the same step. */
   readonly onStartSnap: () => void;
   readonly onEndJourney: () => void;
@@ -146,12 +176,24 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
         <AppBar
           title={uiState.journey?.title ?? ''}
           onBack={props.onBack}
+          sideWidth={96}
           actions={
-            <RoundedIconButton
-              source={svgImages.edit_icon}
-              onPress={props.onEditJourney}
-              testID="journey-detail-edit"
-            />
+            <>
+              {uiState.journey ? (
+                <RoundedIconButton
+                  source={svgImages.share_icon}
+                  onPress={props.onShareJourney}
+                  label={texts.shareJourney}
+                  testID="journey-detail-share"
+                />
+              ) : null}
+              <RoundedIconButton
+                source={svgImages.edit_icon}
+                onPress={props.onEditJourney}
+                label="edit"
+                testID="journey-detail-edit"
+              />
+            </>
           }
         />
         <View style={styles.mapSection}>
@@ -271,13 +313,14 @@ function BottomButtons(props: {
 function RoundedIconButton(props: {
   readonly source: SvgImageSource;
   readonly onPress: () => void;
+  readonly label: string;
   readonly testID: string;
 }) {
   return (
     <Pressable
       onPress={props.onPress}
       accessibilityRole="button"
-      accessibilityLabel="edit"
+      accessibilityLabel={props.label}
       hitSlop={8}
       style={styles.iconButton}
       testID={props.testID}
@@ -336,5 +379,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   half: { flex: 1 },
   buttonGap: { width: 10 },
-  iconButton: { paddingHorizontal: 16 },
+  iconButton: { paddingHorizontal: 12 },
 });

@@ -53,6 +53,7 @@ function detail(state: Partial<ConstructorParameters<typeof JourneyDetailUiState
     uiState: new JourneyDetailUiState(state),
     onBack: () => calls.push('back'),
     onEditJourney: () => calls.push('edit'),
+    onShareJourney: () => calls.push('share'),
     onStartSnap: () => calls.push('start'),
     onEndJourney: () => calls.push('end'),
     onSnapTap: (s) => calls.push(`snap ${s.id}`),
