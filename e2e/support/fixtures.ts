@@ -1,19 +1,27 @@
 // Each test gets a browser with a fresh profile of its own (a new user-data directory), so
 // the origin's private files of one test never reach another.
-import { test as base, chromium, type BrowserContext } from '@playwright/test';
+import {
+  test as base,
+  chromium,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from '@playwright/test';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromiumExecutable } from './chromium';
 
 /** A browser on a fresh profile of its own; `close` also removes the profile. */
-export async function openProfile(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+export async function openProfile(
+  options: Pick<BrowserContextOptions, 'javaScriptEnabled' | 'viewport'> = {},
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumExecutable(),
     headless: true,
     baseURL: process.env.E2E_BASE_URL,
     locale: 'ko-KR',
+    ...options,
   });
   return {
     context,

@@ -44,6 +44,8 @@ export interface Settings {
    */
   readonly mapTileUrl: string;
   readonly mapTileAttribution: string;
+  /** The app's name on those pages: the web build's own setting. */
+  readonly appTitle: string;
 }
 
 export type ImageStorageSettings =
@@ -211,6 +213,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     webDirectory: web === 'none' ? undefined : path.resolve(web ?? defaultWebDirectory),
     logRequests: flag(env, 'LOG_REQUESTS', !production),
     mapTileUrl: mapTileUrl(env),
+    appTitle: text(env, 'EXPO_PUBLIC_APP_TITLE') ?? 'Snaptrip',
     mapTileAttribution:
       text(env, 'EXPO_PUBLIC_MAP_TILE_ATTRIBUTION') ?? '© OpenStreetMap contributors',
   };

@@ -103,6 +103,7 @@ export const sharePageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { c
         tileUrl: ctx.settings.mapTileUrl,
         // Leaflet writes the attribution as HTML.
         tileAttribution: escapeHtml(ctx.settings.mapTileAttribution),
+        appTitle: ctx.settings.appTitle,
       });
       return pageHeaders(reply, sharePagePolicy(nonce, tileSource))
         .type('text/html; charset=utf-8')

@@ -2,7 +2,7 @@
 // HTML (it reads without scripts); the one inline script draws the map from the data block.
 import { createHash } from 'node:crypto';
 import type { SharedJourney } from '../queries/shares.js';
-import { html, jsonForScript, type SafeHtml } from './html.js';
+import { html, jsonForScript, SafeHtml } from './html.js';
 
 export interface SharePageInput {
   readonly journey: SharedJourney;
@@ -17,6 +17,8 @@ export interface SharePageInput {
   readonly leafletStyle: string;
   readonly tileUrl: string;
   readonly tileAttribution: string;
+  /** The app's name, as its web build shows it. */
+  readonly appTitle: string;
 }
 
 export type PhotoWidth = 320 | 640 | 1280;
@@ -34,8 +36,9 @@ const dateFormat = new Intl.DateTimeFormat('ko-KR', {
 const timeFormat = new Intl.DateTimeFormat('ko-KR', {
   month: 'long',
   day: 'numeric',
-  hour: 'numeric',
+  hour: '2-digit',
   minute: '2-digit',
+  hourCycle: 'h23',
   timeZone: TIME_ZONE,
 });
 
@@ -55,12 +58,12 @@ function timeElement(iso: string): SafeHtml {
   return html`<time datetime="${iso}">${timeFormat.format(new Date(iso))}</time>`;
 }
 
-const PAGE_STYLE = `
+const PAGE_STYLE = new SafeHtml(`
 *{box-sizing:border-box}
 body{margin:0;font-family:Pretendard,system-ui,-apple-system,"Noto Sans KR","Noto Sans CJK KR",sans-serif;color:#333;background:#f3f3f3;line-height:1.5}
 header,main,footer{max-width:960px;margin:0 auto;padding:0 16px}
 header{padding-top:24px;padding-bottom:8px}
-.brand{margin:0;font-size:12px;font-weight:700;letter-spacing:.08em;color:#999}
+.brand{margin:0;font-size:12px;font-weight:700;letter-spacing:.08em;color:#999;text-transform:uppercase}
 h1{margin:4px 0 2px;font-size:24px;line-height:1.3;word-break:break-word}
 .dates{margin:0;color:#666;font-size:14px}
 #map{height:260px;margin:12px 0 16px;border-radius:5px;background:#e6e6e6;overflow:hidden}
@@ -79,10 +82,10 @@ footer{padding-bottom:32px;color:#999;font-size:12px}
 .snap-marker.last span{background:#333}
 .snap-marker i{position:absolute;left:26px;top:27px;width:8px;height:8px;border-radius:50%;background:#ea0000}
 @media (min-width:720px){h1{font-size:30px}#map{height:360px}.photos{grid-template-columns:repeat(4,1fr)}}
-`;
+`);
 
 // Reads the data block and draws the snaps' numbered tags and the red line, like the app's map.
-const MAP_SCRIPT = `
+const MAP_SCRIPT = new SafeHtml(`
 (function () {
   var data = JSON.parse(document.getElementById('share-map-data').textContent);
   var box = document.getElementById('map');
@@ -104,7 +107,7 @@ const MAP_SCRIPT = `
   if (data.points.length === 1) map.setView(data.points[0], 15);
   else map.fitBounds(data.points, { padding: [40, 40], maxZoom: 16 });
 })();
-`;
+`);
 
 function snapItem(input: SharePageInput, snap: SharedJourney['snaps'][number], number: number) {
   const photos = snap.images.map((image) => {
@@ -154,6 +157,7 @@ export function sharePage(input: SharePageInput): string {
         <title>${journey.title}</title>
         <meta name="description" content="${description}" />
         <meta property="og:type" content="article" />
+        <meta property="og:site_name" content="${input.appTitle}" />
         <meta property="og:title" content="${journey.title}" />
         <meta property="og:description" content="${description}" />
         <meta property="og:url" content="${input.pageUrl}" />
@@ -173,7 +177,7 @@ export function sharePage(input: SharePageInput): string {
       </head>
       <body>
         <header>
-          <p class="brand">SNAPTRIP</p>
+          <p class="brand">${input.appTitle}</p>
           <h1>${journey.title}</h1>
           <p class="dates">${dates}</p>
         </header>

@@ -139,7 +139,12 @@ export function JourneyShareSheetContent(props: JourneyShareSheetContentProps) {
 
           {created?.url ? (
             <View style={styles.created} testID="share-created-link">
-              <Text style={[textTheme.bodyMedium, styles.url]} selectable numberOfLines={2}>
+              <Text
+                style={[textTheme.bodyMedium, styles.url]}
+                selectable
+                numberOfLines={2}
+                testID="share-created-url"
+              >
                 {created.url}
               </Text>
               <View style={styles.row}>
@@ -280,5 +285,5 @@ const styles = StyleSheet.create({
   },
   linkText: { flex: 1 },
   expiry: { color: grey },
-  revoke: { width: 80 },
+  revoke: { width: 96 },
 });
