@@ -16,7 +16,7 @@ import { useDialogContext } from '../component/dialog_host';
 import { LoadingProgressIndicator } from '../component/loading_progress_indicator';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import { SnapMap } from '../component/snap_map';
-import { useDependency } from '../dependency_scope';
+import { useDependencyScope } from '../dependency_scope';
 import { SvgImage, svgImages, type SvgImageSource } from '../component/svg_image';
 import type { RootStackParamList } from '../navigation/route_arguments';
 import type { RouteScreenProps } from '../navigation/route_table';
@@ -36,7 +36,7 @@ export function JourneyDetailScreen(
   const texts = useAppLocalizations();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const dialogs = useDialogContext();
-  const shareRepository = useDependency(shareRepositoryToken);
+  const scope = useDependencyScope();
   const { uiState } = viewModel;
   const leaving = useRef(false);
 
@@ -88,7 +88,8 @@ export function JourneyDetailScreen(
         <JourneyShareSheet
           createViewModel={() =>
             new JourneyShareViewModel(
-              shareRepository,
+              // Looked up when first wanted: most visits never share.
+              scope.get(shareRepositoryToken),
               journeyId,
               platform().clipboard,
               platform().shareSheet,
