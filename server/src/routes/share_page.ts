@@ -69,7 +69,9 @@ function gone(reply: FastifyReply): FastifyReply {
 export const sharePageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const leaflet = leafletAssets();
   const tileSource = tileSourceOf(ctx.settings.mapTileUrl);
-  await app.register(fastifyRateLimit, { global: false });
+  // The routes below name their own limits; a limiter the server registered already serves
+  // them (a second one would count every request twice).
+  if (!app.hasDecorator('rateLimit')) await app.register(fastifyRateLimit, { global: false });
 
   for (const asset of [leaflet.script, leaflet.style]) {
     app.get(asset.path, async (_request, reply) =>
