@@ -271,6 +271,23 @@ forEachDatabase(
       assert.ok((await countRows(server.database.db, 'share_links')) >= 1);
     });
 
+    test('a journey without snaps shows its title and no map or preview photo', async () => {
+      const client = new TestClient(env().server);
+      const user = await client.register(uniqueEmail('empty'));
+      const journey = await client.api('POST', `/users/${user.id}/journeys`, {
+        json: { title: '빈 여행', startDate: '2026-12-24', endDate: '2026-12-24' },
+      });
+      const shares = `/users/${user.id}/journeys/${(journey.json as { id: number }).id}/shares`;
+      const page = await visit(client, (await makeLink(client, shares, null)).path);
+      assert.equal(page.status, 200);
+      assert.ok(page.text.includes('<h1>빈 여행</h1>'));
+      assert.ok(page.text.includes('2026년 12월 24일'));
+      assert.ok(!page.text.includes('~ 2026년'), 'a one-day journey shows one date');
+      assert.ok(page.text.includes('아직 생성된 SNAP이 없습니다.'));
+      assert.ok(!page.text.includes('id="map"'));
+      assert.ok(!page.text.includes('og:image'));
+    });
+
     test('unknown, revoked and expired tokens get the very same answer', async () => {
       const client = new TestClient(env().server);
       const { shares } = await journeyOf(client, plainTexts);

@@ -89,7 +89,7 @@ const MAP_SCRIPT = new SafeHtml(`
 (function () {
   var data = JSON.parse(document.getElementById('share-map-data').textContent);
   var box = document.getElementById('map');
-  if (!window.L || data.points.length === 0) return;
+  if (!window.L || !box) return;
   box.textContent = '';
   var map = L.map(box, { scrollWheelZoom: false });
   L.tileLayer(data.tileUrl, { attribution: data.attribution, maxZoom: 19 }).addTo(map);
@@ -182,9 +182,13 @@ export function sharePage(input: SharePageInput): string {
           <p class="dates">${dates}</p>
         </header>
         <main>
-          <div id="map" role="img" aria-label="SNAP 지도">
-            <p>지도는 JavaScript가 켜져 있을 때 보입니다.</p>
-          </div>
+          ${
+            journey.snaps.length === 0
+              ? null
+              : html`<div id="map" role="img" aria-label="SNAP 지도">
+                  <p>지도는 JavaScript가 켜져 있을 때 보입니다.</p>
+                </div>`
+          }
           ${
             journey.snaps.length === 0
               ? html`<p>아직 생성된 SNAP이 없습니다.</p>`
