@@ -21,6 +21,7 @@ const platformLibraries = {
     'leaflet',
     'leaflet/*',
     'tough-cookie',
+    'workbox-*',
     'node:*',
   ],
   message: 'Platform libraries are used only inside app/src/platform/; import its port instead.',

@@ -1,6 +1,7 @@
-// Draws the app's PNG backgrounds (our own artwork) into assets/images/.
+// Draws the app's PNG pictures (our own artwork): backgrounds into assets/images/, the installed
+// web app's icons into public/icons/ (the web export copies public/ as it is).
 // Run: npm run images -w app
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { encodePng } from './png_encoder';
 
@@ -119,7 +120,34 @@ export interface Picture {
   readonly paint: Painter;
   /** The colour of the sun's disc, on the landscapes. */
   readonly sun?: Rgb;
+  /** Where the file goes, relative to the app's folder; assets/images by default. */
+  readonly folder?: string;
 }
+
+/**
+ * `paint` drawn smaller about the centre, so that what matters lies inside the circle a launcher
+ * may cut a maskable icon to (80 % of the side); the scene goes on to the edges.
+ */
+export const insideSafeZone =
+  (paint: Painter, scale = 0.8): Painter =>
+  (x, y, aspect) =>
+    paint(0.5 + (x - 0.5) / scale, 0.5 + (y - 0.5) / scale, aspect);
+
+const appIcon = landscape(palettes[1], 0.5, 0.36, 0.9);
+
+/** The installed web app's icons: the launcher icon's sunset at the sizes browsers ask for. */
+const webIcons: readonly Picture[] = [
+  // The same picture as the 512 px one, whose sun the tests measure.
+  { name: 'icon-192.png', width: 192, height: 192, paint: appIcon },
+  { name: 'icon-512.png', width: 512, height: 512, paint: appIcon, sun: palettes[1].sun },
+  {
+    name: 'icon-maskable-512.png',
+    width: 512,
+    height: 512,
+    paint: insideSafeZone(appIcon),
+    sun: palettes[1].sun,
+  },
+].map((icon) => ({ ...icon, folder: 'public/icons' }));
 
 export const pictures: readonly Picture[] = [
   {
@@ -135,9 +163,10 @@ export const pictures: readonly Picture[] = [
     name: 'app_icon.png',
     width: 1024,
     height: 1024,
-    paint: landscape(palettes[1], 0.5, 0.36, 0.9),
+    paint: appIcon,
     sun: palettes[1].sun,
   },
+  ...webIcons,
   ...palettes.map((palette, index): Picture => ({
     name: `journey_card_background_${index + 1}.png`,
     width: 800,
@@ -148,10 +177,12 @@ export const pictures: readonly Picture[] = [
 ];
 
 if (require.main === module) {
-  const out = path.join(__dirname, '..', 'assets', 'images');
+  const app = path.join(__dirname, '..');
   for (const picture of pictures) {
     const png = render(picture.width, picture.height, picture.paint);
-    writeFileSync(path.join(out, picture.name), png);
+    const folder = path.join(app, picture.folder ?? path.join('assets', 'images'));
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, picture.name), png);
     console.log(`${picture.name}: ${png.length} bytes`);
   }
 }

@@ -28,12 +28,14 @@ import { loadFonts } from './platform/fonts/load_fonts';
 import { platform } from './platform';
 import { StatusBar } from './platform/status_bar';
 import { appTheme, fontFamily } from './theme';
+import { AppUpdateNotice } from './ui/appupdate/app_update_banner';
 import { DialogHost } from './ui/component/dialog_host';
 import { SnackBarHost } from './ui/component/snack_bar_host';
 import { createDependencyScope } from './dependencies';
 import { appRoutes } from './routes';
 import { DependencyScopeProvider } from './ui/dependency_scope';
 import { AppNavigator } from './ui/navigation/app_navigator';
+import { appWorkInFlight } from './ui/work_in_flight';
 import type { RootStackParamList, RouteName } from './ui/navigation/route_arguments';
 
 // ---- Process-wide values, set once during start-up ----
@@ -228,6 +230,10 @@ export function MyApp(props: MyAppProps) {
                   title={applicationTitle}
                   routes={appRoutes}
                   navigationRef={appNavigation}
+                />
+                <AppUpdateNotice
+                  appUpdates={platform().appUpdates}
+                  workInFlight={appWorkInFlight}
                 />
               </DialogHost>
             </SnackBarHost>

@@ -11,15 +11,19 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromiumExecutable } from './chromium';
 
-/** A browser on a fresh profile of its own; `close` also removes the profile. */
+/**
+ * A browser on a fresh profile of its own, its relative URLs against `baseURL` (the run's
+ * server by default); `close` also removes the profile.
+ */
 export async function openProfile(
+  baseURL = process.env.E2E_BASE_URL,
   options: Pick<BrowserContextOptions, 'javaScriptEnabled' | 'viewport'> = {},
 ): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumExecutable(),
     headless: true,
-    baseURL: process.env.E2E_BASE_URL,
+    baseURL,
     locale: 'ko-KR',
     ...options,
   });

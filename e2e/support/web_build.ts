@@ -1,5 +1,6 @@
-// The web build the tests run: the app exported with the end-to-end hook switched on, kept
+// The web builds the tests run: the app exported with the end-to-end hook switched on, kept
 // apart from app/dist (the build `npm start` serves) and rebuilt only when a source changed.
+// A second build under another title stands for the next deployment, for the update tests.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -7,8 +8,21 @@ import * as path from 'node:path';
 export const repositoryRoot = path.resolve(__dirname, '..', '..');
 const appDirectory = path.join(repositoryRoot, 'app');
 export const webBuildDirectory = path.join(repositoryRoot, 'e2e', 'dist', 'web');
+export const nextWebBuildDirectory = path.join(repositoryRoot, 'e2e', 'dist', 'web-next');
+/** The title of the next deployment, so a test can tell which build a page runs. */
+export const nextBuildTitle = 'Snaptrip 새 빌드';
 
-const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'package.json'];
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'web',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'package.json',
+  'scripts/finish_web_build.ts',
+];
 
 function newestChange(entry: string): number {
   if (!fs.existsSync(entry)) return 0;
@@ -21,20 +35,33 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-function isStale(): boolean {
-  const index = path.join(webBuildDirectory, 'index.html');
-  if (!fs.existsSync(index)) return true;
-  const built = fs.statSync(index).mtimeMs;
+function isStale(directory: string): boolean {
+  // The service worker is written last: without it the build did not finish.
+  const finished = path.join(directory, 'sw.js');
+  if (!fs.existsSync(finished)) return true;
+  const built = fs.statSync(finished).mtimeMs;
   return sources.some((source) => newestChange(path.join(appDirectory, source)) > built);
 }
 
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): void {
+  const result = spawnSync(command, args, { cwd: appDirectory, stdio: 'inherit', env });
+  if (result.status !== 0)
+    throw new Error(`The web build failed (${command} exit ${result.status}).`);
+}
+
+function build(directory: string, settings: Record<string, string>): void {
+  if (!isStale(directory)) return;
+  console.log(`Building the web app for the end-to-end tests in ${directory}...`);
+  const env = { ...process.env, EXPO_PUBLIC_E2E: '1', CI: '1', ...settings };
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', directory, '--clear'], env);
+  run('npx', ['tsx', 'scripts/finish_web_build.ts', directory], env);
+}
+
 export function ensureWebBuild(): void {
-  if (!isStale()) return;
-  console.log('Building the web app for the end-to-end tests...');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', webBuildDirectory, '--clear'],
-    { cwd: appDirectory, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_E2E: '1', CI: '1' } },
-  );
-  if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+  build(webBuildDirectory, {});
+}
+
+/** The same sources built as a later deployment: another title, so other bundles. */
+export function ensureNextWebBuild(): void {
+  build(nextWebBuildDirectory, { EXPO_PUBLIC_APP_TITLE: nextBuildTitle });
 }

@@ -178,7 +178,7 @@ test('a link made in the app opens for a stranger and dies when revoked', async 
     });
 
     // Without scripts the text is all there.
-    const plain = await openProfile({ javaScriptEnabled: false });
+    const plain = await openProfile(undefined, { javaScriptEnabled: false });
     try {
       const reader = await plain.context.newPage();
       await reader.goto(url, { waitUntil: 'domcontentloaded' });

@@ -5,6 +5,9 @@ import path from 'node:path';
 const SOURCES = [
   'src',
   'assets',
+  'public',
+  'web',
+  'scripts/finish_web_build.ts',
   'index.ts',
   'app.json',
   'app.config.ts',
@@ -28,11 +31,14 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-/** Whether the web build is missing or older than one of the app's sources. */
+/**
+ * Whether the web build is missing, unfinished or older than one of the app's sources. The
+ * service worker is the build's last file, so an export cut short before it counts as missing.
+ */
 export function webBuildIsStale(appDirectory: string, webDirectory: string): boolean {
-  const index = path.join(webDirectory, 'index.html');
-  if (!fs.existsSync(index)) return true;
-  const built = fs.statSync(index).mtimeMs;
+  const finished = path.join(webDirectory, 'sw.js');
+  if (!fs.existsSync(finished)) return true;
+  const built = fs.statSync(finished).mtimeMs;
   return SOURCES.some((s) => newestChange(path.join(appDirectory, s)) > built);
 }
 

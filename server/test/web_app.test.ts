@@ -20,6 +20,9 @@ describe('web build at "/"', () => {
   const hashed = `index-${'d33b610e9f38b2a44238e0cb8ee6546d'}.js`;
   const bundle = `${'globalThis.answer = 42;\n'.repeat(400)}`;
   fs.writeFileSync(path.join(web, '_expo', hashed), bundle);
+  // The installed app's files: asked for again on every visit, so a deployment reaches it.
+  fs.writeFileSync(path.join(web, 'sw.js'), `self.precache = ${JSON.stringify(bundle)};`);
+  fs.writeFileSync(path.join(web, 'manifest.webmanifest'), JSON.stringify({ name: bundle }));
   let withBuild: TestServer | undefined;
   let withoutBuild: TestServer | undefined;
   before(async () => {
@@ -56,12 +59,17 @@ describe('web build at "/"', () => {
       ['/_expo/bundle.js', 'br', /no-cache/],
       ['/', 'gzip', /no-cache/],
       ['/journey_detail_screen', 'gzip', /no-cache/],
+      ['/sw.js', 'gzip', /^no-cache$/],
+      ['/manifest.webmanifest', 'gzip', /^no-cache$/],
     ];
     for (const [p, accepted, cache] of cases) {
       const answer = await fetch(`${url}${p}`, { headers: { 'accept-encoding': accepted } });
       assert.equal(answer.status, 200, p);
       assert.match(answer.headers.get('cache-control') ?? '', cache, p);
       const text = await answer.text();
+      if (p === '/manifest.webmanifest') {
+        assert.match(answer.headers.get('content-type') ?? '', /^application\/manifest\+json/);
+      }
       if (p.includes(hashed)) {
         assert.equal(answer.headers.get('content-encoding'), accepted.split(',')[0], p);
         assert.equal(text, bundle, `${p}: the same text once decoded`);
@@ -97,12 +105,14 @@ describe('web build at "/"', () => {
     assert.equal(webBuildIsStale(app, dist), true, 'missing');
     fs.mkdirSync(dist);
     fs.writeFileSync(path.join(dist, 'index.html'), 'x');
+    assert.equal(webBuildIsStale(app, dist), true, 'export without its service worker');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'x');
     const past = new Date(Date.now() - 60_000);
     fs.utimesSync(path.join(app, 'src', 'main.tsx'), past, past);
     fs.utimesSync(path.join(app, 'src'), past, past);
     assert.equal(webBuildIsStale(app, dist), false, 'fresh');
     fs.utimesSync(
-      path.join(dist, 'index.html'),
+      path.join(dist, 'sw.js'),
       new Date(past.getTime() - 60_000),
       new Date(past.getTime() - 60_000),
     );

@@ -154,6 +154,11 @@ export abstract class AppLocalizations {
   abstract readonly snapImageDownloaded: string;
   abstract readonly snapImageGalleryRefused: string;
   abstract readonly snapImageDownloadFailed: string;
+  // Update message of the web app
+  abstract readonly appUpdateWaiting: string;
+  abstract readonly appUpdateReload: string;
+  abstract readonly appUpdateLater: string;
+  abstract readonly appUpdateAfterWork: string;
 }
 
 /** The Korean texts, shared by both supported locales. */
@@ -303,6 +308,10 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly snapImageDownloaded = '사진을 갤러리에 저장했습니다.';
   readonly snapImageGalleryRefused = '갤러리 접근이 허용되지 않아 사진을 저장하지 못했습니다.';
   readonly snapImageDownloadFailed = '사진을 저장하지 못했습니다. 잠시 후 다시 시도해주세요.';
+  readonly appUpdateWaiting = '새 버전이 있어요';
+  readonly appUpdateReload = '새로고침';
+  readonly appUpdateLater = '나중에';
+  readonly appUpdateAfterWork = '진행 중인 작업이 끝나면 새로고침할게요';
 }
 
 export class AppLocalizationsEn extends KoreanAppLocalizations {

@@ -15,6 +15,7 @@ import { createDeviceClipboard } from './clipboard/device_clipboard';
 import { createDeviceShareSheet } from './share_sheet/device_share_sheet.native';
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.native';
 import { createDeviceAppInfo } from './app_info/device_app_info.native';
+import { createDeviceAppUpdates } from './app_update/device_app_updates.native';
 
 export function createDevicePlatform(settings: PlatformSettings): PlatformServices {
   const files = registerService('files', createDeviceFiles);
@@ -35,5 +36,6 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
     appInfo: registerService('app info', createDeviceAppInfo),
     clipboard: registerService('clipboard', createDeviceClipboard),
     shareSheet: registerService('share sheet', createDeviceShareSheet),
+    appUpdates: registerService('app updates', createDeviceAppUpdates),
   };
 }

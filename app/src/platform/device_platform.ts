@@ -10,6 +10,7 @@ import { FakeGallerySaver } from './gallery/testing/fake_gallery_saver';
 import { FakeReverseGeocoder } from './geocoder/testing/fake_reverse_geocoder';
 import { OptionsOnlyIdentityService } from './identity/identity_service';
 import { cachedAppInfo } from './app_info/app_info';
+import { noAppUpdates } from './app_update/app_updates';
 import { FakeImageCompressor } from './image_compressor/testing/fake_image_compressor';
 import type { PlatformServices, PlatformSettings } from './index';
 import { FakeLocationService } from './location/testing/fake_location_service';
@@ -50,5 +51,6 @@ export function createDevicePlatform(
     appInfo: cachedAppInfo(async () => '0.0.0-development'),
     clipboard: new RecordingClipboard(),
     shareSheet: new RecordingShareSheet(),
+    appUpdates: noAppUpdates,
   };
 }

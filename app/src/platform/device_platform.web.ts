@@ -15,6 +15,7 @@ import { createDeviceClipboard } from './clipboard/device_clipboard';
 import { createDeviceShareSheet } from './share_sheet/device_share_sheet.web';
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.web';
 import { createDeviceAppInfo } from './app_info/device_app_info.web';
+import { createDeviceAppUpdates } from './app_update/device_app_updates.web';
 
 function openGalleryDoors(gallery: SimulatedGallery): void {
   // Read here directly, so the bundler drops the branch that is not taken.
@@ -47,6 +48,7 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
     appInfo: registerService('app info', createDeviceAppInfo),
     clipboard: registerService('clipboard', createDeviceClipboard),
     shareSheet: registerService('share sheet', createDeviceShareSheet),
+    appUpdates: registerService('app updates', createDeviceAppUpdates),
     canvas: registerService('canvas', () => createDeviceCanvas(settings.fontFamily)),
     mapView: createWebMapView({
       tileUrl: settings.mapTileUrl,

@@ -15,6 +15,7 @@ import type { UrlOpener } from './url_opener/url_opener';
 import type { AppInfo } from './app_info/app_info';
 import type { Clipboard } from './clipboard/clipboard';
 import type { ShareSheet } from './share_sheet/share_sheet';
+import type { AppUpdates } from './app_update/app_updates';
 
 export interface PlatformServices {
   readonly files: Files;
@@ -37,6 +38,8 @@ export interface PlatformServices {
   readonly clipboard: Clipboard;
   /** The system's share sheet, for links. */
   readonly shareSheet: ShareSheet;
+  /** A newer build waiting to take over the running app (web deployments). */
+  readonly appUpdates: AppUpdates;
 }
 
 /** Deployment settings some services need; platform code reads no settings of its own. */
@@ -94,3 +97,4 @@ export type { UrlOpener } from './url_opener/url_opener';
 export type { AppInfo } from './app_info/app_info';
 export type { Clipboard } from './clipboard/clipboard';
 export type { ShareOutcome, ShareSheet } from './share_sheet/share_sheet';
+export type { AppUpdates } from './app_update/app_updates';

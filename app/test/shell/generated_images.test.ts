@@ -25,4 +25,32 @@ describe('generated backgrounds', () => {
       expect(Math.abs(sun.width - sun.height)).toBeLessThanOrEqual(4);
     },
   );
+
+  it('the maskable icon is the launcher icon drawn into the circle a launcher may cut it to', () => {
+    const named = (name: string) => {
+      const picture = pictures.find((candidate) => candidate.name === name);
+      if (!picture?.sun) throw new Error(`no ${name} with a sun`);
+      return picture;
+    };
+    const plain = named('icon-512.png');
+    const maskable = named('icon-maskable-512.png');
+    // Drawn at 80 %, so the launcher's cut (a circle of 40 % of the side) keeps the whole scene.
+    const ratio = extent(maskable, maskable.sun!, 1).width / extent(plain, plain.sun!, 1).width;
+    expect(ratio).toBeGreaterThan(0.75);
+    expect(ratio).toBeLessThan(0.85);
+    let farthest = 0;
+    for (let y = 0; y < maskable.height; y += 2) {
+      for (let x = 0; x < maskable.width; x += 2) {
+        const painted = maskable.paint(x / maskable.width, y / maskable.height, 1);
+        if (painted.every((channel, index) => channel === maskable.sun![index])) {
+          farthest = Math.max(
+            farthest,
+            Math.hypot(x / maskable.width - 0.5, y / maskable.height - 0.5),
+          );
+        }
+      }
+    }
+    expect(farthest).toBeGreaterThan(0);
+    expect(farthest).toBeLessThan(0.4);
+  });
 });

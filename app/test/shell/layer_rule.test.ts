@@ -27,6 +27,7 @@ const cases: readonly Case[] = [
     rule: 'no-restricted-imports',
   },
   { file: 'app/src/data/a.ts', code: "import 'node:fs';", rule: 'no-restricted-imports' },
+  { file: 'app/src/ui/a/b.ts', code: "import 'workbox-window';", rule: 'no-restricted-imports' },
   { file: 'app/src/platform/fs/a.ts', code: "import 'expo-file-system';", rule: undefined },
   { file: 'app/src/ui/a/b.tsx', code: "import 'react-native';", rule: undefined },
   // Browser globals only inside platform/.

@@ -11,6 +11,7 @@ import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/record
 import { FixedAppInfo } from '../../src/platform/app_info/testing/fixed_app_info';
 import { RecordingClipboard } from '../../src/platform/clipboard/testing/recording_clipboard';
 import { RecordingShareSheet } from '../../src/platform/share_sheet/testing/recording_share_sheet';
+import { ControllableAppUpdates } from '../../src/platform/app_update/testing/controllable_app_updates';
 import type { Locale } from '../../src/l10n';
 import { createTestMediaServices, type TestMediaServices } from '../media/test_media_services';
 
@@ -30,6 +31,7 @@ export interface InstalledPlatform {
   readonly appInfo: FixedAppInfo;
   readonly clipboard: RecordingClipboard;
   readonly shareSheet: RecordingShareSheet;
+  readonly appUpdates: ControllableAppUpdates;
 }
 
 export function installTestPlatform(
@@ -45,6 +47,7 @@ export function installTestPlatform(
   const appInfo = new FixedAppInfo('1.0.0');
   const clipboard = new RecordingClipboard();
   const shareSheet = new RecordingShareSheet();
+  const appUpdates = new ControllableAppUpdates();
   installPlatform({
     ...media.services,
     files,
@@ -55,6 +58,7 @@ export function installTestPlatform(
     appInfo,
     clipboard,
     shareSheet,
+    appUpdates,
   });
   return {
     root,
@@ -65,5 +69,6 @@ export function installTestPlatform(
     appInfo,
     clipboard,
     shareSheet,
+    appUpdates,
   };
 }

@@ -1,10 +1,11 @@
 // What a route shows: a screen bound to a view model of its own, or a placeholder until the
 // screen is built. Each visit of a route creates its view model from the shared objects and
 // the route's argument; the view model is disposed when the route leaves the stack.
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { useDependencyScope, type DependencyScope } from '../dependency_scope';
 import type { Listenable } from '../listenable';
 import { useRouteViewModel } from '../use_view_model';
+import { appWorkInFlight, isViewModelLoading } from '../work_in_flight';
 import { RoutePlaceholder } from './route_placeholder';
 import type { RootStackParamList, RouteName } from './route_arguments';
 
@@ -34,6 +35,9 @@ export function viewModelRoute<R extends RouteName, V extends Listenable>(
   function RouteScope(props: { readonly argument: RootStackParamList[R] }) {
     const scope = useDependencyScope();
     const viewModel = useRouteViewModel(() => route.createViewModel(scope, props.argument));
+    // The route re-renders on every notification, so this follows the loading flag.
+    const isLoading = isViewModelLoading(viewModel);
+    useEffect(() => (isLoading ? appWorkInFlight.hold() : undefined), [isLoading]);
     return <route.Screen viewModel={viewModel} argument={props.argument} />;
   }
   RouteScope.displayName = `RouteScope(${name})`;

@@ -1,0 +1,153 @@
+// Turns an exported web build into an installable app that opens without a connection: the web
+// app manifest, its links in index.html, and the service worker with the build's precache list.
+// Run after `expo export -p web`: tsx scripts/finish_web_build.ts DIST
+import { buildSync } from 'esbuild';
+import { getConfig } from 'expo/config';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { injectManifest } from 'workbox-build';
+import { colorScheme } from '../src/theme';
+
+const appDirectory = path.join(__dirname, '..');
+
+/**
+ * What the installed app needs before its first screen: the bundles, the page, our pictures and
+ * icons, and the font faces the login and journeys screens draw (weights 400, 700 and 900; the
+ * other faces are fetched when a screen needs them).
+ */
+const precachedFiles = [
+  'index.html',
+  'manifest.webmanifest',
+  'favicon.ico',
+  'icons/*.png',
+  '_expo/static/**/*.{js,css}',
+  'assets/**/*.{png,jpg,svg}',
+  'assets/**/*Pretendard*-{Regular,Bold,Black}*.woff2',
+];
+
+/** The bundler's content-hashed names ("index-cb93…f0.js"): their URL is their revision. */
+const contentHashed = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
+
+export interface WebAppManifest {
+  readonly name: string;
+  readonly short_name: string;
+  readonly lang: string;
+  readonly start_url: string;
+  readonly scope: string;
+  readonly display: string;
+  readonly theme_color: string;
+  readonly background_color: string;
+  readonly icons: readonly { src: string; sizes: string; type: string; purpose: string }[];
+}
+
+export function webAppManifest(title: string): WebAppManifest {
+  return {
+    name: title,
+    short_name: title,
+    lang: 'ko',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: colorScheme.primary,
+    background_color: colorScheme.background,
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      {
+        src: '/icons/icon-maskable-512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  };
+}
+
+/** index.html in Korean, with the manifest, the browser bar's colour and the home-screen icon. */
+export function withInstallLinks(html: string): string {
+  const links = [
+    '<link rel="manifest" href="/manifest.webmanifest">',
+    `<meta name="theme-color" content="${colorScheme.primary}">`,
+    '<link rel="apple-touch-icon" href="/icons/icon-192.png">',
+  ].join('');
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>.');
+  return html
+    .replace(/<html lang="[^"]*"/, '<html lang="ko"')
+    .replace('</head>', `${links}</head>`);
+}
+
+/** The worker's source as one classic script that still holds the precache list's placeholder. */
+function bundleServiceWorker(outfile: string): void {
+  buildSync({
+    entryPoints: [path.join(appDirectory, 'web', 'service_worker.ts')],
+    outfile,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    minify: true,
+    // Workbox's development logging is left out of the build.
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+}
+
+export interface FinishedBuild {
+  readonly precachedFiles: number;
+  readonly precachedBytes: number;
+}
+
+export async function finishWebBuild(distDirectory: string): Promise<FinishedBuild> {
+  const { exp } = getConfig(appDirectory, { skipSDKVersionRequirement: true });
+  for (const icon of webAppManifest(exp.name).icons) {
+    if (!fs.existsSync(path.join(distDirectory, icon.src))) {
+      throw new Error(`The export lacks ${icon.src}: run "npm run images -w app".`);
+    }
+  }
+  fs.writeFileSync(
+    path.join(distDirectory, 'manifest.webmanifest'),
+    `${JSON.stringify(webAppManifest(exp.name), null, 2)}\n`,
+  );
+  const index = path.join(distDirectory, 'index.html');
+  fs.writeFileSync(index, withInstallLinks(fs.readFileSync(index, 'utf8')));
+
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'service-worker-'));
+  try {
+    const source = path.join(scratch, 'sw.js');
+    bundleServiceWorker(source);
+    const result = await injectManifest({
+      swSrc: source,
+      swDest: path.join(distDirectory, 'sw.js'),
+      globDirectory: distDirectory,
+      globPatterns: precachedFiles,
+      globIgnores: ['sw.js'],
+      dontCacheBustURLsMatching: contentHashed,
+      // Workbox leaves out files above 2 MiB unless told: no part of the shell may drop out.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    });
+    for (const warning of result.warnings) console.warn(warning);
+    return { precachedFiles: result.count, precachedBytes: result.size };
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  const dist = process.argv[2];
+  if (!dist) {
+    console.error('Usage: tsx scripts/finish_web_build.ts DIST');
+    process.exit(2);
+  }
+  finishWebBuild(path.resolve(dist)).then(
+    ({ precachedFiles, precachedBytes }) =>
+      console.log(
+        `Service worker: ${precachedFiles} files precached, ` +
+          `${(precachedBytes / 1024 / 1024).toFixed(2)} MiB.`,
+      ),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,57 @@
+// Web: the service worker that the web build writes (sw.js, Workbox) keeps the app shell for
+// starts without a connection. A worker of a newer deployment installs beside the running one and
+// waits; only `applyUpdate` lets it take over, and the page then reloads into the new build.
+import { messageSW, Workbox } from 'workbox-window';
+import { noAppUpdates, type AppUpdates } from './app_updates';
+
+/** A page left open asks for a newer deployment this often, besides each time it is shown. */
+const updateCheckMilliseconds = 60 * 60 * 1000;
+
+export function createDeviceAppUpdates(): AppUpdates {
+  // The development server serves no worker; the bundle it serves changes on every save anyway.
+  if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
+    return noAppUpdates;
+  }
+  // Read while the bundle first runs: the script of the build this page runs.
+  const ownBundle = (document.currentScript as HTMLScriptElement | null)?.src;
+  let workbox: Workbox | undefined;
+  const runsWaitingBuild = async (waiting: ServiceWorker | undefined): Promise<boolean> => {
+    if (!waiting || !ownBundle) return false;
+    try {
+      return (await messageSW(waiting, { type: 'PRECACHES', url: ownBundle })) === true;
+    } catch {
+      return false;
+    }
+  };
+  const lookForUpdate = () => {
+    workbox?.update().catch(() => undefined); // offline: the next check will do
+  };
+  return {
+    watch(onUpdateWaiting) {
+      if (workbox) return;
+      workbox = new Workbox('/sw.js', { scope: '/' });
+      // Also told when a worker was already waiting when the page loaded.
+      workbox.addEventListener('waiting', (event) => {
+        void runsWaitingBuild(event.sw).then((alreadyRunning) => {
+          // The page came from the network in the new build: the worker takes over without a
+          // reload, and there is nothing to tell.
+          if (alreadyRunning) workbox?.messageSkipWaiting();
+          else onUpdateWaiting();
+        });
+      });
+      workbox.register().catch((error: unknown) => {
+        console.error('Registering the service worker failed:', error);
+      });
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') lookForUpdate();
+      });
+      setInterval(lookForUpdate, updateCheckMilliseconds);
+    },
+    async applyUpdate() {
+      if (!workbox) return;
+      // Only a switch this page asked for reloads it.
+      workbox.addEventListener('controlling', () => window.location.reload());
+      workbox.messageSkipWaiting();
+    },
+  };
+}
