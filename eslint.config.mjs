@@ -22,6 +22,7 @@ const platformLibraries = {
     'leaflet/*',
     'tough-cookie',
     'workbox-*',
+    'exifr',
     'node:*',
   ],
   message: 'Platform libraries are used only inside app/src/platform/; import its port instead.',

@@ -14,7 +14,11 @@ import { recordAdapters } from './data/record_adapters';
 import type { SocialLoginType } from './data/social_login_type';
 import { FirebaseRemoteDataSource } from './data/source/remote/firebase_remote_data_source';
 import { User } from './data/user';
-import { AppThemeContext } from './extension/build_context_extension';
+import {
+  AppThemeContext,
+  useAppLocalizations,
+  useShowSnackBar,
+} from './extension/build_context_extension';
 import {
   AppLocalizations,
   AppLocalizationsProvider,
@@ -152,7 +156,7 @@ export function AppRoot() {
 export class _MyAppState {
   private _isUserLoggedInValue: boolean | undefined;
 
-  constructor(private readonly store: BoxStore) {}
+  constructor(readonly store: BoxStore) {}
 
   get _isUserLoggedIn(): boolean {
     if (this._isUserLoggedInValue === undefined) {
@@ -181,6 +185,23 @@ export class _MyAppState {
   dispose(): void {
     _closeBoxes(this.store).catch((error: unknown) => logger.e('Closing the boxes failed', error));
   }
+}
+
+/**
+ * Tells the user when the device could not keep a change: a box that cannot put its file back
+ * in order refuses writes, and the screen that made the change shows no message of its own.
+ */
+function RefusedWriteNotice(props: { readonly store: BoxStore }) {
+  const showSnackBar = useShowSnackBar();
+  const texts = useAppLocalizations();
+  useEffect(() => {
+    const subscription = props.store.watchRefusedWrites().listen(({ boxName, error }) => {
+      logger.e(`Box ${boxName} refused a write`, error);
+      showSnackBar(texts.deviceSaveFailed);
+    });
+    return () => subscription.cancel();
+  }, [props.store, showSnackBar, texts]);
+  return null;
 }
 
 export interface MyAppProps {
@@ -223,6 +244,7 @@ export function MyApp(props: MyAppProps) {
         <AppLocalizationsProvider localizations={setup.localizations}>
           <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
             <SnackBarHost>
+              <RefusedWriteNotice store={setup.state.store} />
               <DialogHost>
                 <StatusBar style="dark" />
                 <AppNavigator

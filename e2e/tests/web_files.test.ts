@@ -1,37 +1,6 @@
 // The files port of the web build, run in Chromium against the origin's private file system.
-import { buildSync } from 'esbuild';
-import type { BoxStore } from '../../app/src/platform/box';
-import type { Files } from '../../app/src/platform/fs/files';
-import type { runFilesContract } from '../../app/test/platform/fs/files_contract';
 import { expect, test } from '../support/fixtures';
-import { repositoryRoot } from '../support/web_build';
-
-/** What the page gets: the web port, the contract's runner and the box store, in one script. */
-interface WebFilesBundle {
-  OpfsFiles: new () => Files & { file(path: string): Promise<File> };
-  runFilesContract: typeof runFilesContract;
-  BoxStore: typeof BoxStore;
-}
-
-function bundledWebFiles(): string {
-  const result = buildSync({
-    stdin: {
-      contents: [
-        "export { OpfsFiles } from './app/src/platform/fs/device_files.web';",
-        "export { runFilesContract } from './app/test/platform/fs/files_contract';",
-        "export { BoxStore } from './app/src/platform/box';",
-      ].join('\n'),
-      resolveDir: repositoryRoot,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'WebFiles',
-    platform: 'browser',
-    write: false,
-  });
-  return result.outputFiles[0].text;
-}
+import { bundledWebFiles, type WebFilesBundle } from '../support/web_files_bundle';
 
 test('the web files port passes the files-port contract', async ({ page }) => {
   // Any page of the origin will do; this one does not start the app.
@@ -99,7 +68,7 @@ test('a box over the web files port keeps its records through compaction and reo
   });
 });
 
-test('a web compaction that meets the end of the box file fails, leaving no copy behind', async ({
+test('a web box whose file is cut behind its back rewrites it from memory and loses nothing', async ({
   page,
 }) => {
   await page.goto('/api/v1/none');
@@ -109,36 +78,56 @@ test('a web compaction that meets the end of the box file fails, leaving no copy
       .WebFiles;
     const files = new OpfsFiles();
     const logged: string[] = [];
-    const store = new BoxStore(files, { log: (message: string) => logged.push(message) });
-    store.init('/short-boxes');
-    const box = await store.openBox<string>('short');
-    for (let round = 0; round < 3; round++) await box.put(round, `value ${round}`);
-    await box.put(0, 'replaced');
-    // Behind the box's back: the file loses its frames.
-    const cutter = await files.open('/short-boxes/short.box', 'append');
-    await cutter.truncate!(0);
-    await cutter.close();
-    let failure = 'no failure';
-    try {
-      await box.compact();
-    } catch (error) {
-      failure = (error as Error).message;
-    }
-    const outcome = {
-      failure,
-      logged,
-      leftovers: (await files.listDirectory('/short-boxes')).sort(),
-      kept: box.get(0),
+    const newStore = () => {
+      const store = new BoxStore(files, { log: (message: string) => logged.push(message) });
+      store.init('/short-boxes');
+      return store;
     };
+    const contents = (box: { keys(): unknown[]; get(key: never): unknown }) =>
+      box.keys().map((key) => [key, box.get(key as never)]);
+    const box = await newStore().openBox<string>('short');
+    for (let key = 0; key < 30; key++) await box.put(key, `first ${key}`);
+    // Behind the box's back, through another handle of the page: the file loses half its bytes.
+    const cutter = await files.open('/short-boxes/short.box', 'append');
+    await cutter.truncate!(Math.floor((await cutter.size()) / 2));
+    await cutter.close();
+    for (let i = 0; i < 90; i++) await box.put(i % 45, `later ${i}`);
+    const afterWrites = [...logged];
+    // A superseded frame, so that the compaction has work.
+    await box.put(0, 'last');
+    // Again, and now a compaction is the first to meet the shortened file.
+    const second = await files.open('/short-boxes/short.box', 'append');
+    await second.truncate!((await second.size()) - 5);
+    await second.close();
+    logged.length = 0;
+    await box.compact();
+    const afterCompaction = [...logged];
+    const expected = contents(box);
     await box.close();
+    const reopened = await newStore().openBox<string>('short');
+    const outcome = {
+      afterWrites,
+      afterCompaction,
+      same: JSON.stringify(contents(reopened)) === JSON.stringify(expected),
+      length: reopened.length,
+      leftovers: (await files.listDirectory('/short-boxes')).sort(),
+    };
+    await reopened.close();
     await files.deleteDirectory('/short-boxes');
     return outcome;
   });
-  expect(outcome).toEqual({
-    failure: 'Could not compact box: Unexpected EOF.',
-    logged: [],
+  expect(outcome.afterWrites.filter((line) => line.includes("behind the store's back"))).toEqual([
+    expect.stringMatching(/^The file of box short has \d+ bytes where this box wrote \d+/),
+  ]);
+  expect(outcome.afterWrites).toContain('Box short rewrote its file from memory.');
+  expect(outcome).toMatchObject({
+    afterCompaction: [
+      "The file of box short ends before frames this box wrote: it was changed behind the store's back. Rewriting it from memory.",
+      'Box short rewrote its file from memory.',
+    ],
+    same: true,
+    length: 45,
     leftovers: ['short.box', 'short.lock'],
-    kept: 'replaced',
   });
 });
 

@@ -159,6 +159,23 @@ export abstract class AppLocalizations {
   abstract readonly appUpdateReload: string;
   abstract readonly appUpdateLater: string;
   abstract readonly appUpdateAfterWork: string;
+  abstract readonly deviceSaveFailed: string;
+  // Bringing photos in from files (web)
+  abstract readonly importPhotos: string;
+  abstract readonly importPhotosHint: string;
+  abstract readonly importingPhotos: string;
+  abstract readonly importPhotosDoneTitle: string;
+  abstract readonly importPhotosCancelledTitle: string;
+  abstract importedPhotos(count: number): string;
+  abstract readonly noPhotosImported: string;
+  abstract skippedDuplicates(count: number): string;
+  abstract notImportedAfterCancel(count: number): string;
+  abstract readonly importUndated: string;
+  abstract readonly importNotMedia: string;
+  abstract readonly importUnreadable: string;
+  abstract readonly importUndecodable: string;
+  abstract readonly importStorageFull: string;
+  abstract moreFiles(count: number): string;
 }
 
 /** The Korean texts, shared by both supported locales. */
@@ -312,6 +329,31 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly appUpdateReload = '새로고침';
   readonly appUpdateLater = '나중에';
   readonly appUpdateAfterWork = '진행 중인 작업이 끝나면 새로고침할게요';
+  readonly deviceSaveFailed =
+    '기기에 기록을 저장하지 못했습니다. 잠시 후 다시 시도하거나 앱을 다시 시작해주세요.';
+  readonly importPhotos = '사진 가져오기';
+  readonly importPhotosHint = '찍은 시각에 맞는 SNAP에 들어갑니다. 끌어다 놓아도 돼요.';
+  readonly importingPhotos = '사진을 가져오는 중…';
+  readonly importPhotosDoneTitle = '사진을 가져왔습니다.';
+  readonly importPhotosCancelledTitle = '사진 가져오기를 멈췄습니다.';
+  importedPhotos(count: number): string {
+    return `사진 ${count}장을 넣었습니다.`;
+  }
+  readonly noPhotosImported = '새로 넣은 사진이 없습니다.';
+  skippedDuplicates(count: number): string {
+    return `이미 있는 사진 ${count}장은 건너뛰었습니다.`;
+  }
+  notImportedAfterCancel(count: number): string {
+    return `남은 파일 ${count}개는 가져오지 않았습니다.`;
+  }
+  readonly importUndated = '촬영 시각 정보가 없어 파일 수정 시각으로 넣은 사진';
+  readonly importNotMedia = '사진이나 동영상이 아닌 파일';
+  readonly importUnreadable = '읽을 수 없는 파일';
+  readonly importUndecodable = '이 브라우저에서 열 수 없는 사진';
+  readonly importStorageFull = '저장 공간이 부족해 넣지 못한 파일';
+  moreFiles(count: number): string {
+    return ` 외 ${count}개`;
+  }
 }
 
 export class AppLocalizationsEn extends KoreanAppLocalizations {

@@ -10,6 +10,7 @@ import { registerService, type PlatformServices, type PlatformSettings } from '.
 import { deviceLocales } from './locale/device_locales';
 import { createDeviceLocationService } from './location/device_location_service.web';
 import { createWebMapView } from './map_view/device_map_view.web';
+import { GalleryPhotoImport } from './photo_library/gallery_photo_import.web';
 import { SimulatedGallery, SimulatedPhotoLibrary } from './photo_library/simulated_gallery.web';
 import { createDeviceClipboard } from './clipboard/device_clipboard';
 import { createDeviceShareSheet } from './share_sheet/device_share_sheet.web';
@@ -17,7 +18,7 @@ import { createDeviceUrlOpener } from './url_opener/device_url_opener.web';
 import { createDeviceAppInfo } from './app_info/device_app_info.web';
 import { createDeviceAppUpdates } from './app_update/device_app_updates.web';
 
-function openGalleryDoors(gallery: SimulatedGallery): void {
+function openGalleryTestHook(gallery: SimulatedGallery): void {
   // Read here directly, so the bundler drops the branch that is not taken.
   if (process.env.EXPO_PUBLIC_E2E === '1') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- only in end-to-end builds
@@ -25,12 +26,6 @@ function openGalleryDoors(gallery: SimulatedGallery): void {
       installGalleryTestHook(gallery: SimulatedGallery): void;
     };
     hook.installGalleryTestHook(gallery);
-  } else if (typeof __DEV__ !== 'undefined' && __DEV__) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- only in development builds
-    const control = require('./photo_library/gallery_import_control.web') as {
-      installGalleryImportControl(gallery: SimulatedGallery): void;
-    };
-    control.installGalleryImportControl(gallery);
   }
 }
 
@@ -38,7 +33,7 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
   const files = registerService('files', createDeviceFiles);
   const directories = registerService('directories', () => createDeviceDirectories(files));
   const gallery = new SimulatedGallery();
-  openGalleryDoors(gallery);
+  openGalleryTestHook(gallery);
   return {
     files,
     directories,
@@ -60,6 +55,7 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
       () => new HttpReverseGeocoder(settings.reverseGeocoderUrl),
     ),
     photoLibrary: registerService('photo library', () => new SimulatedPhotoLibrary(gallery)),
+    photoImport: registerService('photo import', () => new GalleryPhotoImport(gallery)),
     imageCompressor: registerService('image compressor', createDeviceImageCompressor),
     gallerySaver: registerService('gallery saver', () => createDeviceGallerySaver(gallery)),
   };

@@ -10,6 +10,7 @@ import type { IdentityService } from './identity/identity_service';
 import type { ImageCompressor } from './image_compressor/image_compressor';
 import type { LocationService } from './location/location_service';
 import type { MapViewComponent } from './map_view/map_view';
+import type { PhotoImport } from './photo_library/photo_import';
 import type { PhotoLibrary } from './photo_library/photo_library';
 import type { UrlOpener } from './url_opener/url_opener';
 import type { AppInfo } from './app_info/app_info';
@@ -29,6 +30,8 @@ export interface PlatformServices {
   readonly location: LocationService;
   readonly geocoder: ReverseGeocoder;
   readonly photoLibrary: PhotoLibrary;
+  /** Bringing photos in from files; only where the gallery does not fill itself (the web). */
+  readonly photoImport?: PhotoImport;
   readonly imageCompressor: ImageCompressor;
   readonly gallerySaver: GallerySaver;
   /** Opens web pages and mail-to links. */

@@ -368,6 +368,8 @@ describe('DefaultUserRepository with an identity double, against the reference s
     phone.identity.setIdentity({ idToken: token, email: 'step.order@example.kr' });
     await statusOf(phone.repository.login(false, SocialLoginType.google));
     const user = await phone.repository.createUser(SocialLoginType.google);
+    // The repository does not wait for the box; a compaction queues behind the user's write.
+    await phone.box.compact();
 
     // The box cannot delete: the server session ends, the identity stays signed in.
     files.failing = () => true;

@@ -13,6 +13,7 @@ import { RecordingClipboard } from '../../src/platform/clipboard/testing/recordi
 import { RecordingShareSheet } from '../../src/platform/share_sheet/testing/recording_share_sheet';
 import { ControllableAppUpdates } from '../../src/platform/app_update/testing/controllable_app_updates';
 import type { Locale } from '../../src/l10n';
+import type { PhotoImport } from '../../src/platform/photo_library/photo_import';
 import { createTestMediaServices, type TestMediaServices } from '../media/test_media_services';
 
 const roots: string[] = [];
@@ -35,7 +36,12 @@ export interface InstalledPlatform {
 }
 
 export function installTestPlatform(
-  options: { locales?: readonly Locale[]; directories?: (real: Directories) => Directories } = {},
+  options: {
+    locales?: readonly Locale[];
+    directories?: (real: Directories) => Directories;
+    /** The web build's photo import; without it the platform has none, as on Android. */
+    photoImport?: PhotoImport;
+  } = {},
 ): InstalledPlatform {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-test-'));
   roots.push(root);
@@ -59,6 +65,7 @@ export function installTestPlatform(
     clipboard,
     shareSheet,
     appUpdates,
+    ...(options.photoImport ? { photoImport: options.photoImport } : {}),
   });
   return {
     root,

@@ -285,6 +285,35 @@ describe('SnapImageViewModel', () => {
     expect(viewModel.uiState.saveFailure).toBeUndefined();
   });
 
+  it('shows photos that join the library while it is open, the selection on the same photos', async () => {
+    const { viewModel, library } = setUp({ photos: 60 });
+    await settle();
+    const idsOf = (positions: readonly number[]) =>
+      positions.map((position) => viewModel.uiState.entities[position].id);
+    viewModel.toggleSnapImage(5);
+    viewModel.toggleSnapImage(2);
+    expect(idsOf(viewModel.uiState.selectedIndices)).toEqual(['5', '2']);
+
+    library.addAssets(
+      fakePhoto('new-early', windowStartMs + 500),
+      fakePhoto('new-outside', Date.parse('2024-05-01T04:00:00Z')),
+    );
+    await settle();
+    const ids = viewModel.uiState.entities.map((asset) => asset.id);
+    expect(ids.slice(0, 3)).toEqual(['0', 'new-early', '1']);
+    expect(ids).toHaveLength(50);
+    expect(ids).not.toContain('new-outside');
+    expect(viewModel.uiState.hasMoreToLoad).toBe(true);
+    expect(viewModel.uiState.selectedIndices).toEqual([6, 3]);
+    expect(idsOf(viewModel.uiState.selectedIndices)).toEqual(['5', '2']);
+
+    // Paging on continues after the listed pages.
+    viewModel.loadMore();
+    await settle();
+    expect(viewModel.uiState.entities).toHaveLength(61);
+    expect(new Set(viewModel.uiState.entities.map((asset) => asset.id)).size).toBe(61);
+  });
+
   it('skips a chosen photo without a file and keeps the photos when none has one', async () => {
     const journeys = setUp();
     journeys.library.addAssets(

@@ -5,6 +5,11 @@
 // fails is taken back. A write whose batch is in the file never fails: a compaction that follows
 // it and fails is logged and tried again later. See DURABILITY.md for what a completed write
 // survives.
+//
+// Memory is the box's own record of what it stored. When the file no longer matches it (cut or
+// grown behind the store's back, or left in a state a failed rename cannot tell), the box
+// rewrites the file from memory before it writes on, so what callers were told is stored stays
+// stored; writes are refused only while that rewrite fails.
 import type { FileHandle, FileLock, Files } from '../fs/files';
 import { type Stream, StreamController, mapStream } from '../stream';
 import { BoxWriter } from './binary_writer';
@@ -12,12 +17,12 @@ import {
   type BoxPaths,
   BoxFileLostError,
   cutBoxFile,
-  framesInFileOrder,
   replaceWithCopy,
   totalLength,
   writeCopy,
+  writeFreshFile,
 } from './compaction';
-import { BoxError, boxClosedMessage } from './errors';
+import { BoxError, boxClosedMessage, compactionEofMessage } from './errors';
 import type { FrameEntry } from './frame_loader';
 import { type BoxKey, checkKey } from './key';
 import type { KeyIndex } from './key_index';
@@ -110,7 +115,10 @@ export class OpenBox<T> implements Box<T> {
   private readonly pending = new Set<PendingChange<T>>();
   /** Set when a failed append could not be cut off again; the next write retries the cut. */
   private tailNeedsTruncation = false;
-  /** Set when the box file's state can no longer be told; writes fail until the box is reopened. */
+  /**
+   * Set when the box file no longer holds what this box wrote, or its state cannot be told: the
+   * next file work rewrites it from memory first, and writes fail while that does.
+   */
   private lost: BoxFileLostError | undefined;
   /** After a failed compaction, the next one waits until this many frames are superseded. */
   private compactionDeferredUntil = 0;
@@ -129,6 +137,8 @@ export class OpenBox<T> implements Box<T> {
     private readonly onClose: (box: OpenBox<T>, closing: Promise<void>) => void,
     /** Where failures that reach no caller (a compaction after a stored write) are reported. */
     private readonly log: (line: string) => void = () => undefined,
+    /** Told of each write refused because the box file could not be rewritten. */
+    private readonly onWriteRefused: (error: BoxFileLostError) => void = () => undefined,
   ) {}
 
   get isOpen(): boolean {
@@ -216,6 +226,12 @@ export class OpenBox<T> implements Box<T> {
         await this.handle.close().catch((error: unknown) => {
           if (this.lost === undefined) throw error;
         });
+        // A rewrite that could not finish is for the next open to settle; say so once more.
+        if (this.lost !== undefined) {
+          this.log(
+            `Box ${this.name} closes with a file it could not rewrite: ${this.lost.message}`,
+          );
+        }
       } finally {
         await this.lock.release();
       }
@@ -243,7 +259,6 @@ export class OpenBox<T> implements Box<T> {
     let changes: PendingChange<T>[];
     try {
       this.checkOpen();
-      if (this.lost !== undefined) throw this.lost;
       const items = collect();
       if (items.length === 0) return;
       // Encoded before the index changes, so a value that cannot be written changes nothing.
@@ -292,14 +307,16 @@ export class OpenBox<T> implements Box<T> {
   }
 
   private async append(bytes: Uint8Array, changes: PendingChange<T>[]): Promise<void> {
-    const start = this.writeOffset;
+    let start = this.writeOffset;
+    let appending = false;
     try {
-      if (this.lost !== undefined) throw this.lost;
-      if (this.tailNeedsTruncation) await this.cut(start);
+      await this.bringFileInStep();
+      start = this.writeOffset;
+      appending = true;
       await this.handle.append(bytes);
     } catch (error) {
       // No partial frame may stay behind: the next append would land after it.
-      if (this.lost === undefined) {
+      if (appending && this.lost === undefined) {
         try {
           await this.cut(start);
         } catch {
@@ -307,6 +324,7 @@ export class OpenBox<T> implements Box<T> {
         }
       }
       for (let i = changes.length - 1; i >= 0; i--) this.rollBack(changes[i]);
+      if (error instanceof BoxFileLostError) this.onWriteRefused(error);
       throw error;
     }
     let offset = start;
@@ -329,6 +347,76 @@ export class OpenBox<T> implements Box<T> {
         this.log(`Could not compact box ${this.name}: ${String(error)}`);
       }
     }
+  }
+
+  /**
+   * Makes sure the next append lands right after the last frame this box wrote: cuts off the
+   * tail of a failed append, and rewrites the file from memory when it was lost or its length
+   * is not what this box left (the file was cut or grown behind its back).
+   */
+  private async bringFileInStep(): Promise<void> {
+    if (this.lost === undefined) {
+      const size = await this.handle.size();
+      if (size === this.writeOffset) {
+        this.tailNeedsTruncation = false;
+        return;
+      }
+      if (size > this.writeOffset && this.tailNeedsTruncation) {
+        await this.cut(this.writeOffset);
+        return;
+      }
+      this.reportOutOfStep(`has ${size} bytes where this box wrote ${this.writeOffset}`);
+    }
+    await this.rewriteFromMemory();
+  }
+
+  private reportOutOfStep(what: string): void {
+    this.log(
+      `The file of box ${this.name} ${what}: it was changed behind the store's back. ` +
+        'Rewriting it from memory.',
+    );
+  }
+
+  /**
+   * Writes the last stored frame of every key, encoded from memory, to the compacted copy and
+   * renames it over the box file: the box file then holds exactly what callers were told is
+   * stored, whatever happened to it. On failure the box stays lost (writes are refused with
+   * that error) until a later attempt succeeds.
+   */
+  private async rewriteFromMemory(): Promise<void> {
+    const frames = this.writtenFrames();
+    const writer = new BoxWriter(this.registry);
+    let lengths: number[];
+    let bytes: Uint8Array;
+    let replacement;
+    try {
+      lengths = frames.map(({ key, entry }) => writer.writeFrame(key, entry.value, false));
+      bytes = writer.bytes();
+      await writeFreshFile(this.files, this.paths.compacted, bytes);
+      // The old handle may be on a file that is gone or closed already.
+      await this.handle.close().catch(() => undefined);
+      replacement = await replaceWithCopy(undefined, this.files, this.paths, bytes.length);
+    } catch (error) {
+      this.lost = error instanceof BoxFileLostError ? error : new BoxFileLostError(error);
+      throw this.lost;
+    }
+    this.handle = replacement.handle;
+    if (!replacement.replaced) {
+      this.lost = new BoxFileLostError(replacement.error);
+      throw this.lost;
+    }
+    let offset = 0;
+    frames.forEach(({ entry }, i) => {
+      entry.offset = offset;
+      entry.length = lengths[i];
+      offset += lengths[i];
+    });
+    this.log(`Box ${this.name} rewrote its file from memory.`);
+    this.lost = undefined;
+    this.writeOffset = offset;
+    this.deletedCount = 0;
+    this.compactionDeferredUntil = 0;
+    this.tailNeedsTruncation = false;
   }
 
   /** Cuts the box file to `length` bytes; throws (the file keeps its length) when it cannot. */
@@ -379,32 +467,48 @@ export class OpenBox<T> implements Box<T> {
   }
 
   /**
-   * The last frame in the file of every key: what the index holds, except where a later write is
-   * still pending; then the frame it replaced, which a failed write would bring back.
+   * The last frame in the file of every key, with its key, in file order: what the index holds,
+   * except where a later write is still pending; then the frame it replaced, which a failed
+   * write would bring back.
    */
-  private writtenEntries(): Set<FrameEntry<T>> {
-    const written = new Set<FrameEntry<T>>();
-    for (const entry of this.index.allEntries()) if (entry.offset >= 0) written.add(entry);
-    for (const change of this.pending) {
-      if (change.previous !== undefined && change.previous.offset >= 0)
-        written.add(change.previous);
+  private writtenFrames(): { key: BoxKey; entry: FrameEntry<T> }[] {
+    const written: { key: BoxKey; entry: FrameEntry<T> }[] = [];
+    for (const [key, entry] of this.index.allKeyedEntries()) {
+      if (entry.offset >= 0) written.push({ key, entry });
     }
-    return written;
+    for (const change of this.pending) {
+      const previous = change.previous;
+      // Only the oldest pending change of a key has a stored entry as its previous one.
+      if (previous !== undefined && previous.offset >= 0)
+        written.push({ key: change.key, entry: previous });
+    }
+    return written.sort((a, b) => a.entry.offset - b.entry.offset);
   }
 
   private async compactFile(): Promise<void> {
-    if (this.lost !== undefined) throw this.lost;
+    if (this.lost !== undefined) return this.rewriteFromMemory();
     if (this.deletedCount === 0) return;
-    const frames = framesInFileOrder(this.writtenEntries());
+    const frames = this.writtenFrames().map(({ entry }) => entry);
     const length = totalLength(frames);
     // A failure here removes the copy and leaves the box file and this box's view as they were.
-    await writeCopy(this.handle, this.files, this.paths.compacted, frames);
+    try {
+      await writeCopy(this.handle, this.files, this.paths.compacted, frames);
+    } catch (error) {
+      if (!(error instanceof BoxError && error.message === compactionEofMessage)) throw error;
+      // The file ends before frames this box wrote: memory still has them.
+      this.reportOutOfStep('ends before frames this box wrote');
+      return this.rewriteFromMemory();
+    }
     let replacement;
     try {
       replacement = await replaceWithCopy(this.handle, this.files, this.paths, length);
     } catch (error) {
-      if (error instanceof BoxFileLostError) this.lost = error;
-      throw error;
+      if (!(error instanceof BoxFileLostError)) throw error;
+      // Neither file can be told to be the box: put memory's content in place (a reopen of the
+      // file among it), and only when that fails too refuse writes.
+      this.lost = error;
+      this.log(`Box ${this.name}: ${error.message} Rewriting it from memory.`);
+      return this.rewriteFromMemory();
     }
     this.handle = replacement.handle;
     // The old file is back in use: offsets, write offset and count still describe it.

@@ -2,6 +2,7 @@
 // lives in B.box (frames), B.boxc (the copy written during a compaction) and B.lock (held while
 // the box is open).
 import type { Files } from '../fs/files';
+import { type Stream, StreamController } from '../stream';
 import { type Box, type BoxEvent, OpenBox, type WriteOptions } from './box';
 import { cutBoxFile } from './compaction';
 import { BoxError } from './errors';
@@ -18,8 +19,15 @@ export interface BoxStoreOptions {
   log?: (line: string) => void;
 }
 
+/** A write that a box refused because it could not put its file back in order. */
+export interface RefusedWrite {
+  readonly boxName: string;
+  readonly error: Error;
+}
+
 export class BoxStore {
   private readonly registry = new TypeRegistry();
+  private readonly refusedWrites = new StreamController<RefusedWrite>();
   private readonly log: (line: string) => void;
   private homeDirectory: string | undefined;
   private readonly openBoxes = new Map<string, OpenBox<unknown>>();
@@ -63,6 +71,14 @@ export class BoxStore {
       opening.then(forget, forget);
     }
     return (await opening) as OpenBox<T>;
+  }
+
+  /**
+   * Writes refused because a box could not put its file back in order: the user is to hear of
+   * them, since their changes are not kept on the device.
+   */
+  watchRefusedWrites(): Stream<RefusedWrite> {
+    return this.refusedWrites.stream;
   }
 
   /** An already open box. */
@@ -119,6 +135,7 @@ export class BoxStore {
             });
           },
           this.log,
+          (error) => this.refusedWrites.add({ boxName: name, error }),
         );
         this.openBoxes.set(name, box);
         return box;

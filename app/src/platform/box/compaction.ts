@@ -5,7 +5,6 @@
 // that ended in between (box_store.ts), so a killed process never loses the box.
 import { FileEndError, type FileHandle, type Files } from '../fs/files';
 import { BoxError, compactionEofMessage } from './errors';
-import type { FrameEntry } from './frame_loader';
 
 export const compactionBufferSize = 64000;
 
@@ -23,23 +22,17 @@ export interface ByteRange {
 
 /**
  * The box file's state can no longer be told (a failed rename left neither the old file nor the
- * copy where it belongs, or the file could not be opened again). The box takes no writes until it
- * is opened again, which settles the files.
+ * copy where it belongs, or the file could not be opened again), and rewriting it from memory
+ * failed too. The box refuses writes until a later rewrite succeeds (it tries before each write)
+ * or it is opened again, which settles the files.
  */
 export class BoxFileLostError extends BoxError {
   constructor(readonly failure: unknown) {
     super(
       `The box file could not be put back in order (${String(failure)}); ` +
-        'close the box and open it again.',
+        'writes are refused until it can be rewritten.',
     );
   }
-}
-
-/** Frames that are in the file, in offset order. */
-export function framesInFileOrder<T>(entries: Iterable<FrameEntry<T>>): FrameEntry<T>[] {
-  const frames: FrameEntry<T>[] = [];
-  for (const entry of entries) if (entry.offset >= 0) frames.push(entry);
-  return frames.sort((a, b) => a.offset - b.offset);
 }
 
 export function totalLength(ranges: readonly ByteRange[]): number {
@@ -104,6 +97,21 @@ export async function writeCopy(
   await target.close();
 }
 
+/** Writes `bytes` into a fresh file at `path`, flushed and closed; removed again on failure. */
+export async function writeFreshFile(files: Files, path: string, bytes: Uint8Array): Promise<void> {
+  const target = await files.open(path, 'truncate');
+  try {
+    if (bytes.length > 0) await target.append(bytes);
+    // Flushed before the rename where the platform can (DURABILITY.md).
+    await target.sync();
+  } catch (error) {
+    await target.close().catch(() => undefined);
+    await files.deleteFile(path).catch(() => undefined);
+    throw error;
+  }
+  await target.close();
+}
+
 export interface Replacement {
   /** The handle on the box file from now on (the old one is closed). */
   readonly handle: FileHandle;
@@ -114,14 +122,15 @@ export interface Replacement {
 }
 
 /**
- * Puts the finished copy (`copyLength` bytes) in place of the box file: closes `handle`, renames
+ * Puts the finished copy (`copyLength` bytes) in place of the box file: closes `handle` (the
+ * caller has closed it when none is given), renames
  * the copy over the box file and opens the box file again. A rename that reports a failure is
  * checked against the files: it took effect when the copy is gone and the box file has the copy's
  * length; it did not when both files are still there (the copy is then removed). Anything else
  * throws `BoxFileLostError`.
  */
 export async function replaceWithCopy(
-  handle: FileHandle,
+  handle: FileHandle | undefined,
   files: Files,
   paths: BoxPaths,
   copyLength: number,
@@ -129,7 +138,7 @@ export async function replaceWithCopy(
   let error: unknown;
   let failed = false;
   try {
-    await handle.close();
+    await handle?.close();
     await files.rename(paths.compacted, paths.box);
   } catch (caught) {
     error = caught;

@@ -53,6 +53,11 @@ export class KeyIndex<T> {
     return values;
   }
 
+  /** All keys with their entries, in no particular order. */
+  allKeyedEntries(): IterableIterator<[BoxKey, FrameEntry<T>]> {
+    return this.entries.entries();
+  }
+
   /** All entries, in no particular order. */
   allEntries(): IterableIterator<FrameEntry<T>> {
     return this.entries.values();

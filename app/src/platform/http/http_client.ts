@@ -13,6 +13,7 @@ import {
 } from './http_types';
 import type { Interceptor } from './interceptor';
 import { splitSetCookie } from './set_cookie';
+import { StallWatch, watchedBody } from './stall_watch';
 import { requestUrl } from './url';
 
 /** The client's own defaults, composed into every call. */
@@ -23,6 +24,8 @@ export interface BaseOptions {
   responseType: ResponseType;
   followRedirects: boolean;
   maxRedirects: number;
+  /** How long a download may go without a byte before it fails, in milliseconds. */
+  downloadStallTimeout: number;
 }
 
 /** What a call gives; everything else comes from the client's defaults. */
@@ -35,10 +38,13 @@ export interface CallOptions {
   readonly data?: RequestBody;
   readonly contentType?: string;
   readonly responseType?: ResponseType;
+  /** Fails the call when no bytes arrive for this long (milliseconds); absent means never. */
+  readonly receiveTimeout?: number;
 }
 
 /**
- * The one HTTP client of the app, over `fetch`: no time-outs, redirects followed (at most 5),
+ * The one HTTP client of the app, over `fetch`: no time-outs but a download's stall time-out
+ * (no bytes for `downloadStallTimeout`), redirects followed (at most 5),
  * statuses 200 to 299 accepted, JSON answers decoded, and every request, response and error
  * passed through the interceptors in list order.
  */
@@ -50,6 +56,7 @@ export class HttpClient {
     responseType: 'json',
     followRedirects: true,
     maxRedirects: 5,
+    downloadStallTimeout: 30_000,
   };
   readonly interceptors: Interceptor[] = [];
 
@@ -73,6 +80,7 @@ export class HttpClient {
       responseType: call.responseType ?? this.options.responseType,
       followRedirects: this.options.followRedirects,
       maxRedirects: this.options.maxRedirects,
+      receiveTimeout: call.receiveTimeout,
     };
   }
 
@@ -87,12 +95,17 @@ export class HttpClient {
     for (;;) {
       const sent = await this.passRequest(hop);
       const url = requestUrl(sent);
+      const watch =
+        sent.receiveTimeout === undefined ? undefined : new StallWatch(sent.receiveTimeout);
       let raw: Response;
       try {
-        raw = await this.send(sent, url);
+        watch?.arm();
+        raw = await this.send(sent, url, watch?.signal);
+        watch?.pause();
       } catch (error) {
+        watch?.stop();
         if (error instanceof HttpClientError) throw await this.passError(error, 0);
-        throw await this.passError(transportError(sent, error), 0);
+        throw await this.passError(transportError(sent, watch?.failure(error) ?? error), 0);
       }
       const location = raw.headers.get('location');
       if (
@@ -101,6 +114,7 @@ export class HttpClient {
         sent.followRedirects &&
         redirects.length < sent.maxRedirects
       ) {
+        watch?.stop();
         await raw.body?.cancel().catch(() => undefined);
         // Each hop passes the interceptors, so the cookies it sets are saved for its own URL.
         await this.passResponse(toResponse(sent, raw, url, null, redirects));
@@ -110,7 +124,7 @@ export class HttpClient {
       }
       let body: { data: unknown };
       try {
-        body = await readBody(raw, sent.responseType);
+        body = await readBody(watched(raw, watch), sent.responseType);
       } catch (error) {
         throw await this.passError(transportError(sent, error), 0);
       }
@@ -128,27 +142,48 @@ export class HttpClient {
     }
   }
 
-  /** Streams the body at `url` into the file `savePath` (replaced when present). */
+  /**
+   * Streams the body at `url` into the file `savePath` (replaced when present). Fails when no
+   * bytes arrive for `downloadStallTimeout`, however long the whole download takes; a failed
+   * download leaves no partial file.
+   */
   async download(url: string, savePath: string): Promise<HttpResponse> {
-    const options = this.compose({ method: 'GET', path: url, responseType: 'stream' });
+    const options = this.compose({
+      method: 'GET',
+      path: url,
+      responseType: 'stream',
+      receiveTimeout: this.options.downloadStallTimeout,
+    });
     const files = this.files;
     if (files === undefined) throw noFilesError(options);
     const response = await this.fetch<ReadableStream<Uint8Array> | Uint8Array>(options);
-    const handle = await files.open(savePath, 'truncate');
+    const body = response.data;
+    let handle;
     try {
-      const body = response.data;
+      handle = await files.open(savePath, 'truncate');
+    } catch (error) {
+      if (!(body instanceof Uint8Array)) await body.cancel().catch(() => undefined);
+      throw error;
+    }
+    try {
       if (body instanceof Uint8Array) {
         await handle.append(body);
       } else {
         const reader = body.getReader();
-        for (let next = await reader.read(); !next.done; next = await reader.read()) {
-          await handle.append(next.value);
+        try {
+          for (let next = await reader.read(); !next.done; next = await reader.read()) {
+            await handle.append(next.value);
+          }
+        } catch (error) {
+          await reader.cancel().catch(() => undefined);
+          throw error;
         }
       }
-    } catch (error) {
-      throw transportError(options, error);
-    } finally {
       await handle.close();
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      await files.deleteFile(savePath).catch(() => undefined);
+      throw transportError(options, error);
     }
     return response;
   }
@@ -195,7 +230,11 @@ export class HttpClient {
     return current;
   }
 
-  private async send(options: RequestOptions, url: string): Promise<Response> {
+  private async send(
+    options: RequestOptions,
+    url: string,
+    signal: AbortSignal | undefined,
+  ): Promise<Response> {
     const headers: Record<string, string> = { ...options.headers };
     let body: BodyInit | undefined;
     let streamed = false;
@@ -222,6 +261,7 @@ export class HttpClient {
       body,
       redirect: this.platform.redirect,
       credentials: this.platform.credentials,
+      signal,
     };
     if (streamed) {
       init.duplex = 'half';
@@ -243,6 +283,21 @@ export function implyContentType(options: RequestOptions): RequestOptions {
     else if (isJsonMap(options.data)) headers['content-type'] = 'application/json';
   }
   return { ...options, headers, contentType: headers['content-type'] };
+}
+
+/**
+ * The answer's body under the stall watch. React Native's fetch hands the body over
+ * whole, without a stream: there the watch covers the wait for the answer's head only, since a
+ * body that arrives at once cannot be told slow from silent.
+ */
+function watched(raw: Response, watch: StallWatch | undefined): Response {
+  if (watch === undefined) return raw;
+  if (raw.body === null || raw.body === undefined) {
+    watch.stop();
+    return raw;
+  }
+  // Only its body and headers are read; the status stays with the original answer.
+  return new Response(watchedBody(raw.body, watch), { headers: raw.headers });
 }
 
 function isRedirect(status: number): boolean {

@@ -118,7 +118,7 @@ export class PersistentCookieJar implements CookieJar {
   }
 
   private async initialize(): Promise<void> {
-    const generation = this.generation;
+    const generation = await this.settledGeneration();
     const index = await this.readStorage(indexFile);
     const domains = await this.readStorage(domainsFile);
     if (generation !== this.generation) return;
@@ -149,7 +149,7 @@ export class PersistentCookieJar implements CookieJar {
   }
 
   private async readHost(host: string): Promise<void> {
-    const generation = this.generation;
+    const generation = await this.settledGeneration();
     // A host file is read even when the index lost track of it (a damaged index).
     const content = await this.readStorage(hostFileName(host));
     if (content === undefined || generation !== this.generation) return;
@@ -165,15 +165,33 @@ export class PersistentCookieJar implements CookieJar {
   }
 
   /**
+   * The generation a storage read belongs to, taken once no `deleteAll` is under way: a read
+   * that took the generation of a `deleteAll` whose files were still there would put their
+   * cookies back after the deletion and count as current.
+   */
+  private async settledGeneration(): Promise<number> {
+    while (this.clearing !== undefined) await this.clearing;
+    return this.generation;
+  }
+
+  /**
    * The parsed JSON of a storage file; undefined when it is missing. An index or domain file
    * that cannot be parsed is deleted and read as missing; a host file is left to the caller.
    */
   private async readStorage(name: string): Promise<unknown> {
     const path = this.path(name);
     if (!(await this.files.exists(path))) return undefined;
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = await this.files.readFile(path);
+    } catch {
+      // Gone since the check (a deleteAll, another writer): a file that vanished holds no
+      // cookies. One that is there and cannot be read counts as damaged, like bad JSON.
+      if (!(await this.files.exists(path))) return undefined;
+    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(asciiText(await this.files.readFile(path)));
+      parsed = bytes === undefined ? null : JSON.parse(asciiText(bytes));
     } catch {
       parsed = null;
     }

@@ -32,10 +32,11 @@ export async function readOpfsFile(path: string): Promise<File> {
 }
 
 /** Writes `data` to `path` (parent folders created, an existing file replaced), streamed. */
-export async function writeOpfsFile(path: string, data: Blob): Promise<void> {
+export async function writeOpfsFile(path: string, data: Blob, signal?: AbortSignal): Promise<void> {
   const writable = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
-  // pipeTo closes the writable when the stream ends, and aborts it on failure.
-  await data.stream().pipeTo(writable);
+  // pipeTo closes the writable when the stream ends, and aborts it on failure or on `signal`;
+  // an aborted writable leaves the file as it was before.
+  await data.stream().pipeTo(writable, signal ? { signal } : {});
 }
 
 export async function deleteOpfsEntry(path: string): Promise<void> {
@@ -47,4 +48,20 @@ export async function deleteOpfsEntry(path: string): Promise<void> {
   } catch (error) {
     if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
   }
+}
+
+/** The names in the folder at `path`; none when it does not exist. */
+export async function listOpfsDirectory(path: string): Promise<string[]> {
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await directoryOf(segments(path), false);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+    throw error;
+  }
+  const names: string[] = [];
+  for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    names.push(name);
+  }
+  return names;
 }

@@ -3,6 +3,8 @@
 // port can read (on the web a file of the origin's private file system), never bytes in memory.
 
 /** What the user granted: the whole library, a part of it they chose, or nothing. */
+import type { Stream } from '../stream';
+
 export type PhotoAccess = 'full' | 'limited' | 'none';
 
 export type AssetMediaType = 'photo' | 'video';
@@ -32,6 +34,8 @@ export interface AssetCollection {
 }
 
 export interface PhotoLibrary {
+  /** An event whenever assets join the library, where the platform tells of it. */
+  readonly changes?: Stream<void>;
   /** Asks for read and write access to pictures and videos, without their location data. */
   requestAccess(): Promise<PhotoAccess>;
   /** The one collection of all assets under the filter, or undefined when the library has none. */

@@ -14,6 +14,7 @@ import { showAlertDialog, showConfirmDialog } from '../component/alert_dialog';
 import { AppBar } from '../component/app_bar';
 import { useDialogContext } from '../component/dialog_host';
 import { LoadingProgressIndicator } from '../component/loading_progress_indicator';
+import { PhotoImportBar } from '../component/photo_import_bar';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import { SnapMap } from '../component/snap_map';
 import { useDependencyScope } from '../dependency_scope';
@@ -227,6 +228,7 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
             />
           )}
         </View>
+        <PhotoImportBar />
         <BottomButtons
           uiState={uiState}
           onStartSnap={props.onStartSnap}

@@ -13,6 +13,7 @@ import { showAlertDialog } from '../component/alert_dialog';
 import { AppBar } from '../component/app_bar';
 import { useDialogContext } from '../component/dialog_host';
 import { LoadingProgressIndicator } from '../component/loading_progress_indicator';
+import { PhotoImportBar } from '../component/photo_import_bar';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import type { RouteScreenProps } from '../navigation/route_table';
 import { SnapImageItem, type ThumbnailLoader } from './snap_image_item';
@@ -134,6 +135,7 @@ export function SnapImageScreenContent(props: SnapImageScreenContentProps) {
           foregroundColor={white}
         />
         <Text style={[textTheme.bodySmall, styles.hint]}>{texts.pickBestSnapShots}</Text>
+        <PhotoImportBar />
         <FlatList
           data={cells}
           keyExtractor={cellKey}

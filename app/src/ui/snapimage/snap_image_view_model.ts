@@ -8,7 +8,8 @@ import type { SnapRepository } from '../../data/snap_repository';
 import type { Snap } from '../../data/snap';
 import { logger } from '../../logger';
 import { platform } from '../../platform';
-import type { PhotoLibrary } from '../../platform/photo_library/photo_library';
+import type { Subscription } from '../../platform/stream';
+import type { PhotoAsset, PhotoLibrary } from '../../platform/photo_library/photo_library';
 import { Listenable } from '../listenable';
 import { getAssetListPaged } from '../utils';
 import {
@@ -38,6 +39,9 @@ export class SnapImageViewModel extends Listenable {
   private assetCount = 0;
   private nextPage = 0;
   private isPageLoading = false;
+  /** The library changed while a page was loading: list the window again afterwards. */
+  private isReloadWanted = false;
+  private readonly librarySubscription: Subscription | undefined;
 
   constructor(
     private readonly snapRepository: SnapRepository,
@@ -47,7 +51,14 @@ export class SnapImageViewModel extends Listenable {
     private readonly media: SnapImageMedia = installedMedia(),
   ) {
     super();
+    // Photos brought in while the picker is open show in its grid at once.
+    this.librarySubscription = media.photoLibrary.changes?.listen(() => this.libraryChanged());
     void this._loadSnap();
+  }
+
+  override dispose(): void {
+    this.librarySubscription?.cancel();
+    super.dispose();
   }
 
   get uiState(): SnapImageUiState {
@@ -226,7 +237,69 @@ export class SnapImageViewModel extends Listenable {
       this.nextPage = page;
       logger.e(`Page ${page} of the photos of snap ${this.snapId} could not be listed.`, error);
     } finally {
-      this.isPageLoading = false;
+      this.pageLoadEnded();
+    }
+  }
+
+  private libraryChanged(): void {
+    const snap = this._uiState.snap;
+    if (snap?.endDateTime == null || this.isDisposed) return;
+    if (this.isPageLoading) {
+      this.isReloadWanted = true;
+      return;
+    }
+    void this.reloadAssets(snap);
+  }
+
+  private pageLoadEnded(): void {
+    this.isPageLoading = false;
+    if (!this.isReloadWanted) return;
+    this.isReloadWanted = false;
+    this.libraryChanged();
+  }
+
+  /**
+   * Lists the window again, as many pages as were shown, in place of the assets shown; the
+   * selection stays on the same assets, wherever new ones came in between.
+   */
+  private async reloadAssets(snap: Snap): Promise<void> {
+    const endDateTime = snap.endDateTime;
+    if (endDateTime === null) return;
+    this.isPageLoading = true;
+    const pages = Math.max(1, Math.ceil(this._uiState.entities.length / assetPageSize));
+    try {
+      const fresh: PhotoAsset[] = [];
+      let page = 0;
+      while (page < pages) {
+        const assets = await getAssetListPaged({
+          startDateTime: snap.createdDateTime,
+          endDateTime,
+          page,
+          size: assetPageSize,
+          onAssetCount: (count) => (this.assetCount = count),
+          library: this.media.photoLibrary,
+        });
+        fresh.push(...assets);
+        page++;
+        if (assets.length < assetPageSize) break;
+      }
+      const state = this._uiState;
+      const positionOf = new Map(fresh.map((asset, position) => [asset.id, position]));
+      const selectedIndices = state.selectedIndices
+        .map((position) => positionOf.get(state.entities[position]?.id ?? ''))
+        .filter((position): position is number => position !== undefined);
+      this.nextPage = page;
+      this.setState(
+        state.copyWith({
+          entities: fresh,
+          selectedIndices,
+          hasMoreToLoad: fresh.length < this.assetCount,
+        }),
+      );
+    } catch (error) {
+      logger.e(`The photos of snap ${this.snapId} could not be listed again.`, error);
+    } finally {
+      this.pageLoadEnded();
     }
   }
 

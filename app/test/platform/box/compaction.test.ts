@@ -90,24 +90,6 @@ describe('compaction', () => {
     await opened.close();
   });
 
-  it('stops on a frame missing from the file, leaving the box file as it is', async () => {
-    const { store, boxFile, home, log } = makeStore();
-    const box = await store.openBox<number>('short');
-    for (let i = 0; i <= 60; i++) await box.put(0, i);
-    // Behind the box's back: the file loses its frames.
-    fs.truncateSync(boxFile('short'), 0);
-    // The write itself is stored, so it succeeds; the compaction's failure goes to the log.
-    await box.put(0, 61);
-    expect(log).toEqual([
-      'Could not compact box short: BoxError: Could not compact box: Unexpected EOF.',
-    ]);
-    await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
-    expect(fs.statSync(boxFile('short')).size).toBe(22);
-    expect(fs.readdirSync(home).sort()).toEqual(['short.box', 'short.lock']);
-    expect(box.get(0)).toBe(61);
-    await box.close();
-  });
-
   it('logs a failed rename, not failing the stored write, and keeps working on the old file', async () => {
     const files = new FailingFiles();
     const { store, boxFile, log } = makeStore(tempHome(), { files });

@@ -2,6 +2,7 @@
 // succeeds, the box's view stays in line with its file, and no completed write is lost.
 import * as fs from 'node:fs';
 import type { Box } from '../../../src/platform/box';
+import { BoxFileLostError } from '../../../src/platform/box/compaction';
 import { loadFrames } from '../../../src/platform/box/frame_loader';
 import { TypeRegistry } from '../../../src/platform/box/type_registry';
 import { type FailurePlan, FailingFiles, makeStore, tempHome } from './helpers';
@@ -79,35 +80,70 @@ describe('a compaction failing at a step', () => {
     },
   );
 
-  it.each<[string, FailurePlan, string[]]>([
-    ['the box file cannot be opened again', { openFailsFor: '.box' }, []],
+  it('when the box file cannot be opened again once: it is rewritten from memory at once', async () => {
+    const { box, files, store, log } = await boxAboutToCompact();
+    files.plan = { openFailsFor: '.box', openFailures: 1 };
+    await box.put(0, 'trigger');
+    expect(log).toEqual([
+      expect.stringContaining('open failed on purpose'),
+      'Box c rewrote its file from memory.',
+    ]);
+    await box.put(1, 'accepted');
+    const expected = contents(box);
+    await box.close();
+    const reopened = await store.openBox<string>('c');
+    expect(contents(reopened)).toEqual(expected);
+    await reopened.close();
+  });
+
+  it.each<[string, FailurePlan, RegExp]>([
+    ['the box file cannot be opened again', { openFailsFor: '.box' }, /open failed on purpose/],
     [
       'the target went and the copy did not follow',
       { renameFails: 'target-deleted' },
-      ['Restoring compacted file.'],
+      /rename failed on purpose/,
     ],
   ])(
-    'when %s: writes are refused with a clear error until the box is opened again',
-    async (_case, plan, openLog) => {
+    'while %s: writes are refused with the cause, and go in again once the file can be rewritten',
+    async (_case, plan, cause) => {
       const { box, files, store, log } = await boxAboutToCompact();
       files.plan = plan;
+      // The write is stored before the compaction: it succeeds, and the retry is logged.
       await box.put(0, 'trigger');
-      files.plan = {};
-      expect(log).toEqual([expect.stringContaining('close the box and open it again')]);
-      await expect(box.put(1, 'refused')).rejects.toThrow('close the box and open it again');
+      expect(log).toEqual([expect.stringMatching(cause), expect.stringMatching(cause)]);
+      const refused = await box.put(1, 'refused').catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(BoxFileLostError);
+      expect((refused as Error).message).toMatch(cause);
       expect(box.get(1)).toBe('v1');
       expect(box.get(0)).toBe('trigger');
-      const expected = contents(box);
-      await box.close();
+      // The trouble passes: the next write rewrites the file without the box being reopened.
+      files.plan = {};
       log.length = 0;
+      await box.put(1, 'accepted');
+      expect(log).toEqual(['Box c rewrote its file from memory.']);
+      const expected = contents(box);
+      expect(expected.get(1)).toBe('accepted');
+      await box.close();
       const reopened = await store.openBox<string>('c');
-      expect(log).toEqual(openLog);
       expect(contents(reopened)).toEqual(expected);
-      await reopened.put(1, 'accepted');
-      expect(reopened.get(1)).toBe('accepted');
       await reopened.close();
     },
   );
+
+  it('closed while its file cannot be rewritten: the next open finds every stored write', async () => {
+    const { box, files, store, log } = await boxAboutToCompact();
+    files.plan = { renameFails: 'target-deleted' };
+    await box.put(0, 'trigger');
+    await expect(box.put(1, 'refused')).rejects.toThrow(BoxFileLostError);
+    const expected = contents(box);
+    await box.close();
+    files.plan = {};
+    log.length = 0;
+    const reopened = await store.openBox<string>('c');
+    expect(log).toEqual(['Restoring compacted file.']);
+    expect(contents(reopened)).toEqual(expected);
+    await reopened.close();
+  });
 
   it('in a long run where every rename reports a failure after taking effect: no false failures', async () => {
     const files = new FailingFiles();

@@ -105,6 +105,8 @@ export interface FailurePlan {
   renameFails?: boolean | 'after' | 'target-deleted';
   /** Opens of files whose path ends so fail. */
   openFailsFor?: string;
+  /** How many of those opens fail; all of them when absent. */
+  openFailures?: number;
   /** Flushes of files whose path ends so fail. */
   syncFailsFor?: string;
 }
@@ -140,7 +142,11 @@ export class FailingFiles implements Files {
 
   async open(p: string, mode: OpenMode): Promise<FileHandle> {
     if (this.plan.openFailsFor !== undefined && p.endsWith(this.plan.openFailsFor)) {
-      throw new Error('open failed on purpose');
+      const left = this.plan.openFailures;
+      if (left === undefined || left > 0) {
+        if (left !== undefined) this.plan.openFailures = left - 1;
+        throw new Error('open failed on purpose');
+      }
     }
     const handle = await this.inner.open(p, mode);
     const nextAppend = (): number | undefined => {

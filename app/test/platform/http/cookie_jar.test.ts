@@ -308,3 +308,114 @@ describe('unreadable jar files', () => {
     expect(JSON.parse(await readFile(join(jarDirectory, '.index'), 'utf8'))).toEqual(['127.0.0.1']);
   });
 });
+
+describe('deleteAll racing a call that began before it', () => {
+  const oldHost = 'http://old.test/';
+
+  /** A jar over files that hold a session for old.test, as after a restart. */
+  async function jarWithStoredSession(): Promise<PersistentCookieJar> {
+    await new PersistentCookieJar(fixture.directory, fixture.files).saveFromResponse(oldHost, [
+      'session=old; Path=/',
+    ]);
+    const jar = new PersistentCookieJar(fixture.directory, fixture.files);
+    // Initialized through another host, so the next call of old.test goes straight to its file.
+    await jar.loadForRequest('http://other.test/');
+    return jar;
+  }
+
+  const names = async (jar: PersistentCookieJar) =>
+    (await jar.loadForRequest(oldHost)).map((cookie) => `${cookie.name}=${cookie.value}`);
+
+  /**
+   * Starts `call` and then `deleteAll` at once. The deletion of the files is held until every
+   * step the call takes without waiting has run: when the call has gone for old.test's file by
+   * then, the deletion waits until `hostFile` lets it (the file is read, or found and not yet
+   * read), and the call's file access is held until deleteAll has finished.
+   */
+  async function raceDeleteAll(
+    jar: PersistentCookieJar,
+    call: () => Promise<unknown>,
+    hold: 'after reading' | 'between check and read',
+  ) {
+    let deleted = () => {};
+    const deletionDone = new Promise<void>((resolve) => (deleted = resolve));
+    let fileStepDone = () => {};
+    const fileStepDoneOnce = new Promise<void>((resolve) => (fileStepDone = resolve));
+    let hostFileSought = false;
+    const isHostFile = (path: string) => path.endsWith('/old.test');
+    const exists = fixture.files.exists.bind(fixture.files);
+    const readFileOf = fixture.files.readFile.bind(fixture.files);
+    const deleteDirectoryOf = fixture.files.deleteDirectory.bind(fixture.files);
+    jest.spyOn(fixture.files, 'exists').mockImplementation(async (path: string) => {
+      if (!isHostFile(path) || hostFileSought) return exists(path);
+      hostFileSought = true;
+      const found = await exists(path);
+      if (hold === 'between check and read') {
+        fileStepDone();
+        await deletionDone;
+      }
+      return found;
+    });
+    jest.spyOn(fixture.files, 'readFile').mockImplementation(async (path: string) => {
+      const content = await readFileOf(path);
+      if (isHostFile(path) && hold === 'after reading') {
+        fileStepDone();
+        await deletionDone;
+      }
+      return content;
+    });
+    jest.spyOn(fixture.files, 'deleteDirectory').mockImplementation(async (path: string) => {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (hostFileSought) await fileStepDoneOnce;
+      return deleteDirectoryOf(path);
+    });
+    const racing = call();
+    await jar.deleteAll();
+    deleted();
+    return racing;
+  }
+
+  it.each(['after reading', 'between check and read'] as const)(
+    'a request whose read of the host file is held %s brings no cookie back',
+    async (hold) => {
+      const jar = await jarWithStoredSession();
+      await raceDeleteAll(jar, () => jar.loadForRequest(oldHost), hold);
+      expect(await names(jar)).toEqual([]);
+      await jar.saveFromResponse(oldHost, ['theme=dark; Path=/']);
+      expect(await names(new PersistentCookieJar(fixture.directory, fixture.files))).toEqual([
+        'theme=dark',
+      ]);
+    },
+  );
+
+  it.each(['after reading', 'between check and read'] as const)(
+    'a save whose read of the host file is held %s succeeds and keeps only its own cookie',
+    async (hold) => {
+      const jar = await jarWithStoredSession();
+      await raceDeleteAll(jar, () => jar.saveFromResponse(oldHost, ['theme=dark; Path=/']), hold);
+      expect(await names(jar)).toEqual(['theme=dark']);
+      expect(await names(new PersistentCookieJar(fixture.directory, fixture.files))).toEqual([
+        'theme=dark',
+      ]);
+    },
+  );
+
+  it('takes a host file that vanishes between its check and its read for an empty one', async () => {
+    const jar = await jarWithStoredSession();
+    const hostFile = join(jarDirectory, 'old.test');
+    const readFileOf = fixture.files.readFile.bind(fixture.files);
+    let removed = false;
+    jest.spyOn(fixture.files, 'readFile').mockImplementation(async (path: string) => {
+      // Another writer removes it just before the first read.
+      if (path === hostFile && !removed) {
+        removed = true;
+        await fixture.files.deleteFile(path);
+      }
+      return readFileOf(path);
+    });
+    await jar.saveFromResponse(oldHost, ['theme=dark; Path=/']);
+    expect(await names(new PersistentCookieJar(fixture.directory, fixture.files))).toEqual([
+      'theme=dark',
+    ]);
+  });
+});

@@ -218,4 +218,51 @@ describe('download', () => {
     await fixture.client.download(`${server.origin}/i/31.jpg`, target);
     expect((await readFile(target)).equals(bytes)).toBe(true);
   });
+
+  it.each([
+    { stall: 'before the answer', sentBytes: undefined },
+    { stall: 'in the middle of the body', sentBytes: 64 * 1024 },
+  ])('fails a download that stalls $stall and leaves no file', async ({ sentBytes }) => {
+    // The server goes silent and stays so until the test ends.
+    server.handle((_request, response) => {
+      if (sentBytes === undefined) return;
+      response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': '1000000' });
+      response.write(Buffer.alloc(sentBytes, 1));
+    });
+    fixture.client.options.downloadStallTimeout = 200;
+    const target = join(fixture.directory, 'stalled.jpg');
+    const error = await failure(fixture.client.download(`${server.origin}/i/1.jpg`, target));
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ kind: 'connectionError', response: undefined });
+    expect((error as Error).message).toContain('no bytes arrived for 200 ms');
+    expect(await fixture.files.exists(target)).toBe(false);
+  });
+
+  it('completes a slow but steady download that takes longer than the stall time-out', async () => {
+    // Pieces a twentieth of the time-out apart, one and a quarter time-outs in all.
+    const stallTimeout = 2000;
+    const pieces = 25;
+    const piece = Buffer.alloc(4096, 3);
+    server.handle(async (_request, response) => {
+      response.writeHead(200, { 'content-type': 'image/jpeg' });
+      for (let i = 0; i < pieces; i++) {
+        response.write(piece);
+        await new Promise((resolve) => setTimeout(resolve, stallTimeout / 20));
+      }
+      response.end();
+    });
+    fixture.client.options.downloadStallTimeout = stallTimeout;
+    const target = join(fixture.directory, 'slow.jpg');
+    await fixture.client.download(`${server.origin}/i/2.jpg`, target);
+    expect((await readFile(target)).length).toBe(pieces * piece.length);
+  });
+
+  it('leaves calls other than downloads without a time-out', async () => {
+    server.handle((_request, response) => {
+      // Answers only after several stall time-outs would have passed.
+      setTimeout(() => json(response, 200, { late: true }), 300);
+    });
+    fixture.client.options.downloadStallTimeout = 50;
+    expect((await get('/late')).data).toEqual({ late: true });
+  });
 });

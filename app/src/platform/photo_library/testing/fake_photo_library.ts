@@ -7,6 +7,7 @@ import type {
   PhotoAsset,
   PhotoLibrary,
 } from '../photo_library';
+import { StreamController } from '../../stream';
 
 export interface FakeAsset extends PhotoAsset {
   /** The file handed out for the asset; undefined when the library cannot deliver one. */
@@ -23,11 +24,15 @@ export class FakePhotoLibrary implements PhotoLibrary {
   readonly counted: number[] = [];
   readonly filesAsked: string[] = [];
   accessRequests = 0;
+  private readonly changeController = new StreamController<void>();
+  /** An event after every `addAssets`. */
+  readonly changes = this.changeController.stream;
 
   /** Adds assets; the library keeps them in creation order, as the device does. */
   addAssets(...assets: FakeAsset[]): this {
     this.assets.push(...assets);
     this.assets.sort((a, b) => a.createdAt - b.createdAt);
+    this.changeController.add(undefined);
     return this;
   }
 

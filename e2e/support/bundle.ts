@@ -1,0 +1,20 @@
+// App modules bundled for a page of their own, so a test or benchmark can drive one part of
+// the web build in Chromium without starting the app.
+import { buildSync } from 'esbuild';
+import * as path from 'node:path';
+import { repositoryRoot } from './web_build';
+
+/** An IIFE of `entry` (relative to the repository) exposing its exports as `globalName`. */
+export function bundleForPage(entry: string, globalName: string): string {
+  const result = buildSync({
+    entryPoints: [path.join(repositoryRoot, entry)],
+    bundle: true,
+    format: 'iife',
+    globalName,
+    platform: 'browser',
+    jsx: 'automatic',
+    write: false,
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+  });
+  return result.outputFiles[0].text;
+}
