@@ -2,6 +2,7 @@
 // first lookup from the objects it needs and then served to every later lookup. The order of
 // `createDependencyScope` is the order of the wiring table.
 import { serverBaseUrl } from './config';
+import { DefaultExportRepository } from './data/default_export_repository';
 import { DefaultFirebaseRepository } from './data/default_firebase_repository';
 import { DefaultJourneyRepository } from './data/default_journey_repository';
 import { DefaultNoticeRepository } from './data/default_notice_repository';
@@ -9,6 +10,7 @@ import { DefaultPlacesRepository } from './data/default_places_repository';
 import { DefaultSnapImageRepository } from './data/default_snap_image_repository';
 import { DefaultSnapRepository } from './data/default_snap_repository';
 import { DefaultUserRepository } from './data/default_user_repository';
+import type { ExportRepository } from './data/export_repository';
 import type { FirebaseRepository } from './data/firebase_repository';
 import type { Journey } from './data/journey';
 import type { JourneyRepository } from './data/journey_repository';
@@ -21,6 +23,8 @@ import type { SnapRepository } from './data/snap_repository';
 import { JourneyLocalDataSource } from './data/source/local/journey_local_data_source';
 import { SnapImageLocalDataSource } from './data/source/local/snap_image_local_data_source';
 import { SnapLocalDataSource } from './data/source/local/snap_local_data_source';
+import { DefaultExportRemoteDataSource } from './data/source/remote/export_remote_data_source';
+import { _ExportService } from './data/source/remote/export_service';
 import { DefaultJourneyRemoteDataSource } from './data/source/remote/journey_remote_data_source';
 import { _JourneyService } from './data/source/remote/journey_service';
 import { DefaultNoticeRemoteDataSource } from './data/source/remote/notice_remote_data_source';
@@ -62,6 +66,8 @@ export const placesRepositoryToken = dependencyToken<PlacesRepository>('PlacesRe
 export const noticeRepositoryToken = dependencyToken<NoticeRepository>('NoticeRepository');
 /** Beyond the table: a journey's anonymous links, on the server only. */
 export const shareRepositoryToken = dependencyToken<ShareRepository>('ShareRepository');
+// Beyond the table: the exports.
+export const exportRepositoryToken = dependencyToken<ExportRepository>('ExportRepository');
 
 // ---- Factories ----
 
@@ -167,6 +173,20 @@ export function _createShareRepository(
   );
 }
 
+/** Downloads land in the system temporary directory, through the platform's files port. */
+export function _createExportRepository(
+  httpClient: HttpClient,
+  userRepository: UserRepository,
+): ExportRepository {
+  const { files, directories } = platform();
+  return new DefaultExportRepository(
+    new DefaultExportRemoteDataSource(
+      new _ExportService(httpClient, files, directories, serverBaseUrl),
+    ),
+    userRepository,
+  );
+}
+
 /** The content repositories' three collaborators, in their constructor order. */
 function contentCollaborators(scope: DependencyScope): [HttpClient, Box<Journey>, UserRepository] {
   return [scope.get(httpClientToken), scope.get(journeysBoxToken), scope.get(userRepositoryToken)];
@@ -199,5 +219,8 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
     .provide(noticeRepositoryToken, (scope) => _createNoticeRepository(scope.get(httpClientToken)))
     .provide(shareRepositoryToken, (scope) =>
       _createShareRepository(scope.get(httpClientToken), scope.get(userRepositoryToken)),
+    )
+    .provide(exportRepositoryToken, (scope) =>
+      _createExportRepository(scope.get(httpClientToken), scope.get(userRepositoryToken)),
     );
 }

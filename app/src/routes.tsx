@@ -2,6 +2,7 @@
 // creates from the shared objects, its collaborators in constructor order.
 import {
   cookieJarToken,
+  exportRepositoryToken,
   httpClientToken,
   journeyRepositoryToken,
   noticeRepositoryToken,
@@ -11,6 +12,8 @@ import {
   userRepositoryToken,
 } from './dependencies';
 import { appDateLocale } from './l10n/date_format';
+import type { DependencyScope } from './ui/dependency_scope';
+import { ExportViewModel } from './ui/export/export_view_model';
 import { platform } from './platform';
 import { AddEditJourneyScreen } from './ui/addeditjourney/add_edit_journey_screen';
 import { AddEditJourneyViewModel } from './ui/addeditjourney/add_edit_journey_view_model';
@@ -36,6 +39,10 @@ import { SettingsViewModel } from './ui/settings/settings_view_model';
 import { WithdrawalScreen } from './ui/withdrawal/withdrawal_screen';
 import { WithdrawalViewModel } from './ui/withdrawal/withdrawal_view_model';
 
+/** The exports of a visit, handed to the user through the platform's file sharer. */
+const exporter = (scope: DependencyScope) =>
+  new ExportViewModel(scope.get(exportRepositoryToken), platform().fileSharer);
+
 export const appRoutes: RouteTable = {
   // LoginViewModel(UserRepository)
   login_screen: viewModelRoute('login_screen', {
@@ -57,7 +64,8 @@ export const appRoutes: RouteTable = {
       ),
     Screen: AddEditJourneyScreen,
   }),
-  // JourneyDetailViewModel(JourneyRepository, SnapRepository, SnapImageRepository, journey id)
+  // JourneyDetailViewModel(JourneyRepository, SnapRepository, SnapImageRepository, journey id),
+  // with the journey's exports
   journey_detail_screen: viewModelRoute('journey_detail_screen', {
     createViewModel: (scope, argument) =>
       new JourneyDetailViewModel(
@@ -65,6 +73,8 @@ export const appRoutes: RouteTable = {
         scope.get(snapRepositoryToken),
         scope.get(snapImageRepositoryToken),
         argument.journeyId,
+        undefined,
+        exporter(scope),
       ),
     Screen: JourneyDetailScreen,
   }),
@@ -111,7 +121,7 @@ export const appRoutes: RouteTable = {
     Screen: SnapImageDetailScreen,
   }),
   // SettingsViewModel(UserRepository, JourneyRepository, cookie jar), and the platform's
-  // version query for the version line.
+  // version query for the version line, and the account's export.
   settings_screen: viewModelRoute('settings_screen', {
     createViewModel: (scope) =>
       new SettingsViewModel(
@@ -119,6 +129,7 @@ export const appRoutes: RouteTable = {
         scope.get(journeyRepositoryToken),
         scope.get(cookieJarToken),
         platform().appInfo,
+        exporter(scope),
       ),
     Screen: SettingsScreen,
   }),

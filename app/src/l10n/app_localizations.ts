@@ -176,6 +176,14 @@ export abstract class AppLocalizations {
   abstract readonly importUndecodable: string;
   abstract readonly importStorageFull: string;
   abstract moreFiles(count: number): string;
+  // Exports
+  abstract readonly exportTitle: string;
+  abstract readonly exportTracksContent: string;
+  abstract readonly exportGpx: string;
+  abstract readonly exportKml: string;
+  abstract readonly exportAccountData: string;
+  abstract readonly exporting: string;
+  abstract readonly exportFailed: string;
 }
 
 /** The Korean texts, shared by both supported locales. */
@@ -354,6 +362,13 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   moreFiles(count: number): string {
     return ` 외 ${count}개`;
   }
+  readonly exportTitle = '내보내기';
+  readonly exportTracksContent = '지도 앱이나 GPS 앱에서 열 수 있는 파일로 받습니다.';
+  readonly exportGpx = 'GPX로 내보내기';
+  readonly exportKml = 'KML로 내보내기';
+  readonly exportAccountData = '내 데이터 내보내기';
+  readonly exporting = '내보내는 중';
+  readonly exportFailed = '내보내지 못했습니다. 잠시 후 다시 시도해주세요.';
 }
 
 export class AppLocalizationsEn extends KoreanAppLocalizations {

@@ -1,6 +1,7 @@
 // The platform services of an Android device.
 import { createDeviceCanvas } from './canvas/device_canvas.native';
 import { createDeviceDirectories } from './directories/device_directories.native';
+import { createDeviceFileSharer } from './file_sharer/device_file_sharer.native';
 import { createDeviceFiles } from './fs/device_files.native';
 import { createDeviceGallerySaver } from './gallery/device_gallery_saver.native';
 import { createDeviceReverseGeocoder } from './geocoder/device_reverse_geocoder.native';
@@ -32,6 +33,7 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
     photoLibrary: registerService('photo library', createDevicePhotoLibrary),
     imageCompressor: registerService('image compressor', createDeviceImageCompressor),
     gallerySaver: registerService('gallery saver', createDeviceGallerySaver),
+    fileSharer: registerService('file sharer', createDeviceFileSharer),
     urlOpener: registerService('URL opener', createDeviceUrlOpener),
     appInfo: registerService('app info', createDeviceAppInfo),
     clipboard: registerService('clipboard', createDeviceClipboard),

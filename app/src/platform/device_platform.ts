@@ -5,6 +5,7 @@ import type { Canvas2D } from './canvas/canvas';
 import { createCanvasKitCanvas } from './canvas/testing/canvaskit_canvas';
 import { parseLocaleTag } from './locale/locale';
 import { createNodeDirectories } from './directories/node_directories';
+import { RecordingFileSharer } from './file_sharer/testing/recording_file_sharer';
 import { NodeFiles } from './fs/node_files';
 import { FakeGallerySaver } from './gallery/testing/fake_gallery_saver';
 import { FakeReverseGeocoder } from './geocoder/testing/fake_reverse_geocoder';
@@ -45,6 +46,7 @@ export function createDevicePlatform(
     photoLibrary: new FakePhotoLibrary(),
     imageCompressor: new FakeImageCompressor(files),
     gallerySaver: new FakeGallerySaver(),
+    fileSharer: new RecordingFileSharer(),
     // Node has no browser to hand pages to.
     urlOpener: { openUrl: async () => false },
     // Scripts and tests run from the sources, which carry no installed version.

@@ -1,6 +1,7 @@
 // The platform services of the web build.
 import { createDeviceCanvas } from './canvas/device_canvas.web';
 import { createDeviceDirectories } from './directories/device_directories.web';
+import { createDeviceFileSharer } from './file_sharer/device_file_sharer.web';
 import { createDeviceFiles } from './fs/device_files.web';
 import { createDeviceGallerySaver } from './gallery/device_gallery_saver.web';
 import { HttpReverseGeocoder } from './geocoder/http_reverse_geocoder';
@@ -58,5 +59,6 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
     photoImport: registerService('photo import', () => new GalleryPhotoImport(gallery)),
     imageCompressor: registerService('image compressor', createDeviceImageCompressor),
     gallerySaver: registerService('gallery saver', () => createDeviceGallerySaver(gallery)),
+    fileSharer: registerService('file sharer', createDeviceFileSharer),
   };
 }

@@ -3,6 +3,7 @@
 import type { Canvas2D } from './canvas/canvas';
 import type { Locale } from './locale/locale';
 import type { Directories } from './directories/directories';
+import type { FileSharer } from './file_sharer/file_sharer';
 import type { Files } from './fs/files';
 import type { GallerySaver } from './gallery/gallery_saver';
 import type { ReverseGeocoder } from './geocoder/reverse_geocoder';
@@ -34,6 +35,8 @@ export interface PlatformServices {
   readonly photoImport?: PhotoImport;
   readonly imageCompressor: ImageCompressor;
   readonly gallerySaver: GallerySaver;
+  /** Hands a file the app made (an export) to the user. */
+  readonly fileSharer: FileSharer;
   /** Opens web pages and mail-to links. */
   readonly urlOpener: UrlOpener;
   /** The installed app's version name. */

@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { User } from '../../src/data/user';
 import { DefaultFirebaseRepository } from '../../src/data/default_firebase_repository';
 import { DefaultJourneyRepository } from '../../src/data/default_journey_repository';
+import { DefaultExportRepository } from '../../src/data/default_export_repository';
 import { DefaultNoticeRepository } from '../../src/data/default_notice_repository';
 import { DefaultShareRepository } from '../../src/data/default_share_repository';
 import { DefaultPlacesRepository } from '../../src/data/default_places_repository';
@@ -19,6 +20,7 @@ import {
   journeyRepositoryToken,
   journeysBoxToken,
   noticeRepositoryToken,
+  exportRepositoryToken,
   placesRepositoryToken,
   shareRepositoryToken,
   snapImageRepositoryToken,
@@ -117,6 +119,7 @@ describe('first route, from box "user" on real files', () => {
       [placesRepositoryToken, DefaultPlacesRepository],
       [noticeRepositoryToken, DefaultNoticeRepository],
       [shareRepositoryToken, DefaultShareRepository],
+      [exportRepositoryToken, DefaultExportRepository],
     ] as const;
     for (const [token, type] of repositories) {
       expect(scope.isCreated(token)).toBe(false);

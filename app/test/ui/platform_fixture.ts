@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { installPlatform, type Directories } from '../../src/platform';
 import { createNodeDirectories } from '../../src/platform/directories/node_directories';
+import { RecordingFileSharer } from '../../src/platform/file_sharer/testing/recording_file_sharer';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity_service';
 import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/recording_url_opener';
@@ -33,6 +34,7 @@ export interface InstalledPlatform {
   readonly clipboard: RecordingClipboard;
   readonly shareSheet: RecordingShareSheet;
   readonly appUpdates: ControllableAppUpdates;
+  readonly fileSharer: RecordingFileSharer;
 }
 
 export function installTestPlatform(
@@ -54,6 +56,7 @@ export function installTestPlatform(
   const clipboard = new RecordingClipboard();
   const shareSheet = new RecordingShareSheet();
   const appUpdates = new ControllableAppUpdates();
+  const fileSharer = new RecordingFileSharer();
   installPlatform({
     ...media.services,
     files,
@@ -66,6 +69,7 @@ export function installTestPlatform(
     shareSheet,
     appUpdates,
     ...(options.photoImport ? { photoImport: options.photoImport } : {}),
+    fileSharer,
   });
   return {
     root,
@@ -77,5 +81,6 @@ export function installTestPlatform(
     clipboard,
     shareSheet,
     appUpdates,
+    fileSharer,
   };
 }

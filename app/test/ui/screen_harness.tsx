@@ -1,4 +1,5 @@
-// What a screen needs around it in a test: texts, safe areas, a dialog host and, for routes,
+// What a screen needs around it in a test: texts, safe areas, the snack bar and dialog hosts
+// and, for routes,
 // a real navigation stack whose routes find their collaborators in the given scope.
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
@@ -6,6 +7,7 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLocalizationsKo, AppLocalizationsProvider } from '../../src/l10n';
 import { DialogHost } from '../../src/ui/component/dialog_host';
+import { SnackBarHost } from '../../src/ui/component/snack_bar_host';
 import { DependencyScopeProvider, type DependencyScope } from '../../src/ui/dependency_scope';
 import { AppNavigator, placeholderRoutes } from '../../src/ui/navigation/app_navigator';
 import type { RootStackParamList, RouteName } from '../../src/ui/navigation/route_arguments';
@@ -14,12 +16,14 @@ import type { RouteTable } from '../../src/ui/navigation/route_table';
 const frame = { x: 0, y: 0, width: 400, height: 800 };
 const metrics = { frame, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-/** Texts, safe areas and a dialog host around `element`. */
+/** Texts, safe areas, the snack bar and a dialog host around `element`, as in the app. */
 export function withProviders(element: ReactElement): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <AppLocalizationsProvider localizations={new AppLocalizationsKo()}>
-        <DialogHost>{element}</DialogHost>
+        <SnackBarHost>
+          <DialogHost>{element}</DialogHost>
+        </SnackBarHost>
       </AppLocalizationsProvider>
     </SafeAreaProvider>
   );

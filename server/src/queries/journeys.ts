@@ -29,7 +29,7 @@ export interface JourneyFields {
  * number: journeys by start date (latest first), snaps by creation time, images in upload order.
  * Run inside a transaction (see `readJourneys`) so the three see one state.
  */
-async function journeyRows(db: Executor, userId: number, journeyId?: number) {
+export async function journeyRows(db: Executor, userId: number, journeyId?: number) {
   let journeys = db.selectFrom('journeys').select(journeyColumns).where('user_id', '=', userId);
   let snaps = db.selectFrom('snaps').select(snapColumns).where('user_id', '=', userId);
   let images = db.selectFrom('snap_images').select(imageColumns).where('user_id', '=', userId);

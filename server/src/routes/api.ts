@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ownerOnly, type RouteOptions } from '../context.js';
+import { exportRoutes } from './exports.js';
 import { imageRoutes } from './images.js';
 import { journeyRoutes } from './journeys.js';
 import { noticeRoutes } from './notices.js';
@@ -20,6 +21,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
       await account.register(snapRoutes, { ctx });
       await account.register(imageRoutes, { ctx });
       await account.register(shareRoutes, { ctx });
+      await account.register(exportRoutes, { ctx });
     },
     { prefix: '/users/:userId' },
   );

@@ -1,7 +1,8 @@
-import type { Files } from '../fs/files';
+import type { FileHandle, Files } from '../fs/files';
 import { HttpClientError } from './errors';
 import type { HttpPlatform } from './http_platform_types';
 import {
+  headerValue,
   isJsonMap,
   isMultipartForm,
   type HttpResponse,
@@ -145,9 +146,14 @@ export class HttpClient {
   /**
    * Streams the body at `url` into the file `savePath` (replaced when present). Fails when no
    * bytes arrive for `downloadStallTimeout`, however long the whole download takes; a failed
-   * download leaves no partial file.
+   * download leaves no partial file. `onProgress` hears the bytes written so far and the
+   * answer's length when it declared one.
    */
-  async download(url: string, savePath: string): Promise<HttpResponse> {
+  async download(
+    url: string,
+    savePath: string,
+    onProgress?: (receivedBytes: number, totalBytes: number | undefined) => void,
+  ): Promise<HttpResponse> {
     const options = this.compose({
       method: 'GET',
       path: url,
@@ -158,26 +164,41 @@ export class HttpClient {
     if (files === undefined) throw noFilesError(options);
     const response = await this.fetch<ReadableStream<Uint8Array> | Uint8Array>(options);
     const body = response.data;
-    let handle;
+    // The declared length counts the bytes sent, which are not the bytes read once decoded.
+    const encoded = headerValue(response.headers, 'content-encoding') !== undefined;
+    const declared = Number(headerValue(response.headers, 'content-length') ?? NaN);
+    const totalBytes =
+      !encoded && Number.isSafeInteger(declared) && declared >= 0 ? declared : undefined;
+    let handle: FileHandle;
     try {
       handle = await files.open(savePath, 'truncate');
     } catch (error) {
       if (!(body instanceof Uint8Array)) await body.cancel().catch(() => undefined);
       throw error;
     }
+    let receivedBytes = 0;
+    const write = async (chunk: Uint8Array) => {
+      await handle.append(chunk);
+      receivedBytes += chunk.length;
+      onProgress?.(receivedBytes, totalBytes);
+    };
     try {
       if (body instanceof Uint8Array) {
-        await handle.append(body);
+        await write(body);
       } else {
         const reader = body.getReader();
         try {
           for (let next = await reader.read(); !next.done; next = await reader.read()) {
-            await handle.append(next.value);
+            await write(next.value);
           }
         } catch (error) {
           await reader.cancel().catch(() => undefined);
           throw error;
         }
+      }
+      // A connection cut short ends the body early without an error on some platforms.
+      if (totalBytes !== undefined && receivedBytes !== totalBytes) {
+        throw new Error(`The answer ended after ${receivedBytes} of ${totalBytes} bytes.`);
       }
       await handle.close();
     } catch (error) {

@@ -29,5 +29,13 @@ export function SvgImage(props: SvgImageProps) {
   );
 }
 
+/** The asset drawn in one colour: every stroke and fill colour of its markup replaced. */
+export function tintedSvg(source: SvgImageSource, color: string): SvgImageSource {
+  return {
+    ...source,
+    xml: source.xml.replace(/(stroke|fill)="#[0-9A-Fa-f]{6}"/g, `$1="${color}"`),
+  };
+}
+
 export type { SvgImageSource } from './svg_image_source';
 export { svgImages, type SvgImageName } from './svg_images.generated';

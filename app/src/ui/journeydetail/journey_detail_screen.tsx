@@ -18,7 +18,11 @@ import { PhotoImportBar } from '../component/photo_import_bar';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import { SnapMap } from '../component/snap_map';
 import { useDependencyScope } from '../dependency_scope';
-import { SvgImage, svgImages, type SvgImageSource } from '../component/svg_image';
+import { SvgImage, svgImages, tintedSvg, type SvgImageSource } from '../component/svg_image';
+import { exportProgressLabel } from '../export/export_progress_label';
+import { showExportTracksDialog } from '../export/export_tracks_dialog';
+import type { ExportUiState } from '../export/export_ui_state';
+import { useExport } from '../export/use_export';
 import type { RootStackParamList } from '../navigation/route_arguments';
 import type { RouteScreenProps } from '../navigation/route_table';
 import { popUntilRoute } from '../navigation/stack_navigation';
@@ -40,6 +44,7 @@ export function JourneyDetailScreen(
   const scope = useDependencyScope();
   const { uiState } = viewModel;
   const leaving = useRef(false);
+  const exportState = useExport(viewModel.exporter);
 
   const leave = useCallback(
     (action: Parameters<typeof navigation.dispatch>[0]) => {
@@ -136,6 +141,13 @@ export function JourneyDetailScreen(
       onSnapTap={(snap) =>
         navigation.dispatch(StackActions.push('snap_detail_screen', { journeyId, snapId: snap.id }))
       }
+      exportState={exportState}
+      onExport={
+        viewModel.exporter === undefined
+          ? undefined
+          : () =>
+              void showExportTracksDialog(dialogs, (format) => void viewModel.exportJourney(format))
+      }
     />
   );
 }
@@ -150,25 +162,25 @@ export interface JourneyDetailScreenContentProps {
   readonly onStartSnap: () => void;
   readonly onEndJourney: () => void;
   readonly onSnapTap: (snap: Snap) => void;
+  /** The GPX/KML export, where this build offers it. */
+  readonly exportState?: ExportUiState;
+  readonly onExport?: () => void;
 }
 
 const white = argb(0xffffffff);
+const iconButtonWidth = 44;
 const dark = argb(0xff333333);
 const light = argb(0xfff3f3f3);
 
-function tinted(source: SvgImageSource, color: string): SvgImageSource {
-  return {
-    ...source,
-    xml: source.xml.replace(/(stroke|fill)="#[0-9A-Fa-f]{6}"/g, `$1="${color}"`),
-  };
-}
-
-const whitePlusIcon = tinted(svgImages.plus_icon, white);
+const whitePlusIcon = tintedSvg(svgImages.plus_icon, white);
+const darkDownloadIcon = tintedSvg(svgImages.download_icon, dark);
 
 export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProps) {
   const { uiState } = props;
   const texts = useAppLocalizations();
   const textTheme = useTextTheme();
+  // Both ends of the bar are as wide as its icons, so the title stays centred.
+  const iconCount = 1 + (uiState.journey ? 1 : 0) + (props.onExport !== undefined ? 1 : 0);
   const snaps = uiState.snaps;
   const reversed = [...snaps].reverse();
 
@@ -178,9 +190,9 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
         <AppBar
           title={uiState.journey?.title ?? ''}
           onBack={props.onBack}
-          sideWidth={96}
+          sideWidth={Math.max(56, iconCount * iconButtonWidth)}
           actions={
-            <>
+            <View style={styles.row}>
               {uiState.journey ? (
                 <RoundedIconButton
                   source={svgImages.share_icon}
@@ -189,13 +201,21 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
                   testID="journey-detail-share"
                 />
               ) : null}
+              {props.onExport !== undefined ? (
+                <RoundedIconButton
+                  source={darkDownloadIcon}
+                  label={texts.exportTitle}
+                  onPress={props.onExport}
+                  testID="journey-detail-export"
+                />
+              ) : null}
               <RoundedIconButton
                 source={svgImages.edit_icon}
-                onPress={props.onEditJourney}
                 label="edit"
+                onPress={props.onEditJourney}
                 testID="journey-detail-edit"
               />
-            </>
+            </View>
           }
         />
         <View style={styles.mapSection}>
@@ -237,6 +257,10 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
         <LoadingProgressIndicator
           isLoading={uiState.isLoading}
           label={uploadProgressLabel(texts, uiState.uploadProgress)}
+        />
+        <LoadingProgressIndicator
+          isLoading={!uiState.isLoading && props.exportState?.isExporting === true}
+          label={props.exportState && exportProgressLabel(texts, props.exportState)}
         />
       </View>
     </SafeAreaView>
@@ -315,8 +339,8 @@ function BottomButtons(props: {
 
 function RoundedIconButton(props: {
   readonly source: SvgImageSource;
-  readonly onPress: () => void;
   readonly label: string;
+  readonly onPress: () => void;
   readonly testID: string;
 }) {
   return (
@@ -382,5 +406,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   half: { flex: 1 },
   buttonGap: { width: 10 },
-  iconButton: { paddingHorizontal: 12 },
+  iconButton: { width: iconButtonWidth, alignItems: 'center' },
 });

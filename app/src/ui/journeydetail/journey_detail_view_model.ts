@@ -1,5 +1,6 @@
 // One journey, kept current from box `journeys`; whether another journey is being recorded;
 // and ending this journey, which ends its active snap and uploads that snap's photos.
+import type { TrackFormat } from '../../data/export_repository';
 import type { Journey } from '../../data/journey';
 import type { JourneyRepository } from '../../data/journey_repository';
 import { isSnapActive } from '../../data/snap';
@@ -8,6 +9,7 @@ import type { SnapRepository } from '../../data/snap_repository';
 import { logger } from '../../logger';
 import type { Subscription } from '../../platform/stream';
 import { ActiveSnapEnder, type SnapPhotoSteps } from '../active_snap_ender';
+import type { ExportViewModel } from '../export/export_view_model';
 import { Listenable } from '../listenable';
 import { JourneyDetailUiState } from './journey_detail_ui_state';
 
@@ -22,6 +24,8 @@ export class JourneyDetailViewModel extends Listenable {
     snapImageRepository: SnapImageRepository,
     private readonly _journeyId: number,
     photoSteps?: SnapPhotoSteps,
+    /** The journey's GPX and KML exports; the screen offers them when given. */
+    readonly exporter?: ExportViewModel,
   ) {
     super();
     this._snapEnder = new ActiveSnapEnder(
@@ -62,8 +66,14 @@ export class JourneyDetailViewModel extends Listenable {
     );
   }
 
+  /** Downloads the journey as a track file and hands it to the user. */
+  exportJourney(format: TrackFormat): Promise<void> {
+    return this.exporter?.exportJourney(this._journeyId, format) ?? Promise.resolve();
+  }
+
   override dispose(): void {
     this._journeySubscription.cancel();
+    this.exporter?.dispose();
     super.dispose();
   }
 

@@ -14,7 +14,10 @@ import { AppBar } from '../component/app_bar';
 import { useDialogContext } from '../component/dialog_host';
 import { LoginInfoBox } from '../component/login_info_box';
 import { RoundedTextButton } from '../component/rounded_text_button';
-import { SvgImage, svgImages, type SvgImageSource } from '../component/svg_image';
+import { SvgImage, svgImages, tintedSvg, type SvgImageSource } from '../component/svg_image';
+import { exportProgressLabel } from '../export/export_progress_label';
+import type { ExportUiState } from '../export/export_ui_state';
+import { useExport } from '../export/use_export';
 import type { RootStackParamList } from '../navigation/route_arguments';
 import type { RouteScreenProps } from '../navigation/route_table';
 import { resetToLoginScreen } from './reset_to_login';
@@ -27,6 +30,7 @@ export function SettingsScreen(props: RouteScreenProps<'settings_screen', Settin
   const dialogs = useDialogContext();
   const texts = useAppLocalizations();
   const handled = useRef(false);
+  const exportState = useExport(viewModel.exporter);
 
   // _handleSettingResult: once logged out, the login screen replaces the whole stack (and the
   // open dialog goes with this screen).
@@ -61,6 +65,8 @@ export function SettingsScreen(props: RouteScreenProps<'settings_screen', Settin
       onContact={() => openUrl(`mailto:${contactAddress}`)}
       onLogout={showLogoutDialog}
       onOpenWithdrawal={() => navigation.navigate('withdrawal_screen')}
+      exportState={exportState}
+      onExportAccount={() => void viewModel.exporter?.exportAccount()}
     />
   );
 }
@@ -74,10 +80,14 @@ export interface SettingsScreenContentProps {
   readonly onContact: () => void;
   readonly onLogout: () => void;
   readonly onOpenWithdrawal: () => void;
+  /** The account export, where this build offers it. */
+  readonly exportState?: ExportUiState;
+  readonly onExportAccount?: () => void;
 }
 
 const grey = argb(0xff999999);
 const dividerColor = argb(0xffefefef);
+const darkDownloadIcon = tintedSvg(svgImages.download_icon, argb(0xff333333));
 
 export function SettingsScreenContent(props: SettingsScreenContentProps) {
   const { uiState } = props;
@@ -96,6 +106,7 @@ export function SettingsScreenContent(props: SettingsScreenContentProps) {
       onPress: props.onOpenPrivacyPolicy,
     },
     { text: texts.contactMaker, icon: svgImages.diagonal_arrow_icon, onPress: props.onContact },
+    ...exportItem(props, texts),
     { text: texts.appVersionLine(uiState.appVersion) },
   ];
 
@@ -146,8 +157,29 @@ export function SettingsScreenContent(props: SettingsScreenContentProps) {
 interface MenuItemProps {
   readonly text: string;
   readonly icon?: SvgImageSource;
+  /** Shown in place of the icon, e.g. how far a download has come. */
+  readonly status?: string;
   /** Without it the row is not tappable. */
   readonly onPress?: () => void;
+  readonly testID?: string;
+}
+
+/** "내 데이터 내보내기": while the archive downloads, its progress and no second start. */
+function exportItem(
+  props: SettingsScreenContentProps,
+  texts: ReturnType<typeof useAppLocalizations>,
+): MenuItemProps[] {
+  const state = props.exportState;
+  if (state === undefined || props.onExportAccount === undefined) return [];
+  return [
+    {
+      text: texts.exportAccountData,
+      icon: darkDownloadIcon,
+      status: state.isExporting ? exportProgressLabel(texts, state) : undefined,
+      onPress: state.isExporting ? undefined : props.onExportAccount,
+      testID: 'settings-export-account',
+    },
+  ];
 }
 
 function MenuItem(props: MenuItemProps) {
@@ -155,12 +187,33 @@ function MenuItem(props: MenuItemProps) {
   const content = (
     <>
       <Text style={[textTheme.bodyLarge, styles.itemText]}>{props.text}</Text>
-      {props.icon ? <SvgImage source={props.icon} /> : null}
+      {props.status !== undefined ? (
+        <Text
+          style={[textTheme.bodySmall, styles.status]}
+          accessibilityLiveRegion="polite"
+          testID={props.testID === undefined ? undefined : `${props.testID}-status`}
+        >
+          {props.status}
+        </Text>
+      ) : props.icon ? (
+        <SvgImage source={props.icon} />
+      ) : null}
     </>
   );
-  if (!props.onPress) return <View style={styles.item}>{content}</View>;
+  if (!props.onPress) {
+    return (
+      <View style={styles.item} testID={props.testID}>
+        {content}
+      </View>
+    );
+  }
   return (
-    <Pressable onPress={props.onPress} accessibilityRole="button" style={styles.item}>
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      style={styles.item}
+      testID={props.testID}
+    >
       {content}
     </Pressable>
   );
@@ -172,6 +225,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
   itemText: { flex: 1, paddingVertical: 20 },
+  status: { color: grey, marginLeft: 10 },
   divider: { height: 1, backgroundColor: dividerColor },
   gap10: { height: 10 },
   logout: { marginHorizontal: 20 },

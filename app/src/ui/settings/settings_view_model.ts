@@ -7,6 +7,7 @@ import type { AppInfo } from '../../platform/app_info/app_info';
 import type { CookieJar } from '../../platform/http';
 import { isHttpClientError } from '../../platform/http/errors';
 import { loadLoginInfo } from '../component/login_info';
+import type { ExportViewModel } from '../export/export_view_model';
 import { Listenable } from '../listenable';
 import { SettingsUiState, type SettingsUiStateFields } from './settings_ui_state';
 
@@ -18,6 +19,8 @@ export class SettingsViewModel extends Listenable {
     private readonly journeyRepository: JourneyRepository,
     private readonly cookieJar: CookieJar,
     private readonly appInfo: AppInfo,
+    /** The account's ZIP export; the screen offers it when given. */
+    readonly exporter?: ExportViewModel,
   ) {
     super();
     void this._loadUser();
@@ -26,6 +29,11 @@ export class SettingsViewModel extends Listenable {
 
   get uiState(): SettingsUiState {
     return this._uiState;
+  }
+
+  override dispose(): void {
+    this.exporter?.dispose();
+    super.dispose();
   }
 
   async logout(): Promise<void> {

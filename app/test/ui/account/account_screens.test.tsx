@@ -2,12 +2,14 @@
 // after logout and withdrawal on a real navigation stack.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Notice } from '../../../src/data/notice';
+import { TestExportRepository } from '../../../src/data/testing/test_export_repository';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
 import { noticePage, TestNoticeRepository } from '../../../src/data/testing/test_notice_repository';
 import { TestUserRepository, testUser } from '../../../src/data/testing/test_user_repository';
 import { Auth } from '../../../src/data/user';
 import {
   cookieJarToken,
+  exportRepositoryToken,
   journeyRepositoryToken,
   noticeRepositoryToken,
   userRepositoryToken,
@@ -47,12 +49,14 @@ beforeEach(() => {
 function accountScope(users: TestUserRepository, notices = new TestNoticeRepository()) {
   const journeys = new TestJourneyRepository();
   const jar = new CountingCookieJar();
+  const exports = new TestExportRepository();
   const scope = new DependencyScope()
     .provide(cookieJarToken, () => jar)
     .provide(userRepositoryToken, () => users)
     .provide(journeyRepositoryToken, () => journeys)
-    .provide(noticeRepositoryToken, () => notices);
-  return { scope, journeys, jar };
+    .provide(noticeRepositoryToken, () => notices)
+    .provide(exportRepositoryToken, () => exports);
+  return { scope, journeys, jar, exports };
 }
 
 const accountRoutes = {
@@ -160,6 +164,37 @@ describe('settings route', () => {
       'https://example.com/snaptrip/privacy-policy',
       'mailto:contact@example.com',
     ]);
+  });
+
+  it('exports the account with its progress in the row, and says when it failed', async () => {
+    const { scope, exports } = accountScope(new TestUserRepository(googleUser('a@example.com')));
+    renderRoutes({ routes: accountRoutes, stack: ['settings_screen'], scope });
+    await settle();
+    exports.progress = [[3 * 1024 * 1024, 12 * 1024 * 1024]];
+    const held = exports.holdNext('exportAccount');
+    fireEvent.press(screen.getByText('내 데이터 내보내기'));
+    await settle();
+    await held.arrived;
+    // Running: a second tap starts nothing.
+    fireEvent.press(screen.getByText('내 데이터 내보내기'));
+    held.release();
+    await settle();
+    expect(exports.operations).toEqual(['exportAccount']);
+    expect(installed.fileSharer.shared.map((f) => f.fileName)).toEqual(['account.zip']);
+    expect(screen.queryByTestId('settings-export-account-status')).toBeNull();
+
+    const slow = exports.holdNext('exportAccount');
+    fireEvent.press(screen.getByText('내 데이터 내보내기'));
+    await slow.arrived;
+    await settle();
+    expect(screen.getByTestId('settings-export-account-status')).toHaveTextContent('내보내는 중');
+    exports.failNext('exportAccount', new Error('offline'));
+    slow.release();
+    await settle();
+    fireEvent.press(screen.getByText('내 데이터 내보내기'));
+    await settle();
+    expect(screen.getByText('내보내지 못했습니다. 잠시 후 다시 시도해주세요.')).toBeTruthy();
+    expect(installed.fileSharer.shared).toHaveLength(2);
   });
 
   it('asks before logging out; cancel keeps everything, confirm leaves only the login screen', async () => {

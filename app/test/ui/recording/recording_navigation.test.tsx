@@ -2,14 +2,16 @@
 // over the repository doubles: recording the next snap, the journey being recorded elsewhere,
 // ending the journey, and leaving the editor.
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
+  exportRepositoryToken,
   journeyRepositoryToken,
   placesRepositoryToken,
   snapImageRepositoryToken,
   snapRepositoryToken,
 } from '../../../src/dependencies';
+import { TestExportRepository } from '../../../src/data/testing/test_export_repository';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
 import { TestPlacesRepository } from '../../../src/data/testing/test_places_repository';
 import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_image_repository';
@@ -28,8 +30,9 @@ import { installTestPlatform } from '../platform_fixture';
 jest.setTimeout(60_000);
 configure({ asyncUtilTimeout: 20_000 });
 
+let installed: ReturnType<typeof installTestPlatform>;
 beforeEach(() => {
-  installTestPlatform({ locales: [{ languageCode: 'ko', countryCode: 'KR' }] });
+  installed = installTestPlatform({ locales: [{ languageCode: 'ko', countryCode: 'KR' }] });
   jest.spyOn(getLogger(), 'd').mockImplementation(() => undefined);
   jest.spyOn(getLogger(), 'e').mockImplementation(() => undefined);
 });
@@ -47,11 +50,13 @@ function app(...journeys: ReturnType<typeof journey>[]) {
   journeyRepository.sendJourneys(journeys);
   const snaps = new TestSnapRepository(journeyRepository);
   const images = new TestSnapImageRepository(journeyRepository);
+  const exports = new TestExportRepository();
   const scope = new DependencyScope()
     .provide(journeyRepositoryToken, () => journeyRepository)
     .provide(snapRepositoryToken, () => snaps)
     .provide(snapImageRepositoryToken, () => images)
-    .provide(placesRepositoryToken, () => new TestPlacesRepository());
+    .provide(placesRepositoryToken, () => new TestPlacesRepository())
+    .provide(exportRepositoryToken, () => exports);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const frame = { x: 0, y: 0, width: 400, height: 800 };
   render(
@@ -74,7 +79,7 @@ function app(...journeys: ReturnType<typeof journey>[]) {
       </AppLocalizationsProvider>
     </DependencyScopeProvider>,
   );
-  return { journeyRepository, snaps, images, navigation };
+  return { journeyRepository, snaps, images, exports, navigation };
 }
 
 async function openJourney(navigation: ReturnType<typeof app>['navigation'], journeyId: number) {
@@ -160,4 +165,29 @@ it('asks before leaving an edited snap and goes back to the snap detail', async 
   fireEvent.press(screen.getByText('이동하기'));
   await act(async () => undefined);
   expect(navigation.getCurrentRoute()?.name).toBe('snap_detail_screen');
+});
+
+it('exports the journey as GPX or KML from the detail screen, and cancel closes the choices', async () => {
+  const { navigation, exports } = app(journey(1, '2024-05-01', [endedSnap]));
+  await openJourney(navigation, 1);
+  fireEvent.press(screen.getByTestId('journey-detail-export'));
+  expect(await screen.findByTestId('export-tracks-dialog')).toBeTruthy();
+  fireEvent.press(screen.getByText('취소하기'));
+  await waitFor(() => expect(screen.queryByTestId('export-tracks-dialog')).toBeNull());
+  expect(exports.operations).toEqual([]);
+
+  for (const label of ['GPX로 내보내기', 'KML로 내보내기']) {
+    fireEvent.press(screen.getByTestId('journey-detail-export'));
+    fireEvent.press(await screen.findByText(label));
+    await waitFor(() => expect(screen.queryByTestId('export-tracks-dialog')).toBeNull());
+  }
+  await waitFor(() => expect(installed.fileSharer.shared).toHaveLength(2));
+  expect(exports.argumentsOf('exportJourney')).toEqual([
+    [1, 'gpx'],
+    [1, 'kml'],
+  ]);
+  expect(installed.fileSharer.shared.map((f) => f.fileName)).toEqual([
+    'journey-1.gpx',
+    'journey-1.kml',
+  ]);
 });
