@@ -6,11 +6,13 @@ import { act, configure, fireEvent, render, screen, within } from '@testing-libr
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ShareLink } from '../../../src/data/share_link';
 import {
+  exportRepositoryToken,
   journeyRepositoryToken,
   shareRepositoryToken,
   snapImageRepositoryToken,
   snapRepositoryToken,
 } from '../../../src/dependencies';
+import { TestExportRepository } from '../../../src/data/testing/test_export_repository';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
 import { TestShareRepository } from '../../../src/data/testing/test_share_repository';
 import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_image_repository';
@@ -20,6 +22,7 @@ import { getLogger } from '../../../src/logger';
 import { DateTime } from '../../../src/platform/date_time';
 import { appRoutes } from '../../../src/routes';
 import { DialogHost } from '../../../src/ui/component/dialog_host';
+import { SnackBarHost } from '../../../src/ui/component/snack_bar_host';
 import { DependencyScope, DependencyScopeProvider } from '../../../src/ui/dependency_scope';
 import { JourneyShareSheetContent } from '../../../src/ui/journeydetail/journey_share_sheet';
 import { JourneyShareUiState } from '../../../src/ui/journeydetail/journey_share_ui_state';
@@ -49,6 +52,7 @@ async function openJourneyDetail() {
     .provide(journeyRepositoryToken, () => journeys)
     .provide(snapRepositoryToken, () => new TestSnapRepository(journeys))
     .provide(snapImageRepositoryToken, () => new TestSnapImageRepository(journeys))
+    .provide(exportRepositoryToken, () => new TestExportRepository())
     .provide(shareRepositoryToken, () => shares);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const frame = { x: 0, y: 0, width: 400, height: 800 };
@@ -58,14 +62,16 @@ async function openJourneyDetail() {
         <SafeAreaProvider
           initialMetrics={{ frame, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
         >
-          <DialogHost>
-            <AppNavigator
-              initialRouteName="journeys_screen"
-              title="Snaptrip"
-              routes={appRoutes}
-              navigationRef={navigation}
-            />
-          </DialogHost>
+          <SnackBarHost>
+            <DialogHost>
+              <AppNavigator
+                initialRouteName="journeys_screen"
+                title="Snaptrip"
+                routes={appRoutes}
+                navigationRef={navigation}
+              />
+            </DialogHost>
+          </SnackBarHost>
         </SafeAreaProvider>
       </AppLocalizationsProvider>
     </DependencyScopeProvider>,
