@@ -3,6 +3,7 @@
 import {
   test as base,
   chromium,
+  expect,
   type BrowserContext,
   type BrowserContextOptions,
 } from '@playwright/test';
@@ -47,8 +48,24 @@ export const test = base.extend<{ context: BrowserContext }>({
     }
   },
   page: async ({ context }, provide) => {
+    // Every screen of every test runs under the server's Content-Security-Policy: anything it
+    // blocks (a script, a style, a tile, a worker) fails the test that met it.
+    const violations: string[] = [];
+    await context.exposeBinding('__cspViolation', (_source, text: string) => {
+      violations.push(text);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { __cspViolation(text: string): void }).__cspViolation;
+        report(`${event.effectiveDirective} blocked ${event.blockedURI} (${event.sourceFile})`);
+      });
+    });
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
     await provide(context.pages()[0] ?? (await context.newPage()));
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };
