@@ -18,6 +18,8 @@ import type { NoticeRepository } from './data/notice_repository';
 import { OutboxSender } from './data/outbox_sender';
 import { OutboxLocalDataSource } from './data/source/local/outbox_local_data_source';
 import type { PlacesRepository } from './data/places_repository';
+import type { ShareRepository } from './data/share_repository';
+import { DefaultShareRepository } from './data/default_share_repository';
 import { DefaultSessionRepository } from './data/default_session_repository';
 import type { SessionRepository } from './data/session_repository';
 import { SessionRefusalInterceptor } from './data/source/remote/session_refusal_interceptor';
@@ -32,6 +34,8 @@ import { DefaultJourneyRemoteDataSource } from './data/source/remote/journey_rem
 import { _JourneyService } from './data/source/remote/journey_service';
 import { DefaultNoticeRemoteDataSource } from './data/source/remote/notice_remote_data_source';
 import { _NoticeService } from './data/source/remote/notice_service';
+import { DefaultShareRemoteDataSource } from './data/source/remote/share_remote_data_source';
+import { _ShareService } from './data/source/remote/share_service';
 import { DefaultSnapImageRemoteDataSource } from './data/source/remote/snap_image_remote_data_source';
 import { _SnapImageService } from './data/source/remote/snap_image_service';
 import { DefaultSnapRemoteDataSource } from './data/source/remote/snap_remote_data_source';
@@ -67,6 +71,8 @@ export const snapRepositoryToken = dependencyToken<SnapRepository>('SnapReposito
 export const snapImageRepositoryToken = dependencyToken<SnapImageRepository>('SnapImageRepository');
 export const placesRepositoryToken = dependencyToken<PlacesRepository>('PlacesRepository');
 export const noticeRepositoryToken = dependencyToken<NoticeRepository>('NoticeRepository');
+/** Beyond the table: a journey's anonymous links, on the server only. */
+export const shareRepositoryToken = dependencyToken<ShareRepository>('ShareRepository');
 // Beyond the table: the exports.
 export const exportRepositoryToken = dependencyToken<ExportRepository>('ExportRepository');
 /** Beyond the table: ends the device's session wherever a signed-in call finds it refused. */
@@ -212,6 +218,16 @@ export function _createNoticeRepository(httpClient: HttpClient): NoticeRepositor
   );
 }
 
+export function _createShareRepository(
+  httpClient: HttpClient,
+  userRepository: UserRepository,
+): ShareRepository {
+  return new DefaultShareRepository(
+    new DefaultShareRemoteDataSource(new _ShareService(httpClient, serverBaseUrl)),
+    userRepository,
+  );
+}
+
 /** Downloads land in the system temporary directory, through the platform's files port. */
 export function _createExportRepository(
   httpClient: HttpClient,
@@ -271,6 +287,9 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
       activeSnapEnderToken,
       (scope) =>
         new ActiveSnapEnder(scope.get(journeyRepositoryToken), scope.get(outboxSenderToken)),
+    )
+    .provide(shareRepositoryToken, (scope) =>
+      _createShareRepository(scope.get(httpClientToken), scope.get(userRepositoryToken)),
     )
     .provide(exportRepositoryToken, (scope) =>
       _createExportRepository(scope.get(httpClientToken), scope.get(userRepositoryToken)),

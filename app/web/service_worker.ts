@@ -1,7 +1,7 @@
 // The web app's service worker, bundled and given its precache list by the web build
 // (scripts/finish_web_build.ts). It lets the app open without a connection: the app shell comes
 // from the precache, the photos the user has seen from a cache bounded in bytes. Server answers
-// (/api/) and the development services (/dev/) are never touched: the boxes hold the data.
+// (/api/), the shared journey pages (/s/) and the development services (/dev/) are never touched: the boxes hold the data.
 import { clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
@@ -23,7 +23,9 @@ const mediaCacheBytes = 200 * 1024 * 1024;
 /** A page request that hangs this long is answered from the precache, as if offline. */
 const pageTimeoutSeconds = 5;
 
-const notPages = [/^\/api(\/|$)/, /^\/dev\//, /^\/media\//];
+// Shared journey pages (/s/) are the server's own, never the app: offline they must not open as
+// the app shell.
+const notPages = [/^\/api(\/|$)/, /^\/dev\//, /^\/media\//, /^\/s\//];
 
 // Pages: always the network's index.html, so a new build is seen at once; without a connection
 // the precached one, which belongs to the bundles this worker precached.

@@ -1,6 +1,12 @@
 // Each test gets a browser with a fresh profile of its own (a new user-data directory), so
 // the origin's private files of one test never reach another.
-import { test as base, chromium, expect, type BrowserContext } from '@playwright/test';
+import {
+  test as base,
+  chromium,
+  expect,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from '@playwright/test';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -12,6 +18,7 @@ import { chromiumExecutable } from './chromium';
  */
 export async function openProfile(
   baseURL = process.env.E2E_BASE_URL,
+  options: Pick<BrowserContextOptions, 'javaScriptEnabled' | 'viewport'> = {},
 ): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -19,6 +26,7 @@ export async function openProfile(
     headless: true,
     baseURL,
     locale: 'ko-KR',
+    ...options,
   });
   return {
     context,

@@ -34,6 +34,8 @@ export interface ServerContext {
   publicUrl(): string;
   /** Absolute URL prefix of the images: the public URL and "/media/". */
   mediaUrlPrefix(): string;
+  /** The time in epoch milliseconds; tests set it to see links expire. */
+  now(): number;
 }
 
 export interface RouteOptions {

@@ -22,6 +22,7 @@ import { JourneyAnswerCache } from './reads/answer_cache.js';
 import { apiRoutes } from './routes/api.js';
 import { devRoutes } from './routes/dev.js';
 import { mediaRoutes } from './routes/media.js';
+import { sharePageRoutes } from './routes/share_page.js';
 import type { Settings } from './settings.js';
 import type { ImageStorage } from './storage/image_storage.js';
 import { LocalImageStorage } from './storage/local_storage.js';
@@ -120,12 +121,20 @@ class Resources {
   }
 }
 
+export interface ServerOptions {
+  /** The clock, in epoch milliseconds; the system's by default. */
+  readonly clock?: () => number;
+}
+
 /**
  * Starts the server: opens and migrates the database, opens the image storage and sweeps it,
  * listens on `settings.host:settings.port` (port 0 picks a free one) and resolves once it
  * accepts connections.
  */
-export async function startServer(settings: Settings): Promise<RunningServer> {
+export async function startServer(
+  settings: Settings,
+  options: ServerOptions = {},
+): Promise<RunningServer> {
   const resources = new Resources();
   try {
     const database = resources.add(await openDatabase(settings), (d) => d.close());
@@ -156,6 +165,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       uploadsInFlight: new Set(),
       publicUrl: () => publicUrl,
       mediaUrlPrefix: () => `${publicUrl}${MEDIA_PREFIX}`,
+      now: options.clock ?? Date.now,
     };
 
     // Files a crash left without a row go before the first request; then at every interval.
@@ -301,6 +311,7 @@ function buildApp(ctx: ServerContext): FastifyInstance {
   void app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
   void app.register(apiRoutes, { ctx, prefix: API_PREFIX });
   void app.register(mediaRoutes, { ctx });
+  void app.register(sharePageRoutes, { ctx });
   void app.register(devRoutes, { ctx });
   return app;
 }

@@ -40,6 +40,14 @@ export interface Settings {
   /** The web build served at "/"; undefined serves no web app. */
   readonly webDirectory: string | undefined;
   readonly logRequests: boolean;
+  /**
+   * The map tiles of the shared journey pages: the web app's own setting (its build reads the
+   * same variables), so the page shows the map the app shows.
+   */
+  readonly mapTileUrl: string;
+  readonly mapTileAttribution: string;
+  /** The app's name on those pages: the web build's own setting. */
+  readonly appTitle: string;
   /** Whose X-Forwarded-For to believe: true (any peer) or addresses and ranges; false: none. */
   readonly trustProxy: boolean | string;
   readonly connections: ConnectionLimits;
@@ -170,6 +178,17 @@ function text(env: Environment, name: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
+function mapTileUrl(env: Environment): string {
+  const template =
+    text(env, 'EXPO_PUBLIC_MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  if (!/^https?:\/\/[^/]+\//.test(template)) {
+    throw new Error(
+      `Setting EXPO_PUBLIC_MAP_TILE_URL must be an absolute http(s) URL template, got "${template}".`,
+    );
+  }
+  return template;
+}
+
 /** The origin of a URL or URL template ("{s}" in a host becomes a wildcard), or undefined. */
 function originOf(template: string | undefined): string | undefined {
   const match = template === undefined ? null : /^(https?:\/\/[^/?#]+)/i.exec(template.trim());
@@ -266,6 +285,10 @@ export function loadSettings(env: Environment = process.env): Settings {
     skipWebBuild: flag(env, 'SKIP_WEB_BUILD', false),
     webDirectory: web === 'none' ? undefined : path.resolve(web ?? defaultWebDirectory),
     logRequests: flag(env, 'LOG_REQUESTS', !production),
+    mapTileUrl: mapTileUrl(env),
+    appTitle: text(env, 'EXPO_PUBLIC_APP_TITLE') ?? 'Snaptrip',
+    mapTileAttribution:
+      text(env, 'EXPO_PUBLIC_MAP_TILE_ATTRIBUTION') ?? '© OpenStreetMap contributors',
     trustProxy: trustProxy(env),
     connections: {
       maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1),

@@ -81,6 +81,28 @@ export abstract class AppLocalizations {
   abstract readonly goToActiveJourney: string;
   abstract readonly endJourneyTitle: string;
   abstract readonly endJourneyContent: string;
+  // Journey share sheet
+  abstract readonly shareJourney: string;
+  abstract readonly shareJourneyTitle: string;
+  abstract readonly shareJourneyHint: string;
+  abstract readonly shareExpiryLabel: string;
+  abstract shareExpiryOption(days: number | null): string;
+  abstract readonly createShareLink: string;
+  abstract readonly copyShareLink: string;
+  abstract readonly sendShareLink: string;
+  abstract readonly shareLinkCopied: string;
+  abstract readonly shareLinkSent: string;
+  abstract readonly shareLinksPrefix: string;
+  abstract readonly noShareLinks: string;
+  abstract shareLinkCreatedOn(date: string): string;
+  abstract shareLinkExpiresOn(date: string): string;
+  abstract readonly shareLinkNoExpiry: string;
+  abstract readonly revokeShareLink: string;
+  abstract readonly revokeShareLinkTitle: string;
+  abstract readonly revokeShareLinkContent: string;
+  abstract readonly revokeShareLinkAction: string;
+  abstract readonly shareFailed: string;
+  abstract readonly close: string;
   // Snap editor, detail and image screens
   abstract readonly createSnap: string;
   abstract readonly editSnapAction: string;
@@ -245,6 +267,34 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly goToActiveJourney = '기록 중인 Journey로 이동하기';
   readonly endJourneyTitle = '여행이 모두 끝나셨나요?';
   readonly endJourneyContent = '진행 중인 Journey를 종료해 저장해주세요.';
+  readonly shareJourney = 'Journey 공유';
+  readonly shareJourneyTitle = 'Journey 공유하기';
+  readonly shareJourneyHint = '링크를 받은 사람은 앱이나 계정 없이 이 Journey를 볼 수 있습니다.';
+  readonly shareExpiryLabel = '링크 유효 기간';
+  /** "1일", "7일", "30일", or "만료 없음" for a link without expiry. */
+  shareExpiryOption(days: number | null): string {
+    return days === null ? '만료 없음' : `${days}일`;
+  }
+  readonly createShareLink = '공유 링크 만들기';
+  readonly copyShareLink = '링크 복사하기';
+  readonly sendShareLink = '공유하기';
+  readonly shareLinkCopied = '링크를 복사했습니다.';
+  readonly shareLinkSent = '링크를 보냈습니다.';
+  readonly shareLinksPrefix = '사용 중인 링크 (';
+  readonly noShareLinks = '아직 만든 공유 링크가 없습니다.';
+  shareLinkCreatedOn(date: string): string {
+    return `${date} 생성`;
+  }
+  shareLinkExpiresOn(date: string): string {
+    return `${date}까지`;
+  }
+  readonly shareLinkNoExpiry = '만료 없음';
+  readonly revokeShareLink = '공유 중지';
+  readonly revokeShareLinkTitle = '공유를 중지할까요?';
+  readonly revokeShareLinkContent = '이 링크로는 더 이상 Journey를 볼 수 없습니다.';
+  readonly revokeShareLinkAction = '중지하기';
+  readonly shareFailed = '공유 링크를 처리하지 못했습니다. 잠시 후 다시 시도해주세요.';
+  readonly close = '닫기';
   readonly createSnap = 'SNAP 생성하기';
   readonly editSnapAction = 'SNAP 수정하기';
   readonly recordSnap = 'SNAP 기록하기';

@@ -12,6 +12,8 @@ import { deviceLocales } from './locale/device_locales';
 import { createDeviceLocationService } from './location/device_location_service.native';
 import { DeviceMapView } from './map_view/device_map_view.native';
 import { createDevicePhotoLibrary } from './photo_library/device_photo_library.native';
+import { createDeviceClipboard } from './clipboard/device_clipboard';
+import { createDeviceShareSheet } from './share_sheet/device_share_sheet.native';
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.native';
 import { createDeviceAppInfo } from './app_info/device_app_info.native';
 import { installWebCryptoRandom } from './web_crypto.native';
@@ -36,6 +38,8 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
     fileSharer: registerService('file sharer', createDeviceFileSharer),
     urlOpener: registerService('URL opener', createDeviceUrlOpener),
     appInfo: registerService('app info', createDeviceAppInfo),
+    clipboard: registerService('clipboard', createDeviceClipboard),
+    shareSheet: registerService('share sheet', createDeviceShareSheet),
     appUpdates: registerService('app updates', createDeviceAppUpdates),
   };
 }

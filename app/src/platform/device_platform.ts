@@ -17,6 +17,8 @@ import type { PlatformServices, PlatformSettings } from './index';
 import { FakeLocationService } from './location/testing/fake_location_service';
 import { FakeMapView } from './map_view/testing/fake_map_view';
 import { FakePhotoLibrary } from './photo_library/testing/fake_photo_library';
+import { RecordingClipboard } from './clipboard/testing/recording_clipboard';
+import { RecordingShareSheet } from './share_sheet/testing/recording_share_sheet';
 
 /** CanvasKit loads its WebAssembly on first use, not when the platform is created. */
 function lazyCanvasKitCanvas(fontFamily: string): Canvas2D {
@@ -49,6 +51,8 @@ export function createDevicePlatform(
     urlOpener: { openUrl: async () => false },
     // Scripts and tests run from the sources, which carry no installed version.
     appInfo: cachedAppInfo(async () => '0.0.0-development'),
+    clipboard: new RecordingClipboard(),
+    shareSheet: new RecordingShareSheet(),
     appUpdates: noAppUpdates,
   };
 }

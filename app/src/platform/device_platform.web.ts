@@ -14,6 +14,8 @@ import { createDeviceLocationService } from './location/device_location_service.
 import { createWebMapView } from './map_view/device_map_view.web';
 import { GalleryPhotoImport } from './photo_library/gallery_photo_import.web';
 import { SimulatedGallery, SimulatedPhotoLibrary } from './photo_library/simulated_gallery.web';
+import { createDeviceClipboard } from './clipboard/device_clipboard';
+import { createDeviceShareSheet } from './share_sheet/device_share_sheet.web';
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.web';
 import { createDeviceAppInfo } from './app_info/device_app_info.web';
 import { createDeviceAppUpdates } from './app_update/device_app_updates.web';
@@ -42,6 +44,8 @@ export function createDevicePlatform(settings: PlatformSettings): PlatformServic
     preferredLocales: deviceLocales,
     urlOpener: registerService('URL opener', createDeviceUrlOpener),
     appInfo: registerService('app info', createDeviceAppInfo),
+    clipboard: registerService('clipboard', createDeviceClipboard),
+    shareSheet: registerService('share sheet', createDeviceShareSheet),
     appUpdates: registerService('app updates', createDeviceAppUpdates),
     canvas: registerService('canvas', () => createDeviceCanvas(settings.fontFamily)),
     mapView: createWebMapView({

@@ -15,6 +15,8 @@ import type { PhotoImport } from './photo_library/photo_import';
 import type { PhotoLibrary } from './photo_library/photo_library';
 import type { UrlOpener } from './url_opener/url_opener';
 import type { AppInfo } from './app_info/app_info';
+import type { Clipboard } from './clipboard/clipboard';
+import type { ShareSheet } from './share_sheet/share_sheet';
 import type { AppUpdates } from './app_update/app_updates';
 
 export interface PlatformServices {
@@ -39,6 +41,9 @@ export interface PlatformServices {
   readonly urlOpener: UrlOpener;
   /** The installed app's version name. */
   readonly appInfo: AppInfo;
+  readonly clipboard: Clipboard;
+  /** The system's share sheet, for links. */
+  readonly shareSheet: ShareSheet;
   /** A newer build waiting to take over the running app (web deployments). */
   readonly appUpdates: AppUpdates;
 }
@@ -96,4 +101,6 @@ export type { FileHandle, FileLock, Files, OpenMode } from './fs/files';
 export type { IdentityService } from './identity/identity_service';
 export type { UrlOpener } from './url_opener/url_opener';
 export type { AppInfo } from './app_info/app_info';
+export type { Clipboard } from './clipboard/clipboard';
+export type { ShareOutcome, ShareSheet } from './share_sheet/share_sheet';
 export type { AppUpdates } from './app_update/app_updates';

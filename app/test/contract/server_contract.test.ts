@@ -13,6 +13,9 @@ import { DefaultJourneyRemoteDataSource } from '../../src/data/source/remote/jou
 import { _JourneyService } from '../../src/data/source/remote/journey_service';
 import { DefaultNoticeRemoteDataSource } from '../../src/data/source/remote/notice_remote_data_source';
 import { _NoticeService } from '../../src/data/source/remote/notice_service';
+import { ShareLink } from '../../src/data/share_link';
+import { DefaultShareRemoteDataSource } from '../../src/data/source/remote/share_remote_data_source';
+import { _ShareService } from '../../src/data/source/remote/share_service';
 import { DefaultSnapImageRemoteDataSource } from '../../src/data/source/remote/snap_image_remote_data_source';
 import { _SnapImageService } from '../../src/data/source/remote/snap_image_service';
 import { DefaultSnapRemoteDataSource } from '../../src/data/source/remote/snap_remote_data_source';
@@ -66,6 +69,7 @@ async function installation(instanceId: string) {
     snaps: new DefaultSnapRemoteDataSource(new _SnapService(client, baseUrl)),
     images: new DefaultSnapImageRemoteDataSource(new _SnapImageService(client, baseUrl)),
     notices: new DefaultNoticeRemoteDataSource(new _NoticeService(client, baseUrl)),
+    shares: new DefaultShareRemoteDataSource(new _ShareService(client, baseUrl)),
   };
 }
 
@@ -226,4 +230,40 @@ test('notices: the default page, newest last, so the reversed list shows the new
   expect(page.content.map((n) => n.title)).toEqual(['첫 공지', '둘째 공지', '셋째 공지']);
   expect([...page.content].reverse()[0].title).toBe('셋째 공지');
   expect([page.totalElements, page.first, page.empty]).toEqual([3, true, false]);
+});
+
+test('share links: made with a URL whose page opens without a session, listed, revoked', async () => {
+  const phone = await installation('phone-shares');
+  const token = await identityToken('google', 'contract-shares@example.kr');
+  const user = await phone.users.createUser(SocialLoginType.google, token, phone.instanceId);
+  const journey = await phone.journeys.createJourney(
+    user.id,
+    '부산 주말',
+    DateTime.local(2026, 12, 19),
+    DateTime.local(2026, 12, 21),
+  );
+
+  const week = await phone.shares.createShare(user.id, journey.id, 7);
+  const forever = await phone.shares.createShare(user.id, journey.id, null);
+  expect(week).toBeInstanceOf(ShareLink);
+  expect(week.url?.startsWith(`${origin}/s/`)).toBe(true);
+  expect(week.expiresAt!.difference(week.createdAt)).toBe(7 * 24 * 3600 * 1e6);
+  expect(forever.expiresAt).toBeNull();
+  const page = await fetch(week.url!);
+  expect(page.status).toBe(200);
+  expect(await page.text()).toContain('부산 주말');
+
+  const listed = await phone.shares.getShares(user.id, journey.id);
+  expect(listed.map((link) => [link.id, link.url])).toEqual([
+    [forever.id, null],
+    [week.id, null],
+  ]);
+
+  await phone.shares.deleteShare(user.id, journey.id, week.id);
+  expect((await fetch(week.url!)).status).toBe(404);
+  expect((await phone.shares.getShares(user.id, journey.id)).map((link) => link.id)).toEqual([
+    forever.id,
+  ]);
+  expect(await statusOf(phone.shares.deleteShare(user.id, journey.id, week.id))).toBe(404);
+  expect(await statusOf(phone.shares.createShare(user.id, journey.id + 1000, 7))).toBe(404);
 });

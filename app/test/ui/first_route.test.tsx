@@ -5,6 +5,7 @@ import { DefaultFirebaseRepository } from '../../src/data/default_firebase_repos
 import { DefaultJourneyRepository } from '../../src/data/default_journey_repository';
 import { DefaultExportRepository } from '../../src/data/default_export_repository';
 import { DefaultNoticeRepository } from '../../src/data/default_notice_repository';
+import { DefaultShareRepository } from '../../src/data/default_share_repository';
 import { DefaultPlacesRepository } from '../../src/data/default_places_repository';
 import { DefaultSnapImageRepository } from '../../src/data/default_snap_image_repository';
 import { DefaultSnapRepository } from '../../src/data/default_snap_repository';
@@ -21,6 +22,7 @@ import {
   noticeRepositoryToken,
   exportRepositoryToken,
   placesRepositoryToken,
+  shareRepositoryToken,
   snapImageRepositoryToken,
   snapRepositoryToken,
   userBoxToken,
@@ -122,6 +124,7 @@ describe('first route, from box "user" on real files', () => {
       [snapImageRepositoryToken, DefaultSnapImageRepository],
       [placesRepositoryToken, DefaultPlacesRepository],
       [noticeRepositoryToken, DefaultNoticeRepository],
+      [shareRepositoryToken, DefaultShareRepository],
       [exportRepositoryToken, DefaultExportRepository],
     ] as const;
     for (const [token, type] of repositories) {

@@ -10,6 +10,8 @@ import { NodeFiles } from '../../src/platform/fs/node_files';
 import { OptionsOnlyIdentityService } from '../../src/platform/identity/identity_service';
 import { RecordingUrlOpener } from '../../src/platform/url_opener/testing/recording_url_opener';
 import { FixedAppInfo } from '../../src/platform/app_info/testing/fixed_app_info';
+import { RecordingClipboard } from '../../src/platform/clipboard/testing/recording_clipboard';
+import { RecordingShareSheet } from '../../src/platform/share_sheet/testing/recording_share_sheet';
 import { ControllableAppUpdates } from '../../src/platform/app_update/testing/controllable_app_updates';
 import type { Locale } from '../../src/l10n';
 import type { PhotoImport } from '../../src/platform/photo_library/photo_import';
@@ -29,6 +31,8 @@ export interface InstalledPlatform {
   readonly media: TestMediaServices;
   readonly urlOpener: RecordingUrlOpener;
   readonly appInfo: FixedAppInfo;
+  readonly clipboard: RecordingClipboard;
+  readonly shareSheet: RecordingShareSheet;
   readonly appUpdates: ControllableAppUpdates;
   readonly fileSharer: RecordingFileSharer;
 }
@@ -49,6 +53,8 @@ export function installTestPlatform(
   const media = createTestMediaServices(files);
   const urlOpener = new RecordingUrlOpener();
   const appInfo = new FixedAppInfo('1.0.0');
+  const clipboard = new RecordingClipboard();
+  const shareSheet = new RecordingShareSheet();
   const appUpdates = new ControllableAppUpdates();
   const fileSharer = new RecordingFileSharer();
   installPlatform({
@@ -59,6 +65,8 @@ export function installTestPlatform(
     preferredLocales: () => options.locales ?? [{ languageCode: 'fr', countryCode: 'FR' }],
     urlOpener,
     appInfo,
+    clipboard,
+    shareSheet,
     appUpdates,
     ...(options.photoImport ? { photoImport: options.photoImport } : {}),
     fileSharer,
@@ -70,6 +78,8 @@ export function installTestPlatform(
     urlOpener,
     media,
     appInfo,
+    clipboard,
+    shareSheet,
     appUpdates,
     fileSharer,
   };

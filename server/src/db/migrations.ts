@@ -180,6 +180,31 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_share_links': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('share_links')
+          .addColumn('id', id, serial)
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('journey_id', ref, (c) =>
+            c.notNull().references('journeys.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('share_links_journey')
+          .on('share_links')
+          .column('journey_id')
+          .execute();
+        await db.schema
+          .createIndex('share_links_user')
+          .on('share_links')
+          .column('user_id')
+          .execute();
+      },
+    },
   };
 }
 

@@ -69,6 +69,18 @@ export interface SnapImageTable {
   modified_at: string;
 }
 
+/** An anonymous link to one journey's page; the token itself is never stored. */
+export interface ShareLinkTable {
+  id: Generated<number>;
+  /** SHA-256 of the link's token. */
+  token_hash: string;
+  journey_id: number;
+  user_id: number;
+  created_at: string;
+  /** Null: the link lives until it is revoked. */
+  expires_at: string | null;
+}
+
 export interface NoticeTable {
   id: Generated<number>;
   title: string;
@@ -97,4 +109,5 @@ export interface Database {
   snap_images: SnapImageTable;
   notices: NoticeTable;
   idempotency_keys: IdempotencyKeyTable;
+  share_links: ShareLinkTable;
 }

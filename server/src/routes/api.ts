@@ -4,6 +4,7 @@ import { exportRoutes } from './exports.js';
 import { imageRoutes } from './images.js';
 import { journeyRoutes } from './journeys.js';
 import { noticeRoutes } from './notices.js';
+import { shareRoutes } from './shares.js';
 import { snapRoutes } from './snaps.js';
 import { userRoutes } from './users.js';
 
@@ -19,6 +20,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
       await account.register(journeyRoutes, { ctx });
       await account.register(snapRoutes, { ctx });
       await account.register(imageRoutes, { ctx });
+      await account.register(shareRoutes, { ctx });
       await account.register(exportRoutes, { ctx });
     },
     { prefix: '/users/:userId' },

@@ -11,9 +11,11 @@ import {
 } from './image_storage.js';
 
 /** Kinds the server can decode; anything else (videos) is served as it is at every size. */
-const RESIZABLE = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif']);
+export const RESIZABLE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif'];
+const RESIZABLE = new Set(RESIZABLE_TYPES);
 
-const VARIANT_TYPE = 'image/webp';
+/** The type of every resized copy. */
+export const VARIANT_TYPE = 'image/webp';
 
 /**
  * A resized copy of an image: upright (the orientation tag applied), the long side at most

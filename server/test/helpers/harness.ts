@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe } from 'node:test';
-import { startServer, type RunningServer } from '../../src/server.js';
+import { type RunningServer, type ServerOptions, startServer } from '../../src/server.js';
 import { loadSettings, type Settings, settingsWith } from '../../src/settings.js';
 import { stopTestPostgres, testPostgres } from './postgres.js';
 import { stopTestS3 } from './s3.js';
@@ -35,6 +35,7 @@ export function temporaryDirectory(prefix = 'snaptrip-test-'): string {
 export async function startTestServer(
   kind: DatabaseKind,
   overrides: Partial<Settings> = {},
+  options: ServerOptions = {},
 ): Promise<TestServer> {
   const dataDirectory = temporaryDirectory();
   let databaseUrl: string | undefined;
@@ -58,6 +59,7 @@ export async function startTestServer(
       connections: { ...loadSettings({}).connections, maxEventLoopDelayMs: 0 },
       ...overrides,
     }),
+    options,
   );
   return { kind, server, dataDirectory };
 }
@@ -76,6 +78,7 @@ export function forEachDatabase(
   title: string,
   body: (env: () => TestServer) => void,
   overrides: Partial<Settings> = {},
+  options: ServerOptions = {},
 ): void {
   for (const kind of ['sqlite', 'postgres'] as const) {
     describe(`${title} [${kind}]`, async () => {
@@ -89,7 +92,7 @@ export function forEachDatabase(
       }
       let test: TestServer | undefined;
       before(async () => {
-        test = await startTestServer(kind, overrides);
+        test = await startTestServer(kind, overrides, options);
       });
       after(() => stopTestServer(test));
       body(() => {

@@ -16,6 +16,8 @@ export interface AppBarProps {
   readonly backgroundColor?: string;
   /** Title and back icon; 0xFF333333 by default. */
   readonly foregroundColor?: string;
+  /** Width of each end (56 by default): both ends alike, so the title stays centred. */
+  readonly sideWidth?: number;
 }
 
 const height = 56;
@@ -26,6 +28,7 @@ const dark = argb(0xff333333);
 export function AppBar(props: AppBarProps) {
   const textTheme = useTextTheme();
   const foreground = props.foregroundColor ?? dark;
+  const sideStyle = props.sideWidth === undefined ? null : { width: props.sideWidth };
   const backIcon =
     foreground === dark
       ? svgImages.back_icon
@@ -38,7 +41,7 @@ export function AppBar(props: AppBarProps) {
       ]}
       accessibilityRole="header"
     >
-      <View style={styles.side}>
+      <View style={[styles.side, sideStyle]}>
         {props.onBack ? (
           <Pressable
             onPress={props.onBack}
@@ -59,7 +62,7 @@ export function AppBar(props: AppBarProps) {
       >
         {props.title}
       </Text>
-      <View style={[styles.side, styles.actions]}>{props.actions}</View>
+      <View style={[styles.side, sideStyle, styles.actions]}>{props.actions}</View>
     </View>
   );
 }
@@ -74,5 +77,5 @@ const styles = StyleSheet.create({
   side: { width: sideWidth, height, justifyContent: 'center' },
   back: { paddingHorizontal: 16, height, justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center' },
-  actions: { alignItems: 'flex-end' },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
 });

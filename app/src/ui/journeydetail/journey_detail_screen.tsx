@@ -6,6 +6,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Snap } from '../../data/snap';
+import { shareRepositoryToken } from '../../dependencies';
+import { platform } from '../../platform';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import { argb } from '../../theme';
 import { showAlertDialog, showConfirmDialog } from '../component/alert_dialog';
@@ -15,6 +17,7 @@ import { LoadingProgressIndicator } from '../component/loading_progress_indicato
 import { PhotoImportBar } from '../component/photo_import_bar';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import { SnapMap } from '../component/snap_map';
+import { useDependencyScope } from '../dependency_scope';
 import { SvgImage, svgImages, tintedSvg, type SvgImageSource } from '../component/svg_image';
 import { exportProgressLabel } from '../export/export_progress_label';
 import { showExportTracksDialog } from '../export/export_tracks_dialog';
@@ -26,6 +29,8 @@ import { isUnstoppable, popUntilRoute } from '../navigation/stack_navigation';
 import { uploadProgressLabel } from '../upload_progress_label';
 import type { JourneyDetailUiState } from './journey_detail_ui_state';
 import type { JourneyDetailViewModel } from './journey_detail_view_model';
+import { JourneyShareSheet } from './journey_share_sheet';
+import { JourneyShareViewModel } from './journey_share_view_model';
 import { SnapCard } from './snap_card';
 
 export function JourneyDetailScreen(
@@ -36,6 +41,7 @@ export function JourneyDetailScreen(
   const texts = useAppLocalizations();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const dialogs = useDialogContext();
+  const scope = useDependencyScope();
   const { uiState } = viewModel;
   const leaving = useRef(false);
   const exportState = useExport(viewModel.exporter);
@@ -82,6 +88,28 @@ export function JourneyDetailScreen(
     });
   };
 
+  const shareJourney = () => {
+    const title = viewModel.uiState.journey?.title ?? '';
+    void dialogs.showDialog({
+      builder: () => (
+        <JourneyShareSheet
+          createViewModel={() =>
+            new JourneyShareViewModel(
+              // Looked up when first wanted: most visits never share.
+              scope.get(shareRepositoryToken),
+              journeyId,
+              platform().clipboard,
+              platform().shareSheet,
+              title,
+            )
+          }
+          onClose={() => dialogs.pop()}
+        />
+      ),
+      closeOnBack: true,
+    });
+  };
+
   const endJourney = () => {
     void showConfirmDialog(dialogs, {
       title: texts.endJourneyTitle,
@@ -108,6 +136,7 @@ export function JourneyDetailScreen(
           ),
         )
       }
+      onShareJourney={shareJourney}
       onStartSnap={startSnap}
       onEndJourney={endJourney}
       onSnapTap={(snap) =>
@@ -128,6 +157,8 @@ export interface JourneyDetailScreenContentProps {
   readonly uiState: JourneyDetailUiState;
   readonly onBack: () => void;
   readonly onEditJourney: () => void;
+  /** Opens the share sheet; offered once the journey is there. */
+  readonly onShareJourney: () => void;
   /** Create the first snap, record the next one, or resume: the same step. */
   readonly onStartSnap: () => void;
   readonly onEndJourney: () => void;
@@ -138,6 +169,7 @@ export interface JourneyDetailScreenContentProps {
 }
 
 const white = argb(0xffffffff);
+const iconButtonWidth = 44;
 const dark = argb(0xff333333);
 const light = argb(0xfff3f3f3);
 
@@ -148,6 +180,8 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
   const { uiState } = props;
   const texts = useAppLocalizations();
   const textTheme = useTextTheme();
+  // Both ends of the bar are as wide as its icons, so the title stays centred.
+  const iconCount = 1 + (uiState.journey ? 1 : 0) + (props.onExport !== undefined ? 1 : 0);
   const snaps = uiState.snaps;
   const reversed = [...snaps].reverse();
 
@@ -157,8 +191,17 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
         <AppBar
           title={uiState.journey?.title ?? ''}
           onBack={props.onBack}
+          sideWidth={Math.max(56, iconCount * iconButtonWidth)}
           actions={
             <View style={styles.row}>
+              {uiState.journey ? (
+                <RoundedIconButton
+                  source={svgImages.share_icon}
+                  onPress={props.onShareJourney}
+                  label={texts.shareJourney}
+                  testID="journey-detail-share"
+                />
+              ) : null}
               {props.onExport !== undefined ? (
                 <RoundedIconButton
                   source={darkDownloadIcon}
@@ -365,5 +408,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   half: { flex: 1 },
   buttonGap: { width: 10 },
-  iconButton: { paddingHorizontal: 16 },
+  iconButton: { width: iconButtonWidth, alignItems: 'center' },
 });

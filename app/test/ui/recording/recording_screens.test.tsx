@@ -53,6 +53,7 @@ function detail(state: Partial<ConstructorParameters<typeof JourneyDetailUiState
     uiState: new JourneyDetailUiState(state),
     onBack: () => calls.push('back'),
     onEditJourney: () => calls.push('edit'),
+    onShareJourney: () => calls.push('share'),
     onStartSnap: () => calls.push('start'),
     onEndJourney: () => calls.push('end'),
     onSnapTap: (s) => calls.push(`snap ${s.id}`),
@@ -72,11 +73,14 @@ describe('JourneyDetailScreen', () => {
     expect(button).toHaveTextContent('SNAP 생성하고 여행 기록하기');
     expect(screen.queryByText('Journey 종료하기')).toBeNull();
     fireEvent.press(button);
-    expect(calls).toEqual(['start']);
+    fireEvent.press(screen.getByTestId('journey-detail-share'));
+    expect(calls).toEqual(['start', 'share']);
   });
 
   it('without a journey shows an empty title and the create button', () => {
     detail({});
+    // Nothing to share yet.
+    expect(screen.queryByTestId('journey-detail-share')).toBeNull();
     expect(screen.getByTestId('app-bar-title')).toHaveTextContent('');
     expect(screen.getByTestId('journey-detail-create-snap')).toBeTruthy();
   });

@@ -1,0 +1,24 @@
+// The browser's Web Share API, where it has one (phones, some desktops); elsewhere the app
+// offers copying only.
+import type { ShareOutcome, ShareSheet } from './share_sheet';
+
+class WebShareSheet implements ShareSheet {
+  get isAvailable(): boolean {
+    return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+  }
+
+  async shareLink(url: string, title: string): Promise<ShareOutcome> {
+    try {
+      await navigator.share({ title, url });
+      return 'shared';
+    } catch (error) {
+      // The user closed the sheet.
+      if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+      throw error;
+    }
+  }
+}
+
+export function createDeviceShareSheet(): ShareSheet {
+  return new WebShareSheet();
+}
