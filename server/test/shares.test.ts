@@ -395,7 +395,8 @@ forEachDatabase(
       // Photos and Leaflet answer without a session.
       const photo = await visit(client, `${path}/photos/${imageId}?w=640`);
       assert.equal(photo.status, 200);
-      assert.match(photo.headers.get('content-type') ?? '', /^image\//);
+      // Only a resized copy, never the original with its metadata.
+      assert.equal(photo.headers.get('content-type'), 'image/webp');
       const leafletScript = /<script src="([^"]+)"/.exec(text)?.[1] ?? '';
       assert.equal((await visit(client, leafletScript)).status, 200);
       const cases: [string, number][] = [
