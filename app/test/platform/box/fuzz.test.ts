@@ -128,8 +128,13 @@ describe('opening damaged files', () => {
           } else {
             damaged = concat(bytes.subarray(0, at), change.bytes, bytes.subarray(at));
           }
-          // Frames that end at or before the damage are intact and must all survive.
-          const intact = ends.filter((end) => end <= at).length;
+          // The damage starts at the first byte that differs from the written file. An insertion
+          // whose first bytes repeat the bytes at its offset starts it further on, and the frames
+          // it passes stay whole. Frames that end at or before it must all survive; the frame it
+          // falls in fails its checksum (but for a 1 in 2^32 chance) and is dropped with the rest.
+          let changedAt = at;
+          while (changedAt < bytes.length && damaged[changedAt] === bytes[changedAt]) changedAt++;
+          const intact = ends.filter((end) => end <= changedAt).length;
           const result = await openBytes(damaged);
           if ('error' in result) throw result.error;
           expect(result.contents).toEqual(states[intact]);
@@ -138,5 +143,42 @@ describe('opening damaged files', () => {
       ),
       { numRuns: 200 },
     );
+  });
+
+  const history: Write[] = [
+    { key: 0, value: 0 },
+    { key: 0, value: new Pin(0, '      ', [new Pin(1, null)]) },
+    { key: 'a', value: null },
+    { key: 'a' },
+    { key: 0, value: 0 },
+  ];
+  // The deletion of "a" fills bytes 97 to 107 and ends with 0xbd; the last frame starts at 108.
+  it.each([
+    {
+      name: 'an insertion that repeats the byte at its offset leaves that frame whole',
+      inserted: [0xbd, 0x00],
+      contents: new Map([[0, new Pin(0, '      ', [new Pin(1, null)])]]),
+      length: 108,
+    },
+    {
+      name: 'an insertion that changes the byte at its offset drops that frame',
+      inserted: [0x00, 0xbd],
+      contents: new Map<number | string, unknown>([
+        [0, new Pin(0, '      ', [new Pin(1, null)])],
+        ['a', null],
+      ]),
+      length: 97,
+    },
+  ])('$name', async ({ inserted, contents, length }) => {
+    const { bytes, ends } = await writeFile(history);
+    expect(ends).toEqual([22, 85, 97, 108, 130]);
+    const at = 107;
+    const result = await openBytes(
+      concat(bytes.subarray(0, at), new Uint8Array(inserted), bytes.subarray(at)),
+    );
+    if ('error' in result) throw result.error;
+    expect(result.contents).toEqual(contents);
+    expect(result.length).toBe(length);
+    expect(new Uint8Array(fs.readFileSync(boxFile('fuzz')))).toEqual(bytes.subarray(0, length));
   });
 });
