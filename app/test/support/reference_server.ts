@@ -59,6 +59,11 @@ export class ReferenceServer {
       SKIP_WEB_BUILD: '1',
       LOG_REQUESTS: 'false',
       NODE_ENV: 'development',
+      // The tests sign many accounts in from this one address, and share the machine with the
+      // server, so neither the sign-in limits nor the overload answer may stand in their way.
+      SIGN_IN_LIMIT_PER_ADDRESS: '100000',
+      SIGN_IN_LIMIT_PER_ACCOUNT: '100000',
+      MAX_EVENT_LOOP_DELAY_MS: '0',
     };
   }
 

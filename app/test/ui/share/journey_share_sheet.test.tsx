@@ -6,14 +6,20 @@ import { act, configure, fireEvent, render, screen, within } from '@testing-libr
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ShareLink } from '../../../src/data/share_link';
 import {
+  activeSnapEnderToken,
   exportRepositoryToken,
   journeyRepositoryToken,
+  outboxSenderToken,
   shareRepositoryToken,
   snapImageRepositoryToken,
   snapRepositoryToken,
 } from '../../../src/dependencies';
 import { TestExportRepository } from '../../../src/data/testing/test_export_repository';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
+import { TestUserRepository, testUser } from '../../../src/data/testing/test_user_repository';
+import type { Box } from '../../../src/platform/box';
+import { ActiveSnapEnder, deviceSnapPhotoSteps } from '../../../src/ui/active_snap_ender';
+import { openOutboxBox, senderOn } from '../../support/outbox';
 import { TestShareRepository } from '../../../src/data/testing/test_share_repository';
 import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_image_repository';
 import { TestSnapRepository } from '../../../src/data/testing/test_snap_repository';
@@ -36,6 +42,10 @@ jest.setTimeout(60_000);
 configure({ asyncUtilTimeout: 20_000 });
 
 let device: InstalledPlatform;
+let outboxBox: Box<string>;
+beforeEach(async () => {
+  outboxBox = await openOutboxBox();
+});
 
 beforeEach(() => {
   device = installTestPlatform({ locales: [{ languageCode: 'ko', countryCode: 'KR' }] });
@@ -53,7 +63,20 @@ async function openJourneyDetail() {
     .provide(snapRepositoryToken, () => new TestSnapRepository(journeys))
     .provide(snapImageRepositoryToken, () => new TestSnapImageRepository(journeys))
     .provide(exportRepositoryToken, () => new TestExportRepository())
-    .provide(shareRepositoryToken, () => shares);
+    .provide(shareRepositoryToken, () => shares)
+    .provide(outboxSenderToken, (scope) =>
+      senderOn(outboxBox, {
+        users: new TestUserRepository(testUser()),
+        journeys,
+        snaps: scope.get(snapRepositoryToken),
+        images: scope.get(snapImageRepositoryToken),
+        media: deviceSnapPhotoSteps,
+      }),
+    )
+    .provide(
+      activeSnapEnderToken,
+      (scope) => new ActiveSnapEnder(journeys, scope.get(outboxSenderToken)),
+    );
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const frame = { x: 0, y: 0, width: 400, height: 800 };
   render(
