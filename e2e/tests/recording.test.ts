@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { signUp, type ServerUser } from '../support/accounts';
 import { createJourney } from '../support/content';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 
 const screenshots = path.join(__dirname, '..', 'test-results', 'recording');
@@ -98,6 +99,7 @@ async function shoot(page: Page, name: string) {
   // Let pictures, fonts and map markers settle before the picture is taken.
   await page.waitForTimeout(500);
   await page.screenshot({ path: path.join(screenshots, name) });
+  await expectAccessible(page, name.replace(/\.png$/, ''));
 }
 
 /** Opens the snap editor, waits for the gazetteer's name of the map centre, and saves. */

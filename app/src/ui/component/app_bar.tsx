@@ -2,7 +2,7 @@
 // shadow when the content scrolls under it).
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTextTheme } from '../../extension/build_context_extension';
+import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import { argb } from '../../theme';
 import { SvgImage, svgImages } from './svg_image';
 
@@ -25,6 +25,7 @@ const dark = argb(0xff333333);
 
 export function AppBar(props: AppBarProps) {
   const textTheme = useTextTheme();
+  const texts = useAppLocalizations();
   const foreground = props.foregroundColor ?? dark;
   const backIcon =
     foreground === dark
@@ -43,7 +44,7 @@ export function AppBar(props: AppBarProps) {
           <Pressable
             onPress={props.onBack}
             accessibilityRole="button"
-            accessibilityLabel="back"
+            accessibilityLabel={texts.backLabel}
             hitSlop={8}
             style={styles.back}
             testID="app-bar-back"

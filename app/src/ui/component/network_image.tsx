@@ -12,6 +12,7 @@ import {
 import { PlatformNetworkImage } from '../../platform/image/network_image';
 import { argb } from '../../theme';
 import { logger } from '../../logger';
+import { useAppLocalizations } from '../../extension/build_context_extension';
 
 export type NetworkImageStatus = 'loading' | 'loaded' | 'failed';
 
@@ -20,9 +21,12 @@ export interface NetworkImageProps {
   readonly style?: StyleProp<ViewStyle>;
   readonly fit?: 'cover' | 'contain';
   readonly testID?: string;
+  /** What a screen reader says for the picture: whose photo it is and where it stands. */
+  readonly alt: string;
 }
 
 export function NetworkImage(props: NetworkImageProps) {
+  const texts = useAppLocalizations();
   // The status belongs to one URL: a new URL starts loading again.
   const [status, setStatus] = useState<{ url: string; status: NetworkImageStatus }>({
     url: props.url,
@@ -38,6 +42,7 @@ export function NetworkImage(props: NetworkImageProps) {
         style={StyleSheet.absoluteFill}
         fit={props.fit}
         testID={props.testID === undefined ? undefined : `${props.testID}-picture`}
+        alt={props.alt}
         onLoad={() => settle('loaded')}
         onError={(message) => {
           logger.d(`Image ${props.url} could not be loaded: ${message}`);
@@ -46,12 +51,12 @@ export function NetworkImage(props: NetworkImageProps) {
       />
       {current === 'loading' ? (
         <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator color={argb(0xff333333)} accessibilityLabel="loading" />
+          <ActivityIndicator color={argb(0xff333333)} accessibilityLabel={texts.loadingLabel} />
         </View>
       ) : null}
       {current === 'failed' ? (
         <View style={styles.centre} pointerEvents="none">
-          <ErrorIcon />
+          <ErrorIcon label={texts.imageFailedLabel} />
         </View>
       ) : null}
     </View>
@@ -59,9 +64,9 @@ export function NetworkImage(props: NetworkImageProps) {
 }
 
 /** A round red mark with an exclamation point. */
-function ErrorIcon() {
+function ErrorIcon(props: { readonly label: string }) {
   return (
-    <View style={styles.errorIcon} accessibilityRole="image" accessibilityLabel="error">
+    <View style={styles.errorIcon} accessibilityRole="image" accessibilityLabel={props.label}>
       <Text style={styles.errorMark}>!</Text>
     </View>
   );

@@ -117,7 +117,11 @@ export function JourneyDetailScreen(
         viewModel.exporter === undefined
           ? undefined
           : () =>
-              void showExportTracksDialog(dialogs, (format) => void viewModel.exportJourney(format))
+              void showExportTracksDialog(
+                dialogs,
+                texts,
+                (format) => void viewModel.exportJourney(format),
+              )
       }
     />
   );
@@ -168,7 +172,7 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
               ) : null}
               <RoundedIconButton
                 source={svgImages.edit_icon}
-                label="edit"
+                label={texts.editJourney}
                 onPress={props.onEditJourney}
                 testID="journey-detail-edit"
               />

@@ -71,6 +71,7 @@ export function SnapCard(props: SnapCardProps) {
                   url={image.url}
                   style={[styles.thumbnail, k > 0 ? styles.thumbnailGap : null]}
                   testID={`snap-card-${snap.id}-photo-${k}`}
+                  alt={texts.snapImageLabel(number, snap.location, k + 1, snap.imageUrls.length)}
                 />
               ))}
             </ScrollView>

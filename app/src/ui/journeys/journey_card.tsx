@@ -9,6 +9,7 @@ import background4 from '../../../assets/images/journey_card_background_4.png';
 import { isJourneyActive, type Journey } from '../../data/journey';
 import type { SnapImage } from '../../data/snap_image';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
+import type { AppLocalizations } from '../../l10n';
 import { formatYMMMd } from '../../l10n/date_format';
 import { parseLocaleTag } from '../../l10n/locale';
 import { argb } from '../../theme';
@@ -27,6 +28,15 @@ export function backgroundPictureNumber(journeyId: number): 1 | 2 | 3 | 4 {
 /** Every photo of the journey: the first snap's in stored order, then the second's, and so on. */
 export function snapImagesOf(journey: Journey): SnapImage[] {
   return journey.snaps.flatMap((snap) => snap.imageUrls);
+}
+
+/** What a screen reader says for each photo of `snapImagesOf`: its snap and place, its position. */
+export function snapImageLabelsOf(journey: Journey, texts: AppLocalizations): string[] {
+  return journey.snaps.flatMap((snap, index) =>
+    snap.imageUrls.map((_, position) =>
+      texts.snapImageLabel(index + 1, snap.location, position + 1, snap.imageUrls.length),
+    ),
+  );
 }
 
 /** The page counter's text: "1 / 5" on the first of five photos. */
@@ -59,7 +69,7 @@ export function JourneyCard(props: JourneyCardProps) {
     >
       <View style={styles.pictureArea}>
         {snapImages.length > 0 ? (
-          <PhotoPager images={snapImages} />
+          <PhotoPager images={snapImages} labels={snapImageLabelsOf(journey, texts)} />
         ) : (
           <NoPhotoBackground journeyId={journey.id} />
         )}
@@ -85,15 +95,24 @@ export function JourneyCard(props: JourneyCardProps) {
   );
 }
 
-function PhotoPager(props: { readonly images: readonly SnapImage[] }) {
+function PhotoPager(props: {
+  readonly images: readonly SnapImage[];
+  readonly labels: readonly string[];
+}) {
   const textTheme = useTextTheme();
   const [currentIndex, setCurrentIndex] = useState(0);
   const pageKey = useCallback((image: SnapImage, index: number) => `${image.id}-${index}`, []);
+  const { labels } = props;
   const renderPage = useCallback(
-    (image: SnapImage) => (
-      <NetworkImage url={image.url} style={styles.fill} testID="journey-photo" />
+    (image: SnapImage, index: number) => (
+      <NetworkImage
+        url={image.url}
+        style={styles.fill}
+        testID="journey-photo"
+        alt={labels[index] ?? ''}
+      />
     ),
-    [],
+    [labels],
   );
   return (
     <>
