@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
+import { useAppLocalizations } from '../../extension/build_context_extension';
 import { argb, fontFamily } from '../../theme';
 
 const size = 72;
@@ -59,12 +60,15 @@ export function LoadingProgressIndicator(props: {
   /** A line under the ring that tells how far long work has come. */
   readonly label?: string;
 }) {
+  const texts = useAppLocalizations();
   if (!props.isLoading) return null;
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.layer]}
+      accessible
       accessibilityRole="progressbar"
-      accessibilityState={{ busy: true }}
+      aria-busy
+      accessibilityLabel={texts.loadingLabel}
       testID="loading-progress-indicator"
     >
       <View style={styles.square} testID="loading-progress-square">

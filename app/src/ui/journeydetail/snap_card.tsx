@@ -34,7 +34,8 @@ export function SnapCard(props: SnapCardProps) {
     <View style={[styles.outer, isLast ? styles.lastOuter : null]}>
       <Pressable
         onPress={props.onTap}
-        accessibilityRole="button"
+        // It opens the snap's own screen; a link may hold the photo strip's scroll stop.
+        accessibilityRole="link"
         style={[styles.card, { borderColor: active ? argb(0xffea0000) : cardColor }]}
         testID={`snap-card-${snap.id}`}
       >
@@ -62,6 +63,7 @@ export function SnapCard(props: SnapCardProps) {
               horizontal
               showsHorizontalScrollIndicator={false}
               contentContainerStyle={styles.strip}
+              tabIndex={0}
               style={styles.stripBox}
               testID={`snap-card-${snap.id}-photos`}
             >

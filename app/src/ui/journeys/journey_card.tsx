@@ -63,7 +63,8 @@ export function JourneyCard(props: JourneyCardProps) {
   return (
     <Pressable
       onPress={onPress ? () => onPress(journey) : undefined}
-      accessibilityRole="button"
+      // It opens the journey's own screen; a link may hold the photo pager's scroll stop.
+      accessibilityRole="link"
       testID={`journey-card-${journey.id}`}
       style={styles.card}
     >

@@ -50,7 +50,7 @@ export function SnapImageItem(props: SnapImageItemProps) {
     <Pressable
       onPress={props.onTap}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: props.isSelected }}
+      aria-checked={props.isSelected}
       style={styles.cell}
       testID={props.testID}
     >
