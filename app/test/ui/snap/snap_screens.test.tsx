@@ -133,7 +133,7 @@ describe('SnapImageScreenContent', () => {
     fireEvent.press(plain);
     fireEvent.press(first);
     fireEvent.press(save);
-    fireEvent.press(screen.getByTestId('app-bar-back'));
+    fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
     expect(calls).toEqual(['toggle 1', 'toggle 4', 'save', 'back']);
   });
 
@@ -188,8 +188,8 @@ describe('SnapDetailScreenContent', () => {
 
     layOutGrid();
     fireEvent.press(screen.getByTestId('snap-image-tile-1'));
-    fireEvent.press(screen.getByTestId('snap-detail-edit'));
-    fireEvent.press(screen.getByTestId('app-bar-back'));
+    fireEvent.press(screen.getByRole('button', { name: 'SNAP 수정' }));
+    fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
     expect(calls).toEqual(['image http://127.0.0.1:8080/images/12.jpg', 'edit', 'back']);
   });
 
@@ -228,8 +228,8 @@ describe('SnapImageDetailScreenContent', () => {
     });
     expect(screen.getByTestId('snap-image-detail-image')).toBeTruthy();
     expect(screen.queryByTestId('loading-progress-indicator')).toBeNull();
-    fireEvent.press(screen.getByTestId('snap-image-download'));
-    fireEvent.press(screen.getByTestId('app-bar-back'));
+    fireEvent.press(screen.getByRole('button', { name: '사진 저장하기' }));
+    fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
     expect(calls).toEqual(['download', 'back']);
 
     view.rerender(
