@@ -153,15 +153,20 @@ test('dialogs hold the focus, Escape closes those back closes, and the focus ret
   page,
   context,
 }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 37.5796, longitude: 126.977 });
   const user = await signIn(page, context, 'dialogs@example.com');
-  const journey = await createJourney(context.request, user.id, {
+  await createJourney(context.request, user.id, {
     title: '대화상자 여행',
     startDate: '2026-10-01',
     endDate: '2026-10-03',
   });
-  await callHook(page, 'navigate', 'journey_detail_screen', { journeyId: journey.id });
+  await page.reload();
+  // A journey card is a link that Enter follows.
+  await tabTo(page, page.getByRole('link', { name: /대화상자 여행/ }));
+  await page.keyboard.press('Enter');
   const detail = page.getByTestId('journey-detail-screen');
-  await expect(detail.getByText('대화상자 여행')).toBeVisible();
+  await expect(detail.getByTestId('app-bar-title')).toHaveText('대화상자 여행');
 
   const cases = [
     {

@@ -177,7 +177,7 @@ export abstract class AppLocalizations {
     position: number,
     count: number,
   ): string;
-  abstract imageLabel(position: number, count: number): string;
+  abstract pickerPhotoLabel(position: number, takenAt: string, selectionNumber?: number): string;
 }
 
 /** The Korean texts, shared by both supported locales. */
@@ -350,8 +350,9 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   snapImageLabel(snapNumber: number, location: string, position: number, count: number): string {
     return `SNAP ${snapNumber} 사진 ${position}/${count}, ${location}`;
   }
-  imageLabel(position: number, count: number): string {
-    return `사진 ${position}/${count}`;
+  pickerPhotoLabel(position: number, takenAt: string, selectionNumber?: number): string {
+    const order = selectionNumber === undefined ? '' : `, ${selectionNumber}번째 선택`;
+    return `사진 ${position}, ${takenAt} 촬영${order}`;
   }
 }
 

@@ -37,7 +37,6 @@ export function AppBar(props: AppBarProps) {
         styles.bar,
         props.backgroundColor ? { backgroundColor: props.backgroundColor } : null,
       ]}
-      accessibilityRole="header"
     >
       <View style={styles.side}>
         {props.onBack ? (
@@ -56,6 +55,7 @@ export function AppBar(props: AppBarProps) {
       <Text
         style={[textTheme.titleMedium, styles.title, { color: foreground }]}
         numberOfLines={1}
+        accessibilityRole="header"
         testID="app-bar-title"
       >
         {props.title}

@@ -168,7 +168,8 @@ const styles = StyleSheet.create({
     height: 120,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: argb(0xfff2f2f2),
+    // Dark enough for the white in-progress mark while a photo is still loading.
+    backgroundColor: argb(0xff666666),
   },
   fill: { ...fillParent, width: '100%', height: '100%' },
   prompt: {

@@ -117,6 +117,11 @@ describe('SnapImageScreenContent', () => {
 
     const first = screen.getByTestId('snap-image-item-4');
     expect(first).toBeChecked();
+    // TalkBack reads each cell's place, capture time and place in the selection order.
+    expect(screen.getByRole('checkbox', { name: /^사진 5, \d\d:\d\d 촬영, 1번째 선택$/ })).toBe(
+      first,
+    );
+    expect(screen.getByRole('checkbox', { name: /^사진 2, \d\d:\d\d 촬영$/ })).not.toBeChecked();
     expect(within(first).getByText('1')).toBeTruthy();
     expect(within(screen.getByTestId('snap-image-item-0')).getByText('2')).toBeTruthy();
     const plain = screen.getByTestId('snap-image-item-1');
