@@ -16,6 +16,9 @@ import type { Journey } from './data/journey';
 import type { JourneyRepository } from './data/journey_repository';
 import type { NoticeRepository } from './data/notice_repository';
 import type { PlacesRepository } from './data/places_repository';
+import { DefaultSessionRepository } from './data/default_session_repository';
+import type { SessionRepository } from './data/session_repository';
+import { SessionRefusalInterceptor } from './data/source/remote/session_refusal_interceptor';
 import type { SnapImageRepository } from './data/snap_image_repository';
 import type { SnapRepository } from './data/snap_repository';
 import { JourneyLocalDataSource } from './data/source/local/journey_local_data_source';
@@ -37,6 +40,7 @@ import { UserLocalDataSource } from './data/source/local/user_local_data_source'
 import { FirebaseRemoteDataSource } from './data/source/remote/firebase_remote_data_source';
 import { DefaultUserRemoteDataSource } from './data/source/remote/user_remote_data_source';
 import { _UserService } from './data/source/remote/user_service';
+import { logger } from './logger';
 import { platform } from './platform';
 import type { Box, BoxStore } from './platform/box';
 import {
@@ -62,6 +66,8 @@ export const placesRepositoryToken = dependencyToken<PlacesRepository>('PlacesRe
 export const noticeRepositoryToken = dependencyToken<NoticeRepository>('NoticeRepository');
 // Beyond the table: the exports.
 export const exportRepositoryToken = dependencyToken<ExportRepository>('ExportRepository');
+/** Beyond the table: ends the device's session wherever a signed-in call finds it refused. */
+export const sessionRepositoryToken = dependencyToken<SessionRepository>('SessionRepository');
 
 // ---- Factories ----
 
@@ -77,9 +83,17 @@ export function _createCookieJar(temporaryDirectory: string): CookieJar {
   return createCookieJar(temporaryDirectory, platform().files);
 }
 
-/** The client reads upload files through the platform's files port. */
-export function _createHttpClient(cookieJar: CookieJar): HttpClient {
-  return createHttpClient(cookieJar, platform().files);
+/**
+ * The client reads upload files through the platform's files port. `onSessionRefused` hears of
+ * every signed-in call the server refused (status 401).
+ */
+export function _createHttpClient(
+  cookieJar: CookieJar,
+  onSessionRefused: () => void = () => undefined,
+): HttpClient {
+  const client = createHttpClient(cookieJar, platform().files);
+  client.interceptors.push(new SessionRefusalInterceptor(onSessionRefused));
+  return client;
 }
 
 /** Box `user`, already opened by start-up. */
@@ -151,6 +165,20 @@ export function _createPlacesRepository(): PlacesRepository {
   return new DefaultPlacesRepository();
 }
 
+export function _createSessionRepository(
+  userBox: Box<User>,
+  journeysBox: Box<Journey>,
+  cookieJar: CookieJar,
+  firebaseRepository: FirebaseRepository,
+): SessionRepository {
+  return new DefaultSessionRepository(
+    new UserLocalDataSource(userBox),
+    new JourneyLocalDataSource(journeysBox),
+    cookieJar,
+    firebaseRepository,
+  );
+}
+
 export function _createNoticeRepository(httpClient: HttpClient): NoticeRepository {
   return new DefaultNoticeRepository(
     new DefaultNoticeRemoteDataSource(new _NoticeService(httpClient, serverBaseUrl)),
@@ -180,7 +208,16 @@ function contentCollaborators(scope: DependencyScope): [HttpClient, Box<Journey>
 export function createDependencyScope(values: StartupValues): DependencyScope {
   const scope = new DependencyScope()
     .provide(cookieJarToken, () => _createCookieJar(values.temporaryDirectory()))
-    .provide(httpClientToken, (scope) => _createHttpClient(scope.get(cookieJarToken)))
+    .provide(httpClientToken, (scope) =>
+      _createHttpClient(scope.get(cookieJarToken), () => {
+        // Looked up at the first refusal: the session repository is built from the boxes, the
+        // cookie jar and the identity repository, never from the client itself.
+        scope
+          .get(sessionRepositoryToken)
+          .endRefusedSession()
+          .catch((error: unknown) => logger.e('Ending the refused session failed.', error));
+      }),
+    )
     .provide(userBoxToken, () => _createUserBox(values.boxStore))
     .provide(journeysBoxToken, () => _createJourneysBox(values.boxStore))
     .provide(firebaseRepositoryToken, () => _createFirebaseRepository())
@@ -203,5 +240,13 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
     .provide(noticeRepositoryToken, (scope) => _createNoticeRepository(scope.get(httpClientToken)))
     .provide(exportRepositoryToken, (scope) =>
       _createExportRepository(scope.get(httpClientToken), scope.get(userRepositoryToken)),
+    )
+    .provide(sessionRepositoryToken, (scope) =>
+      _createSessionRepository(
+        scope.get(userBoxToken),
+        scope.get(journeysBoxToken),
+        scope.get(cookieJarToken),
+        scope.get(firebaseRepositoryToken),
+      ),
     );
 }

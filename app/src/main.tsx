@@ -35,12 +35,14 @@ import { appTheme, fontFamily } from './theme';
 import { AppUpdateNotice } from './ui/appupdate/app_update_banner';
 import { DialogHost } from './ui/component/dialog_host';
 import { SnackBarHost } from './ui/component/snack_bar_host';
-import { createDependencyScope } from './dependencies';
+import { createDependencyScope, sessionRepositoryToken } from './dependencies';
 import { appRoutes } from './routes';
 import { DependencyScopeProvider } from './ui/dependency_scope';
+import { SessionEndedListener } from './ui/login/session_ended_listener';
 import { AppNavigator } from './ui/navigation/app_navigator';
 import { appWorkInFlight } from './ui/work_in_flight';
 import type { RootStackParamList, RouteName } from './ui/navigation/route_arguments';
+import type { RouteRecords } from './ui/navigation/route_gate';
 
 // ---- Process-wide values, set once during start-up ----
 
@@ -204,6 +206,25 @@ function RefusedWriteNotice(props: { readonly store: BoxStore }) {
   return null;
 }
 
+/** What the browser's history is checked against: the boxes, read from memory. */
+export function boxRouteRecords(store: BoxStore): RouteRecords {
+  const users = store.box<User>('user');
+  const journeys = store.box<Journey>('journeys');
+  const snapOf = (journeyId: number, snapId: number) =>
+    journeys.get(journeyId)?.snaps.find((snap) => snap.id === snapId);
+  return {
+    isSignedIn: () => users.length > 0,
+    hasJourney: (journeyId) => journeys.get(journeyId) !== undefined,
+    hasSnap: (journeyId, snapId) => snapOf(journeyId, snapId) !== undefined,
+    hasSnapImage: (imageUrl) =>
+      journeys
+        .values()
+        .some((journey) =>
+          journey.snaps.some((snap) => snap.imageUrls.some((image) => image.url === imageUrl)),
+        ),
+  };
+}
+
 export interface MyAppProps {
   /** Defaults to the box store of start-up. */
   readonly boxStore?: BoxStore;
@@ -233,6 +254,7 @@ export function MyApp(props: MyAppProps) {
       state,
       scope: createDependencyScope({ boxStore: store, temporaryDirectory: _temporaryDirectory }),
       localizations: localizationsFor(props.preferredLocales ?? platform().preferredLocales()),
+      routeRecords: boxRouteRecords(store),
     };
   });
 
@@ -247,11 +269,16 @@ export function MyApp(props: MyAppProps) {
               <RefusedWriteNotice store={setup.state.store} />
               <DialogHost>
                 <StatusBar style="dark" />
+                <SessionEndedListener
+                  sessionRepository={setup.scope.get(sessionRepositoryToken)}
+                  navigation={appNavigation}
+                />
                 <AppNavigator
                   initialRouteName={setup.state.initialRouteName}
                   title={applicationTitle}
                   routes={appRoutes}
                   navigationRef={appNavigation}
+                  historyRecords={setup.routeRecords}
                 />
                 <AppUpdateNotice
                   appUpdates={platform().appUpdates}
@@ -282,7 +309,7 @@ export interface EndToEndHook {
   boxLengths(): { user: number; journeys: number };
 }
 
-/** The navigator of the running app; only the end-to-end hook uses it. */
+/** The navigator of the running app, for moves that no screen makes (and the end-to-end hook). */
 const appNavigation = createNavigationContainerRef<RootStackParamList>();
 
 function installEndToEndHook(): void {

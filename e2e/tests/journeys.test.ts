@@ -157,7 +157,8 @@ test('creates a journey with dates from the picker, edits its title and deletes 
     );
   }
 
-  await page.reload();
+  // The app started again at the list (a reload would open the new journey at its address).
+  await page.goto('/journeys');
   await expect(page.getByTestId('journeys-heading')).toHaveText('나의 Journey (2)');
   const createdCard = card(page, created.id);
   await expect(createdCard.getByText('제주 겨울 여행')).toBeVisible();
@@ -194,7 +195,8 @@ test('creates a journey with dates from the picker, edits its title and deletes 
     '부산 바다 산책',
     '제주 겨울 가족 여행',
   ]);
-  await page.reload();
+  // The app started again at the list (a reload would open the detail at its address).
+  await page.goto('/journeys');
   await expect(card(page, created.id).getByText('제주 겨울 가족 여행')).toBeVisible();
 
   // Deleting, after the confirmation.

@@ -84,9 +84,14 @@ test('a journey is made with the keyboard alone: the editor in Tab order, the ca
   await page.keyboard.press('Tab');
   await expect(startDate).toBeFocused();
 
-  // The calendar: Enter opens it, named by its title, with the focus inside.
+  // The calendar: Enter opens it, named by its title; Escape cancels it as back does.
   await page.keyboard.press('Enter');
   const picker = page.getByRole('dialog', { name: '기간 선택' });
+  await expect(picker).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(picker).toHaveCount(0);
+  await expect(startDate).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(picker).toBeVisible();
   const monthTitle = await picker.getByTestId('date-range-month-title').innerText();
   const [, yearText, monthText] = /(\d{4})년 (\d{1,2})월/.exec(monthTitle) ?? [];

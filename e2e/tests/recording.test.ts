@@ -201,9 +201,8 @@ test('records two snaps, uploads the photos of each ended snap and ends the jour
     }
   }).toPass({ timeout: 20_000 });
   await shoot(page, 'journey-detail-two-snaps.png');
-  // A reload starts at the journeys list (the first route); the journey shows the same.
+  // A reload opens the journey again at its address; it shows the same.
   await page.reload();
-  await page.getByTestId(`journey-card-${journey.id}`).click();
   await expect(page.getByTestId('journey-detail-screen')).toBeVisible();
   await expect(page.getByText('SNAP 2. 광화문광장')).toBeVisible();
   await expect(page.getByText('SNAP 1. 경복궁')).toBeVisible();

@@ -183,7 +183,9 @@ test('edit mode reports the map centre after a drag, under a fixed pin', async (
     .screenshot({ path: screenshotPath('snap_map_edit.png') });
 });
 
-test('without the location permission the dialog leads to the settings', async ({ page }) => {
+test('without the location permission the dialog says how to allow it in the browser', async ({
+  page,
+}) => {
   await page.context().clearPermissions();
   await page.goto('/');
   await page.waitForFunction(() => '__snaptripSnapMap' in globalThis);
@@ -196,13 +198,15 @@ test('without the location permission the dialog leads to the settings', async (
     { isEditMode: false, snaps },
   );
   const dialog = page.getByTestId('alert-dialog');
+  // A page cannot open the browser's settings: the dialog says where to allow location.
   await expect(dialog).toContainText(
-    '위치 서비스를 사용할 수 없습니다. 기기의 설정에서 위치 서비스를 켜주세요.',
+    '브라우저에서 위치 권한이 차단되어 있습니다. 주소창 왼쪽의 사이트 정보 아이콘을 눌러 위치 권한을 허용한 뒤 페이지를 새로고침해주세요.',
   );
+  await expect(dialog.getByText('설정으로 이동')).toHaveCount(0);
   await page
     .getByTestId('snap-map-harness')
     .screenshot({ path: screenshotPath('snap_map_dialog.png') });
-  await dialog.getByText('취소하기').click();
+  await dialog.getByText('확인', { exact: true }).click();
   await expect(dialog).toHaveCount(0);
   // The markers are there all the same.
   await expect(page.locator('img.snap-map-marker')).toHaveCount(3);

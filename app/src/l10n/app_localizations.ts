@@ -18,6 +18,8 @@ export abstract class AppLocalizations {
   abstract readonly userConflictTitle: string;
   abstract readonly userConflictContent: string;
   abstract readonly yes: string;
+  abstract readonly sessionEndedTitle: string;
+  abstract readonly sessionEndedContent: string;
   abstract readonly no: string;
   abstract readonly termsTitle: string;
   abstract readonly termsSubtitle: string;
@@ -117,6 +119,8 @@ export abstract class AppLocalizations {
   abstract readonly recordingSnapHint: string;
   abstract readonly locationUnavailable: string;
   abstract readonly openSettings: string;
+  abstract readonly browserLocationUnavailable: string;
+  abstract readonly browserLocationDenied: string;
   // Snap detail, "Best SNAP Shot" picker and full-size photo
   abstract readonly snapMapLabel: string;
   abstract readonly snapImagePickerTitlePrefix: string;
@@ -187,6 +191,9 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly loginFailed = '로그인이 실패했습니다. 잠시 후 다시 시도해주세요.';
   readonly userConflictTitle = '다른 기기에 로그인 된 계정입니다.';
   readonly userConflictContent = '기존 기기에서 로그아웃 후 로그인하시겠습니까?';
+  readonly sessionEndedTitle = '로그인이 종료되었습니다.';
+  readonly sessionEndedContent =
+    '다른 기기에서 같은 계정으로 로그인했거나 로그인 유효 시간이 지났습니다.\n다시 로그인해주세요.';
   readonly yes = '네';
   readonly no = '아니오';
   readonly termsTitle = '서비스 이용 약관 동의';
@@ -284,6 +291,10 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly locationUnavailable =
     '위치 서비스를 사용할 수 없습니다. 기기의 설정에서 위치 서비스를 켜주세요.';
   readonly openSettings = '설정으로 이동';
+  readonly browserLocationUnavailable =
+    '이 브라우저에서는 위치 서비스를 사용할 수 없습니다. 위치 서비스를 지원하는 브라우저로 열어주세요.';
+  readonly browserLocationDenied =
+    '브라우저에서 위치 권한이 차단되어 있습니다. 주소창 왼쪽의 사이트 정보 아이콘을 눌러 위치 권한을 허용한 뒤 페이지를 새로고침해주세요.';
   readonly snapMapLabel = 'SNAP Map';
   readonly snapImagePickerTitlePrefix = '대표 사진 선택 (';
   readonly saveBestSnapShotsPrefix = 'Best SNAP Shot 선택 (';

@@ -2,6 +2,7 @@
 import { createDeviceCanvas } from './canvas/device_canvas.web';
 import { createDeviceDirectories } from './directories/device_directories.web';
 import { createDeviceFileSharer } from './file_sharer/device_file_sharer.web';
+import { installFocusRings } from './focus_ring.web';
 import { createDeviceFiles } from './fs/device_files.web';
 import { createDeviceGallerySaver } from './gallery/device_gallery_saver.web';
 import { HttpReverseGeocoder } from './geocoder/http_reverse_geocoder';
@@ -29,6 +30,7 @@ function openGalleryTestHook(gallery: SimulatedGallery): void {
 }
 
 export function createDevicePlatform(settings: PlatformSettings): PlatformServices {
+  installFocusRings();
   const files = registerService('files', createDeviceFiles);
   const directories = registerService('directories', () => createDeviceDirectories(files));
   const gallery = new SimulatedGallery();

@@ -211,6 +211,7 @@ describe('editing a snap', () => {
     expect(vm.uiState.imageUrls.map((image) => image.id)).toEqual([11, 12]);
     expect(vm.uiState.endDateTime?.equals(at('2024-05-01T00:30:00Z'))).toBe(true);
 
+    vm.updatePosition(endedSnap.latitude, endedSnap.longitude);
     vm.updatePosition(endedSnap.latitude + 0.001, endedSnap.longitude);
     expect(vm.uiState.canBack).toBe(false);
     vm.updatePosition(endedSnap.latitude, endedSnap.longitude);
@@ -220,6 +221,28 @@ describe('editing a snap', () => {
     vm.updateMessage('첫 SNAP');
     vm.updateLocation('경복궁 근처');
     expect(vm.uiState.canBack).toBe(false);
+  });
+
+  it('keeps the stored place name until the map moves away from the snap', async () => {
+    const r = recording(journey(1, '2024-05-01', [endedSnap, activeSnap]));
+    const geocoder = new FakeReverseGeocoder();
+    geocoder.names = ['경복궁 광화문'];
+    const vm = await loaded(editor(r, 1, geocoder));
+    await until(() => vm.uiState.snap !== undefined);
+    // The map settles somewhere first, then comes to rest on the snap (its pixel rounding
+    // included): nothing is looked up.
+    vm.updatePosition(37.5665, 126.978);
+    vm.updatePosition(endedSnap.latitude + 4e-6, endedSnap.longitude - 4e-6);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(geocoder.asked).toEqual([]);
+    expect(vm.uiState).toMatchObject({ location: '경복궁', canBack: true });
+
+    // The user moves the map: the centre and its name count from now on, also back at the snap.
+    vm.updatePosition(endedSnap.latitude + 0.001, endedSnap.longitude);
+    await until(() => vm.uiState.location === '경복궁 광화문');
+    vm.updatePosition(endedSnap.latitude, endedSnap.longitude);
+    await until(() => geocoder.asked.length === 2);
+    expect(vm.uiState.latitude).toBe(endedSnap.latitude);
   });
 
   it.each([

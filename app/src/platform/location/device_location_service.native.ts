@@ -25,6 +25,7 @@ export function createDeviceLocationService(): LocationService {
         timestamp,
       };
     },
+    canOpenSettings: true,
     openAppSettings: () => Linking.openSettings(),
     openLocationSettings: () => Linking.sendIntent('android.settings.LOCATION_SOURCE_SETTINGS'),
   };

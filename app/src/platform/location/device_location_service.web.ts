@@ -1,5 +1,5 @@
 // The location service in the browser: navigator.geolocation and the Permissions API. A page
-// cannot open the browser's settings, so the two settings pages do nothing there.
+// cannot open the browser's settings, so it says it cannot and the two pages do nothing.
 import type { LocationPermission, LocationService } from './location_service';
 
 async function permissionState(): Promise<PermissionState | undefined> {
@@ -59,6 +59,7 @@ export function createDeviceLocationService(): LocationService {
         timestamp,
       };
     },
+    canOpenSettings: false,
     openAppSettings: async () => undefined,
     openLocationSettings: async () => undefined,
   };

@@ -13,6 +13,11 @@ export interface Position {
 }
 
 export interface LocationService {
+  /**
+   * Whether the two settings pages can be opened from the app; a web page cannot open the
+   * browser's settings, so there the user is told where to allow location instead.
+   */
+  readonly canOpenSettings: boolean;
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;

@@ -140,8 +140,14 @@ export function createWebMapView(settings: WebMapSettings): MapViewComponent {
           crossOrigin: true,
         }).addTo(map);
       }
-      map.on('move', () => latest.current.onCameraMove(cameraOf(map)));
-      map.on('moveend', () => latest.current.onCameraIdle());
+      // While the map is fitted to a new size, its passing centres are no camera moves.
+      let fitting = false;
+      map.on('move', () => {
+        if (!fitting) latest.current.onCameraMove(cameraOf(map));
+      });
+      map.on('moveend', () => {
+        if (!fitting) latest.current.onCameraIdle();
+      });
       mapRef.current = map;
       // The container may get its size after the first layout (a screen sliding in starts at
       // none). The camera the component asked for last stays in the middle, where the screens'
@@ -164,11 +170,29 @@ export function createWebMapView(settings: WebMapSettings): MapViewComponent {
           moving = false;
         }
       };
+      // A screen covered by another one hides its map (no size). Leaflet is left alone then:
+      // measured at no size, its centre would slide to a corner and be reported as a move. When
+      // the map shows again, the camera it had comes back.
+      let hidden: { center: Leaflet.LatLng; zoom: number } | undefined;
       const resize = new ResizeObserver(() => {
-        const center = requested?.center ?? map.getCenter();
-        const zoom = requested?.zoom ?? map.getZoom();
-        map.invalidateSize({ pan: false });
-        setCamera(center, zoom, false);
+        if (element.clientWidth <= 0 || element.clientHeight <= 0) {
+          hidden ??= { center: map.getCenter(), zoom: map.getZoom() };
+          return;
+        }
+        const kept = hidden;
+        hidden = undefined;
+        const center = requested?.center ?? kept?.center ?? map.getCenter();
+        const zoom = requested?.zoom ?? kept?.zoom ?? map.getZoom();
+        fitting = true;
+        try {
+          map.invalidateSize({ pan: false });
+          setCamera(center, zoom, false);
+        } finally {
+          fitting = false;
+        }
+        // One report of where the fitted map rests.
+        latest.current.onCameraMove(cameraOf(map));
+        latest.current.onCameraIdle();
       });
       resize.observe(element);
       latest.current.onMapCreated({

@@ -17,7 +17,7 @@ import { RoundedTextButton } from '../component/rounded_text_button';
 import { RoundedTextField } from '../component/rounded_text_field';
 import { SvgImage, svgImages, type SvgImageSource } from '../component/svg_image';
 import type { RootStackParamList } from '../navigation/route_arguments';
-import { popUntilRoute, pushAboveRoute } from '../navigation/stack_navigation';
+import { isUnstoppable, popUntilRoute, pushAboveRoute } from '../navigation/stack_navigation';
 import type { RouteScreenProps } from '../navigation/route_table';
 import type { AddEditJourneyUiState } from './add_edit_journey_ui_state';
 import type { AddEditJourneyViewModel } from './add_edit_journey_view_model';
@@ -65,7 +65,7 @@ export function AddEditJourneyScreen(
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current) return;
+        if (leaving.current || isUnstoppable(event.data.action)) return;
         event.preventDefault();
         onBackPressed();
       }),

@@ -18,7 +18,7 @@ import { SnapImageGrid, snapNumberOf } from '../component/snap_image_grid';
 import { SnapMap } from '../component/snap_map';
 import type { RootStackParamList } from '../navigation/route_arguments';
 import type { RouteScreenProps } from '../navigation/route_table';
-import { popUntilRoute } from '../navigation/stack_navigation';
+import { isUnstoppable, popUntilRoute } from '../navigation/stack_navigation';
 import { uploadProgressLabel } from '../upload_progress_label';
 import type { AddEditSnapUiState } from './add_edit_snap_ui_state';
 import type { AddEditSnapViewModel } from './add_edit_snap_view_model';
@@ -64,7 +64,7 @@ export function AddEditSnapScreen(
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current) return;
+        if (leaving.current || isUnstoppable(event.data.action)) return;
         event.preventDefault();
         onBackPressed();
       }),
@@ -261,6 +261,7 @@ export function AddEditSnapScreenContent(props: AddEditSnapScreenContentProps) {
         </View>
         <LoadingProgressIndicator
           isLoading={uiState.isLoading}
+          dimmed
           label={uploadProgressLabel(texts, uiState.uploadProgress)}
         />
       </View>

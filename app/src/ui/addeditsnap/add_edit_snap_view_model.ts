@@ -13,10 +13,30 @@ import { ActiveSnapEnder, type SnapPhotoSteps } from '../active_snap_ender';
 import { Listenable } from '../listenable';
 import { AddEditSnapUiState } from './add_edit_snap_ui_state';
 
+/**
+ * Degrees (about a metre) within which a reported map centre is the stored position itself:
+ * the map rounds its centre to whole pixels, and a drag of a few points moves it further.
+ */
+const positionTolerance = 1e-5;
+
+function isSamePosition(
+  stored: { readonly latitude: number; readonly longitude: number },
+  latitude: number,
+  longitude: number,
+): boolean {
+  return (
+    Math.abs(stored.latitude - latitude) <= positionTolerance &&
+    Math.abs(stored.longitude - longitude) <= positionTolerance
+  );
+}
+
 export class AddEditSnapViewModel extends Listenable {
   private _uiState: AddEditSnapUiState;
   private readonly _journeySubscription: Subscription;
   private readonly _snapEnder: ActiveSnapEnder;
+  /** An edited snap: the map has come to rest on it, and has been moved away from it since. */
+  private _mapReachedSnap = false;
+  private _mapMovedAwayFromSnap = false;
 
   constructor(
     private readonly _snapRepository: SnapRepository,
@@ -75,8 +95,22 @@ export class AddEditSnapViewModel extends Listenable {
     this._setState(this._uiState.copyWith({ location }));
   }
 
-  /** The map centre after the camera came to rest: kept silently, then its place looked up. */
+  /**
+   * The map centre after the camera came to rest: kept silently, then its place looked up. An
+   * edited snap keeps its stored position and name while the map settles on the snap (reports
+   * before the camera first reaches it are the map finding its way there); from the first move
+   * away from the snap on, the map's centre and its place name count.
+   */
   updatePosition(latitude: number, longitude: number): void {
+    if (this._snapId !== undefined && !this._mapMovedAwayFromSnap) {
+      const snap = this._uiState.snap;
+      if (snap !== undefined && isSamePosition(snap, latitude, longitude)) {
+        this._mapReachedSnap = true;
+        return;
+      }
+      if (!this._mapReachedSnap) return;
+      this._mapMovedAwayFromSnap = true;
+    }
     this._uiState = this._uiState.copyWith({ latitude, longitude });
     void this._placemarkFromCoordinates(latitude, longitude);
   }

@@ -1,5 +1,6 @@
-// The overlay shown while a screen waits for its work: a dimmed layer over the whole area,
-// which also takes the taps meant for the screen below, and a spinning ring in a white square.
+// The overlay shown while a screen waits for its work: a layer over the whole area, clear or
+// dimmed as the screen asks, which also takes the taps meant for the screen below, and a
+// spinning ring in a white square.
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
@@ -55,8 +56,13 @@ function SpinningRing() {
   );
 }
 
+/** The layer's colour: clear by default, black at 54 % where a screen dims what it covers. */
+export const loadingLayerColors = { clear: argb(0x00000000), dimmed: argb(0x8a000000) } as const;
+
 export function LoadingProgressIndicator(props: {
   readonly isLoading: boolean;
+  /** Dims the covered screen (black at 54 %) instead of a clear layer. */
+  readonly dimmed?: boolean;
   /** A line under the ring that tells how far long work has come. */
   readonly label?: string;
 }) {
@@ -64,7 +70,11 @@ export function LoadingProgressIndicator(props: {
   if (!props.isLoading) return null;
   return (
     <View
-      style={[StyleSheet.absoluteFill, styles.layer]}
+      style={[
+        StyleSheet.absoluteFill,
+        styles.layer,
+        { backgroundColor: props.dimmed ? loadingLayerColors.dimmed : loadingLayerColors.clear },
+      ]}
       accessible
       accessibilityRole="progressbar"
       aria-busy
@@ -85,7 +95,6 @@ export function LoadingProgressIndicator(props: {
 
 const styles = StyleSheet.create({
   layer: {
-    backgroundColor: argb(0x33000000),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,7 +2,7 @@
 // `text` different from what the field holds puts that text into the field (a value loaded
 // later replaces the empty start); while the screen feeds typed text back, nothing is disturbed.
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View, type ViewProps } from 'react-native';
 import { useTextTheme } from '../../extension/build_context_extension';
 import { argb } from '../../theme';
 
@@ -18,6 +18,9 @@ export interface RoundedTextFieldProps {
   readonly onChanged: (text: string) => void;
   readonly testID?: string;
 }
+
+/** Marks the box for the web build's keyboard focus ring (React Native Web writes data-*). */
+const focusBox = { dataSet: { focusBox: 'true' } } as ViewProps;
 
 export function RoundedTextField(props: RoundedTextFieldProps) {
   const textTheme = useTextTheme();
@@ -39,6 +42,7 @@ export function RoundedTextField(props: RoundedTextFieldProps) {
 
   return (
     <View
+      {...focusBox}
       style={[
         styles.box,
         { height: props.height, paddingVertical: multiline ? 12 : 0 },

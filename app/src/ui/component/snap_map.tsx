@@ -355,6 +355,16 @@ function showLocationDialog(
   location: LocationService,
   kind: 'service' | 'permission',
 ): void {
+  if (!location.canOpenSettings) {
+    // No settings page to send the user to: say where the browser allows location.
+    void showAlertDialog(dialogs, {
+      title: '',
+      content: kind === 'service' ? l10n.browserLocationUnavailable : l10n.browserLocationDenied,
+      positiveButtonText: l10n.confirm,
+      onPositiveButtonPressed: () => dialogs.pop(),
+    });
+    return;
+  }
   void showAlertDialog(dialogs, {
     title: '',
     content: l10n.locationUnavailable,

@@ -22,7 +22,7 @@ import type { ExportUiState } from '../export/export_ui_state';
 import { useExport } from '../export/use_export';
 import type { RootStackParamList } from '../navigation/route_arguments';
 import type { RouteScreenProps } from '../navigation/route_table';
-import { popUntilRoute } from '../navigation/stack_navigation';
+import { isUnstoppable, popUntilRoute } from '../navigation/stack_navigation';
 import { uploadProgressLabel } from '../upload_progress_label';
 import type { JourneyDetailUiState } from './journey_detail_ui_state';
 import type { JourneyDetailViewModel } from './journey_detail_view_model';
@@ -52,7 +52,8 @@ export function JourneyDetailScreen(
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current || !viewModel.uiState.isLoading) return;
+        if (leaving.current || isUnstoppable(event.data.action)) return;
+        if (!viewModel.uiState.isLoading) return;
         event.preventDefault();
       }),
     [navigation, viewModel],
@@ -217,6 +218,7 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
         />
         <LoadingProgressIndicator
           isLoading={uiState.isLoading}
+          dimmed
           label={uploadProgressLabel(texts, uiState.uploadProgress)}
         />
         <LoadingProgressIndicator

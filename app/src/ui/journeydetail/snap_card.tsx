@@ -47,7 +47,12 @@ export function SnapCard(props: SnapCardProps) {
           >
             {`SNAP ${number}. ${snap.location}`}
           </Text>
-          <Text style={[textTheme.bodySmall, styles.date]}>
+          {/* The date keeps its one line; a long place name is cut instead. */}
+          <Text
+            style={[textTheme.bodySmall, styles.date]}
+            numberOfLines={1}
+            testID={`snap-card-${snap.id}-date`}
+          >
             {/* Shown as the day on the device's clock, not the server's UTC day. */}
             {formatYMMMd(snap.createdDateTime.toLocal(), locale)}
           </Text>
@@ -102,7 +107,7 @@ const styles = StyleSheet.create({
     paddingRight: 15,
   },
   heading: { flexShrink: 1, color: dark, fontSize: 11, fontWeight: '700' },
-  date: { color: argb(0xff999999), marginLeft: 8 },
+  date: { flexShrink: 0, color: argb(0xff999999), marginLeft: 8 },
   message: { color: dark, marginTop: 8, paddingLeft: 10, paddingRight: 15 },
   photos: { marginTop: 10 },
   recording: { paddingHorizontal: 10 },

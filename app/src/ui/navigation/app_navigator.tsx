@@ -3,6 +3,7 @@
 import {
   DefaultTheme,
   NavigationContainer,
+  type LinkingOptions,
   type NavigationContainerRef,
   type Theme,
 } from '@react-navigation/native';
@@ -10,7 +11,8 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useMemo, type ComponentType, type Ref } from 'react';
+import { useMemo, useState, type ComponentType, type Ref } from 'react';
+import { keepsBrowserHistory } from '../../platform/browser_history';
 import { colorScheme, fontFamily } from '../../theme';
 import {
   routeArgumentReaders,
@@ -18,6 +20,8 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './route_arguments';
+import { admittedStack, gatedStackRouter, type RouteRecords } from './route_gate';
+import { pathOfRoute, stackOfPath, type StackEntry } from './route_paths';
 import { placeholderRoute, type Route, type RouteTable } from './route_table';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -55,12 +59,39 @@ const navigationTheme: Theme = {
   },
 };
 
+/**
+ * The browser's addresses for the stack: the top screen's path is written, and a path read
+ * (at start, or when Back or Forward reach an entry the app has not kept) gives the stack it
+ * stands for, or the fallback screen when that cannot be shown.
+ */
+function browserLinking(records: RouteRecords): LinkingOptions<RootStackParamList> {
+  return {
+    prefixes: [],
+    getStateFromPath: (path) => {
+      const stack = admittedStack(stackOfPath(path), records);
+      return {
+        index: stack.length - 1,
+        routes: stack.map(({ name, params }) => ({ name, params })),
+      };
+    },
+    getPathFromState: (state) => {
+      const top = state.routes[state.index ?? state.routes.length - 1];
+      return top === undefined ? '/' : pathOfRoute(top as StackEntry);
+    },
+  };
+}
+
 export function AppNavigator(props: {
   readonly initialRouteName: RouteName;
   readonly title: string;
   /** What each route shows; placeholders by default. */
   readonly routes?: RouteTable;
   readonly navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+  /**
+   * The device's records, which the browser's history is checked against; with them the web
+   * build keeps its screens in the browser's history. Other platforms ignore them.
+   */
+  readonly historyRecords?: RouteRecords;
 }) {
   const routes = props.routes ?? placeholderRoutes;
   const components = useMemo(
@@ -70,15 +101,21 @@ export function AppNavigator(props: {
       ) as Record<RouteName, RouteComponent>,
     [routes],
   );
+  const records = keepsBrowserHistory ? props.historyRecords : undefined;
+  // Both are read once: the container and the navigator keep what they were first given.
+  const [linking] = useState(() => (records ? browserLinking(records) : undefined));
+  const [router] = useState(() => (records ? gatedStackRouter(records) : undefined));
   return (
     <NavigationContainer
       ref={props.navigationRef}
       theme={navigationTheme}
+      linking={linking}
       documentTitle={{ formatter: () => props.title }}
     >
       <Stack.Navigator
         initialRouteName={props.initialRouteName}
         screenOptions={{ headerShown: false }}
+        UNSTABLE_router={router}
       >
         {routeNames.map((name) => (
           <Stack.Screen key={name} name={name} component={components[name]} />

@@ -34,3 +34,18 @@ export function pushAboveRoute<R extends RouteName>(
     return CommonActions.reset({ ...state, routes, index: routes.length - 1 } as NavigationState);
   };
 }
+
+type StackAction = ReturnType<typeof CommonActions.reset>;
+
+/**
+ * Marks a move that no screen's back guard may stop: the account has gone from the device,
+ * so there is nothing left on the way to keep or to wait for.
+ */
+export function unstoppable(move: (state: StackState) => StackAction) {
+  return (state: StackState): StackAction => ({ ...move(state), unstoppable: true }) as StackAction;
+}
+
+/** Whether a screen's back guard must let this action through. */
+export function isUnstoppable(action: object): boolean {
+  return (action as { unstoppable?: unknown }).unstoppable === true;
+}

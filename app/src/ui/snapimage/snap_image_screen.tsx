@@ -1,7 +1,7 @@
 // The "Best SNAP Shot" picker: the photos taken while the snap was recorded, five to a row,
 // of which up to ten are chosen in order and saved as the snap's photos. The route part reads
 // the view model, navigates and shows dialogs; `SnapImageScreenContent` only draws a state.
-import { useNavigation, usePreventRemove } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { LoadingProgressIndicator } from '../component/loading_progress_indicato
 import { PhotoImportBar } from '../component/photo_import_bar';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import type { RouteScreenProps } from '../navigation/route_table';
+import { isUnstoppable } from '../navigation/stack_navigation';
 import { SnapImageItem, type ThumbnailLoader } from './snap_image_item';
 import type { SnapImageSaveFailure, SnapImageUiState } from './snap_image_ui_state';
 import type { SnapImageViewModel } from './snap_image_view_model';
@@ -33,8 +34,16 @@ export function SnapImageScreen(props: RouteScreenProps<'snap_image_screen', Sna
   const dialogs = useDialogContext();
   const texts = useAppLocalizations();
 
-  // The system back action waits while photos are being saved.
-  usePreventRemove(uiState.isLoading, () => undefined);
+  // The system back action (and the browser's Back) waits while photos are being saved.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (viewModel.uiState.isLoading && !isUnstoppable(event.data.action)) {
+          event.preventDefault();
+        }
+      }),
+    [navigation, viewModel],
+  );
 
   // _handleSnapImageResult: saved → close; a failed save → say what the snap holds now.
   useEffect(() => {
@@ -169,7 +178,7 @@ export function SnapImageScreenContent(props: SnapImageScreenContentProps) {
         <Text style={[textTheme.bodySmall, styles.required]} testID="snap-image-required">
           {count === 0 ? texts.bestSnapShotRequired : ''}
         </Text>
-        <LoadingProgressIndicator isLoading={uiState.isLoading} />
+        <LoadingProgressIndicator isLoading={uiState.isLoading} dimmed />
       </View>
     </SafeAreaView>
   );

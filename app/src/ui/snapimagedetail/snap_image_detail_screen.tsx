@@ -100,7 +100,7 @@ export function SnapImageDetailScreenContent(props: SnapImageDetailScreenContent
             />
           ) : null}
         </View>
-        <LoadingProgressIndicator isLoading={uiState.isLoading} />
+        <LoadingProgressIndicator isLoading={uiState.isLoading} dimmed />
       </View>
     </SafeAreaView>
   );

@@ -11,6 +11,7 @@ import { LoginInfoBox, ProviderBadge } from '../component/login_info_box';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import type { RootStackParamList } from '../navigation/route_arguments';
 import type { RouteScreenProps } from '../navigation/route_table';
+import { isUnstoppable } from '../navigation/stack_navigation';
 import { resetToLoginScreen } from '../settings/reset_to_login';
 import type { WithdrawalUiState } from './withdrawal_ui_state';
 import type { WithdrawalViewModel } from './withdrawal_view_model';
@@ -29,7 +30,7 @@ export function WithdrawalScreen(
     if (!uiState.isUserWithdrawn) return undefined;
     navigation.setOptions({ gestureEnabled: false });
     return navigation.addListener('beforeRemove', (event) => {
-      if (!leavingForLogin.current) event.preventDefault();
+      if (!leavingForLogin.current && !isUnstoppable(event.data.action)) event.preventDefault();
     });
   }, [uiState.isUserWithdrawn, navigation]);
 

@@ -17,6 +17,8 @@ export interface ServiceCall {
   readonly queryParameters?: Readonly<Record<string, QueryValue>>;
   readonly data?: JsonMap | MultipartForm;
   readonly contentType?: string;
+  /** Marks for the client's interceptors (see `outsideSession`). */
+  readonly extra?: Readonly<Record<string, unknown>>;
 }
 
 /** Sends the call and answers the response body, still undecoded. */
@@ -30,7 +32,7 @@ export async function send(
     path: call.path,
     queryParameters: call.queryParameters,
     headers: {},
-    extra: {},
+    extra: call.extra ?? {},
     data: call.data,
     contentType: call.contentType,
   });

@@ -1,6 +1,7 @@
 import type { HttpClient, JsonMap } from '../../../platform/http';
 import { User } from '../../user';
 import { decodeRecord, send } from './service_call';
+import { outsideSession } from './session_refusal_interceptor';
 
 /** The body of `authenticate` and `createUser`, keys in this order. */
 export type AuthBody = JsonMap & {
@@ -34,6 +35,7 @@ export class _UserService extends UserService {
       path: '/users/authenticate',
       queryParameters: { enableLogoutOtherDevice },
       data: body,
+      extra: outsideSession,
     });
     return decodeRecord(data, User.fromJson);
   }
@@ -43,12 +45,18 @@ export class _UserService extends UserService {
       method: 'POST',
       path: '/users',
       data: body,
+      extra: outsideSession,
     });
     return decodeRecord(data, User.fromJson);
   }
 
   async logout(): Promise<void> {
-    await send(this.client, this.baseUrl, { method: 'POST', path: '/users/logout' });
+    // Logout deals with a refused session itself: the user is leaving anyway.
+    await send(this.client, this.baseUrl, {
+      method: 'POST',
+      path: '/users/logout',
+      extra: outsideSession,
+    });
   }
 
   async deleteUser(): Promise<void> {

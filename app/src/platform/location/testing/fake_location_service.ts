@@ -3,6 +3,7 @@
 import type { LocationPermission, LocationService, Position } from '../location_service';
 
 export class FakeLocationService implements LocationService {
+  canOpenSettings = true;
   isEnabled = true;
   permission: LocationPermission = 'granted';
   /** What a permission request turns the permission into. */
