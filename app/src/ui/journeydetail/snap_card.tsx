@@ -7,6 +7,7 @@ import { useAppLocalizations, useTextTheme } from '../../extension/build_context
 import { formatYMMMd } from '../../l10n/date_format';
 import { parseLocaleTag } from '../../l10n/locale';
 import { argb } from '../../theme';
+import { keyHandlerProps } from '../component/key_handler';
 import { NetworkImage } from '../component/network_image';
 import { RecordingSnapBox } from '../component/recording_snap_box';
 
@@ -34,8 +35,10 @@ export function SnapCard(props: SnapCardProps) {
     <View style={[styles.outer, isLast ? styles.lastOuter : null]}>
       <Pressable
         onPress={props.onTap}
-        // It opens the snap's own screen; a link may hold the photo strip's scroll stop.
+        // It opens the snap's own screen; a link may hold the photo strip's scroll stop. A
+        // link that is no native anchor follows Enter only through its own handler.
         accessibilityRole="link"
+        {...keyHandlerProps({ Enter: props.onTap })}
         style={[styles.card, { borderColor: active ? argb(0xffea0000) : cardColor }]}
         testID={`snap-card-${snap.id}`}
       >

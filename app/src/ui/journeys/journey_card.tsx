@@ -14,6 +14,7 @@ import { formatYMMMd } from '../../l10n/date_format';
 import { parseLocaleTag } from '../../l10n/locale';
 import { argb } from '../../theme';
 import { HorizontalPager } from '../component/horizontal_pager';
+import { keyHandlerProps } from '../component/key_handler';
 import { NetworkImage } from '../component/network_image';
 import { SvgImage, svgImages } from '../component/svg_image';
 
@@ -58,13 +59,16 @@ export function JourneyCard(props: JourneyCardProps) {
   // object comes back with other photos after they were replaced.
   const snapImages = snapImagesOf(journey);
   const active = isJourneyActive(journey);
+  const open = onPress ? () => onPress(journey) : undefined;
   const dateLine = `${formatYMMMd(journey.startDate, locale)} ~ ${formatYMMMd(journey.endDate, locale)}`;
 
   return (
     <Pressable
-      onPress={onPress ? () => onPress(journey) : undefined}
-      // It opens the journey's own screen; a link may hold the photo pager's scroll stop.
+      onPress={open}
+      // It opens the journey's own screen; a link may hold the photo pager's scroll stop. A
+      // link that is no native anchor follows Enter only through its own handler.
       accessibilityRole="link"
+      {...keyHandlerProps(open ? { Enter: open } : {})}
       testID={`journey-card-${journey.id}`}
       style={styles.card}
     >
