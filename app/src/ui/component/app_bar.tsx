@@ -55,7 +55,8 @@ export function AppBar(props: AppBarProps) {
       <Text
         style={[textTheme.titleMedium, styles.title, { color: foreground }]}
         numberOfLines={1}
-        accessibilityRole="header"
+        // An empty title (the full-size photo) is no heading.
+        accessibilityRole={props.title === '' ? undefined : 'header'}
         testID="app-bar-title"
       >
         {props.title}
