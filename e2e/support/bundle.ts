@@ -11,6 +11,9 @@ export function bundleForPage(entry: string, globalName: string): string {
     bundle: true,
     format: 'iife',
     globalName,
+    // The tests evaluate the bundle (the server's CSP refuses inline scripts), and evaluated code
+    // keeps its `var` to itself: the module is put on the global object by name.
+    footer: { js: `globalThis.${globalName} = ${globalName};` },
     platform: 'browser',
     jsx: 'automatic',
     write: false,

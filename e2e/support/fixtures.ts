@@ -1,6 +1,6 @@
 // Each test gets a browser with a fresh profile of its own (a new user-data directory), so
 // the origin's private files of one test never reach another.
-import { test as base, chromium, type BrowserContext } from '@playwright/test';
+import { test as base, chromium, expect, type BrowserContext } from '@playwright/test';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -40,8 +40,24 @@ export const test = base.extend<{ context: BrowserContext }>({
     }
   },
   page: async ({ context }, provide) => {
+    // Every screen of every test runs under the server's Content-Security-Policy: anything it
+    // blocks (a script, a style, a tile, a worker) fails the test that met it.
+    const violations: string[] = [];
+    await context.exposeBinding('__cspViolation', (_source, text: string) => {
+      violations.push(text);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { __cspViolation(text: string): void }).__cspViolation;
+        report(`${event.effectiveDirective} blocked ${event.blockedURI} (${event.sourceFile})`);
+      });
+    });
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
     await provide(context.pages()[0] ?? (await context.newPage()));
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };

@@ -45,7 +45,10 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
   throw new Error(`The server did not answer at ${url}:\n${output()}`);
 }
 
-export async function startReferenceServer(webDirectory: string): Promise<RunningServer> {
+export async function startReferenceServer(
+  webDirectory: string,
+  environment: Record<string, string> = {},
+): Promise<RunningServer> {
   const port = await freePort();
   const dataDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-server-'));
   let log = '';
@@ -59,6 +62,10 @@ export async function startReferenceServer(webDirectory: string): Promise<Runnin
       DATA_DIR: dataDirectory,
       SKIP_WEB_BUILD: '1',
       LOG_REQUESTS: 'false',
+      // Every test signs in from this machine's one address; the sign-in limit test sets its own.
+      SIGN_IN_LIMIT_PER_ADDRESS: '100000',
+      SIGN_IN_LIMIT_PER_ACCOUNT: '100000',
+      ...environment,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

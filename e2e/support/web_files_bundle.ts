@@ -32,6 +32,8 @@ export function bundledWebFiles(): string {
     bundle: true,
     format: 'iife',
     globalName: 'WebFiles',
+    // Evaluated code keeps its `var` to itself; the tests look the module up globally.
+    footer: { js: 'globalThis.WebFiles = WebFiles;' },
     platform: 'browser',
     write: false,
   }).outputFiles[0].text;

@@ -87,6 +87,8 @@ function bundledMedia(): string {
     bundle: true,
     format: 'iife',
     globalName: 'WebMedia',
+    // Evaluated code keeps its `var` to itself; the tests look the module up globally.
+    footer: { js: 'globalThis.WebMedia = WebMedia;' },
     platform: 'browser',
     write: false,
     define: { __DEV__: 'false' },
@@ -99,7 +101,8 @@ test('the photo rules, the compressor and the marker canvas work in the browser'
 }) => {
   // Any page of the origin will do; this one does not start the app.
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundledMedia() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledMedia());
   const out = await page.evaluate(async () => {
     const media = (globalThis as unknown as { WebMedia: typeof WebMedia }).WebMedia;
     const gallery = new media.SimulatedGallery();
@@ -252,7 +255,8 @@ test('saving a photo puts it into the simulated gallery and offers it as a downl
   page,
 }) => {
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundledMedia() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledMedia());
   const download = page.waitForEvent('download');
   const listed = await page.evaluate(async () => {
     const media = (globalThis as unknown as { WebMedia: typeof WebMedia }).WebMedia;

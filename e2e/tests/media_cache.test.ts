@@ -20,6 +20,8 @@ function bundledMediaCache(): string {
     bundle: true,
     format: 'iife',
     globalName: 'MediaCacheBundle',
+    // Evaluated code keeps its `var` to itself; the tests look the module up globally.
+    footer: { js: 'globalThis.MediaCacheBundle = MediaCacheBundle;' },
     platform: 'browser',
     write: false,
   });
@@ -31,7 +33,8 @@ test('the photo cache keeps to its bytes, dropping the least recently used first
 }) => {
   // Any page of the origin will do; this one does not start the app.
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundledMediaCache() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledMediaCache());
   const outcome = await page.evaluate(async () => {
     const { MediaCache } = (globalThis as unknown as { MediaCacheBundle: MediaCacheBundle })
       .MediaCacheBundle;
@@ -93,7 +96,8 @@ test('the worker keeps originals and the resized widths of photos, and nothing e
   page,
 }) => {
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundledMediaCache() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledMediaCache());
   const kept = await page.evaluate(() => {
     const { isKeptMediaUrl } = (globalThis as unknown as { MediaCacheBundle: MediaCacheBundle })
       .MediaCacheBundle;

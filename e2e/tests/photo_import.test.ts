@@ -380,9 +380,8 @@ test('cancelling keeps what was imported, counts every file and leaves nothing h
 }) => {
   // Any page of the origin will do; this one does not start the app.
   await page.goto('/api/v1/none');
-  await page.addScriptTag({
-    content: bundleForPage('e2e/support/photo_import_entry.ts', 'PhotoImportModules'),
-  });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundleForPage('e2e/support/photo_import_entry.ts', 'PhotoImportModules'));
   const out = await page.evaluate(async () => {
     const modules = (globalThis as unknown as { PhotoImportModules: typeof PhotoImportModules })
       .PhotoImportModules;
@@ -449,9 +448,8 @@ test('a file that can no longer be read is named, and the rest of the batch goes
   page,
 }) => {
   await page.goto('/api/v1/none');
-  await page.addScriptTag({
-    content: bundleForPage('e2e/support/photo_import_entry.ts', 'PhotoImportModules'),
-  });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundleForPage('e2e/support/photo_import_entry.ts', 'PhotoImportModules'));
   const [jpeg] = await canvasJpegs(page, ['#228844']);
   const start = Date.parse('2026-05-01T01:00:00Z');
   const files = ['KEEP_1.jpg', 'GONE.jpg', 'KEEP_2.jpg'].map((name, i) =>

@@ -79,7 +79,8 @@ function faultPrelude(scope: {
 /** Loads the bundle into the page, with the port's worker started behind the fault prelude. */
 async function openFaultyPage(page: Page): Promise<void> {
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundledWebFiles() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledWebFiles());
   await page.evaluate((prelude) => {
     const { opfsWorkerSource } = (globalThis as unknown as { WebFiles: WebFilesBundle }).WebFiles;
     const script = `(${prelude})(self);\n${opfsWorkerSource()}`;
@@ -253,7 +254,8 @@ async function openAfterCrash(
   acknowledged: readonly number[],
 ): Promise<{ problems: string[]; copyLeft: boolean }> {
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundledWebFiles() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledWebFiles());
   return page.evaluate(
     async ({ acknowledged, baseKeys, baseBytes, batchBytes }) => {
       const { OpfsFiles, BoxStore } = (globalThis as unknown as { WebFiles: WebFilesBundle })

@@ -5,7 +5,8 @@ import { bundledWebFiles, type WebFilesBundle } from '../support/web_files_bundl
 test('the web files port passes the files-port contract', async ({ page }) => {
   // Any page of the origin will do; this one does not start the app.
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundledWebFiles() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledWebFiles());
   const results = await page.evaluate(async () => {
     const { OpfsFiles, runFilesContract } = (globalThis as unknown as { WebFiles: WebFilesBundle })
       .WebFiles;
@@ -25,7 +26,8 @@ test('a box over the web files port keeps its records through compaction and reo
   page,
 }) => {
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundledWebFiles() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledWebFiles());
   const outcome = await page.evaluate(async () => {
     const { OpfsFiles, BoxStore } = (globalThis as unknown as { WebFiles: WebFilesBundle })
       .WebFiles;
@@ -72,7 +74,8 @@ test('a web box whose file is cut behind its back rewrites it from memory and lo
   page,
 }) => {
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundledWebFiles() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledWebFiles());
   const outcome = await page.evaluate(async () => {
     const { OpfsFiles, BoxStore } = (globalThis as unknown as { WebFiles: WebFilesBundle })
       .WebFiles;
@@ -134,7 +137,8 @@ test('a web box whose file is cut behind its back rewrites it from memory and lo
 test('the web files port keeps the file semantics the box store relies on', async ({ page }) => {
   // Any page of the origin will do; this one does not start the app.
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundledWebFiles() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledWebFiles());
 
   const results = await page.evaluate(async () => {
     const { OpfsFiles } = (globalThis as unknown as { WebFiles: WebFilesBundle }).WebFiles;

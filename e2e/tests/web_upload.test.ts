@@ -35,7 +35,8 @@ function bundle(): string {
 
 test('an upload hands the file of the private file system to the form unread', async ({ page }) => {
   await page.goto('/api/v1/none');
-  await page.addScriptTag({ content: bundle() });
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundle());
   const outcome = await page.evaluate(async () => {
     const { OpfsFiles, MultipartFile, MultipartForm, httpPlatform } = (
       globalThis as unknown as { Upload: UploadBundle }

@@ -4,6 +4,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly field?: string,
+    /** Headers the answer carries, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -14,6 +16,9 @@ export const badRequest = (field: string, problem: string) =>
 export const unauthorized = () => new HttpError(401, 'A valid session is required.');
 export const notFound = (what: string) => new HttpError(404, `${what} not found.`);
 export const conflict = (message: string) => new HttpError(409, message);
+/** Refused for now; the client may try again after `retryAfterSeconds`. */
+export const unavailable = (message: string, retryAfterSeconds: number) =>
+  new HttpError(503, message, undefined, { 'retry-after': String(retryAfterSeconds) });
 
 /** An insert that refers to a row deleted meanwhile by a concurrent change (PostgreSQL). */
 export function isForeignKeyViolation(error: unknown): boolean {

@@ -3,10 +3,13 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyUnderPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { API_PREFIX, MEDIA_PREFIX, type ServerContext } from './context.js';
+import { boundedServer, watchBodies } from './connection_limits.js';
+import { API_PREFIX, JSON_TYPE, MEDIA_PREFIX, type ServerContext } from './context.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
-import { HttpError } from './errors.js';
+import { badRequest, HttpError } from './errors.js';
 import { DevIdentityProvider } from './identity/dev_provider.js';
 import { IdentityVerifier, remoteIssuer, type TrustedIssuer } from './identity/verifier.js';
 import { SessionStore } from './queries/sessions.js';
@@ -22,6 +25,8 @@ import type { Settings } from './settings.js';
 import type { ImageStorage } from './storage/image_storage.js';
 import { LocalImageStorage } from './storage/local_storage.js';
 import { sweepStorage, Sweeper } from './storage/sweep.js';
+import { originCheck, ownOrigins } from './origin_check.js';
+import { registerSecurityHeaders } from './security_headers.js';
 import { registerWebApp } from './web.js';
 
 export interface RunningServer {
@@ -46,9 +51,19 @@ const FIELD_OF_FASTIFY_ERROR: Readonly<Record<string, string>> = {
   FST_REQ_FILE_TOO_LARGE: 'file',
 };
 
-function errorAnswer(error: FastifyError | HttpError) {
+function errorAnswer(error: FastifyError | HttpError): {
+  status: number;
+  field: string | undefined;
+  message: string;
+  headers?: Readonly<Record<string, string>>;
+} {
   if (error instanceof HttpError) {
-    return { status: error.statusCode, field: error.field, message: error.message };
+    return {
+      status: error.statusCode,
+      field: error.field,
+      message: error.message,
+      headers: error.headers,
+    };
   }
   const code = error.code ?? '';
   const field = FIELD_OF_FASTIFY_ERROR[code] ?? 'body';
@@ -176,6 +191,28 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   }
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
+/**
+ * JSON bodies must be UTF-8 as sent: the default parser would turn broken bytes into U+FFFD and
+ * store text the client never wrote. Lone surrogates written as escapes are refused where text is
+ * read (`validation.ts`).
+ */
+function acceptOnlyWellFormedJson(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = strictUtf8.decode(body as Buffer);
+    } catch {
+      done(badRequest('body', 'must be UTF-8 text'), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
+
 function buildApp(ctx: ServerContext): FastifyInstance {
   const { settings } = ctx;
   const app = Fastify({
@@ -184,16 +221,30 @@ function buildApp(ctx: ServerContext): FastifyInstance {
       : false,
     // Default body limit for JSON; uploads have their own limit.
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
+    serverFactory: boundedServer(settings.connections),
   });
+  watchBodies(app, settings.connections);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const answer = errorAnswer(error);
-    if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(answer.status).send({
-      statusCode: answer.status,
-      error: answer.status >= 500 ? 'Internal Server Error' : undefined,
-      message: answer.message,
-      ...(answer.field !== undefined ? { field: answer.field } : {}),
-    });
+    if (answer.status >= 500 && !(error instanceof HttpError)) {
+      request.log.error({ err: error }, 'request failed');
+    } else {
+      // Refused on purpose (the client's mistake, or "later"): worth a line, not a stack trace.
+      request.log.info({ statusCode: answer.status, reason: answer.message }, 'request refused');
+    }
+    return reply
+      .code(answer.status)
+      .headers(answer.headers ?? {})
+      .send({
+        statusCode: answer.status,
+        error:
+          answer.status >= 500 && !(error instanceof HttpError)
+            ? 'Internal Server Error'
+            : undefined,
+        message: answer.message,
+        ...(answer.field !== undefined ? { field: answer.field } : {}),
+      });
   });
   // Text answers (the web bundle, JSON) are compressed for clients that accept it; images and
   // videos are compressed already. Compression runs in libuv's thread pool, off the event loop.
@@ -205,6 +256,35 @@ function buildApp(ctx: ServerContext): FastifyInstance {
     // The app sends no compressed bodies; looking for them would cost every request a hook.
     globalDecompression: false,
   });
+  acceptOnlyWellFormedJson(app);
+  void app.register(fastifyUnderPressure, {
+    maxEventLoopDelay: settings.connections.maxEventLoopDelayMs,
+    // Answered before anything else is done for the request, so the backlog drains.
+    pressureHandler: (_request, reply) => {
+      void reply
+        .code(503)
+        .header('retry-after', '10')
+        .type(JSON_TYPE)
+        .send({ statusCode: 503, message: 'The server is overloaded; try again shortly.' });
+    },
+  });
+  registerSecurityHeaders(
+    app,
+    settings.webSources,
+    (settings.publicUrl ?? '').startsWith('https:'),
+  );
+  let origins: { url: string; set: ReadonlySet<string> } | undefined;
+  app.addHook(
+    'onRequest',
+    originCheck(() => {
+      // The public URL is known once the server listens.
+      if (origins?.url !== ctx.publicUrl()) {
+        origins = { url: ctx.publicUrl(), set: ownOrigins(ctx.publicUrl(), !settings.production) };
+      }
+      return origins.set;
+    }),
+  );
+  void app.register(fastifyRateLimit, { global: false });
   void app.register(fastifyCookie);
   void app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
   void app.register(apiRoutes, { ctx, prefix: API_PREFIX });

@@ -38,6 +38,45 @@ export interface Settings {
   /** The web build served at "/"; undefined serves no web app. */
   readonly webDirectory: string | undefined;
   readonly logRequests: boolean;
+  /** Whose X-Forwarded-For to believe: true (any peer) or addresses and ranges; false: none. */
+  readonly trustProxy: boolean | string;
+  readonly connections: ConnectionLimits;
+  readonly signInLimits: SignInLimits;
+  /** Origins the web build loads from besides its own, for its Content-Security-Policy. */
+  readonly webSources: WebSources;
+}
+
+export interface ConnectionLimits {
+  /** Open connections in all; beyond it new ones are dropped. */
+  readonly maxConnections: number;
+  /** Open connections from one address; 0 for none (behind a load balancer all share one). */
+  readonly maxConnectionsPerAddress: number;
+  /** Until a request's headers are all in. */
+  readonly headersTimeoutMs: number;
+  /** Every this long a request body brings `BODY_PROGRESS_BYTES` or its end, or is cut. */
+  readonly bodyTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  readonly keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves either way is closed after this. */
+  readonly idleTimeoutMs: number;
+  /** Above this mean event-loop delay requests are answered 503 until it falls; 0 never. */
+  readonly maxEventLoopDelayMs: number;
+}
+
+/** Sign-in and registration attempts per minute, counted on each instance. */
+export interface SignInLimits {
+  readonly perAddress: number;
+  /** Attempts whose identity token was verified, per account of the identity provider. */
+  readonly perAccount: number;
+}
+
+export interface WebSources {
+  /** Origins of the map tiles (images). */
+  readonly images: readonly string[];
+  /** Origins the app calls besides its own: a reverse geocoder, an API on another origin. */
+  readonly connect: readonly string[];
+  /** The identity service's web SDK: its scripts, calls and sign-in frames. */
+  readonly identityProjectId: string | undefined;
 }
 
 export type ImageStorageSettings =
@@ -129,6 +168,37 @@ function text(env: Environment, name: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
+/** The origin of a URL or URL template ("{s}" in a host becomes a wildcard), or undefined. */
+function originOf(template: string | undefined): string | undefined {
+  const match = template === undefined ? null : /^(https?:\/\/[^/?#]+)/i.exec(template.trim());
+  if (match === null) return undefined;
+  return match[1].toLowerCase().replace(/\{s\}/g, '*');
+}
+
+/**
+ * What the web build loads from elsewhere. `npm start` builds the app from the same environment,
+ * so the app's settings are read here too, with the app's own defaults (`app/src/config.ts`).
+ */
+function webSources(env: Environment): WebSources {
+  const tiles =
+    text(env, 'EXPO_PUBLIC_MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  const connect = ['EXPO_PUBLIC_REVERSE_GEOCODER_URL', 'EXPO_PUBLIC_SERVER_BASE_URL']
+    .map((name) => originOf(text(env, name)))
+    .filter((origin): origin is string => origin !== undefined);
+  return {
+    images: [originOf(tiles)].filter((origin): origin is string => origin !== undefined),
+    connect: [...new Set(connect)],
+    identityProjectId: text(env, 'EXPO_PUBLIC_IDENTITY_PROJECT_ID'),
+  };
+}
+
+function trustProxy(env: Environment): boolean | string {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || /^(false|0|no|off)$/i.test(raw)) return false;
+  if (/^(true|1|yes|on)$/i.test(raw)) return true;
+  return raw;
+}
+
 export function loadSettings(env: Environment = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const publicUrl = text(env, 'PUBLIC_URL')?.replace(/\/+$/, '');
@@ -193,6 +263,27 @@ export function loadSettings(env: Environment = process.env): Settings {
     skipWebBuild: flag(env, 'SKIP_WEB_BUILD', false),
     webDirectory: web === 'none' ? undefined : path.resolve(web ?? defaultWebDirectory),
     logRequests: flag(env, 'LOG_REQUESTS', !production),
+    trustProxy: trustProxy(env),
+    connections: {
+      maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1),
+      // Behind a proxy every connection comes from the proxy, so there a cap per address cannot fit.
+      maxConnectionsPerAddress: integer(
+        env,
+        'MAX_CONNECTIONS_PER_ADDRESS',
+        trustProxy(env) === false ? 128 : 0,
+        0,
+      ),
+      headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1) * 1000,
+      bodyTimeoutMs: integer(env, 'BODY_TIMEOUT_SECONDS', 30, 1) * 1000,
+      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1) * 1000,
+      idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1) * 1000,
+      maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0),
+    },
+    signInLimits: {
+      perAddress: integer(env, 'SIGN_IN_LIMIT_PER_ADDRESS', 30, 1),
+      perAccount: integer(env, 'SIGN_IN_LIMIT_PER_ACCOUNT', 10, 1),
+    },
+    webSources: webSources(env),
   };
 }
 

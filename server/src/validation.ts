@@ -9,6 +9,9 @@ export function jsonObject(value: unknown, field = 'body'): JsonObject {
   return value as JsonObject;
 }
 
+// With the u flag a well-formed pair is one code point, so only an unpaired half matches.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
 /** Text of at most `max` UTF-16 units, as the app's fields count them; blank text refused. */
 export function text(object: JsonObject, field: string, max: number, name = field): string {
   const value = object[field];
@@ -17,6 +20,8 @@ export function text(object: JsonObject, field: string, max: number, name = fiel
   if (value.length > max) throw badRequest(name, `must be at most ${max} characters`);
   // PostgreSQL text cannot hold NUL; refusing it here keeps both databases alike.
   if (value.includes('\u0000')) throw badRequest(name, 'must not contain NUL characters');
+  // Half of a surrogate pair is no character: it could be stored only as U+FFFD.
+  if (LONE_SURROGATE.test(value)) throw badRequest(name, 'must be valid Unicode text');
   return value;
 }
 

@@ -4,12 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { S3Client, ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
 import {
+  type ByteRange,
   type ImageStorage,
   isStorageName,
   NotAnImage,
+  RangeNotSatisfiable,
   UploadTooLarge,
 } from '../src/storage/image_storage.js';
 import { LocalImageStorage } from '../src/storage/local_storage.js';
@@ -94,6 +96,35 @@ for (const kind of kinds) {
       // Unknown and foreign names are neither read nor removed, and not an error.
       await storage.remove(['AAAAAAAAAAAAAAAAAAAAAA.jpg', '../etc/passwd']);
       assert.equal(await storage.read('../../etc/passwd'), undefined);
+    });
+
+    test('a range is read as those bytes; one outside the file is refused with its size', async () => {
+      const bytes = jpeg(3000);
+      const { name } = await storage.save(source(bytes), 1 << 20, () => false);
+      const cases: [ByteRange, number, number][] = [
+        [{ first: 0, last: 99 }, 0, 99],
+        [{ first: 2900, last: undefined }, 2900, 2999],
+        [{ first: 2990, last: 5000 }, 2990, 2999],
+        [{ suffix: 50 }, 2950, 2999],
+        [{ suffix: 9000 }, 0, 2999],
+      ];
+      for (const [range, start, end] of cases) {
+        const file = await storage.read(name, range);
+        const label = JSON.stringify(range);
+        assert.ok(file !== undefined, label);
+        assert.deepEqual([file.part, file.byteSize], [{ start, end }, 3000], label);
+        const chunks: Buffer[] = [];
+        for await (const chunk of file.body) chunks.push(chunk as Buffer);
+        assert.ok(Buffer.concat(chunks).equals(bytes.subarray(start, end + 1)), label);
+      }
+      for (const range of [{ first: 3000, last: undefined }, { suffix: 0 }]) {
+        await assert.rejects(
+          storage.read(name, range),
+          (error: unknown) => error instanceof RangeNotSatisfiable && error.byteSize === 3000,
+        );
+      }
+      assert.equal(await storage.read('AAAAAAAAAAAAAAAAAAAAAA.jpg', { suffix: 5 }), undefined);
+      await storage.remove([name]);
     });
 
     test('refused and failed uploads leave nothing behind', async () => {
@@ -239,6 +270,97 @@ describe('storage sweep', () => {
     fs.writeFileSync(fresh, 'partial');
     assert.equal(await storage.removeIncomplete(Date.now() - 3600_000), 1);
     assert.deepEqual(await storage.files(), [path.basename(fresh)]);
+  });
+
+  test('object storage: orphans beyond one listing page (1,000 keys) are all found and removed', async () => {
+    const s3 = await testS3();
+    const settings = s3.settings();
+    const storage = await S3ImageStorage.open(settings);
+    const client = new S3Client({
+      region: settings.region,
+      endpoint: settings.endpoint,
+      forcePathStyle: true,
+      credentials: settings.credentials,
+    });
+    const database = await openDatabase({
+      databaseUrl: undefined,
+      dataDirectory: temporaryDirectory(),
+    });
+    try {
+      const orphans = Array.from(
+        { length: 1100 },
+        () => `${randomBytes(16).toString('base64url')}.jpg`,
+      );
+      for (let i = 0; i < orphans.length; i += 25) {
+        await Promise.all(
+          orphans.slice(i, i + 25).map((name) =>
+            client.send(
+              new PutObjectCommand({
+                Bucket: settings.bucket,
+                Key: `${settings.keyPrefix}${name}`,
+                Body: jpeg(20),
+              }),
+            ),
+          ),
+        );
+      }
+      assert.deepEqual(await names(storage), [...orphans].sort());
+      const result = await sweepStorage(database.db, storage, 0, new Set(), Date.now() + 60_000);
+      assert.deepEqual(result, { orphans: 1100, incomplete: 0 });
+      assert.deepEqual(await names(storage), []);
+      assert.deepEqual(s3.filesUnder(settings.keyPrefix), []);
+    } finally {
+      client.destroy();
+      await storage.close();
+      await database.close();
+    }
+  });
+
+  test('object storage: an upload cut off half-way leaves nothing in the stand-in', async () => {
+    const s3 = await testS3();
+    const settings = s3.settings();
+    const client = new S3Client({
+      region: settings.region,
+      endpoint: settings.endpoint,
+      forcePathStyle: true,
+      credentials: settings.credentials,
+    });
+    try {
+      // Half the declared bytes, then the connection is dropped as when the uploader is killed.
+      const stalled = new Readable({ read() {} });
+      stalled.push(jpeg(64 * 1024));
+      const abort = new AbortController();
+      const sent = client.send(
+        new PutObjectCommand({
+          Bucket: settings.bucket,
+          Key: `${settings.keyPrefix}${randomBytes(16).toString('base64url')}.jpg`,
+          Body: stalled,
+          ContentLength: 128 * 1024,
+        }),
+        { abortSignal: abort.signal },
+      );
+      // Dropped once the stand-in has begun writing the object.
+      for (
+        let attempt = 0;
+        attempt < 100 && s3.filesUnder(settings.keyPrefix).length === 0;
+        attempt++
+      ) {
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      abort.abort();
+      await assert.rejects(sent);
+      // The stand-in notices the broken connection on its own time; it must then hold nothing.
+      for (
+        let attempt = 0;
+        attempt < 50 && s3.filesUnder(settings.keyPrefix).length > 0;
+        attempt++
+      ) {
+        await new Promise((done) => setTimeout(done, 100));
+      }
+      assert.deepEqual(s3.filesUnder(settings.keyPrefix), []);
+    } finally {
+      client.destroy();
+    }
   });
 
   test('object storage: unfinished multipart uploads cannot be listed on s3rver, which is no error', async () => {

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { countRows } from '../src/db/migrations.js';
 import type { Database } from '../src/db/schema.js';
 import { TestClient, uniqueEmail } from './helpers/client.js';
-import { forEachDatabase } from './helpers/harness.js';
+import { forEachDatabase, temporaryDirectory } from './helpers/harness.js';
+import { freePort, startServerProcess } from './helpers/server_process.js';
 
 const UPLOAD_LIMIT = 64 * 1024;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
@@ -49,6 +50,25 @@ async function snapOf(client: TestClient) {
     journeyId: journey.id,
     images: `${base}/${journey.id}/snaps/${snap.id}/images`,
   };
+}
+
+/** Multipart bodies a broken or hostile client sends: each is the client's fault. */
+function malformedForms(): [string, { raw: Uint8Array; headers: Record<string, string> }, 400][] {
+  const head = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  const body = (...pieces: (string | Buffer)[]) =>
+    Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : p)));
+  const typed = (type: string, raw: Buffer) => ({ raw, headers: { 'content-type': type } });
+  return [
+    ['no boundary', typed('multipart/form-data', body(head('b1'), JPEG, '\r\n--b1--\r\n')), 400],
+    ['no closing boundary', typed('multipart/form-data; boundary=b2', body(head('b2'), JPEG)), 400],
+    [
+      'broken part header',
+      typed('multipart/form-data; boundary=b3', body('--b3\r\nContent-Disposition\r\n', JPEG)),
+      400,
+    ],
+  ];
 }
 
 const storedFiles = (dataDirectory: string) =>
@@ -156,7 +176,7 @@ forEachDatabase(
       const { images } = await snapOf(client);
       const rows = await countRows(server.database.db, 'snap_images');
       const files = storedFiles(dataDirectory);
-      const cases: [string, { form?: FormData; json?: unknown }, number][] = [
+      const cases: [string, Parameters<TestClient['api']>[2], number][] = [
         [
           'oversized',
           {
@@ -198,6 +218,7 @@ forEachDatabase(
           400,
         ],
         ['JSON instead of a form', { json: { file: 'x' } }, 400],
+        ...malformedForms(),
       ];
       for (const [name, body, status] of cases) {
         const answer = await client.api('POST', images, body);
@@ -299,3 +320,50 @@ forEachDatabase(
   },
   { uploadLimitBytes: UPLOAD_LIMIT },
 );
+
+describe('a malformed upload in the request log', () => {
+  test('is a client error: a line at info level, no error and no stack trace', async () => {
+    const dataDirectory = temporaryDirectory();
+    const server = await startServerProcess(await freePort(), {
+      DATA_DIR: dataDirectory,
+      LOG_REQUESTS: 'true',
+    });
+    try {
+      const client = new TestClient({
+        url: server.url,
+        settings: { sessionCookieName: 'session' },
+      });
+      const { images } = await snapOf(client);
+      for (const [name, body] of malformedForms()) {
+        const answer = await client.api('POST', images, body);
+        assert.equal(answer.status, 400, name);
+      }
+      const refusals = () =>
+        server
+          .output()
+          .split('\n')
+          .filter((line) => line.startsWith('{'))
+          .map((line) => JSON.parse(line) as { level: number; msg: string; reason?: string })
+          .filter((l) => l.msg === 'request refused' && /multipart/.test(l.reason ?? ''));
+      // The log reaches this process through a pipe, a little after the answers.
+      for (let attempt = 0; attempt < 100 && refusals().length < 3; attempt++) {
+        await new Promise((done) => setTimeout(done, 100));
+      }
+      const refused = refusals();
+      const lines = server
+        .output()
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as { level: number });
+      assert.equal(refused.length, 3, server.output());
+      assert.ok(refused.every((l) => l.level === 30));
+      assert.deepEqual(
+        lines.filter((l) => l.level >= 50),
+        [],
+      );
+      assert.doesNotMatch(server.output(), /\n\s+at /);
+    } finally {
+      await server.stop();
+    }
+  });
+});

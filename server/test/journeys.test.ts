@@ -197,8 +197,32 @@ forEachDatabase('journeys and snaps', (env) => {
     const snap = (await client.api('POST', `${base}/${journey.id}/snaps`, { json: snapBody }))
       .json as Snap;
     const snaps = `${base}/${journey.id}/snaps`;
-    const cases: [string, string, string, { json?: unknown; raw?: string }, string][] = [
+    const utf8 = (title: Buffer) =>
+      Buffer.concat([
+        Buffer.from('{"title":"'),
+        title,
+        Buffer.from('","startDate":"2024-05-01","endDate":"2024-05-03"}'),
+      ]);
+    const cases: [string, string, string, { json?: unknown; raw?: string | Buffer }, string][] = [
       ['malformed JSON', 'POST', base, { raw: '{"title": "x",' }, 'body'],
+      [
+        'lone high surrogate',
+        'POST',
+        base,
+        { json: { ...journeyBody, title: '벚꽃 \uD83C' } },
+        'title',
+      ],
+      ['lone low surrogate', 'POST', snaps, { json: { ...snapBody, text: '\uDF38 봄' } }, 'text'],
+      [
+        'reversed pair',
+        'POST',
+        snaps,
+        { json: { ...snapBody, location: '\uDF38\uD83C' } },
+        'location',
+      ],
+      // A surrogate encoded as UTF-8 (ED A0 BC) and a stray byte are no UTF-8 at all.
+      ['surrogate as bytes', 'POST', base, { raw: utf8(Buffer.from([0xed, 0xa0, 0xbc])) }, 'body'],
+      ['stray byte', 'POST', base, { raw: utf8(Buffer.from([0x41, 0xff])) }, 'body'],
       ['empty body', 'POST', base, { raw: '' }, 'body'],
       ['no object', 'POST', base, { json: 'title' }, 'body'],
       ['title missing', 'POST', base, { json: { ...journeyBody, title: undefined } }, 'title'],
@@ -290,5 +314,14 @@ forEachDatabase('journeys and snaps', (env) => {
     }
     assert.equal((await client.api('GET', base)).text, before);
     assert.equal(await countRows(server.database.db, 'snaps'), rows);
+    // The pair itself, and UTF-8 of characters beyond the first plane, are text like any other.
+    for (const body of [
+      { json: { ...journeyBody, title: '벚꽃 \uD83C\uDF38' } },
+      { raw: utf8(Buffer.from('벚꽃 🌸')) },
+    ]) {
+      const stored = await client.api('POST', base, body);
+      assert.equal(stored.status, 200, stored.text);
+      assert.equal((stored.json as Journey).title, '벚꽃 🌸');
+    }
   });
 });

@@ -121,6 +121,78 @@ describe('production identity tokens, verified against the published keys', () =
   });
 });
 
+describe('identity tokens while the published keys cannot be fetched', () => {
+  let keys: http.Server | undefined;
+  let env: TestServer | undefined;
+  let privateKey: Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
+  let mode: 'serve' | 'error' | 'not json' | 'hang up' = 'error';
+
+  before(async () => {
+    const pair = await generateKeyPair('RS256');
+    privateKey = pair.privateKey;
+    const jwk = { ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256' };
+    keys = http.createServer((request, response) => {
+      if (mode === 'hang up') return request.socket.destroy();
+      response.statusCode = mode === 'error' ? 502 : 200;
+      response.setHeader('content-type', 'application/json');
+      response.end(mode === 'serve' ? JSON.stringify({ keys: [jwk] }) : '<html>');
+    });
+    await new Promise<void>((done) => keys!.listen(0, '127.0.0.1', done));
+    const address = keys.address() as { port: number };
+    env = await startTestServer('sqlite', {
+      production: true,
+      devIdentityEnabled: false,
+      devGeocoderEnabled: false,
+      identity: {
+        jwksUrl: `http://127.0.0.1:${address.port}/jwks`,
+        issuer: ISSUER,
+        audience: AUDIENCE,
+      },
+    });
+  });
+  after(async () => {
+    await stopTestServer(env);
+    await new Promise((done) => keys?.close(done));
+  });
+
+  const token = (kid: string) => {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({
+      iss: ISSUER,
+      aud: AUDIENCE,
+      sub: 'uid-outage',
+      iat: now - 10,
+      exp: now + 600,
+      auth_time: now - 20,
+    })
+      .setProtectedHeader({ alg: 'RS256', kid })
+      .sign(privateKey);
+  };
+
+  test('is answered 503 with Retry-After, not 401; once they are back, sign-in works', async () => {
+    const client = new TestClient(env!.server);
+    for (const outage of ['error', 'not json', 'hang up'] as const) {
+      mode = outage;
+      const answer = await client.api('POST', '/users', {
+        json: client.authBody(await token('k1')),
+      });
+      assert.equal(answer.status, 503, `${outage}: ${answer.text}`);
+      assert.equal(answer.headers.get('retry-after'), '30', outage);
+      assert.equal(client.cookie, undefined, outage);
+    }
+    mode = 'serve';
+    const registered = await client.api('POST', '/users', {
+      json: client.authBody(await token('k1')),
+    });
+    assert.equal(registered.status, 200, registered.text);
+    // A key the fetched set does not hold is a refusal.
+    const unknownKey = await client.api('POST', '/users/authenticate', {
+      json: client.authBody(await token('k2')),
+    });
+    assert.equal(unknownKey.status, 401, unknownKey.text);
+  });
+});
+
 describe('npm start', () => {
   test('prints the URL, serves, and stops cleanly on Ctrl-C', async () => {
     const dataDirectory = temporaryDirectory();

@@ -25,6 +25,9 @@ export interface TrustedIssuer {
 
 export class InvalidIdentityToken extends Error {}
 
+/** The identity provider's key set could not be fetched: no verdict on the token is possible. */
+export class KeySetUnavailable extends Error {}
+
 // Clock skew between the identity service, the phone and this server.
 const CLOCK_TOLERANCE_SECONDS = 60;
 const PROVIDER_CLAIMS: Readonly<Record<string, ProviderName>> = {
@@ -32,8 +35,32 @@ const PROVIDER_CLAIMS: Readonly<Record<string, ProviderName>> = {
   'apple.com': 'apple',
 };
 
+/** Failures of fetching the key set, as opposed to a token whose key is not in a fetched set. */
+function isFetchFailure(error: unknown): boolean {
+  return (
+    !(error instanceof errors.JOSEError) ||
+    error instanceof errors.JWKSTimeout ||
+    error instanceof errors.JWKSInvalid ||
+    // A key set that does not answer 200 or is no JSON.
+    error.constructor === errors.JOSEError
+  );
+}
+
 export function remoteIssuer(jwksUrl: string, issuer: string, audience: string): TrustedIssuer {
-  return { issuer, audience, keys: createRemoteJWKSet(new URL(jwksUrl)) };
+  const remote = createRemoteJWKSet(new URL(jwksUrl));
+  // A token signed with a key not in the cached set makes the set be fetched again; when that
+  // fails the token may well be valid, so the answer is "try later", not "refused".
+  const keys: JWTVerifyGetKey = async (header, token) => {
+    try {
+      return await remote(header, token);
+    } catch (error) {
+      if (!isFetchFailure(error)) throw error;
+      throw new KeySetUnavailable("The identity provider's keys cannot be fetched now.", {
+        cause: error,
+      });
+    }
+  };
+  return { issuer, audience, keys };
 }
 
 /**

@@ -17,8 +17,11 @@ export interface SessionLifetimes {
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
-// Refreshing last_seen_at on every request would add a write to every read.
+// Refreshing last_seen_at on every request would add a write to every read, so it is refreshed
+// at most once a minute, and more often for short idle times: a session seen within the idle time
+// stays, late by at most a tenth of it.
 const TOUCH_INTERVAL_MS = 60_000;
+const TOUCHES_PER_IDLE_TIME = 10;
 
 export const hashToken = (token: string) => hash('sha256', token, 'base64url');
 
@@ -34,11 +37,19 @@ const sessionOfHash = compiledOnce(
 );
 
 export class SessionStore {
+  private readonly touchIntervalMs: number;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly lifetimes: SessionLifetimes,
     private readonly run: StatementRunner,
-  ) {}
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.touchIntervalMs = Math.min(
+      TOUCH_INTERVAL_MS,
+      (lifetimes.idleSeconds * 1000) / TOUCHES_PER_IDLE_TIME,
+    );
+  }
 
   private limits(now: number) {
     return {
@@ -53,7 +64,7 @@ export class SessionStore {
     const tokenHash = hashToken(token);
     const [row] = await this.run(sessionOfHash(this.db, tokenHash));
     if (row === undefined) return undefined;
-    const now = Date.now();
+    const now = this.clock();
     const lastSeen = Date.parse(row.last_seen_at);
     if (
       lastSeen < now - this.lifetimes.idleSeconds * 1000 ||
@@ -62,7 +73,7 @@ export class SessionStore {
       await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
       return undefined;
     }
-    if (now - lastSeen > TOUCH_INTERVAL_MS) {
+    if (now - lastSeen >= this.touchIntervalMs) {
       await this.db
         .updateTable('sessions')
         .set({ last_seen_at: new Date(now).toISOString() })
@@ -74,7 +85,7 @@ export class SessionStore {
 
   /** Whether the account holds a live session of an installation other than this one. */
   async hasOtherInstallation(trx: Executor, userId: number, instanceId: string): Promise<boolean> {
-    const { idleSince, createdSince } = this.limits(Date.now());
+    const { idleSince, createdSince } = this.limits(this.clock());
     const row = await trx
       .selectFrom('sessions')
       .select('token_hash')
@@ -94,7 +105,7 @@ export class SessionStore {
   async begin(trx: Executor, userId: number, instanceId: string): Promise<string> {
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     const token = newToken();
-    const now = new Date().toISOString();
+    const now = new Date(this.clock()).toISOString();
     await trx
       .insertInto('sessions')
       .values({

@@ -3,6 +3,7 @@ import type { RouteOptions } from '../context.js';
 import { badRequest } from '../errors.js';
 import { reverseGeocode } from '../gazetteer/geocoder.js';
 import type { ProviderName } from '../identity/verifier.js';
+import { signInLimits } from '../sign_in_limits.js';
 import { jsonObject, text } from '../validation.js';
 
 export const DEV_IDENTITY_PREFIX = '/dev/identity';
@@ -26,11 +27,13 @@ function coordinate(query: unknown, field: string, limit: number): number {
 export const devRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const identity = ctx.devIdentity;
   if (identity !== undefined) {
+    const limits = signInLimits(app, ctx.settings.signInLimits);
     app.get(DEV_JWKS_PATH, async (_request, reply) => {
       reply.header('cache-control', 'public, max-age=300');
       return identity.keySet();
     });
     app.post(DEV_TOKEN_PATH, async (request) => {
+      await limits.perAddress(request, 'development token');
       const body = jsonObject(request.body);
       const provider = body.provider;
       if (typeof provider !== 'string' || !(PROVIDERS as readonly string[]).includes(provider)) {

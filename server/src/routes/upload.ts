@@ -17,7 +17,18 @@ function checkFileName(name: string | undefined): void {
   }
 }
 
-function answerOf(error: unknown, limitBytes: number): unknown {
+function answerOf(error: unknown, limitBytes: number, malformed: boolean): unknown {
+  const known =
+    error instanceof HttpError ||
+    error instanceof UploadTooLarge ||
+    error instanceof NotAnImage ||
+    typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number';
+  if (malformed && !known) {
+    // The client's fault (no boundary, no closing boundary, a broken part header, a body cut
+    // off), so a client error, not a failure of the server.
+    const reason = error instanceof Error ? error.message : String(error);
+    return badRequest('file', `the multipart body is malformed (${reason})`);
+  }
   if (error instanceof UploadTooLarge) {
     return new HttpError(413, `file: larger than the limit of ${limitBytes} bytes`, 'file');
   }
@@ -25,6 +36,20 @@ function answerOf(error: unknown, limitBytes: number): unknown {
     return badRequest('file', 'must be a JPEG, PNG, GIF, WebP, HEIC or AVIF image or a video');
   }
   return error;
+}
+
+/**
+ * Whether a failure during the save is the parser's, which reports a malformed body (a part cut
+ * off by a missing closing boundary, for one) with plain errors; the disk's errors carry a code,
+ * the object store's are of their own classes.
+ */
+function isParserFault(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    error.constructor === Error &&
+    !('code' in error) &&
+    !('$metadata' in error)
+  );
 }
 
 /**
@@ -40,6 +65,8 @@ export async function receiveImage(
     throw badRequest('file', 'the body must be multipart/form-data with a part "file"');
   }
   let stored: StoredImage | undefined;
+  // Failures outside the save come from the parser, that is from the body.
+  let saving = false;
   try {
     // preservePath keeps the name as sent, so a name that is a path can be refused.
     const parts = request.parts({
@@ -53,7 +80,9 @@ export async function receiveImage(
       }
       try {
         checkFileName(part.filename);
+        saving = true;
         stored = await storage.save(part.file, limitBytes, () => part.file.truncated);
+        saving = false;
       } catch (error) {
         part.file.resume();
         throw error;
@@ -61,7 +90,7 @@ export async function receiveImage(
     }
   } catch (error) {
     if (stored !== undefined) await storage.remove([stored.name]);
-    throw answerOf(error, limitBytes);
+    throw answerOf(error, limitBytes, !saving || isParserFault(error));
   }
   if (stored === undefined) throw badRequest('file', 'the part "file" is missing');
   return stored;

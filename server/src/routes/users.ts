@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   clearSessionCookie,
   discardFiles,
@@ -8,16 +8,22 @@ import {
   sessionRequired,
   setSessionCookie,
 } from '../context.js';
-import { badRequest, HttpError, unauthorized } from '../errors.js';
-import { InvalidIdentityToken } from '../identity/verifier.js';
+import { badRequest, HttpError, unauthorized, unavailable } from '../errors.js';
+import { InvalidIdentityToken, KeySetUnavailable } from '../identity/verifier.js';
 import { type AuthType, deleteAccount, logIn, register, type SignIn } from '../queries/users.js';
+import { signInLimits } from '../sign_in_limits.js';
 import { booleanQuery, jsonObject, text } from '../validation.js';
 
 const AUTH_TYPES: readonly AuthType[] = ['APPLE', 'GOOGLE'];
 
-/** The auth body, its identity token verified. */
-async function readSignIn(ctx: ServerContext, body: unknown): Promise<SignIn> {
-  const outer = jsonObject(body);
+/** The auth body, its identity token verified, within the limits on attempts. */
+async function readSignIn(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  limits: ReturnType<typeof signInLimits>,
+): Promise<SignIn> {
+  await limits.perAddress(request, 'sign-in');
+  const outer = jsonObject(request.body);
   const inner = jsonObject(outer.authRequest, 'authRequest');
   const authType = inner.authType;
   if (typeof authType !== 'string' || !(AUTH_TYPES as readonly string[]).includes(authType)) {
@@ -30,8 +36,10 @@ async function readSignIn(ctx: ServerContext, body: unknown): Promise<SignIn> {
     identity = await ctx.verifier.verify(authToken);
   } catch (error) {
     if (error instanceof InvalidIdentityToken) throw new HttpError(401, error.message);
+    if (error instanceof KeySetUnavailable) throw unavailable(error.message, 30);
     throw error;
   }
+  await limits.perAccount(request, identity.subject);
   if (identity.provider !== undefined && identity.provider.toUpperCase() !== authType) {
     throw badRequest('authRequest.authType', 'does not match the provider of the identity token');
   }
@@ -45,16 +53,17 @@ async function readSignIn(ctx: ServerContext, body: unknown): Promise<SignIn> {
 
 /** Sign-in, registration, logout and withdrawal, under /users. */
 export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const limits = signInLimits(app, ctx.settings.signInLimits);
   app.post('/authenticate', async (request, reply) => {
     const force = booleanQuery(request.query, 'enableLogoutOtherDevice', false);
-    const signIn = await readSignIn(ctx, request.body);
+    const signIn = await readSignIn(ctx, request, limits);
     const { user, token } = await logIn(ctx.db, ctx.dialect, ctx.sessions, signIn, force);
     setSessionCookie(ctx, reply, token);
     return user;
   });
 
   app.post('/', async (request, reply) => {
-    const signIn = await readSignIn(ctx, request.body);
+    const signIn = await readSignIn(ctx, request, limits);
     const { user, token } = await register(ctx.db, ctx.sessions, signIn);
     setSessionCookie(ctx, reply, token);
     return user;

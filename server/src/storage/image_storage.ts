@@ -11,7 +11,37 @@ export interface StoredImage {
 
 export interface StoredFile {
   readonly body: Readable;
+  /** Size of the whole file, whether the body holds all of it or a range. */
   readonly byteSize: number;
+  /** The bytes the body holds (inclusive) when a range was asked for and served. */
+  readonly part?: { readonly start: number; readonly end: number };
+}
+
+/**
+ * A byte range as a client asks for it: from `first` to `last` inclusive (to the end of the file
+ * when `last` is undefined), or the final `suffix` bytes.
+ */
+export type ByteRange =
+  { readonly first: number; readonly last: number | undefined } | { readonly suffix: number };
+
+/** No byte of the range asked for lies in the file. */
+export class RangeNotSatisfiable extends Error {
+  constructor(readonly byteSize: number) {
+    super(`The range lies outside the file of ${byteSize} bytes.`);
+  }
+}
+
+/** The inclusive bounds of `range` in a file of `size` bytes; undefined when none lies in it. */
+export function boundsOf(
+  range: ByteRange,
+  size: number,
+): { start: number; end: number } | undefined {
+  if ('suffix' in range) {
+    if (range.suffix === 0 || size === 0) return undefined;
+    return { start: Math.max(0, size - range.suffix), end: size - 1 };
+  }
+  if (range.first >= size) return undefined;
+  return { start: range.first, end: Math.min(range.last ?? size - 1, size - 1) };
 }
 
 export interface StoredEntry {
@@ -37,8 +67,11 @@ export interface ImageStorage {
    * truncated by the parser; nothing remains after a refusal or a failure.
    */
   save(source: Readable, limitBytes: number, truncated: () => boolean): Promise<StoredImage>;
-  /** The file of a stored name, or undefined when there is none. */
-  read(name: string): Promise<StoredFile | undefined>;
+  /**
+   * The file of a stored name, or undefined when there is none; with a range, only those bytes
+   * (`part`), and `RangeNotSatisfiable` when none of them lies in the file.
+   */
+  read(name: string, range?: ByteRange): Promise<StoredFile | undefined>;
   /** Removes the files; names that do not exist are ignored. */
   remove(names: readonly string[]): Promise<void>;
   /** Every complete file, for the sweep. */

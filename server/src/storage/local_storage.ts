@@ -4,10 +4,13 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
+  boundsOf,
+  type ByteRange,
   ImageGate,
   type ImageStorage,
   isStorageName,
   newStorageName,
+  RangeNotSatisfiable,
   type StoredEntry,
   type StoredFile,
   type StoredImage,
@@ -60,20 +63,27 @@ export class LocalImageStorage implements ImageStorage {
     }
   }
 
-  async read(name: string): Promise<StoredFile | undefined> {
+  async read(name: string, range?: ByteRange): Promise<StoredFile | undefined> {
     if (!isStorageName(name)) return undefined;
     const file = path.join(this.directory, name);
     // Opened once, so a removal between the size and the read cannot answer a short file.
     const handle = await fsp.open(file, 'r').catch(() => undefined);
     if (handle === undefined) return undefined;
+    let stat;
     try {
-      const stat = await handle.stat();
+      stat = await handle.stat();
       if (!stat.isFile()) throw new Error('not a file');
-      return { body: handle.createReadStream(), byteSize: stat.size };
     } catch {
       await handle.close();
       return undefined;
     }
+    if (range === undefined) return { body: handle.createReadStream(), byteSize: stat.size };
+    const part = boundsOf(range, stat.size);
+    if (part === undefined) {
+      await handle.close();
+      throw new RangeNotSatisfiable(stat.size);
+    }
+    return { body: handle.createReadStream(part), byteSize: stat.size, part };
   }
 
   async remove(names: readonly string[]): Promise<void> {

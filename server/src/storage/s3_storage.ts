@@ -3,6 +3,7 @@ import {
   DeleteObjectsCommand,
   GetObjectCommand,
   HeadBucketCommand,
+  HeadObjectCommand,
   ListMultipartUploadsCommand,
   ListObjectsV2Command,
   S3Client,
@@ -13,10 +14,13 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ImageStorageSettings } from '../settings.js';
 import {
+  boundsOf,
+  type ByteRange,
   ImageGate,
   type ImageStorage,
   isStorageName,
   newStorageName,
+  RangeNotSatisfiable,
   type StoredEntry,
   type StoredFile,
   type StoredImage,
@@ -31,6 +35,7 @@ const PARTS_IN_FLIGHT = 2;
 const DELETE_BATCH = 1000;
 
 const notFoundCodes = new Set(['NoSuchKey', 'NotFound']);
+const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
 const unsupportedCodes = new Set(['NotImplemented', 'MethodNotAllowed']);
 
 function errorName(error: unknown): string {
@@ -117,14 +122,51 @@ export class S3ImageStorage implements ImageStorage {
     }
   }
 
-  async read(name: string): Promise<StoredFile | undefined> {
+  async read(name: string, range?: ByteRange): Promise<StoredFile | undefined> {
     if (!isStorageName(name)) return undefined;
+    const Key = this.key(name);
     try {
+      let asked = range;
+      if (asked !== undefined && 'suffix' in asked) {
+        // Not every S3-compatible server reads "bytes=-n"; the size turns it into first-last.
+        const size = await this.sizeOf(Key);
+        if (size === undefined) return undefined;
+        const part = boundsOf(asked, size);
+        if (part === undefined) throw new RangeNotSatisfiable(size);
+        asked = { first: part.start, last: part.end };
+      }
+      const Range = asked === undefined ? undefined : `bytes=${asked.first}-${asked.last ?? ''}`;
       const answer = await this.client.send(
-        new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }),
+        new GetObjectCommand({ Bucket: this.bucket, Key, Range }),
       );
       if (answer.Body === undefined) return undefined;
-      return { body: answer.Body as Readable, byteSize: answer.ContentLength ?? 0 };
+      const body = answer.Body as Readable;
+      const served = CONTENT_RANGE.exec(answer.ContentRange ?? '');
+      // A store that ignores the range sends the whole object, which is a valid answer too.
+      if (Range === undefined || served === null) {
+        return { body, byteSize: answer.ContentLength ?? 0 };
+      }
+      return {
+        body,
+        byteSize: Number(served[3]),
+        part: { start: Number(served[1]), end: Number(served[2]) },
+      };
+    } catch (error) {
+      if (notFoundCodes.has(errorName(error))) return undefined;
+      if (errorName(error) === 'InvalidRange') {
+        const size = await this.sizeOf(Key);
+        if (size === undefined) return undefined;
+        throw new RangeNotSatisfiable(size);
+      }
+      throw error;
+    }
+  }
+
+  /** The object's size, or undefined when there is no such object. */
+  private async sizeOf(Key: string): Promise<number | undefined> {
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key }));
+      return head.ContentLength ?? 0;
     } catch (error) {
       if (notFoundCodes.has(errorName(error))) return undefined;
       throw error;

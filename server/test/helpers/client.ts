@@ -15,7 +15,7 @@ export interface Answer {
 interface RequestOptions {
   readonly json?: unknown;
   /** Sent as the raw body (with content type application/json unless headers say otherwise). */
-  readonly raw?: string;
+  readonly raw?: string | Uint8Array;
   readonly form?: FormData;
   readonly headers?: Record<string, string>;
 }
@@ -31,7 +31,7 @@ export class TestClient {
 
   async request(method: string, path: string, options: RequestOptions = {}): Promise<Answer> {
     const headers: Record<string, string> = { ...options.headers };
-    let body: string | FormData | undefined;
+    let body: string | Uint8Array | FormData | undefined;
     if (options.json !== undefined) {
       body = JSON.stringify(options.json);
       headers['content-type'] ??= 'application/json';

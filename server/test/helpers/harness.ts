@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe } from 'node:test';
 import { startServer, type RunningServer } from '../../src/server.js';
-import { type Settings, settingsWith } from '../../src/settings.js';
+import { loadSettings, type Settings, settingsWith } from '../../src/settings.js';
 import { stopTestPostgres, testPostgres } from './postgres.js';
 import { stopTestS3 } from './s3.js';
 
@@ -52,6 +52,10 @@ export async function startTestServer(
       logRequests: false,
       // One reader thread per test server: many servers run side by side.
       readWorkers: 1,
+      // The tests sign in hundreds of accounts from one address, and share their event loop
+      // with the clients; the tests of these limits set their own.
+      signInLimits: { perAddress: 100_000, perAccount: 100_000 },
+      connections: { ...loadSettings({}).connections, maxEventLoopDelayMs: 0 },
       ...overrides,
     }),
   );

@@ -42,6 +42,10 @@ export async function startServerProcess(
       SKIP_WEB_BUILD: '1',
       LOG_REQUESTS: 'false',
       READ_WORKERS: '1',
+      // The tests sign in many accounts from one address.
+      SIGN_IN_LIMIT_PER_ADDRESS: '100000',
+      SIGN_IN_LIMIT_PER_ACCOUNT: '100000',
+      MAX_EVENT_LOOP_DELAY_MS: '0',
       ...environment,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
