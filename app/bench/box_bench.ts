@@ -1,7 +1,13 @@
 // Box store benchmark: `npm run bench:box`. A box of journeys (20 snaps × 5 images each) against
 // two peers holding the same records: one JSON text file, and SQLite (better-sqlite3, WAL) with
 // one row of JSON text per journey. Prints milliseconds (median of runs taken in turns) and ratios;
-// a ratio below 1 means the box is faster.
+// a ratio below 1 means the box is faster. The peers' figures include our records' own
+// fromJson/toJson, as the app would run them; the lines "without records" print the peers' bare
+// JSON.parse and SQLite rows, and "with its share of compaction" a put with the compaction it
+// leaves owing.
+//
+// Left out: a phone's flash storage (this is the machine's disk through Node), Hermes (V8 here),
+// and crashes (the box's recovery and SQLite's journal are in the tests, not timed).
 import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -127,6 +133,12 @@ async function measure(journeyCount: number, directory: string): Promise<Row[]> 
       },
     },
     jsonParseOnly: { task: () => void JSON.parse(fs.readFileSync(jsonFile, 'utf8')) },
+    // The peers' own storage work without our records' fromJson: parse, and rows read.
+    sqliteRowsOnly: {
+      task: () => {
+        for (const row of selectAll.all() as { json: string }[]) JSON.parse(row.json);
+      },
+    },
     sqlite: {
       task: () => {
         const rows = selectAll.all() as { json: string }[];
@@ -143,6 +155,14 @@ async function measure(journeyCount: number, directory: string): Promise<Row[]> 
       setup: () => box.compact(),
       task: async () => {
         for (const journey of edited) await box.put(journey.id, journey);
+      },
+    },
+    // The same puts with the compaction they leave owing: a put's whole cost over time.
+    boxWithCompaction: {
+      setup: () => box.compact(),
+      task: async () => {
+        for (const journey of edited) await box.put(journey.id, journey);
+        await box.compact();
       },
     },
     sqlite: {
@@ -179,10 +199,21 @@ async function measure(journeyCount: number, directory: string): Promise<Row[]> 
   const rows: Row[] = [];
   rows.push(
     { operation: 'open (load all journeys)', box: load.box, json: load.json, sqlite: load.sqlite },
-    { operation: '  JSON.parse alone, no records', box: load.box, json: load.jsonParseOnly },
+    {
+      operation: '  peers without records (parse, rows)',
+      box: load.box,
+      json: load.jsonParseOnly,
+      sqlite: load.sqliteRowsOnly,
+    },
     {
       operation: 'put one journey',
       box: put.box / singlePuts,
+      json: jsonPut.json / jsonRewrites,
+      sqlite: put.sqlite / singlePuts,
+    },
+    {
+      operation: '  with its share of compaction',
+      box: put.boxWithCompaction / singlePuts,
       json: jsonPut.json / jsonRewrites,
       sqlite: put.sqlite / singlePuts,
     },

@@ -1,8 +1,13 @@
 // A 50 MB snap image upload, time and memory: our streamed multipart upload against what a
-// competent Node user would write, `fetch` with a `FormData` holding `fs.openAsBlob(path)` (a
-// disk-backed Blob that undici streams). Each upload runs in its own child process against a
-// receiving server in the parent, so only the client's memory is measured; the two take
-// turns over several rounds and the medians are printed.
+// competent Node user would write: `fetch` with a `FormData` holding `fs.openAsBlob(path)` (a
+// disk-backed Blob), and a plain `http.request` with the multipart head, the file's read stream
+// piped in and the tail (which streams on every Node version; undici's Blob form body does not
+// stream on Node 20). Each upload runs in its own child process against a receiving server in
+// the parent, so only the client's memory is measured; they take turns over several rounds and
+// the medians are printed.
+//
+// Left out: a network between client and server, TLS, the phone's own HTTP stack (Android's
+// fetch is not Node's), and the cookie and request log work of a real call (the peers have none).
 //
 //   npm run bench:upload -w app            (or: cd app && npx tsx bench/upload_bench.ts)
 import { spawn } from 'node:child_process';
@@ -102,12 +107,51 @@ async function openAsBlobUpload(url: string, path: string): Promise<() => Promis
   };
 }
 
+/** The peer that streams on any Node: multipart head, the file piped in, tail. */
+async function httpPipeUpload(url: string, path: string): Promise<() => Promise<number>> {
+  const { createReadStream, statSync } = await import('node:fs');
+  const { request } = await import('node:http');
+  const { pipeline } = await import('node:stream/promises');
+  return async () => {
+    const boundary = `----bench${Date.now().toString(16)}`;
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="IMG_0001.jpg"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const sending = request(`${url}/users/1/journeys/2/snaps/3/images`, {
+      method: 'POST',
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': head.length + statSync(path).size + tail.length,
+      },
+    });
+    const answered = new Promise<string>((resolve, reject) => {
+      sending.on('response', (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve(text));
+        response.on('error', reject);
+      });
+      sending.on('error', reject);
+    });
+    sending.write(head);
+    await pipeline(createReadStream(path), sending, { end: false });
+    sending.end(tail);
+    const image = JSON.parse(await answered) as { url: string };
+    return Number(new URL(image.url).searchParams.get('bytes'));
+  };
+}
+
 async function child(mode: string, url: string, path: string, directory: string): Promise<void> {
   console.log = () => undefined; // the request log would only add noise here
   const work =
     mode === 'streamed'
       ? await streamedUpload(url, path, directory)
-      : await openAsBlobUpload(url, path);
+      : mode === 'httpPipe'
+        ? await httpPipeUpload(url, path)
+        : await openAsBlobUpload(url, path);
   const result = await measure(mode, work);
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }
@@ -166,12 +210,12 @@ async function main(): Promise<void> {
   }
   await handle.close();
   const server = await startServer();
-  const modes = ['streamed', 'openAsBlob'] as const;
+  const modes = ['streamed', 'openAsBlob', 'httpPipe'] as const;
   const rounds = Number(process.env.UPLOAD_BENCH_ROUNDS ?? 5);
   try {
     const results = new Map<string, Measurement[]>(modes.map((mode) => [mode, []]));
     for (let round = 0; round < rounds; round++) {
-      for (const mode of modes) {
+      for (const mode of round % 2 === 0 ? modes : [...modes].reverse()) {
         results.get(mode)?.push(await runChild(mode, server.url, path, directory));
       }
     }
@@ -196,13 +240,15 @@ async function main(): Promise<void> {
           ` = ${(live / fileSize).toFixed(3)} x file size  (server got ${mb(sent)})`,
       );
     }
-    const ratio = (of: (m: Measurement) => number) =>
-      (median('streamed', of) / Math.max(median('openAsBlob', of), 1)).toFixed(2);
-    console.log(
-      `  streamed / openAsBlob: time ${ratio((r) => r.milliseconds)}x, ` +
-        `rss ${ratio((r) => r.rssGrowth)}x, ` +
-        `heap+buffers ${ratio((r) => r.heapAndBuffersGrowth)}x, live ${ratio((r) => r.liveGrowth)}x`,
-    );
+    for (const peer of ['openAsBlob', 'httpPipe']) {
+      const ratio = (of: (m: Measurement) => number) =>
+        (median('streamed', of) / Math.max(median(peer, of), 1)).toFixed(2);
+      console.log(
+        `  streamed / ${peer}: time ${ratio((r) => r.milliseconds)}x, ` +
+          `rss ${ratio((r) => r.rssGrowth)}x, ` +
+          `heap+buffers ${ratio((r) => r.heapAndBuffersGrowth)}x, live ${ratio((r) => r.liveGrowth)}x`,
+      );
+    }
   } finally {
     server.close();
     await rm(directory, { recursive: true, force: true });

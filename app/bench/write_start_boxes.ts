@@ -1,6 +1,9 @@
 // Writes the two box files of a signed-in device for the start benchmark: box `user` with the
-// given user record and box `journeys` with `count` journeys of 20 snaps × 5 images each.
+// given user record and box `journeys` with `count` journeys of 20 snaps × 5 images each, or
+// with the journeys of a server's answer saved in JOURNEYS_JSON_FILE (as a device that refreshed
+// before holds them).
 // Usage: tsx bench/write_start_boxes.ts DIRECTORY COUNT USER_JSON_FILE IMAGE_URL_PREFIX
+//        [JOURNEYS_JSON_FILE]
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Journey } from '../src/data/journey';
@@ -53,7 +56,8 @@ function makeJourney(id: number, imageUrlPrefix: string): Journey {
 }
 
 async function main(): Promise<void> {
-  const [directory, countText, userJsonFile, imageUrlPrefix] = process.argv.slice(2);
+  const [directory, countText, userJsonFile, imageUrlPrefix, journeysJsonFile] =
+    process.argv.slice(2);
   if (!directory || !countText || !userJsonFile || imageUrlPrefix === undefined) {
     throw new Error('Usage: write_start_boxes.ts DIRECTORY COUNT USER_JSON_FILE IMAGE_URL_PREFIX');
   }
@@ -66,7 +70,15 @@ async function main(): Promise<void> {
   const journeys = await store.openBox<Journey>('journeys');
   const count = Number(countText);
   const entries = new Map<number, Journey>();
-  for (let id = 1; id <= count; id++) entries.set(id, makeJourney(id, imageUrlPrefix));
+  if (journeysJsonFile !== undefined) {
+    const answer = JSON.parse(fs.readFileSync(journeysJsonFile, 'utf8')) as unknown[];
+    for (const json of answer.slice(0, count)) {
+      const journey = Journey.fromJson(json);
+      entries.set(journey.id, journey);
+    }
+  } else {
+    for (let id = 1; id <= count; id++) entries.set(id, makeJourney(id, imageUrlPrefix));
+  }
   if (entries.size > 0) await journeys.putAll(entries);
   await users.close();
   await journeys.close();

@@ -1,11 +1,13 @@
-// Start benchmark: `npm run bench:start`. The web build's time from navigation to the journeys
-// list drawn, for a signed-in device whose box `journeys` holds 1,000 journeys (20 snaps × 5
-// images each) against one whose box is empty. Each round opens both in fresh browser
-// profiles, in turns, against the same reference server (7 rounds; BENCH_ROUNDS overrides);
-// prints the medians and their ratio.
+// Start benchmark: `npm run bench:start`. The production web build's time from navigation to the
+// journeys list drawn, for a signed-in device whose box `journeys` holds 1,000 journeys (20 snaps
+// × 5 images each) that the server holds too, so the start's refresh fetches, decodes and
+// stores them all, against a device and an account with none. Also the longest main-thread task
+// (Chromium's long tasks) from the page's load to 5 s after it, once the refresh has ended. Each
+// round opens both in fresh browser profiles, in turns, against the same reference server (7
+// rounds; BENCH_ROUNDS overrides); prints the medians and their ratio.
 //
-// Left out: the server holds none of the stored journeys, so the refresh answers an empty list
-// and rewrites nothing; photos are served by the test browser itself; no network delay.
+// Left out: photos are served by the test browser itself (a 1×1 picture); no network delay; the
+// server's answer is already kept (its first build is in the server bench); a slower phone.
 import { chromium, type BrowserContext } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -14,7 +16,11 @@ import * as path from 'node:path';
 import { signInEndingOtherSessions, signUp } from '../support/accounts';
 import { chromiumExecutable } from '../support/chromium';
 import { startReferenceServer } from '../support/reference_server';
-import { ensureWebBuild, repositoryRoot, webBuildDirectory } from '../support/web_build';
+import {
+  ensureProductionBuild,
+  productionBuildDirectory,
+  repositoryRoot,
+} from '../support/web_build';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const storedJourneys = 1000;
@@ -34,7 +40,13 @@ interface Case {
   readonly heading: string;
 }
 
-function writeBoxes(directory: string, count: number, user: unknown, imagePrefix: string) {
+function writeBoxes(
+  directory: string,
+  count: number,
+  user: unknown,
+  imagePrefix: string,
+  journeysJson: string,
+) {
   const userFile = path.join(directory, 'user.json');
   fs.mkdirSync(directory, { recursive: true });
   fs.writeFileSync(userFile, JSON.stringify(user));
@@ -48,6 +60,7 @@ function writeBoxes(directory: string, count: number, user: unknown, imagePrefix
       String(count),
       userFile,
       imagePrefix,
+      journeysJson,
     ],
     { cwd: path.join(repositoryRoot, 'app'), stdio: 'inherit' },
   );
@@ -69,11 +82,30 @@ async function withContext<T>(baseURL: string, run: (context: BrowserContext) =>
   }
 }
 
-/** One start of the app on a device holding `benchCase`'s boxes; milliseconds to drawn. */
-async function startOnce(baseURL: string, benchCase: Case, round: number): Promise<number> {
+interface Start {
+  /** From navigation to the list drawn. */
+  readonly drawn: number;
+  /** The longest main-thread task from the load event to 5 s after it. */
+  readonly longestAfterLoad: number;
+  /** The longest main-thread task of all, the script's first run included. */
+  readonly longest: number;
+}
+
+/** One start of the app on a device holding `benchCase`'s boxes. */
+async function startOnce(baseURL: string, benchCase: Case, round: number): Promise<Start> {
   return withContext(baseURL, async (context) => {
     await signInEndingOtherSessions(context.request, benchCase.email, `bench-${round}`);
     const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(() => {
+      const tasks: [number, number][] = [];
+      (globalThis as { benchLongTasks?: [number, number][] }).benchLongTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.route('**/media/**', (route) =>
+      route.fulfill({ contentType: 'image/png', body: photo }),
+    );
     await page.route('**/__bench/**', async (route) => {
       const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
       if (name === 'blank') {
@@ -98,6 +130,10 @@ async function startOnce(baseURL: string, benchCase: Case, round: number): Promi
         await writable.close();
       }
     });
+    const refreshed = page.waitForResponse(
+      (response) => /\/api\/v1\/users\/\d+\/journeys$/.test(new URL(response.url()).pathname),
+      { timeout: 120_000 },
+    );
     await page.goto('/', { waitUntil: 'commit' });
     const drawnAt = await page.waitForFunction(
       (selector) => (document.querySelector(selector) ? performance.now() : false),
@@ -109,7 +145,26 @@ async function startOnce(baseURL: string, benchCase: Case, round: number): Promi
     if (heading !== benchCase.heading) {
       throw new Error(`${benchCase.name}: the list shows "${heading}", not "${benchCase.heading}"`);
     }
-    return time;
+    // The refresh answers the server's journeys; its decoding and storing follow.
+    await (await refreshed).finished();
+    const loaded = await page.evaluate(
+      () =>
+        (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
+    );
+    await page.waitForFunction((until) => performance.now() > until, loaded + 5000, {
+      timeout: 60_000,
+    });
+    const tasks = await page.evaluate(
+      () => (globalThis as { benchLongTasks?: [number, number][] }).benchLongTasks ?? [],
+    );
+    const longest = (from: number) =>
+      Math.max(
+        0,
+        ...tasks
+          .filter(([start, duration]) => start + duration >= from && start <= loaded + 5000)
+          .map(([, duration]) => duration),
+      );
+    return { drawn: time, longestAfterLoad: longest(loaded), longest: longest(0) };
   });
 }
 
@@ -120,8 +175,8 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  ensureWebBuild();
-  const server = await startReferenceServer(webBuildDirectory);
+  ensureProductionBuild();
+  const server = await startReferenceServer(productionBuildDirectory);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-start-'));
   try {
     const cases: Case[] = [];
@@ -134,7 +189,30 @@ async function main(): Promise<void> {
         signUp(context.request, email, 'bench-setup'),
       );
       const boxes = path.join(work, String(count));
-      writeBoxes(boxes, count, user, `${server.url}/__bench/photos/`);
+      // The server holds the same journeys: seeded in its database, then the box is written
+      // from its answer.
+      execFileSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'bench/seed_account.ts',
+          server.dataDirectory,
+          String(user.id),
+          String(count),
+          '20',
+          '5',
+        ],
+        { cwd: path.join(repositoryRoot, 'server'), stdio: 'inherit' },
+      );
+      const journeysJson = path.join(work, `journeys-${count}.json`);
+      await withContext(server.url, async (context) => {
+        await signInEndingOtherSessions(context.request, email, 'bench-setup');
+        const answer = await context.request.get(`/api/v1/users/${user.id}/journeys`);
+        if (!answer.ok()) throw new Error(`journeys: ${answer.status()}`);
+        fs.writeFileSync(journeysJson, await answer.body());
+      });
+      writeBoxes(boxes, count, user, `${server.url}/__bench/photos/`, journeysJson);
       cases.push({
         name,
         email,
@@ -146,23 +224,35 @@ async function main(): Promise<void> {
             : '[data-testid="journeys-list"] [data-testid="journey-card-dates"]',
       });
     }
-    const times = new Map<string, number[]>(cases.map((c) => [c.name, []]));
+    const starts = new Map<string, Start[]>(cases.map((c) => [c.name, []]));
     for (let round = 0; round < rounds; round++) {
-      for (const benchCase of cases) {
-        times.get(benchCase.name)?.push(await startOnce(server.url, benchCase, round));
+      for (const benchCase of round % 2 === 0 ? cases : [...cases].reverse()) {
+        starts.get(benchCase.name)?.push(await startOnce(server.url, benchCase, round));
       }
     }
-    const [empty, full] = cases.map((c) => median(times.get(c.name) ?? []));
-    console.log(`Start to the journeys list drawn, median of ${rounds} rounds taken in turns:`);
+    const of = (name: string, pick: (s: Start) => number) =>
+      median((starts.get(name) ?? []).map(pick));
+    console.log(`Start of the production build, median of ${rounds} rounds taken in turns:`);
+    console.log('  box            | list drawn ms | longest task after load ms | longest task ms');
     for (const benchCase of cases) {
-      const all = (times.get(benchCase.name) ?? []).map((t) => t.toFixed(0)).join(', ');
       console.log(
-        `  ${benchCase.name.padEnd(16)} ${median(times.get(benchCase.name) ?? []).toFixed(0)} ms  (${all})`,
+        `  ${benchCase.name.padEnd(14)} | ${of(benchCase.name, (s) => s.drawn)
+          .toFixed(0)
+          .padStart(13)} | ${of(benchCase.name, (s) => s.longestAfterLoad)
+          .toFixed(0)
+          .padStart(26)} | ${of(benchCase.name, (s) => s.longest)
+          .toFixed(0)
+          .padStart(15)}`,
       );
     }
+    const [empty, full] = cases.map((c) => of(c.name, (s) => s.drawn));
     const ratio = full / empty;
     console.log(
-      `  ratio ${storedJourneys} journeys / empty box: ${ratio.toFixed(2)}× (goal ≤ 1.5×)`,
+      `  list drawn, ${storedJourneys} journeys / empty box: ${ratio.toFixed(2)}× (goal ≤ 1.2×) ${ratio <= 1.2 ? 'met' : 'NOT MET'}`,
+    );
+    const worst = Math.max(...(starts.get(cases[1].name) ?? []).map((s) => s.longestAfterLoad));
+    console.log(
+      `  longest main-thread task in the 5 s after load with ${storedJourneys} journeys, worst of the rounds: ${worst.toFixed(0)} ms (goal ≤ 200 ms) ${worst <= 200 ? 'met' : 'NOT MET'}`,
     );
   } finally {
     await server.stop();

@@ -9,6 +9,8 @@ export const repositoryRoot = path.resolve(__dirname, '..', '..');
 const appDirectory = path.join(repositoryRoot, 'app');
 export const webBuildDirectory = path.join(repositoryRoot, 'e2e', 'dist', 'web');
 export const nextWebBuildDirectory = path.join(repositoryRoot, 'e2e', 'dist', 'web-next');
+/** The build `npm start` serves (no end-to-end hook), for the benchmarks. */
+export const productionBuildDirectory = path.join(repositoryRoot, 'e2e', 'dist', 'production');
 /** The title of the next deployment, so a test can tell which build a page runs. */
 export const nextBuildTitle = 'Snaptrip 새 빌드';
 
@@ -49,10 +51,12 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): void {
     throw new Error(`The web build failed (${command} exit ${result.status}).`);
 }
 
-function build(directory: string, settings: Record<string, string>): void {
+function build(directory: string, settings: Record<string, string>, endToEnd = true): void {
   if (!isStale(directory)) return;
-  console.log(`Building the web app for the end-to-end tests in ${directory}...`);
-  const env = { ...process.env, EXPO_PUBLIC_E2E: '1', CI: '1', ...settings };
+  console.log(`Building the web app in ${directory}...`);
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', ...settings };
+  if (endToEnd) env.EXPO_PUBLIC_E2E = '1';
+  else delete env.EXPO_PUBLIC_E2E;
   run('npx', ['expo', 'export', '-p', 'web', '--output-dir', directory, '--clear'], env);
   run('npx', ['tsx', 'scripts/finish_web_build.ts', directory], env);
 }
@@ -64,4 +68,8 @@ export function ensureWebBuild(): void {
 /** The same sources built as a later deployment: another title, so other bundles. */
 export function ensureNextWebBuild(): void {
   build(nextWebBuildDirectory, { EXPO_PUBLIC_APP_TITLE: nextBuildTitle });
+}
+
+export function ensureProductionBuild(): void {
+  build(productionBuildDirectory, {}, false);
 }

@@ -218,11 +218,13 @@ test('picks three window photos in order as the snap photos and saves one to the
   const card = page.getByTestId(`journey-card-${journey.id}`);
   await expect(card.getByTestId('journey-photo-counter')).toHaveText('1 / 3');
   const newUrls = replaced.imageUrls.map((image) => image.url);
-  await expect(card.locator('img').first()).toHaveAttribute('src', newUrls[0]);
+  // A card spans the window: 400 points on a screen of one pixel a point take the 640 copy.
+  const cardUrls = newUrls.map((url) => `${url}?w=640`);
+  await expect(card.locator('img').first()).toHaveAttribute('src', cardUrls[0]);
   const cardSources = await card
     .locator('img')
     .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
-  expect(cardSources.every((src) => newUrls.includes(src))).toBe(true);
+  expect(cardSources.every((src) => cardUrls.includes(src))).toBe(true);
   await shoot(page, 'journey-card-after.png');
 
   // One photo full size, downloaded: in the simulated gallery and as a browser download.

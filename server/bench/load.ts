@@ -17,6 +17,10 @@ export interface LoadJob {
   readonly connections: number;
   readonly seconds: number;
   readonly rate?: number;
+  /** autocannon's worker threads (the connections are shared among them); unset: one. */
+  readonly workers?: number;
+  /** The status every answer must have (200 unless given). */
+  readonly status?: number;
   /**
    * One GET after another on one kept-alive connection, each timed from its start to its last
    * byte, the body counted and dropped. For multi-MB answers: autocannon's time of such an answer
@@ -48,11 +52,17 @@ async function withAutocannon(job: LoadJob): Promise<LoadResult> {
       connections: job.connections,
       duration: job.seconds,
       overallRate: job.rate,
+      // Set at all, autocannon runs in worker threads even for one.
+      workers: (job.workers ?? 1) > 1 ? job.workers : undefined,
     }).filter(([, value]) => value !== undefined),
   ) as unknown as Parameters<typeof autocannon>[0];
   const result = await autocannon(options);
-  if (result.errors > 0 || result.non2xx > 0) {
-    fail(`${job.method ?? 'GET'} ${job.url}: ${result.errors} errors, ${result.non2xx} non-2xx`);
+  const status = job.status ?? 200;
+  const wrong = Object.entries(result.statusCodeStats ?? {})
+    .filter(([code]) => Number(code) !== status)
+    .reduce((n, [, { count }]) => n + count, 0);
+  if (result.errors > 0 || wrong > 0) {
+    fail(`${job.method ?? 'GET'} ${job.url}: ${result.errors} errors, ${wrong} not ${status}`);
   }
   return {
     requestsPerSecond: result.requests.average,
@@ -69,7 +79,9 @@ async function oneByOne(job: LoadJob): Promise<LoadResult> {
       const start = performance.now();
       http
         .get(job.url, { agent, headers: job.headers }, (response) => {
-          if (response.statusCode !== 200) fail(`GET ${job.url}: ${response.statusCode}`);
+          if (response.statusCode !== (job.status ?? 200)) {
+            fail(`GET ${job.url}: ${response.statusCode}`);
+          }
           response.on('data', () => undefined);
           response.on('end', () => resolve(performance.now() - start));
           response.on('error', reject);

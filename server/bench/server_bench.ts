@@ -1,28 +1,33 @@
 /**
- * Throughput and latency of the server against bare Fastify routes that send the same prebuilt
- * answer bytes (the limit of serving those answers), on loopback:
+ * Throughput and latency of the server against peers on loopback (see `peers.ts`):
  *
- * - getJourneys for 100 journeys x 10 snaps x 5 images (about 1 MB), on SQLite and PostgreSQL;
- * - createSnap, and a 32 KiB image upload (the bare route writes the file to disk as we do);
- * - getJourneys at 10, 100 and 1,000 journeys: the median time of a request, to its last byte, on
- *   one connection, against the answer's size;
- * - the p99 latency of a small request (getNotices) while 1,000-journey answers are served,
- *   against the same on an idle server.
+ * - getJourneys for 100 journeys x 10 snaps x 5 images (about 1 MB), repeated (the answer kept),
+ *   against a bare route sending the same prebuilt bytes; and answered 304 to `If-None-Match`,
+ *   against a bare route that compares the header; on SQLite and PostgreSQL. The bare routes are
+ *   also driven with one autocannon worker, to show the generator is not what limits them.
+ * - the first (uncached) build at 10, 100 and 1,000 journeys, one request at a time on a server
+ *   that keeps no answers: milliseconds per MiB, against the bare route sending the same bytes;
+ * - createSnap against plain Fastify + better-sqlite3 routes doing the same session check and
+ *   insert, with a simple group commit and with a transaction per insert; a 32 KiB upload
+ *   against a bare route that writes the file to disk as we do;
+ * - a signed-in getNotices one request at a time (p50) against a bare route that parses the same
+ *   cookie, and its p99 while 1,000-journey answers are served.
  *
- * The load generator (autocannon; for the sizes a plain HTTP client, see `oneByOne`) runs as a
- * process of its own; ours and the bare route take turns within each round, and the medians over
- * the rounds are printed.
+ * The load generator (autocannon; a plain HTTP client for the one-at-a-time parts, see
+ * `oneByOne`) runs as a process of its own; ours and the peers take turns within each round, and
+ * the medians over the rounds are printed.
  *
  * Left out: compression (the load generator asks for none), TLS, a network between client and
- * server, object storage (uploads go to the local disk), PostgreSQL for the writes and the
- * sizes, and more than one instance. Both sides share this machine with the load generator, so
- * on a busy machine the figures move from run to run; the ratios move less.
+ * server, object storage (uploads go to the local disk), PostgreSQL for the writes, the first
+ * builds on PostgreSQL and the small requests, more than one instance, and the app's own time to
+ * decode an answer. Both sides share this machine with the load generator, so on a busy machine
+ * the figures move from run to run; the ratios move less.
  *
- *   npm run bench:server     (BENCH_ROUNDS=3, BENCH_SECONDS=3, BENCH_CONNECTIONS=10)
+ *   npm run bench:server     (BENCH_ROUNDS=3, BENCH_SECONDS=3, BENCH_CONNECTIONS=16)
  *   BENCH_POSTGRES=0 ...     (skip PostgreSQL; otherwise a throwaway cluster is used when
  *                             Debian's postgresql is installed, or BENCH_DATABASE_URL)
- *   BENCH_ONLY=getJourneys   (only some parts, comma-separated: getJourneys, writes, sizes,
- *                             latency; all of them by default)
+ *   BENCH_ONLY=getJourneys   (only some parts, comma-separated: getJourneys, build, writes,
+ *                             small; all of them by default)
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -32,22 +37,26 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import { startServer, type RunningServer } from '../src/server.js';
+import { startBarePeer, startSnapPeer, type BarePeer, type SnapPeer } from './peers.js';
 import { settingsWith } from '../src/settings.js';
 import { stopTestPostgres, testPostgres } from '../test/helpers/postgres.js';
 import type { LoadJob, LoadResult } from './load.js';
+import { seedJourneys } from './seed.js';
 
 const ROUNDS = Math.min(15, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)));
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 3)));
-const CONNECTIONS = Math.min(100, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 10)));
+const CONNECTIONS = Math.min(100, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 16)));
+// Enough generator threads that the bare routes are not held back by it (see the 1-worker lines).
+const WORKERS = 4;
 const SIZES = [10, 100, 1000] as const;
 const SNAPS = 10;
 const IMAGES = 5;
 const UPLOAD_BYTES = 32 * 1024;
 const BOUNDARY = 'benchboundary7d3a';
 const JSON_TYPE = 'application/json; charset=utf-8';
-const PARTS = ['getJourneys', 'writes', 'sizes', 'latency'] as const;
+const PARTS = ['getJourneys', 'build', 'writes', 'small'] as const;
 const ONLY = (process.env.BENCH_ONLY ?? PARTS.join(','))
   .split(',')
   .map((part) => part.trim())
@@ -100,61 +109,12 @@ async function signUp(server: RunningServer, email: string) {
 }
 
 /** Seeds an account directly in the database: the benchmark measures serving, not seeding. */
-async function seed(server: RunningServer, userId: number, journeys: number): Promise<void> {
-  const db = server.database.db;
-  const now = new Date().toISOString();
-  await db.transaction().execute(async (trx) => {
-    for (let j = 0; j < journeys; j += 1) {
-      const day = String((j % 28) + 1).padStart(2, '0');
-      const { id: journeyId } = await trx
-        .insertInto('journeys')
-        .values({
-          user_id: userId,
-          title: `여행 ${j + 1}`,
-          start_date: `2024-05-${day}`,
-          end_date: `2024-06-${day}`,
-          created_at: now,
-          modified_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const snaps = await trx
-        .insertInto('snaps')
-        .values(
-          Array.from({ length: SNAPS }, (_, s) => ({
-            journey_id: journeyId,
-            user_id: userId,
-            latitude: 37.5 + s / 100,
-            longitude: 127 + j / 1000,
-            text: `메시지 ${s + 1}`,
-            location: '서울 종로구',
-            created_at: now,
-            modified_at: now,
-            end_at: now,
-          })),
-        )
-        .returning('id')
-        .execute();
-      await trx
-        .insertInto('snap_images')
-        .values(
-          snaps.flatMap(({ id: snapId }) =>
-            Array.from({ length: IMAGES }, () => ({
-              snap_id: snapId,
-              journey_id: journeyId,
-              user_id: userId,
-              storage_name: `${randomBytes(16).toString('base64url')}.jpg`,
-              content_type: 'image/jpeg',
-              byte_size: UPLOAD_BYTES,
-              created_at: now,
-              modified_at: now,
-            })),
-          ),
-        )
-        .execute();
-    }
+const seed = (server: RunningServer, userId: number, journeys: number) =>
+  seedJourneys(server.database.db, userId, journeys, {
+    snaps: SNAPS,
+    images: IMAGES,
+    imageBytes: UPLOAD_BYTES,
   });
-}
 
 async function call(
   server: RunningServer,
@@ -184,21 +144,19 @@ function multipartBody(bytes: Buffer): Buffer {
   ]);
 }
 
-interface Pair {
-  readonly name: string;
-  readonly ours: LoadJob;
-  readonly bare: LoadJob;
-  readonly answerBytes: number;
-}
-
 interface Prepared {
   readonly dialect: string;
   readonly server: RunningServer;
-  readonly bare: FastifyInstance;
-  readonly pairs: Pair[];
-  readonly sizes: { journeys: number; pair: Pair }[];
+  /** The same database, keeping no answers: every request builds anew. */
+  readonly cold: RunningServer;
+  readonly bare: BarePeer;
+  readonly uploadPeer: { close(): Promise<void>; url: string };
+  readonly sizes: { journeys: number; answerBytes: number; path: string; cookie: string }[];
+  readonly etag: string;
   readonly notices: string;
-  readonly queriesPerJourneysRead: number;
+  readonly noticesCookie: string;
+  readonly snap: { url: string; cookie: string; body: string };
+  readonly upload: { url: string; cookie: string; bodyFile: string; type: string };
 }
 
 async function prepare(
@@ -216,66 +174,40 @@ async function prepare(
     }
   }
   const dataDirectory = path.join(directory, dialect);
-  const server = await startServer(
-    settingsWith({
-      port: 0,
-      dataDirectory,
-      databaseUrl,
-      webDirectory: undefined,
-      logRequests: false,
-    }),
-  );
-  const bare = Fastify({ logger: false });
-  await bare.register(fastifyMultipart);
-  const prebuilt = new Map<string, Buffer>();
-  bare.get('/journeys/:size', async (request, reply) =>
-    reply.type(JSON_TYPE).send(prebuilt.get((request.params as { size: string }).size)),
-  );
-  bare.post('/snaps', async (_request, reply) => reply.type(JSON_TYPE).send(prebuilt.get('snap')));
-  bare.post('/images', async (request, reply) => {
-    const part = await request.file();
-    if (part !== undefined) {
-      // Written and flushed to disk as our upload is.
-      const handle = await fs.promises.open(
-        path.join(dataDirectory, `bare-${randomBytes(8).toString('hex')}`),
-        'wx',
-      );
-      await pipeline(part.file, handle.createWriteStream({ flush: true }));
-    }
-    return reply.type(JSON_TYPE).send(prebuilt.get('image'));
-  });
-  const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+  const settings = {
+    port: 0,
+    dataDirectory,
+    databaseUrl,
+    webDirectory: undefined,
+    logRequests: false,
+  };
+  const server = await startServer(settingsWith(settings));
+  const cold = await startServer(settingsWith({ ...settings, answerCacheBytes: 0 }));
 
-  const sizes: { journeys: number; pair: Pair }[] = [];
+  const sizes: Prepared['sizes'] = [];
   for (const journeys of SIZES) {
     const account = await signUp(server, `bench-${journeys}@example.kr`);
     await seed(server, account.id, journeys);
-    const answer = await call(server, 'GET', `/users/${account.id}/journeys`, account.cookie);
-    prebuilt.set(String(journeys), answer);
+    const journeysPath = `/users/${account.id}/journeys`;
+    const answer = await call(server, 'GET', journeysPath, account.cookie);
     sizes.push({
       journeys,
-      pair: {
-        name: `getJourneys ${journeys}x${SNAPS}x${IMAGES}`,
-        ours: {
-          url: `${server.apiUrl}/users/${account.id}/journeys`,
-          headers: { cookie: account.cookie },
-          connections: CONNECTIONS,
-          seconds: SECONDS,
-        },
-        bare: {
-          url: `${bareUrl}/journeys/${journeys}`,
-          connections: CONNECTIONS,
-          seconds: SECONDS,
-        },
-        answerBytes: answer.length,
-      },
+      answerBytes: answer.length,
+      path: journeysPath,
+      cookie: account.cookie,
     });
   }
   const hundred = sizes.find((s) => s.journeys === 100)!;
-  const before = server.database.queryCount();
-  await fetch(hundred.pair.ours.url, { headers: hundred.pair.ours.headers });
-  // Reads in the reader threads are not counted here; the session check is.
-  const queriesPerJourneysRead = server.database.queryCount() - before;
+  const tagged = await fetch(`${server.apiUrl}${hundred.path}`, {
+    headers: { cookie: hundred.cookie },
+  });
+  const etag = tagged.headers.get('etag') ?? '';
+  await tagged.arrayBuffer();
+  const noticesAnswer = await call(server, 'GET', '/notices', hundred.cookie);
+  const bare = await startBarePeer(noticesAnswer, etag);
+  for (const size of sizes) {
+    bare.answers.set(String(size.journeys), await call(server, 'GET', size.path, size.cookie));
+  }
 
   const writer = await signUp(server, 'bench-writer@example.kr');
   const journeysPath = `/users/${writer.id}/journeys`;
@@ -296,7 +228,6 @@ async function prepare(
     location: '서울 종로구',
   });
   const snapAnswer = await call(server, 'POST', snapsPath, writer.cookie, JSON.parse(snapBody));
-  prebuilt.set('snap', snapAnswer);
   const snapId = (JSON.parse(snapAnswer.toString()) as { id: number }).id;
   const imagesUrl = `${server.apiUrl}${snapsPath}/${snapId}/images`;
   const bodyFile = path.join(directory, `upload-${dialect}.bin`);
@@ -312,187 +243,281 @@ async function prepare(
     headers: { cookie: writer.cookie, 'content-type': uploadType },
     body: fs.readFileSync(bodyFile),
   });
-  prebuilt.set('image', Buffer.from(await firstImage.arrayBuffer()));
+  const imageAnswer = Buffer.from(await firstImage.arrayBuffer());
+  const uploads = Fastify({ logger: false });
+  await uploads.register(fastifyMultipart);
+  uploads.post('/images', async (request, reply) => {
+    const part = await request.file();
+    if (part !== undefined) {
+      // Written and flushed to disk as our upload is.
+      const handle = await fs.promises.open(
+        path.join(dataDirectory, `bare-${randomBytes(8).toString('hex')}`),
+        'wx',
+      );
+      await pipeline(part.file, handle.createWriteStream({ flush: true }));
+    }
+    return reply.type(JSON_TYPE).send(imageAnswer);
+  });
+  const uploadsUrl = await uploads.listen({ host: '127.0.0.1', port: 0 });
 
-  const pairs: Pair[] = [
-    {
-      name: 'createSnap',
-      ours: {
-        url: `${server.apiUrl}${snapsPath}`,
-        method: 'POST',
-        headers: { cookie: writer.cookie, 'content-type': 'application/json' },
-        body: snapBody,
-        connections: CONNECTIONS,
-        seconds: SECONDS,
-      },
-      bare: {
-        url: `${bareUrl}/snaps`,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: snapBody,
-        connections: CONNECTIONS,
-        seconds: SECONDS,
-      },
-      answerBytes: snapAnswer.length,
-    },
-    {
-      name: `upload ${UPLOAD_BYTES / 1024} KiB`,
-      ours: {
-        url: imagesUrl,
-        method: 'POST',
-        headers: { cookie: writer.cookie, 'content-type': uploadType },
-        bodyFile,
-        connections: CONNECTIONS,
-        seconds: SECONDS,
-      },
-      bare: {
-        url: `${bareUrl}/images`,
-        method: 'POST',
-        headers: { 'content-type': uploadType },
-        bodyFile,
-        connections: CONNECTIONS,
-        seconds: SECONDS,
-      },
-      answerBytes: prebuilt.get('image')!.length,
-    },
-  ];
   return {
     dialect,
     server,
+    cold,
     bare,
-    pairs,
+    uploadPeer: { url: `${uploadsUrl}/images`, close: () => uploads.close() },
     sizes,
+    etag,
     notices: `${server.apiUrl}/notices`,
-    queriesPerJourneysRead,
+    noticesCookie: hundred.cookie,
+    snap: { url: `${server.apiUrl}${snapsPath}`, cookie: writer.cookie, body: snapBody },
+    upload: { url: imagesUrl, cookie: writer.cookie, bodyFile, type: uploadType },
   };
 }
 
-/** Ours and the bare route in turns, the order swapped every round; medians of req/s. */
-async function compare(pair: Pair, rounds: number) {
-  const ours: LoadResult[] = [];
-  const bare: LoadResult[] = [];
+/** Runs the jobs in turns, the order rotated every round; medians of req/s and times. */
+async function interleaved(jobs: readonly LoadJob[], rounds: number) {
+  const results: LoadResult[][] = jobs.map(() => []);
   for (let round = 0; round < rounds; round += 1) {
-    if (round % 2 === 0) {
-      ours.push(await load(pair.ours));
-      bare.push(await load(pair.bare));
-    } else {
-      bare.push(await load(pair.bare));
-      ours.push(await load(pair.ours));
+    for (let k = 0; k < jobs.length; k += 1) {
+      const index = (k + round) % jobs.length;
+      results[index].push(await load(jobs[index]));
     }
   }
-  return {
-    ours: median(ours.map((r) => r.requestsPerSecond)),
-    bare: median(bare.map((r) => r.requestsPerSecond)),
-    oursMedianTime: median(ours.map((r) => r.latencyP50)),
-    bareMedianTime: median(bare.map((r) => r.latencyP50)),
-  };
+  return results.map((r) => ({
+    perSecond: median(r.map((x) => x.requestsPerSecond)),
+    p50: median(r.map((x) => x.latencyP50)),
+    p99: median(r.map((x) => x.latencyP99)),
+  }));
 }
 
 const fixed = (value: number, digits = 0) => value.toFixed(digits);
 const goal = (met: boolean) => (met ? 'met' : 'NOT MET');
+const atLeast = (ratio: number, target: number) => `≥ ${target} ${goal(ratio >= target)}`;
 
 async function main(): Promise<void> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'snaptrip-bench-'));
   const prepared: Prepared[] = [];
+  const peers: SnapPeer[] = [];
   try {
     for (const dialect of ['sqlite', 'postgres'] as const) {
       const p = await prepare(dialect, directory);
       if (p !== undefined) prepared.push(p);
     }
+    const sqlite = prepared[0];
     console.log(
       `${ROUNDS} rounds, ${SECONDS} s per run, ${CONNECTIONS} connections, load generator in its own process; ` +
-        `${os.availableParallelism()} cores, reader threads ${prepared[0].server.settings.readWorkers}`,
+        `${os.availableParallelism()} cores, reader threads ${sqlite.server.settings.readWorkers}`,
     );
-    console.log(
-      'operation                      | db       | ours req/s | bare req/s | ratio | goal',
-    );
-    const line = (name: string, dialect: string, ours: number, bare: number, target: number) =>
+    const table = (title: string) => {
+      console.log(`\n${title}`);
       console.log(
-        `${name.padEnd(30)} | ${dialect.padEnd(8)} | ${fixed(ours).padStart(10)} | ${fixed(bare).padStart(10)} | ${fixed(ours / bare, 2).padStart(5)} | ≥ ${target} ${goal(ours / bare >= target)}`,
+        'operation                          | db       |      req/s | peer req/s | ratio | goal',
       );
-    for (const p of runs('getJourneys') ? prepared : []) {
-      const hundred = p.sizes.find((s) => s.journeys === 100)!.pair;
-      const r = await compare(hundred, ROUNDS);
-      line(
-        `${hundred.name} (${fixed(hundred.answerBytes / 1024)} KiB)`,
-        p.dialect,
-        r.ours,
-        r.bare,
-        0.5,
+    };
+    const line = (name: string, dialect: string, ours: number, peer: number, verdict: string) =>
+      console.log(
+        `${name.padEnd(34)} | ${dialect.padEnd(8)} | ${fixed(ours).padStart(10)} | ${fixed(peer).padStart(10)} | ${fixed(ours / peer, 2).padStart(5)} | ${verdict}`,
       );
-    }
-    const sqlite = prepared[0];
-    for (const pair of runs('writes') ? sqlite.pairs : []) {
-      const r = await compare(pair, ROUNDS);
-      line(pair.name, sqlite.dialect, r.ours, r.bare, 0.5);
-    }
+    const job = (url: string, more: Partial<LoadJob> = {}): LoadJob => ({
+      url,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      workers: WORKERS,
+      ...more,
+    });
 
-    if (runs('sizes')) {
-      // One connection: the time of a request itself, to its last byte, not its wait behind the
-      // others.
-      console.log(
-        '\ngetJourneys by size (sqlite, one connection): time per request against the answer',
+    if (runs('getJourneys')) {
+      table(
+        `getJourneys ${100}x${SNAPS}x${IMAGES}, repeated, against bare routes (the better of 1 and ${WORKERS} generator workers)`,
       );
-      console.log(
-        'journeys | answer KiB | ours ms/request | ours ms per MB | bare ms/request | bare ms per MB',
-      );
-      const perMb: number[] = [];
-      const barePerMb: number[] = [];
-      for (const { journeys, pair } of sqlite.sizes) {
-        const single = {
-          ...pair,
-          ours: { ...pair.ours, connections: 1, oneByOne: true },
-          bare: { ...pair.bare, connections: 1, oneByOne: true },
-        };
-        const r = await compare(single, ROUNDS);
-        // The median time of a request: a collection now and then in a long answer's thread
-        // would move a mean of a few requests by tens of percent.
-        const ours = r.oursMedianTime;
-        const bare = r.bareMedianTime;
-        const mb = pair.answerBytes / (1024 * 1024);
-        perMb.push(ours / mb);
-        barePerMb.push(bare / mb);
-        console.log(
-          `${String(journeys).padStart(8)} | ${fixed(pair.answerBytes / 1024).padStart(10)} | ${fixed(ours, 2).padStart(15)} | ${fixed(ours / mb, 1).padStart(14)} | ${fixed(bare, 2).padStart(15)} | ${fixed(bare / mb, 1).padStart(14)}`,
+      for (const p of prepared) {
+        const hundred = p.sizes.find((s) => s.journeys === 100)!;
+        const ours = `${p.server.apiUrl}${hundred.path}`;
+        const cookie = { cookie: hundred.cookie };
+        const unchanged = { 'if-none-match': p.etag };
+        // Each side at one and at several generator threads; each is given its better figure,
+        // so neither is held back by the generator (the lines show both).
+        const results = await interleaved(
+          [1, WORKERS].flatMap((workers) => [
+            job(ours, { headers: cookie, workers }),
+            job(`${p.bare.url}/bytes/100`, { workers }),
+            job(ours, { headers: { ...cookie, ...unchanged }, status: 304, workers }),
+            job(`${p.bare.url}/unchanged`, { headers: unchanged, status: 304, workers }),
+          ]),
+          ROUNDS,
         );
+        const [one, several] = [results.slice(0, 4), results.slice(4)];
+        const kib = fixed(hundred.answerBytes / 1024);
+        const names = [
+          `200 (${kib} KiB)`,
+          '  bare route',
+          '304 (If-None-Match)',
+          '  bare 304 route',
+        ];
+        for (const k of [0, 2]) {
+          const oursBest = Math.max(one[k].perSecond, several[k].perSecond);
+          const bareBest = Math.max(one[k + 1].perSecond, several[k + 1].perSecond);
+          line(names[k], p.dialect, oursBest, bareBest, atLeast(oursBest / bareBest, 0.8));
+          for (const [label, at] of [
+            [`1 worker`, one],
+            [`${WORKERS} workers`, several],
+          ] as const) {
+            line(`  at ${label}: ours / bare`, p.dialect, at[k].perSecond, at[k + 1].perSecond, '');
+          }
+        }
       }
-      const growth = perMb[2] / perMb[1];
+    }
+
+    if (runs('build')) {
+      // One request at a time on a server that keeps nothing: the time of a build itself, to the
+      // answer's last byte, not its wait behind the others.
+      console.log('\nfirst (uncached) getJourneys, one request at a time: time against the answer');
       console.log(
-        `time per MB at 1,000 journeys / at 100 journeys: ${fixed(growth, 2)} (≤ 1.10: grows no faster than the answer) ${goal(growth <= 1.1)}; ` +
-          `the bare route's: ${fixed(barePerMb[2] / barePerMb[1], 2)}`,
+        'db       | journeys | answer KiB | ours ms | ours ms/MiB | bare ms | bare ms/MiB | goal',
+      );
+      for (const p of prepared) {
+        for (const size of p.sizes) {
+          const [ours, bare] = await interleaved(
+            [
+              job(`${p.cold.apiUrl}${size.path}`, {
+                headers: { cookie: size.cookie },
+                connections: 1,
+                workers: 1,
+                oneByOne: true,
+              }),
+              job(`${p.bare.url}/bytes/${size.journeys}`, {
+                connections: 1,
+                workers: 1,
+                oneByOne: true,
+              }),
+            ],
+            ROUNDS,
+          );
+          const mib = size.answerBytes / (1024 * 1024);
+          console.log(
+            `${p.dialect.padEnd(8)} | ${String(size.journeys).padStart(8)} | ${fixed(size.answerBytes / 1024).padStart(10)} | ${fixed(ours.p50, 2).padStart(7)} | ${fixed(ours.p50 / mib, 1).padStart(11)} | ${fixed(bare.p50, 2).padStart(7)} | ${fixed(bare.p50 / mib, 1).padStart(11)} | ${size.journeys >= 100 ? `≤ 12 ms/MiB ${goal(ours.p50 / mib <= 12)}` : '(small: fixed costs)'}`,
+          );
+        }
+      }
+    }
+
+    if (runs('writes')) {
+      peers.push(
+        await startSnapPeer(directory, 'group'),
+        await startSnapPeer(directory, 'per insert'),
+      );
+      const [group, perInsert] = peers;
+      const post = (url: string, cookie: string): LoadJob =>
+        job(url, {
+          method: 'POST',
+          headers: { cookie, 'content-type': 'application/json' },
+          body: sqlite.snap.body,
+          workers: 2,
+        });
+      table(
+        'writes (sqlite) against plain Fastify + better-sqlite3 and bare routes (2 generator workers)',
+      );
+      const [ours, peerGroup, peerEach, peerGroupOne] = await interleaved(
+        [
+          post(sqlite.snap.url, sqlite.snap.cookie),
+          post(group.url, group.cookie),
+          post(perInsert.url, perInsert.cookie),
+          { ...post(group.url, group.cookie), workers: 1 },
+        ],
+        ROUNDS,
+      );
+      line(
+        'createSnap vs group commit',
+        'sqlite',
+        ours.perSecond,
+        peerGroup.perSecond,
+        atLeast(ours.perSecond / peerGroup.perSecond, 0.8),
+      );
+      line(
+        'createSnap vs transaction per insert',
+        'sqlite',
+        ours.perSecond,
+        peerEach.perSecond,
+        '(printed)',
+      );
+      line(
+        '  group-commit peer at 1 worker',
+        'sqlite',
+        peerGroupOne.perSecond,
+        peerGroup.perSecond,
+        '(1 worker / 2)',
+      );
+      const upload = (url: string, cookie?: string): LoadJob =>
+        job(url, {
+          method: 'POST',
+          headers: {
+            ...(cookie === undefined ? {} : { cookie }),
+            'content-type': sqlite.upload.type,
+          },
+          bodyFile: sqlite.upload.bodyFile,
+          // A binary body does not pass to autocannon's worker threads intact.
+          workers: 1,
+        });
+      const [oursUpload, bareUpload] = await interleaved(
+        [upload(sqlite.upload.url, sqlite.upload.cookie), upload(sqlite.uploadPeer.url)],
+        ROUNDS,
+      );
+      line(
+        `upload ${UPLOAD_BYTES / 1024} KiB`,
+        'sqlite',
+        oursUpload.perSecond,
+        bareUpload.perSecond,
+        atLeast(oursUpload.perSecond / bareUpload.perSecond, 0.5),
       );
     }
 
-    if (runs('latency')) {
+    if (runs('small')) {
       console.log(
-        '\nsmall request (getNotices, 2 connections at 100 req/s) during 1,000-journey answers',
+        '\nsigned-in getNotices (sqlite), one request at a time: p50 against a bare route parsing the same cookie',
       );
-      const large = sqlite.sizes.find((s) => s.journeys === 1000)!.pair;
-      const small: LoadJob = { url: sqlite.notices, connections: 2, seconds: SECONDS, rate: 100 };
-      const idle: number[] = [];
+      const oneAtATime = (url: string): LoadJob =>
+        job(url, {
+          headers: { cookie: sqlite.noticesCookie },
+          connections: 1,
+          workers: 1,
+          oneByOne: true,
+        });
+      const [ours, bare] = await interleaved(
+        [oneAtATime(sqlite.notices), oneAtATime(`${sqlite.bare.url}/notices`)],
+        ROUNDS,
+      );
+      const ratio = ours.p50 / bare.p50;
+      console.log(
+        `p50 ours ${fixed(ours.p50, 3)} ms, bare ${fixed(bare.p50, 3)} ms: ours / bare ${fixed(ratio, 2)} (≤ 2) ${goal(ratio <= 2)}; p99 ours ${fixed(ours.p99, 3)} ms, bare ${fixed(bare.p99, 3)} ms`,
+      );
+      const large = sqlite.sizes.find((s) => s.journeys === 1000)!;
       const busy: number[] = [];
       let servedDuring = 0;
       for (let round = 0; round < ROUNDS; round += 1) {
-        idle.push((await load(small)).latencyP99);
-        const [during, background] = await Promise.all([load(small), load(large.ours)]);
+        const [during, background] = await Promise.all([
+          load(oneAtATime(sqlite.notices)),
+          load(
+            job(`${sqlite.server.apiUrl}${large.path}`, {
+              headers: { cookie: large.cookie },
+              workers: 1,
+              connections: 4,
+            }),
+          ),
+        ]);
         busy.push(during.latencyP99);
         servedDuring = background.requestsPerSecond;
       }
-      const ratio = median(busy) / Math.max(median(idle), 1);
       console.log(
-        `p99 idle ${fixed(median(idle), 1)} ms, during ${fixed(median(busy), 1)} ms (${fixed(servedDuring)} large answers/s meanwhile); ` +
-          `ratio ${fixed(ratio, 2)} (≤ 2) ${goal(ratio <= 2)}`,
-      );
-      console.log(
-        '(latencies are whole milliseconds as the load generator reports them; an idle p99 under 1 ms counts as 1 ms)',
+        `p99 while 1,000-journey answers are served (${fixed(servedDuring)}/s meanwhile): ${fixed(median(busy), 2)} ms, ${fixed(median(busy) / ours.p99, 2)}× idle`,
       );
     }
-    console.log(
-      `\nqueries in the event loop per getJourneys: ${sqlite.queriesPerJourneysRead} (session check); the read itself, in one snapshot in a reader thread, is 1 query plus 2 per 100 journeys on SQLite, 2 plus 1 per 100 journeys on PostgreSQL (which writes the JSON itself)`,
-    );
   } finally {
+    for (const peer of peers) await peer.close();
     for (const p of prepared) {
-      await p.bare.close();
+      await p.bare.app.close();
+      await p.uploadPeer.close();
+      await p.cold.close();
       await p.server.close();
     }
     await stopTestPostgres();

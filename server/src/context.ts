@@ -7,9 +7,10 @@ import { notFound, unauthorized } from './errors.js';
 import type { DevIdentityProvider } from './identity/dev_provider.js';
 import type { IdentityVerifier } from './identity/verifier.js';
 import type { Session, SessionStore } from './queries/sessions.js';
-import type { JourneyReader } from './reads/journey_readers.js';
+import type { JourneyAnswerCache } from './reads/answer_cache.js';
 import type { Settings } from './settings.js';
 import type { ImageStorage } from './storage/image_storage.js';
+import type { ImageVariants } from './storage/variants.js';
 import { pathId } from './validation.js';
 
 /** What the routes share; built once by `startServer`. */
@@ -22,7 +23,10 @@ export interface ServerContext {
   readonly sessions: SessionStore;
   readonly verifier: IdentityVerifier;
   readonly storage: ImageStorage;
-  readonly journeys: JourneyReader;
+  /** The resized copies of the stored images. */
+  readonly variants: ImageVariants;
+  /** The journeys answers, built in one snapshot and kept while the account's content stays. */
+  readonly journeyAnswers: JourneyAnswerCache;
   readonly devIdentity: DevIdentityProvider | undefined;
   /** Stored files of this instance whose row is not committed yet; the sweep leaves them. */
   readonly uploadsInFlight: Set<string>;

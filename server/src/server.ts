@@ -18,6 +18,7 @@ import {
   type JourneyReader,
   ThreadedJourneyReader,
 } from './reads/journey_readers.js';
+import { JourneyAnswerCache } from './reads/answer_cache.js';
 import { apiRoutes } from './routes/api.js';
 import { devRoutes } from './routes/dev.js';
 import { mediaRoutes } from './routes/media.js';
@@ -27,6 +28,7 @@ import { LocalImageStorage } from './storage/local_storage.js';
 import { sweepStorage, Sweeper } from './storage/sweep.js';
 import { originCheck, ownOrigins } from './origin_check.js';
 import { registerSecurityHeaders } from './security_headers.js';
+import { ImageVariants } from './storage/variants.js';
 import { registerWebApp } from './web.js';
 
 export interface RunningServer {
@@ -147,7 +149,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       ),
       verifier: new IdentityVerifier(buildIssuers(settings, devIdentity)),
       storage,
-      journeys,
+      variants: new ImageVariants(storage, (message) => console.warn(message)),
+      journeyAnswers: new JourneyAnswerCache(journeys, settings.answerCacheBytes),
       devIdentity,
       uploadsInFlight: new Set(),
       publicUrl: () => publicUrl,

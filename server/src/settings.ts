@@ -33,6 +33,8 @@ export interface Settings {
   readonly sweepIntervalSeconds: number;
   /** Worker threads that build the journey answers off the event loop; 0 builds them in it. */
   readonly readWorkers: number;
+  /** Bytes of journey answers kept in memory for repeated requests (least recently used go). */
+  readonly answerCacheBytes: number;
   /** `npm start` leaves the web build as it is (the end-to-end tests bring their own). */
   readonly skipWebBuild: boolean;
   /** The web build served at "/"; undefined serves no web app. */
@@ -260,6 +262,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       Math.max(1, Math.min(4, os.availableParallelism() - 1)),
       0,
     ),
+    answerCacheBytes: integer(env, 'ANSWER_CACHE_MB', 256, 0) * 1024 * 1024,
     skipWebBuild: flag(env, 'SKIP_WEB_BUILD', false),
     webDirectory: web === 'none' ? undefined : path.resolve(web ?? defaultWebDirectory),
     logRequests: flag(env, 'LOG_REQUESTS', !production),

@@ -13,6 +13,7 @@ import {
   NotAnImage,
   RangeNotSatisfiable,
   UploadTooLarge,
+  variantName,
 } from '../src/storage/image_storage.js';
 import { LocalImageStorage } from '../src/storage/local_storage.js';
 import { S3ImageStorage } from '../src/storage/s3_storage.js';
@@ -127,6 +128,21 @@ for (const kind of kinds) {
       await storage.remove([name]);
     });
 
+    test("a variant is kept under its original's name plus a size and goes with it", async () => {
+      const original = (await storage.save(source(jpeg(3000)), 1 << 20, () => false)).name;
+      const [small, large] = [variantName(original, 320), variantName(original, 1280)];
+      await storage.put(small, Buffer.from('small copy'), 'image/webp');
+      await storage.put(large, Buffer.from('large copy'), 'image/webp');
+      // Written again by another request or instance: the last whole copy stands.
+      await storage.put(large, Buffer.from('large copy 2'), 'image/webp');
+      assert.equal((await readAll(storage, small))?.toString(), 'small copy');
+      assert.equal((await readAll(storage, large))?.toString(), 'large copy 2');
+      assert.deepEqual(await names(storage), [original, small, large].sort());
+      await assert.rejects(storage.put('../escape.webp', Buffer.from('x'), 'image/webp'));
+      await storage.remove([original]);
+      assert.deepEqual(await kind.leftovers(storage), []);
+    });
+
     test('refused and failed uploads leave nothing behind', async () => {
       const failing = () =>
         Readable.from(
@@ -183,6 +199,13 @@ describe('storage sweep', () => {
         const save = async () =>
           (await storage.save(source(jpeg(3000)), 1 << 20, () => false)).name;
         const [owned, orphan, busy] = [await save(), await save(), await save()];
+        // Variants live as long as their original's row; one left behind by a removal goes.
+        const ownedCopy = variantName(owned, 640);
+        const orphanCopy = variantName(orphan, 320);
+        const strayCopy = variantName('BBBBBBBBBBBBBBBBBBBBBB.jpg', 320);
+        for (const copy of [ownedCopy, orphanCopy, strayCopy]) {
+          await storage.put(copy, Buffer.from('copy'), 'image/webp');
+        }
         const now = new Date().toISOString();
         const { id: userId } = await database.db
           .insertInto('users')
@@ -241,7 +264,10 @@ describe('storage sweep', () => {
         // Young files are left: their upload may still be on its way to the commit.
         const young = await sweepStorage(database.db, storage, hour, new Set());
         assert.deepEqual(young, { orphans: 0, incomplete: 0 });
-        assert.deepEqual(await names(storage), [owned, orphan, busy].sort());
+        assert.deepEqual(
+          await names(storage),
+          [owned, orphan, busy, ownedCopy, orphanCopy, strayCopy].sort(),
+        );
         // Once old, the orphan goes; the file with a row and the one still being committed stay.
         const later = await sweepStorage(
           database.db,
@@ -250,8 +276,8 @@ describe('storage sweep', () => {
           new Set([busy]),
           Date.now() + 2 * hour,
         );
-        assert.equal(later.orphans, 1);
-        assert.deepEqual(await names(storage), [owned, busy].sort());
+        assert.equal(later.orphans, 3);
+        assert.deepEqual(await names(storage), [owned, busy, ownedCopy].sort());
       } finally {
         await storage.close();
         await database.close();

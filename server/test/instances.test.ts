@@ -33,6 +33,8 @@ describe('two instances on one PostgreSQL and one bucket', async () => {
     const environment = {
       // Shared here only for the development identity provider's signing key.
       DATA_DIR: temporaryDirectory(),
+      // One address for both, as behind a balancer: their answers and tags agree.
+      PUBLIC_URL: 'http://snaptrip.test',
       DATABASE_URL: await postgres!.createDatabase(),
       ...(await testS3()).environment(`instances-${randomBytes(4).toString('hex')}/`),
     };
@@ -84,6 +86,111 @@ describe('two instances on one PostgreSQL and one bucket', async () => {
     assert.equal((await onB.api('DELETE', `${images}/${image.id}`)).status, 204);
     assert.equal((await fetch(`${a.url}/media/${name}`)).status, 404);
     assert.equal((await fetch(`${b.url}/media/${name}`)).status, 404);
+  });
+
+  test('a write on one instance makes the other answer the new content at once', async () => {
+    const [a, b] = [first!, second!];
+    const phone = new TestClient(address(a));
+    const user = await phone.register(uniqueEmail('versions'));
+    const onB = sameCookieOn(b, phone);
+    const base = `/users/${user.id}/journeys`;
+    const read = async (client: TestClient, etag?: string) => {
+      const answer = await client.api('GET', base, {
+        headers: etag === undefined ? {} : { 'if-none-match': etag },
+      });
+      return { status: answer.status, etag: answer.headers.get('etag') ?? '', text: answer.text };
+    };
+    let seen = await read(onB);
+    assert.deepEqual([seen.status, seen.text], [200, '[]']);
+    // Either instance knows the tag: nothing changed, nothing is sent.
+    assert.deepEqual(
+      [(await read(phone, seen.etag)).status, (await read(onB, seen.etag)).status],
+      [304, 304],
+    );
+
+    const journey = { title: '버전', startDate: '2024-05-01', endDate: '2024-05-03' };
+    const snap = { latitude: 37.57, longitude: 126.98, text: '광화문', location: '서울' };
+    let journeyId = 0;
+    let snapPath = '';
+    let imageId = 0;
+    const writes: [string, () => Promise<number>, (text: string) => boolean][] = [
+      [
+        'createJourney',
+        async () => {
+          const answer = await phone.api('POST', base, { json: journey });
+          journeyId = (answer.json as { id: number }).id;
+          return answer.status;
+        },
+        (text) => text.includes('"버전"'),
+      ],
+      [
+        'updateJourney',
+        async () =>
+          (await phone.api('PUT', `${base}/${journeyId}`, { json: { ...journey, title: '고침' } }))
+            .status,
+        (text) => text.includes('"고침"') && !text.includes('"버전"'),
+      ],
+      [
+        'createSnap',
+        async () => {
+          const answer = await phone.api('POST', `${base}/${journeyId}/snaps`, { json: snap });
+          snapPath = `${base}/${journeyId}/snaps/${(answer.json as { id: number }).id}`;
+          return answer.status;
+        },
+        (text) => text.includes('"광화문"'),
+      ],
+      [
+        'updateSnap',
+        async () =>
+          (
+            await phone.api('PUT', snapPath, {
+              json: { ...snap, text: '경복궁', endDateTime: null },
+            })
+          ).status,
+        (text) => text.includes('"경복궁"'),
+      ],
+      [
+        'addSnapImage',
+        async () => {
+          const form = new FormData();
+          form.append('file', new Blob([JPEG]), 'IMG_0001.jpg');
+          const answer = await phone.api('POST', `${snapPath}/images`, { form });
+          imageId = (answer.json as { id: number }).id;
+          return answer.status;
+        },
+        (text) => text.includes(`"id":${imageId}`),
+      ],
+      [
+        'deleteSnapImage',
+        async () => (await phone.api('DELETE', `${snapPath}/images/${imageId}`)).status,
+        (text) => !text.includes('/media/'),
+      ],
+      [
+        'deleteSnap',
+        async () => (await phone.api('DELETE', snapPath)).status,
+        (text) => !text.includes('"경복궁"'),
+      ],
+      [
+        'deleteJourney',
+        async () => (await phone.api('DELETE', `${base}/${journeyId}`)).status,
+        (text) => text === '[]',
+      ],
+    ];
+    for (const [name, write, shows] of writes) {
+      assert.ok([200, 204].includes(await write()), name);
+      const fresh = await read(onB, seen.etag);
+      assert.equal(fresh.status, 200, name);
+      assert.notEqual(fresh.etag, seen.etag, name);
+      assert.ok(shows(fresh.text), `${name}: ${fresh.text}`);
+      assert.deepEqual(await read(phone), fresh, `${name}: both instances answer alike`);
+      seen = fresh;
+    }
+    // A refused write and another account's writes change nothing of this account's answer.
+    assert.equal((await phone.api('PUT', `${base}/${journeyId}`, { json: journey })).status, 404);
+    const other = new TestClient(address(a));
+    const otherUser = await other.register(uniqueEmail('versions-other'));
+    await other.api('POST', `/users/${otherUser.id}/journeys`, { json: journey });
+    assert.equal((await read(onB, seen.etag)).status, 304);
   });
 
   test('one device per account across both instances', async () => {

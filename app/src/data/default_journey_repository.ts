@@ -20,9 +20,18 @@ export class DefaultJourneyRepository implements JourneyRepository {
   async getJourneys(options: GetJourneysOptions = {}): Promise<readonly Journey[]> {
     if (options.forceUpdate === true) {
       const userId = await requireUserId(this.userRepository);
-      const journeys = await this.journeyRemoteDataSource.getJourneys(userId);
-      // The box shows the list as soon as the write is issued; the disk is not waited for.
-      unawaited(this.journeyLocalDataSource.putAll(journeys), 'Storing the journey list');
+      const local = this.journeyLocalDataSource;
+      // Every change of the account's content changes the server's tag, its own changes too,
+      // so an unchanged answer means the box holds what the server has.
+      const known = local.serverTag?.userId === userId ? local.serverTag.tag : undefined;
+      const answer = await this.journeyRemoteDataSource.getJourneysSince(userId, known);
+      if (answer.changed) {
+        // The box shows the list as soon as the writes are issued; the disk is not waited for.
+        const write = local.putAllInSlices(answer.journeys);
+        unawaited(write.written, 'Storing the journey list');
+        await write.issued;
+        local.serverTag = answer.tag === undefined ? undefined : { userId, tag: answer.tag };
+      }
     }
     return this.journeyLocalDataSource._unmodifiableJourneys;
   }

@@ -259,6 +259,56 @@ describe('changes mirrored from the server', () => {
     expect(json(d.box.get(lost.id))).toEqual(json(lost));
   });
 
+  it('a refresh with nothing new on the server keeps the box as it is', async () => {
+    const d = await device();
+    const { journey } = await contentOf(d);
+    await d.journeys.getJourneys({ forceUpdate: true });
+    await settle();
+    const bytes = fs.readFileSync(d.boxFile);
+    const seen = record(d.journeys.getJourneysStream());
+    // Answered "unchanged": nothing decoded, nothing written, no event.
+    const again = await d.journeys.getJourneys({ forceUpdate: true });
+    await settle();
+    expect(again.map((j) => j.id)).toEqual([journey.id]);
+    expect(fs.readFileSync(d.boxFile).equals(bytes)).toBe(true);
+    expect(seen).toEqual([]);
+    // A change made elsewhere is fetched whole at the next refresh.
+    await d.remote.snaps.createSnap(d.user.id, journey.id, 37.5, 127, '서울', '다른 기기');
+    const changed = await d.journeys.getJourneys({ forceUpdate: true });
+    expect(changed[0].snaps.map((s) => s.text)).toEqual(['바다', '다른 기기']);
+    await settle();
+    expect(seen.length).toBe(1);
+    // After the box is emptied (sign-out), the next refresh fetches the list whole again.
+    await d.journeys.deleteAllJourneys();
+    const refetched = await d.journeys.getJourneys({ forceUpdate: true });
+    expect(refetched.map((j) => j.id)).toEqual([journey.id]);
+  });
+
+  it('a long list from the server is stored whole, in the box and on disk', async () => {
+    const d = await device();
+    for (let i = 1; i <= 60; i++) {
+      await d.remote.journeys.createJourney(
+        d.user.id,
+        `여행 ${i}`,
+        DateTime.local(2024, 1, 1).add({ days: i }),
+        DateTime.local(2024, 1, 2).add({ days: i }),
+      );
+    }
+    const seen = record(d.journeys.getJourneysStream());
+    // Stored in several writes, every one of them issued by the time the refresh answers.
+    const refreshed = await d.journeys.getJourneys({ forceUpdate: true });
+    expect(refreshed.length).toBe(60);
+    expect(d.box.length).toBe(60);
+    await settle();
+    expect(seen.at(-1)?.length).toBe(60);
+    expect(storedJson(d.box)).toEqual(await d.serverJson());
+    // On disk as well: a second opening of the file reads all of them.
+    await d.box.close();
+    const reopened = await recordStoreOn(new NodeFiles(), d.home).openBox<Journey>('journeys');
+    boxes.push(reopened);
+    expect(reopened.length).toBe(60);
+  });
+
   it('deleteAllJourneys sends nothing and empties the box, one stream event per journey', async () => {
     const d = await device();
     await contentOf(d);

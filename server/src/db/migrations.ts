@@ -125,8 +125,47 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_content_version': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('users')
+          .addColumn('content_version', ref, (c) => c.notNull().defaultTo(0))
+          .execute();
+        // Bumped by the database itself in the transaction of every write of an account's
+        // journeys, snaps and images, whichever statement and instance makes it: an answer built
+        // at a version is the account's content at that version. The bump locks the account's
+        // row after the content rows of its statement, so every write takes its locks in that
+        // order; a transaction with more than one write statement could deadlock with another
+        // write of the account (the deletions are single statements, see `deleteJourney`).
+        if (dialect === 'postgres') {
+          await sql`create function bump_content_version() returns trigger language plpgsql as $$
+            begin
+              update users set content_version = content_version + 1
+              where id in (select distinct user_id from changed);
+              return null;
+            end $$`.execute(db);
+        }
+        for (const table of CONTENT_TABLES) {
+          for (const event of ['insert', 'update', 'delete'] as const) {
+            const row = event === 'delete' ? 'old' : 'new';
+            if (dialect === 'sqlite') {
+              await sql`${sql.raw(`create trigger ${table}_${event}_version after ${event} on ${table}
+                begin update users set content_version = content_version + 1
+                where id = ${row}.user_id; end`)}`.execute(db);
+            } else {
+              // Once per statement: a journey's deletion takes its snaps and images along.
+              await sql`${sql.raw(`create trigger ${table}_${event}_version after ${event} on ${table}
+                referencing ${row} table as changed for each statement
+                execute function bump_content_version()`)}`.execute(db);
+            }
+          }
+        }
+      },
+    },
   };
 }
+
+const CONTENT_TABLES = ['journeys', 'snaps', 'snap_images'] as const;
 
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}

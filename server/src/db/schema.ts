@@ -11,6 +11,8 @@ export interface UserTable {
   last_access_at: string | null;
   created_at: string;
   modified_at: string;
+  /** Bumped by the database in every transaction that writes the account's content. */
+  content_version: Generated<number>;
 }
 
 export interface AuthTable {

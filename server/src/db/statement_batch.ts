@@ -37,6 +37,17 @@ export class StatementBatch {
   constructor(private readonly connection: BatchConnection) {}
 
   run<R>(query: CompiledQuery<R>): Promise<R[]> {
+    // A read with nothing queued before it needs no commit to share: it runs at once, sparing
+    // the request a turn of the event loop (the session check of every request is one).
+    if (this.queue.length === 0 && this.held === undefined && !this.connection.file.inTransaction) {
+      const statement = this.prepare(query);
+      if (!(statement instanceof Error) && statement.readonly) {
+        const outcome = this.execute(query, statement);
+        return 'rows' in outcome
+          ? Promise.resolve(outcome.rows as R[])
+          : Promise.reject(outcome.error as Error);
+      }
+    }
     return new Promise<R[]>((resolve, reject) => {
       this.queue.push({ query, resolve: resolve as (rows: unknown[]) => void, reject });
       if (this.queue.length === 1 && this.held === undefined) setImmediate(() => this.flush());
@@ -72,10 +83,10 @@ export class StatementBatch {
 
   private runAll(entries: readonly Entry[]): void {
     const { file } = this.connection;
-    const prepared = entries.map((entry) => this.prepare(entry));
+    const prepared = entries.map((entry) => this.prepare(entry.query));
     if (entries.length === 1) {
       // Alone, a statement commits by itself: no need for a transaction around it.
-      settle(entries[0], this.execute(entries[0], prepared[0]));
+      settle(entries[0], this.execute(entries[0].query, prepared[0]));
       return;
     }
     const outcomes: Outcome[] = [];
@@ -85,7 +96,7 @@ export class StatementBatch {
       const writes = prepared.some((p) => p instanceof Error || !p.readonly);
       this.connection.prepare(writes ? 'begin immediate' : 'begin').run();
       entries.forEach((entry, i) => {
-        const outcome = this.execute(entry, prepared[i]);
+        const outcome = this.execute(entry.query, prepared[i]);
         if (!file.inTransaction) throw 'error' in outcome ? outcome.error : lostTransaction();
         outcomes.push(outcome);
       });
@@ -98,19 +109,22 @@ export class StatementBatch {
     entries.forEach((entry, i) => settle(entry, outcomes[i]));
   }
 
-  private prepare(entry: Entry): BetterSqlite3.Statement | Error {
+  private prepare(query: CompiledQuery<unknown>): BetterSqlite3.Statement | Error {
     try {
-      return this.connection.prepare(entry.query.sql);
+      return this.connection.prepare(query.sql);
     } catch (error) {
       return error instanceof Error ? error : new Error(String(error));
     }
   }
 
-  private execute(entry: Entry, statement: BetterSqlite3.Statement | Error): Outcome {
+  private execute(
+    query: CompiledQuery<unknown>,
+    statement: BetterSqlite3.Statement | Error,
+  ): Outcome {
     if (statement instanceof Error) return { error: statement };
     this.connection.counted();
     try {
-      const parameters = entry.query.parameters as unknown[];
+      const parameters = query.parameters as unknown[];
       if (statement.reader) return { rows: statement.all(parameters) };
       statement.run(parameters);
       return { rows: [] };

@@ -55,7 +55,8 @@ const JOURNEYS_PER_GROUP = 100;
  * Writes every journey of an account as JSON text to the sink, read in one snapshot: a change
  * committed by another request meanwhile is either wholly in the answer or wholly absent. The
  * snaps and images are read for a group of journeys at a time and written before the next group,
- * so a large account's answer is never held as rows all at once.
+ * so a large account's answer is never held as rows all at once. Resolves to the account's content
+ * version in that snapshot: the text is the content at that version.
  */
 export function readJourneys(
   db: Kysely<Database>,
@@ -63,7 +64,7 @@ export function readJourneys(
   userId: number,
   mediaUrlPrefix: string,
   sink: TextSink,
-): Promise<void> {
+): Promise<number> {
   return dialect === 'postgres'
     ? readJourneysOnPostgres(db, userId, mediaUrlPrefix, sink)
     : readJourneysOnSqlite(db, userId, mediaUrlPrefix, sink);
@@ -74,9 +75,10 @@ async function readJourneysOnSqlite(
   userId: number,
   mediaUrlPrefix: string,
   sink: TextSink,
-): Promise<void> {
+): Promise<number> {
   // SQLite reads in one snapshot within a transaction (WAL).
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    const version = await contentVersion(trx, userId);
     const journeys = await trx
       .selectFrom('journeys')
       .select(journeyColumns)
@@ -106,7 +108,18 @@ async function readJourneysOnSqlite(
       writer.add(group, snaps, images);
     }
     writer.end();
+    return version;
   });
+}
+
+/** The account's content version (0 for an account deleted meanwhile, whose answer is empty). */
+async function contentVersion(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select('content_version')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.content_version ?? 0);
 }
 
 /**
@@ -132,14 +145,15 @@ async function readJourneysOnPostgres(
   userId: number,
   mediaUrlPrefix: string,
   sink: TextSink,
-): Promise<void> {
+): Promise<number> {
   const transaction = db
     .transaction()
     .setIsolationLevel('repeatable read')
     .setAccessMode('read only');
-  await transaction.execute(async (trx) => {
+  return transaction.execute(async (trx) => {
     // Doubles in their shortest exact digits, whatever the server's setting (see sqlNumber).
     await trx.executeQuery(CompiledQuery.raw('set local extra_float_digits = 1'));
+    const version = await contentVersion(trx, userId);
     const journeys = await trx
       .selectFrom('journeys')
       .select('id')
@@ -156,6 +170,7 @@ async function readJourneysOnPostgres(
       sink(start === 0 ? rows[0].text : `,${rows[0].text}`);
     }
     sink(']');
+    return version;
   });
 }
 
@@ -206,7 +221,11 @@ export function updateJourney(
   });
 }
 
-/** Deletes a journey with its snaps and images; answers the stored names of the image files. */
+/**
+ * Deletes a journey with its snaps and images; answers the stored names of the image files. The
+ * deletion is one statement (its snaps and images go by cascade), so it takes its locks in the
+ * order every write does (see the content version's migration).
+ */
 export function deleteJourney(
   db: Kysely<Database>,
   userId: number,
@@ -219,8 +238,6 @@ export function deleteJourney(
       .select('storage_name')
       .where('journey_id', '=', journeyId)
       .execute();
-    await trx.deleteFrom('snap_images').where('journey_id', '=', journeyId).execute();
-    await trx.deleteFrom('snaps').where('journey_id', '=', journeyId).execute();
     await trx.deleteFrom('journeys').where('id', '=', journeyId).execute();
     return images.map((i) => i.storage_name);
   });

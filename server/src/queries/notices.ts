@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely';
+import type { StatementRunner } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { compiledOnce } from './executor.js';
 
 export interface NoticeJson {
   id: number;
@@ -11,23 +13,34 @@ export interface NoticeJson {
 
 const SORTED = { empty: false, sorted: true, unsorted: false };
 
+const noticeCount = compiledOnce(
+  () => sql<{ n: string | number }>`select count(*) as n from notices`,
+);
+const noticeRows = compiledOnce(
+  (limit: number, offset: number) => sql<{
+    id: number;
+    title: string;
+    text: string;
+    created_at: string;
+    modified_at: string | null;
+  }>`select id, title, text, created_at, modified_at from notices
+    order by created_at desc, id desc limit ${limit} offset ${offset}`,
+);
+
 /**
  * One page of notices. Page 0 holds the newest ones; within a page they run oldest to newest,
  * because the app reverses the page to show the newest first.
  */
-export async function noticePage(db: Kysely<Database>, page: number, size: number) {
-  const total = await db
-    .selectFrom('notices')
-    .select(sql<string | number>`count(*)`.as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('notices')
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset(page * size)
-    .execute();
+export async function noticePage(
+  db: Kysely<Database>,
+  run: StatementRunner,
+  page: number,
+  size: number,
+) {
+  const [[total], rows] = await Promise.all([
+    run(noticeCount(db)),
+    run(noticeRows(db, size, page * size)),
+  ]);
   const content: NoticeJson[] = rows.reverse().map((r) => ({
     id: r.id,
     title: r.title,

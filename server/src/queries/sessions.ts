@@ -8,6 +8,8 @@ export interface Session {
   readonly tokenHash: string;
   readonly userId: number;
   readonly instanceId: string;
+  /** The account's content version when the session was looked up (see the journey answers). */
+  readonly contentVersion: number;
 }
 
 export interface SessionLifetimes {
@@ -31,9 +33,16 @@ export const newToken = () => randomBytes(32).toString('base64url');
 // Read from the database at every request, so a session ended on any instance ends at once.
 const sessionOfHash = compiledOnce(
   (tokenHash: string) =>
-    sql<{ user_id: number; instance_id: string; created_at: string; last_seen_at: string }>`
-      select user_id, instance_id, created_at, last_seen_at from sessions
-      where token_hash = ${tokenHash}`,
+    sql<{
+      user_id: number;
+      instance_id: string;
+      created_at: string;
+      last_seen_at: string;
+      content_version: number;
+    }>`
+      select s.user_id, s.instance_id, s.created_at, s.last_seen_at, u.content_version
+      from sessions as s join users as u on u.id = s.user_id
+      where s.token_hash = ${tokenHash}`,
 );
 
 export class SessionStore {
@@ -80,7 +89,12 @@ export class SessionStore {
         .where('token_hash', '=', tokenHash)
         .execute();
     }
-    return { tokenHash, userId: row.user_id, instanceId: row.instance_id };
+    return {
+      tokenHash,
+      userId: row.user_id,
+      instanceId: row.instance_id,
+      contentVersion: Number(row.content_version),
+    };
   }
 
   /** Whether the account holds a live session of an installation other than this one. */

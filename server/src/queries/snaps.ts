@@ -105,11 +105,7 @@ export function deleteSnap(
       .where('journey_id', '=', journeyId)
       .where('user_id', '=', userId)
       .execute();
-    await trx
-      .deleteFrom('snap_images')
-      .where('snap_id', '=', snapId)
-      .where('user_id', '=', userId)
-      .execute();
+    // One statement, its images by cascade (see `deleteJourney`).
     const result = await trx
       .deleteFrom('snaps')
       .where('id', '=', snapId)

@@ -165,11 +165,7 @@ export function deleteAccount(db: Kysely<Database>, userId: number): Promise<str
       .select('storage_name')
       .where('user_id', '=', userId)
       .execute();
-    await trx.deleteFrom('snap_images').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('snaps').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('journeys').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('auths').where('user_id', '=', userId).execute();
+    // One statement: the rows of the account go with it (on delete cascade).
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return images.map((i) => i.storage_name);
   });

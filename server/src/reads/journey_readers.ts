@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import { chunkedSink } from '../answers.js';
 import type { DatabaseHandle, DatabaseLocation } from '../db/database.js';
@@ -10,35 +9,34 @@ export interface ReadRequest {
   readonly mediaUrlPrefix: string;
 }
 
-/** A piece of the answer, its end, or the failure of the read. */
+/** The answer's bytes, or the failure of the read. */
 export type ReadMessage =
-  | { readonly id: number; readonly chunk: ArrayBuffer }
-  | { readonly id: number; readonly done: true }
+  | { readonly id: number; readonly version: number; readonly bytes: ArrayBuffer }
   | { readonly id: number; readonly error: string };
 
-/**
- * Reads the journeys answer of an account as a stream of UTF-8 JSON bytes. The promise settles
- * once the read has succeeded (the stream then carries the answer) or failed before any of it.
- */
+/** An account's journeys answer: its UTF-8 JSON bytes and the content version they show. */
+export interface JourneyAnswer {
+  readonly version: number;
+  readonly bytes: Buffer;
+}
+
+/** Builds the journeys answer of an account in one snapshot (see `readJourneys`). */
 export interface JourneyReader {
-  read(userId: number, mediaUrlPrefix: string): Promise<Readable>;
+  build(userId: number, mediaUrlPrefix: string): Promise<JourneyAnswer>;
   close(): Promise<void>;
 }
 
-const answerStream = () => new Readable({ read() {} });
-
-/** Reads on the server's own connection, in its event loop (READ_WORKERS=0). */
+/** Builds on the server's own connection, in its event loop (READ_WORKERS=0). */
 export class InlineJourneyReader implements JourneyReader {
   constructor(private readonly database: DatabaseHandle) {}
 
-  async read(userId: number, mediaUrlPrefix: string): Promise<Readable> {
+  async build(userId: number, mediaUrlPrefix: string): Promise<JourneyAnswer> {
     const { db, dialect } = this.database;
-    const stream = answerStream();
-    const sink = chunkedSink((text) => stream.push(Buffer.from(text)));
-    await readJourneys(db, dialect, userId, mediaUrlPrefix, sink.write);
+    const chunks: Buffer[] = [];
+    const sink = chunkedSink((text) => chunks.push(Buffer.from(text)));
+    const version = await readJourneys(db, dialect, userId, mediaUrlPrefix, sink.write);
     sink.end();
-    stream.push(null);
-    return stream;
+    return { version, bytes: Buffer.concat(chunks) };
   }
 
   async close(): Promise<void> {}
@@ -69,29 +67,20 @@ function startWorker(location: DatabaseLocation): Worker {
     : new Worker(WORKER_SOURCE, { ...options, eval: true });
 }
 
-/** A read under way: its stream exists from the first chunk on. */
+/** A read under way. */
 class Pending {
-  private stream: Readable | undefined;
   constructor(
-    private readonly resolve: (stream: Readable) => void,
+    private readonly resolve: (answer: JourneyAnswer) => void,
     private readonly reject: (error: Error) => void,
   ) {}
 
   receive(message: ReadMessage): void {
-    if ('error' in message) {
-      this.fail(new Error(`journey read failed: ${message.error}`));
-      return;
-    }
-    if (this.stream === undefined) {
-      this.stream = answerStream();
-      this.resolve(this.stream);
-    }
-    this.stream.push('chunk' in message ? Buffer.from(message.chunk) : null);
+    if ('error' in message) this.fail(new Error(`journey read failed: ${message.error}`));
+    else this.resolve({ version: message.version, bytes: Buffer.from(message.bytes) });
   }
 
   fail(error: Error): void {
-    if (this.stream === undefined) this.reject(error);
-    else this.stream.destroy(error);
+    this.reject(error);
   }
 }
 
@@ -113,7 +102,7 @@ class ReaderThread {
       if (message === 'ready') return;
       const waiting = this.pending.get(message.id);
       if (waiting === undefined) return;
-      if (!('chunk' in message)) this.pending.delete(message.id);
+      this.pending.delete(message.id);
       waiting.receive(message);
     });
     this.worker.on('error', (error) => this.fail(error));
@@ -178,12 +167,12 @@ export class ThreadedJourneyReader implements JourneyReader {
     });
   }
 
-  read(userId: number, mediaUrlPrefix: string): Promise<Readable> {
+  build(userId: number, mediaUrlPrefix: string): Promise<JourneyAnswer> {
     // The thread with the fewest reads under way.
     let thread = this.threads[0];
     for (const t of this.threads) if (t.pending.size < thread.pending.size) thread = t;
     const id = this.nextId++;
-    return new Promise((resolve, reject) =>
+    return new Promise<JourneyAnswer>((resolve, reject) =>
       thread.send({ id, userId, mediaUrlPrefix }, new Pending(resolve, reject)),
     );
   }

@@ -12,8 +12,19 @@ const database = connectDatabase(workerData as DatabaseLocation, { readOnly: tru
 const encoder = new TextEncoder();
 
 function send(message: ReadMessage): void {
-  // Chunks are handed over without a copy.
-  port!.postMessage(message, 'chunk' in message ? [message.chunk] : []);
+  // The answer is handed over without a copy.
+  port!.postMessage(message, 'bytes' in message ? [message.bytes] : []);
+}
+
+/** One buffer of the chunks, joined here rather than in the server's event loop. */
+function joined(chunks: readonly Uint8Array[]): ArrayBuffer {
+  const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes.buffer;
 }
 
 port.on('message', (request: ReadRequest | 'close') => {
@@ -22,14 +33,12 @@ port.on('message', (request: ReadRequest | 'close') => {
     return;
   }
   const { id } = request;
-  const sink = chunkedSink((text) => {
-    const bytes = encoder.encode(text);
-    send({ id, chunk: bytes.buffer as ArrayBuffer });
-  });
+  const chunks: Uint8Array[] = [];
+  const sink = chunkedSink((text) => chunks.push(encoder.encode(text)));
   readJourneys(database.db, database.dialect, request.userId, request.mediaUrlPrefix, sink.write)
-    .then(() => {
+    .then((version) => {
       sink.end();
-      send({ id, done: true });
+      send({ id, version, bytes: joined(chunks) });
     })
     .catch((error: unknown) => {
       send({ id, error: error instanceof Error ? error.message : String(error) });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { discardFiles, JSON_TYPE, type RouteOptions, sessionOf } from '../context.js';
 import { badRequest } from '../errors.js';
+import { journeysEtag, matchesEtag } from '../reads/answer_cache.js';
 import {
   createJourney,
   deleteJourney,
@@ -25,9 +26,20 @@ function readJourneyBody(body: unknown): JourneyFields {
 /** Journeys of the account in the path (the owner check runs before these). */
 export const journeyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.get('/journeys', async (request, reply) => {
-    // Streamed as it is written: a large answer starts on its way before it is complete.
-    const answer = await ctx.journeys.read(sessionOf(request).userId, ctx.mediaUrlPrefix());
-    return reply.type(JSON_TYPE).send(answer);
+    const { userId, contentVersion } = sessionOf(request);
+    const prefix = ctx.mediaUrlPrefix();
+    const ifNoneMatch = request.headers['if-none-match'];
+    // The app keeps the answer in its box and asks again with its tag: the account's version,
+    // read with the session, tells whether anything changed without building anything.
+    const current = journeysEtag(userId, contentVersion, prefix);
+    // The app keeps the answer itself; no HTTP cache needs a second copy of it.
+    reply.header('cache-control', 'private, no-store');
+    if (matchesEtag(ifNoneMatch, current)) return reply.code(304).header('etag', current).send();
+    const answer = await ctx.journeyAnswers.answer(userId, contentVersion, prefix);
+    if (matchesEtag(ifNoneMatch, answer.etag)) {
+      return reply.code(304).header('etag', answer.etag).send();
+    }
+    return reply.type(JSON_TYPE).header('etag', answer.etag).send(answer.bytes);
   });
 
   app.post('/journeys', async (request, reply) => {

@@ -1,11 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { JSON_TYPE, MEDIA_PREFIX, type RouteOptions } from '../context.js';
-import { notFound } from '../errors.js';
+import { badRequest, notFound } from '../errors.js';
 import {
   type ByteRange,
   contentTypeOf,
+  isStorageName,
   RangeNotSatisfiable,
   type StoredFile,
+  VARIANT_WIDTHS,
+  type VariantWidth,
 } from '../storage/image_storage.js';
 
 const ONE_RANGE = /^bytes=(\d*)-(\d*)$/;
@@ -40,14 +43,38 @@ export function sendStoredFile(reply: FastifyReply, file: StoredFile): FastifyRe
     .send(file.body);
 }
 
+/** The size asked for with `?w=`: undefined for the original, 400 for a size not kept. */
+function widthOf(query: unknown): VariantWidth | undefined {
+  const w = (query as { w?: unknown } | undefined)?.w;
+  if (w === undefined) return undefined;
+  const width = VARIANT_WIDTHS.find((v) => String(v) === w);
+  if (width === undefined) throw badRequest('w', `must be one of ${VARIANT_WIDTHS.join(', ')}`);
+  return width;
+}
+
 /**
- * The images at /media/{name}, streamed from storage whichever it is. Names are random and never
- * listed, so the URL itself is the access right; a stored file never changes, so it may be cached
- * for good. A Range asks for part of it (players of the videos among them seek that way).
+ * The images at /media/{name}, streamed from storage whichever it is; `?w=320`, `?w=640` or
+ * `?w=1280` asks for a copy whose long side is at most that many pixels. Names are random and
+ * never listed, so the URL itself is the access right; a stored file and its copies never change,
+ * so they may be cached for good. A Range asks for part of an original (players of the videos
+ * among them seek that way); the small copies are always sent whole.
  */
 export const mediaRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.get(`${MEDIA_PREFIX}:name`, async (request, reply) => {
     const { name } = request.params as { name: string };
+    const width = widthOf(request.query);
+    if (!isStorageName(name)) throw notFound('Image');
+    reply
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff');
+    if (width !== undefined) {
+      const served = await ctx.variants.read(name, width);
+      if (served === undefined) throw notFound('Image');
+      return reply
+        .header('content-type', served.contentType)
+        .header('content-length', served.file.byteSize)
+        .send(served.file.body);
+    }
     let file;
     try {
       file = await ctx.storage.read(name, requestedRange(request));
@@ -60,10 +87,6 @@ export const mediaRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
         .send({ statusCode: 416, message: `range: ${error.message}` });
     }
     if (file === undefined) throw notFound('Image');
-    reply
-      .header('content-type', contentTypeOf(name))
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff');
-    return sendStoredFile(reply, file);
+    return sendStoredFile(reply.header('content-type', contentTypeOf(name)), file);
   });
 };

@@ -10,6 +10,6 @@ export const noticeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   app.get('/notices', async (request) => {
     const page = optionalIntegerQuery(request.query, 'page', 0, 0, 1_000_000);
     const size = optionalIntegerQuery(request.query, 'size', DEFAULT_NOTICE_PAGE_SIZE, 1, 100);
-    return noticePage(ctx.db, page, size);
+    return noticePage(ctx.db, ctx.run, page, size);
   });
 };

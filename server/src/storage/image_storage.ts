@@ -68,13 +68,19 @@ export interface ImageStorage {
    */
   save(source: Readable, limitBytes: number, truncated: () => boolean): Promise<StoredImage>;
   /**
-   * The file of a stored name, or undefined when there is none; with a range, only those bytes
-   * (`part`), and `RangeNotSatisfiable` when none of them lies in the file.
+   * The file of a stored name (an original or a variant), or undefined when there is none; with
+   * a range, only those bytes (`part`), and `RangeNotSatisfiable` when none of them lies in the
+   * file.
    */
   read(name: string, range?: ByteRange): Promise<StoredFile | undefined>;
-  /** Removes the files; names that do not exist are ignored. */
+  /**
+   * Stores a file the server made from an original (a variant) under its variant name; the file
+   * appears whole or not at all. Several instances may write the same one: the bytes agree.
+   */
+  put(name: string, bytes: Buffer, contentType: string): Promise<void>;
+  /** Removes the files and the variants of each; names that do not exist are ignored. */
   remove(names: readonly string[]): Promise<void>;
-  /** Every complete file, for the sweep. */
+  /** Every complete file (variants too), for the sweep. */
   list(): AsyncIterable<StoredEntry>;
   /** Removes the pieces of uploads that began before this time and never completed. */
   removeIncomplete(beforeMs: number): Promise<number>;
@@ -137,6 +143,29 @@ const NAME = /^[A-Za-z0-9_-]{22}\.[a-z0-9]{3,4}$/;
 
 /** Whether a text is a name this server could have chosen (anything else is never looked up). */
 export const isStorageName = (name: string) => NAME.test(name);
+
+/** Long sides of the resized copies the server keeps of an image, in pixels. */
+export const VARIANT_WIDTHS = [320, 640, 1280] as const;
+export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
+
+const VARIANT = /^([A-Za-z0-9_-]{22}\.[a-z0-9]{3,4})\.w(320|640|1280)\.webp$/;
+
+/** The name of an original's resized copy: the original's name plus the size. */
+export const variantName = (name: string, width: VariantWidth) => `${name}.w${width}.webp`;
+
+/** The original a stored name belongs to: itself, or the original of a variant. */
+export const originalOf = (storedName: string) => VARIANT.exec(storedName)?.[1] ?? storedName;
+
+/** An original's name or one of its variants' (what storage may hold, list and remove). */
+export const isStoredName = (name: string) => NAME.test(name) || VARIANT.test(name);
+
+/** The names a removal must take away: each original with its variants, and variants named. */
+export const withVariants = (names: readonly string[]): string[] =>
+  names
+    .filter(isStoredName)
+    .flatMap((name) =>
+      isStorageName(name) ? [name, ...VARIANT_WIDTHS.map((w) => variantName(name, w))] : [name],
+    );
 
 /** A fresh name for a file of this kind; 128 random bits, so no URL can be guessed from another. */
 export const newStorageName = (kind: FileKind) =>

@@ -8,13 +8,14 @@ import {
   type ByteRange,
   ImageGate,
   type ImageStorage,
-  isStorageName,
+  isStoredName,
   newStorageName,
   RangeNotSatisfiable,
   type StoredEntry,
   type StoredFile,
   type StoredImage,
   UploadTooLarge,
+  withVariants,
 } from './image_storage.js';
 
 const INCOMING = '.incoming-';
@@ -64,7 +65,7 @@ export class LocalImageStorage implements ImageStorage {
   }
 
   async read(name: string, range?: ByteRange): Promise<StoredFile | undefined> {
-    if (!isStorageName(name)) return undefined;
+    if (!isStoredName(name)) return undefined;
     const file = path.join(this.directory, name);
     // Opened once, so a removal between the size and the read cannot answer a short file.
     const handle = await fsp.open(file, 'r').catch(() => undefined);
@@ -86,17 +87,31 @@ export class LocalImageStorage implements ImageStorage {
     return { body: handle.createReadStream(part), byteSize: stat.size, part };
   }
 
+  async put(name: string, bytes: Buffer): Promise<void> {
+    if (!isStoredName(name)) throw new Error(`not a stored name: ${name}`);
+    const partial = `${INCOMING}${randomBytes(12).toString('hex')}`;
+    const incoming = path.join(this.directory, partial);
+    this.writing.add(partial);
+    try {
+      await fsp.writeFile(incoming, bytes, { mode: 0o640, flag: 'wx', flush: true });
+      await fsp.rename(incoming, path.join(this.directory, name));
+    } catch (error) {
+      await fsp.rm(incoming, { force: true });
+      throw error;
+    } finally {
+      this.writing.delete(partial);
+    }
+  }
+
   async remove(names: readonly string[]): Promise<void> {
     await Promise.all(
-      names
-        .filter(isStorageName)
-        .map((name) => fsp.rm(path.join(this.directory, name), { force: true })),
+      withVariants(names).map((name) => fsp.rm(path.join(this.directory, name), { force: true })),
     );
   }
 
   async *list(): AsyncIterable<StoredEntry> {
     for await (const entry of await fsp.opendir(this.directory)) {
-      if (!entry.isFile() || !isStorageName(entry.name)) continue;
+      if (!entry.isFile() || !isStoredName(entry.name)) continue;
       const stat = await fsp.stat(path.join(this.directory, entry.name)).catch(() => undefined);
       if (stat !== undefined) yield { name: entry.name, modifiedMs: stat.mtimeMs };
     }

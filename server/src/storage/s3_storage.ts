@@ -4,6 +4,7 @@ import {
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
+  PutObjectCommand,
   ListMultipartUploadsCommand,
   ListObjectsV2Command,
   S3Client,
@@ -18,13 +19,14 @@ import {
   type ByteRange,
   ImageGate,
   type ImageStorage,
-  isStorageName,
+  isStoredName,
   newStorageName,
   RangeNotSatisfiable,
   type StoredEntry,
   type StoredFile,
   type StoredImage,
   UploadTooLarge,
+  withVariants,
 } from './image_storage.js';
 
 type S3Settings = Extract<ImageStorageSettings, { kind: 's3' }>;
@@ -123,7 +125,7 @@ export class S3ImageStorage implements ImageStorage {
   }
 
   async read(name: string, range?: ByteRange): Promise<StoredFile | undefined> {
-    if (!isStorageName(name)) return undefined;
+    if (!isStoredName(name)) return undefined;
     const Key = this.key(name);
     try {
       let asked = range;
@@ -173,8 +175,21 @@ export class S3ImageStorage implements ImageStorage {
     }
   }
 
+  async put(name: string, bytes: Buffer, contentType: string): Promise<void> {
+    if (!isStoredName(name)) throw new Error(`not a stored name: ${name}`);
+    // One PutObject: an object appears whole or not at all.
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: this.key(name),
+        Body: bytes,
+        ContentType: contentType,
+      }),
+    );
+  }
+
   async remove(names: readonly string[]): Promise<void> {
-    const keys = names.filter(isStorageName).map((n) => ({ Key: this.key(n) }));
+    const keys = withVariants(names).map((n) => ({ Key: this.key(n) }));
     for (let start = 0; start < keys.length; start += DELETE_BATCH) {
       const answer = await this.client.send(
         new DeleteObjectsCommand({
@@ -201,7 +216,7 @@ export class S3ImageStorage implements ImageStorage {
       );
       for (const object of page.Contents ?? []) {
         const name = (object.Key ?? '').slice(this.prefix.length);
-        if (!isStorageName(name)) continue;
+        if (!isStoredName(name)) continue;
         yield { name, modifiedMs: object.LastModified?.getTime() ?? Date.now() };
       }
       token = page.IsTruncated === true ? page.NextContinuationToken : undefined;

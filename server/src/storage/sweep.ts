@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { namesInUse } from '../queries/images.js';
-import type { ImageStorage, StoredEntry } from './image_storage.js';
+import { type ImageStorage, originalOf, type StoredEntry } from './image_storage.js';
 
 const BATCH = 500;
 
@@ -28,20 +28,20 @@ export async function sweepStorage(
 ): Promise<SweepResult> {
   const before = now - graceMs;
   let orphans = 0;
+  // A variant lives as long as its original's row.
   const check = async (batch: StoredEntry[]) => {
-    const used = await namesInUse(
-      db,
-      batch.map((e) => e.name),
-    );
+    const used = await namesInUse(db, [...new Set(batch.map((e) => originalOf(e.name)))]);
     // Checked again just before removal: an upload may have committed meanwhile.
-    const unused = batch.filter((e) => !used.has(e.name) && !busy.has(e.name));
+    const unused = batch.filter(
+      (e) => !used.has(originalOf(e.name)) && !busy.has(originalOf(e.name)),
+    );
     if (unused.length === 0) return;
     await storage.remove(unused.map((e) => e.name));
     orphans += unused.length;
   };
   let batch: StoredEntry[] = [];
   for await (const entry of storage.list()) {
-    if (entry.modifiedMs >= before || busy.has(entry.name)) continue;
+    if (entry.modifiedMs >= before || busy.has(originalOf(entry.name))) continue;
     batch.push(entry);
     if (batch.length >= BATCH) {
       await check(batch);

@@ -6,7 +6,7 @@ import { type Stream, StreamController } from '../stream';
 import { type Box, type BoxEvent, OpenBox, type WriteOptions } from './box';
 import { cutBoxFile } from './compaction';
 import { BoxError } from './errors';
-import { loadFrames } from './frame_loader';
+import { loadFramesInSlices } from './frame_loader';
 import type { BoxKey } from './key';
 import { KeyIndex } from './key_index';
 import type { TypeAdapter } from './type_adapter';
@@ -104,7 +104,7 @@ export class BoxStore {
       let handle = await this.files.open(boxPath, 'append');
       try {
         const bytes = await handle.read(0, await handle.size());
-        const loaded = loadFrames<unknown>(bytes, this.registry);
+        const loaded = await loadFramesInSlices<unknown>(bytes, this.registry);
         let writeOffset = bytes.length;
         if (loaded.damagedAt !== undefined) {
           this.log('Recovering corrupted box.');

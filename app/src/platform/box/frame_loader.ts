@@ -29,6 +29,40 @@ const checksum = crc32;
 const minFrameLength = 8;
 
 export function loadFrames<T>(bytes: Uint8Array, registry: TypeRegistry): LoadedFrames<T> {
+  const scan = scanFrames<T>(bytes, registry);
+  let step = scan.next();
+  while (!step.done) step = scan.next();
+  return step.value;
+}
+
+/**
+ * `loadFrames` in slices of about `sliceMilliseconds`, yielding to the event loop between them:
+ * a box of a thousand journeys takes long to decode, and on the UI thread one long task would
+ * freeze the screen that long.
+ */
+export async function loadFramesInSlices<T>(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  sliceMilliseconds = 30,
+): Promise<LoadedFrames<T>> {
+  const scan = scanFrames<T>(bytes, registry);
+  let sliceStart = Date.now();
+  let step = scan.next();
+  while (!step.done) {
+    if (Date.now() - sliceStart >= sliceMilliseconds) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      sliceStart = Date.now();
+    }
+    step = scan.next();
+  }
+  return step.value;
+}
+
+/** Reads the frames one by one, pausing after each; returns what was read. */
+function* scanFrames<T>(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+): Generator<void, LoadedFrames<T>> {
   const entries = new Map<BoxKey, FrameEntry<T>>();
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BoxReader(bytes, registry);
@@ -63,6 +97,7 @@ export function loadFrames<T>(bytes: Uint8Array, registry: TypeRegistry): Loaded
     }
     framesRead++;
     offset += length;
+    yield;
   }
   return { entries, framesRead, deletedCount, damagedAt };
 }

@@ -136,18 +136,69 @@ export function maskBody(value: JsonValue): JsonValue {
   return value;
 }
 
+/**
+ * Characters of a body that are printed: a journey list of a thousand journeys is 20 MB, and
+ * writing all of it out would hold the UI thread for seconds in every build.
+ */
+export const bodyLogLimit = 16 * 1024;
+
 function bodyBlock(data: unknown): string[] {
   if (data === null || data === undefined || data === '') return [];
   let text: string;
   if (data instanceof Uint8Array) text = `<${data.length} bytes>`;
   else if (typeof data === 'string') text = data;
   else if (typeof data === 'object' && 'getReader' in data) text = '<stream>';
-  else text = JSON.stringify(data);
+  else text = compactJsonPrefix(data, bodyLogLimit + 1);
+  const cut = text.length > bodyLogLimit;
+  if (cut) text = text.slice(0, bodyLogLimit);
   const lines: string[] = [];
   for (const line of text.split('\n')) {
     for (let start = 0; start < line.length; start += bodyWidth) {
       lines.push(`║ ${line.slice(start, start + bodyWidth)}`);
     }
   }
+  if (cut) lines.push(`║ … (the body goes on; its first ${bodyLogLimit} characters are shown)`);
   return ['╔ Body', ...lines, closing()];
+}
+
+/**
+ * The start of `JSON.stringify(value)`, at least `limit` characters of it when it is that long,
+ * written without laying out the rest.
+ */
+export function compactJsonPrefix(value: unknown, limit: number): string {
+  const parts: string[] = [];
+  let length = 0;
+  const put = (text: string) => {
+    parts.push(text);
+    length += text.length;
+  };
+  const write = (item: unknown): void => {
+    if (length >= limit) return;
+    if (Array.isArray(item)) {
+      put('[');
+      item.forEach((element, i) => {
+        if (length >= limit) return;
+        if (i > 0) put(',');
+        // As JSON.stringify writes them: what has no JSON form is null inside an array.
+        if (element === undefined || typeof element === 'function') put('null');
+        else write(element);
+      });
+      put(']');
+    } else if (item !== null && typeof item === 'object' && !('toJSON' in item)) {
+      put('{');
+      let first = true;
+      for (const [key, inner] of Object.entries(item)) {
+        if (length >= limit) break;
+        if (inner === undefined || typeof inner === 'function') continue;
+        put(`${first ? '' : ','}${JSON.stringify(key)}:`);
+        first = false;
+        write(inner);
+      }
+      put('}');
+    } else {
+      put(JSON.stringify(item) ?? 'null');
+    }
+  };
+  write(value);
+  return parts.join('');
 }

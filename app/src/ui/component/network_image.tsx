@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import {
   ActivityIndicator,
+  PixelRatio,
   StyleSheet,
   Text,
   View,
@@ -13,11 +14,17 @@ import { PlatformNetworkImage } from '../../platform/image/network_image';
 import { argb } from '../../theme';
 import { logger } from '../../logger';
 import { useAppLocalizations } from '../../extension/build_context_extension';
+import { sizedImageUrl } from './image_size';
 
 export type NetworkImageStatus = 'loading' | 'loaded' | 'failed';
 
 export interface NetworkImageProps {
   readonly url: string;
+  /**
+   * The long side of the box in points, so that a copy of that size is loaded; undefined loads
+   * the original (the full-size view).
+   */
+  readonly drawnSize?: number;
   readonly style?: StyleProp<ViewStyle>;
   readonly fit?: 'cover' | 'contain';
   readonly testID?: string;
@@ -27,25 +34,26 @@ export interface NetworkImageProps {
 
 export function NetworkImage(props: NetworkImageProps) {
   const texts = useAppLocalizations();
+  const url = sizedImageUrl(props.url, props.drawnSize, PixelRatio.get(), props.fit);
   // The status belongs to one URL: a new URL starts loading again.
   const [status, setStatus] = useState<{ url: string; status: NetworkImageStatus }>({
-    url: props.url,
+    url,
     status: 'loading',
   });
-  const current = status.url === props.url ? status.status : 'loading';
-  const settle = (next: NetworkImageStatus) => setStatus({ url: props.url, status: next });
+  const current = status.url === url ? status.status : 'loading';
+  const settle = (next: NetworkImageStatus) => setStatus({ url, status: next });
 
   return (
     <View style={[styles.box, props.style]} testID={props.testID}>
       <PlatformNetworkImage
-        url={props.url}
+        url={url}
         style={StyleSheet.absoluteFill}
         fit={props.fit}
         testID={props.testID === undefined ? undefined : `${props.testID}-picture`}
         alt={props.alt}
         onLoad={() => settle('loaded')}
         onError={(message) => {
-          logger.d(`Image ${props.url} could not be loaded: ${message}`);
+          logger.d(`Image ${url} could not be loaded: ${message}`);
           settle('failed');
         }}
       />

@@ -110,6 +110,7 @@ export function SnapImageGrid(props: SnapImageGridProps) {
               >
                 <NetworkImage
                   url={image.url}
+                  drawnSize={Math.max(span(place.columns), span(place.rows))}
                   style={styles.fill}
                   testID={`snap-image-${k}`}
                   alt={label}

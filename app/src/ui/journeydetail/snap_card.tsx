@@ -79,6 +79,7 @@ export function SnapCard(props: SnapCardProps) {
                 <NetworkImage
                   key={`${k}-${image.id}`}
                   url={image.url}
+                  drawnSize={thumbnailSize}
                   style={[styles.thumbnail, k > 0 ? styles.thumbnailGap : null]}
                   testID={`snap-card-${snap.id}-photo-${k}`}
                   alt={texts.snapImageLabel(number, snap.location, k + 1, snap.imageUrls.length)}
@@ -91,6 +92,8 @@ export function SnapCard(props: SnapCardProps) {
     </View>
   );
 }
+
+const thumbnailSize = 60;
 
 const styles = StyleSheet.create({
   outer: { paddingLeft: 15, paddingTop: 15, paddingRight: 15 },
@@ -116,6 +119,6 @@ const styles = StyleSheet.create({
   recording: { paddingHorizontal: 10 },
   stripBox: { height: 60 },
   strip: { paddingHorizontal: 10 },
-  thumbnail: { width: 60, height: 60, borderRadius: 5 },
+  thumbnail: { width: thumbnailSize, height: thumbnailSize, borderRadius: 5 },
   thumbnailGap: { marginLeft: 6 },
 });

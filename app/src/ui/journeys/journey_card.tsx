@@ -1,7 +1,7 @@
 // One journey in the list: its photos in a pager (or a background picture while it has
 // none), the in-progress mark, the title and the date line.
 import { useCallback, useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import background1 from '../../../assets/images/journey_card_background_1.png';
 import background2 from '../../../assets/images/journey_card_background_2.png';
 import background3 from '../../../assets/images/journey_card_background_3.png';
@@ -107,17 +107,20 @@ function PhotoPager(props: {
   const textTheme = useTextTheme();
   const [currentIndex, setCurrentIndex] = useState(0);
   const pageKey = useCallback((image: SnapImage, index: number) => `${image.id}-${index}`, []);
+  // A page is as wide as the card, which spans the window.
+  const { width } = useWindowDimensions();
   const { labels } = props;
   const renderPage = useCallback(
     (image: SnapImage, index: number) => (
       <NetworkImage
         url={image.url}
+        drawnSize={width}
         style={styles.fill}
         testID="journey-photo"
         alt={labels[index] ?? ''}
       />
     ),
-    [labels],
+    [width, labels],
   );
   return (
     <>

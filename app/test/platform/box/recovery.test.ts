@@ -1,5 +1,5 @@
 import * as fs from 'node:fs';
-import { loadFrames } from '../../../src/platform/box/frame_loader';
+import { loadFrames, loadFramesInSlices } from '../../../src/platform/box/frame_loader';
 import { TypeRegistry } from '../../../src/platform/box/type_registry';
 import { concat, frameOf, fromHex, makeStore, Pin, pinAdapter, tempHome } from './helpers';
 
@@ -23,6 +23,28 @@ async function writeHistory(count: number) {
 function contents(box: { keys(): (number | string)[]; get(key: number | string): unknown }) {
   return new Map(box.keys().map((key) => [key, box.get(key)]));
 }
+
+function pinTypes(): TypeRegistry {
+  const types = new TypeRegistry();
+  types.register(pinAdapter);
+  return types;
+}
+
+describe('loading in slices', () => {
+  it('reads what a load at once reads, damage included, and lets timers run between slices', async () => {
+    const { bytes, ends } = await writeHistory(12);
+    const damaged = Buffer.concat([bytes.subarray(0, ends[9]), Buffer.from([1, 2, 3, 4, 5])]);
+    for (const file of [bytes, damaged]) {
+      let ticks = 0;
+      const timer = setInterval(() => ticks++, 0);
+      // No time at all per slice: every frame is a slice of its own.
+      const sliced = await loadFramesInSlices<Pin>(new Uint8Array(file), pinTypes(), 0);
+      clearInterval(timer);
+      expect(sliced).toEqual(loadFrames<Pin>(new Uint8Array(file), pinTypes()));
+      expect(ticks).toBeGreaterThan(0);
+    }
+  });
+});
 
 describe('recovery at open', () => {
   it('drops a cut-short last frame, truncates, and the next put appends right there', async () => {

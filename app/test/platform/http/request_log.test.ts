@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { MultipartFile, MultipartForm } from '../../../src/platform/http';
+import { bodyLogLimit, compactJsonPrefix } from '../../../src/platform/http/request_log';
 import { createClientFixture, type ClientFixture } from './fixture';
 import { json, startLoopbackServer, type LoopbackServer } from './loopback_server';
 
@@ -52,6 +53,43 @@ describe('request log', () => {
     const bodyLines = fixture.logged[1].split('\n').filter((line) => line.startsWith('║ '));
     expect(bodyLines.map((line) => line.length - 2)).toEqual([90, 90, 31]);
     expect(bodyLines.map((line) => line.slice(2)).join('')).toBe(JSON.stringify({ text }));
+  });
+
+  it('prints the start of a large answer body and says that it goes on', async () => {
+    const journeys = Array.from({ length: 2000 }, (_, id) => ({
+      id,
+      title: `여행 ${id}`,
+      snaps: [],
+    }));
+    server.handle((_request, response) => json(response, 200, journeys));
+    await send({ method: 'GET', path: '/journeys' });
+    const bodyLines = fixture.logged[1].split('\n').filter((line) => line.startsWith('║ '));
+    const shown = bodyLines
+      .slice(0, -1)
+      .map((line) => line.slice(2))
+      .join('');
+    expect(shown).toBe(JSON.stringify(journeys).slice(0, bodyLogLimit));
+    expect(bodyLines.at(-1)).toContain('the body goes on');
+  });
+
+  it('writes the start of a value as JSON.stringify writes it', () => {
+    const values: unknown[] = [
+      null,
+      0,
+      -1.5e-7,
+      'a "quoted" 줄\n',
+      [],
+      {},
+      [1, undefined, () => 1, null],
+      { a: undefined, b: [true, false], 'c"d': { e: null } },
+      [{ nested: [[[]]] }],
+    ];
+    for (const value of values) expect(compactJsonPrefix(value, 1000)).toBe(JSON.stringify(value));
+    const long = Array.from({ length: 500 }, (_, i) => ({ i }));
+    const prefix = compactJsonPrefix(long, 100);
+    expect(prefix.length).toBeGreaterThanOrEqual(100);
+    expect(prefix.length).toBeLessThan(200);
+    expect(JSON.stringify(long).startsWith(prefix.slice(0, 100))).toBe(true);
   });
 
   it.each([

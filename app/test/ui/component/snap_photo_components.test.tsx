@@ -103,7 +103,8 @@ describe('SnapImageGrid', () => {
     });
     expect(screen.getByTestId('snap-image-tile-9')).toHaveStyle({ left: 208, top: 416 });
     expect(screen.getByTestId('snap-image-3-picture')).toHaveProp('source', [
-      { uri: 'http://127.0.0.1:8080/images/4.jpg' },
+      // A 100-point tile takes the smallest copy.
+      { uri: 'http://127.0.0.1:8080/images/4.jpg?w=320' },
     ]);
   });
 

@@ -9,6 +9,7 @@ import {
   selectDay,
 } from '../../../src/ui/component/date_range_picker';
 import { HorizontalPager, pageAt } from '../../../src/ui/component/horizontal_pager';
+import { sizedImageUrl } from '../../../src/ui/component/image_size';
 import { NetworkImage } from '../../../src/ui/component/network_image';
 
 function renderKo(element: React.ReactElement) {
@@ -43,6 +44,40 @@ describe('NetworkImage', () => {
     });
     expect(screen.queryByLabelText('불러오는 중')).toBeNull();
     expect(screen.getByLabelText('사진을 불러오지 못했습니다')).toBeTruthy();
+  });
+
+  it('loads the copy of the size it is drawn at, the original when no size is given', () => {
+    const { rerender } = renderKo(
+      <NetworkImage url="http://127.0.0.1/media/a.jpg" drawnSize={60} testID="image" alt="" />,
+    );
+    // A 60-point box takes the smallest copy on any screen up to three pixels a point.
+    expect(screen.getByTestId('image-picture')).toHaveProp('source', [
+      { uri: 'http://127.0.0.1/media/a.jpg?w=320' },
+    ]);
+    rerender(<NetworkImage url="http://127.0.0.1/media/a.jpg" testID="image" alt="" />);
+    expect(screen.getByTestId('image-picture')).toHaveProp('source', [
+      { uri: 'http://127.0.0.1/media/a.jpg' },
+    ]);
+  });
+
+  it('picks the smallest copy that is sharp at the drawn size', () => {
+    const url = 'https://snaptrip.example/media/a.jpg';
+    const cases: [string, number | undefined, number, 'cover' | 'contain', string][] = [
+      ['thumbnail on a plain screen', 60, 1, 'cover', `${url}?w=320`],
+      ['thumbnail on a dense screen', 60, 3, 'cover', `${url}?w=320`],
+      ['grid tile', 200, 2, 'cover', `${url}?w=640`],
+      ['card across a phone', 400, 2, 'cover', `${url}?w=1280`],
+      ['larger than any copy', 1200, 3, 'cover', `${url}?w=1280`],
+      ['whole inside its box', 320, 1, 'contain', `${url}?w=320`],
+      ['full-size view', undefined, 3, 'contain', url],
+    ];
+    for (const [label, drawn, ratio, fit, expected] of cases) {
+      expect([label, sizedImageUrl(url, drawn, ratio, fit)]).toEqual([label, expected]);
+    }
+    // A query of its own is kept; photos still on the device are no server's.
+    expect(sizedImageUrl(`${url}?v=2`, 60, 1)).toBe(`${url}?v=2&w=320`);
+    expect(sizedImageUrl('file:///data/IMG_1.jpg', 60, 1)).toBe('file:///data/IMG_1.jpg');
+    expect(sizedImageUrl('blob:http://localhost/1', 60, 1)).toBe('blob:http://localhost/1');
   });
 
   it('loads again when given another URL', () => {

@@ -126,9 +126,14 @@ describe('JourneysScreenContent', () => {
     });
     layOutPager(card);
     const pictures = within(card).getAllByTestId('journey-photo-picture');
-    expect(pictures[0]).toHaveProp('source', [{ uri: 'http://127.0.0.1:8080/images/11.jpg' }]);
+    // A page spans the card, the window's width: the large copy.
+    expect(pictures[0]).toHaveProp('source', [
+      { uri: 'http://127.0.0.1:8080/images/11.jpg?w=1280' },
+    ]);
     // The next page is prepared before it is swiped to.
-    expect(pictures[1]).toHaveProp('source', [{ uri: 'http://127.0.0.1:8080/images/12.jpg' }]);
+    expect(pictures[1]).toHaveProp('source', [
+      { uri: 'http://127.0.0.1:8080/images/12.jpg?w=1280' },
+    ]);
     // Each photo is named by its snap, its position among that snap's photos and its place.
     expect(snapImageLabelsOf(journey, new AppLocalizationsKo())).toEqual([
       'SNAP 1 사진 1/2, 제주',

@@ -108,7 +108,7 @@ describe('JourneyDetailScreen', () => {
     ).toBeNull();
     expect(screen.getByTestId('snap-card-1-photo-2')).toHaveStyle({ width: 60, height: 60 });
     expect(screen.getByTestId('snap-card-1-photo-0-picture')).toHaveProp('source', [
-      { uri: 'https://img.test/11.jpg' },
+      { uri: 'https://img.test/11.jpg?w=320' },
     ]);
 
     fireEvent.press(screen.getByText('Journey 종료하기'));

@@ -2,9 +2,14 @@
 import type { Box } from '../../../platform/box';
 import { mapStream, type Stream } from '../../../platform/stream';
 import type { Journey } from '../../journey';
-import type { JourneyDataSource } from '../journey_data_source';
+import type { JourneyDataSource, ServerTag, SlicedWrite } from '../journey_data_source';
+
+// Journeys encoded in one write of `putAllInSlices`: a few milliseconds of work each time.
+const journeysPerSlice = 25;
 
 export class JourneyLocalDataSource implements JourneyDataSource {
+  serverTag: ServerTag | undefined;
+
   constructor(private readonly box: Box<Journey>) {}
 
   get(journeyId: number): Journey | undefined {
@@ -20,11 +25,24 @@ export class JourneyLocalDataSource implements JourneyDataSource {
     return this.box.putAll(new Map(journeys.map((journey) => [journey.id, journey])));
   }
 
+  putAllInSlices(journeys: readonly Journey[]): SlicedWrite {
+    const writes: Promise<void>[] = [];
+    const issued = (async () => {
+      for (let start = 0; start < journeys.length; start += journeysPerSlice) {
+        if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+        writes.push(this.putAll(journeys.slice(start, start + journeysPerSlice)));
+      }
+    })();
+    const written = issued.then(() => Promise.all(writes)).then(() => undefined);
+    return { issued, written };
+  }
+
   delete(journeyId: number): Promise<void> {
     return this.box.delete(journeyId);
   }
 
   deleteAll(): Promise<void> {
+    this.serverTag = undefined;
     return this.box.deleteAll(this.box.keys());
   }
 

@@ -1,11 +1,13 @@
 import type { DateTime } from '../../../platform/date_time';
 import type { Journey } from '../../journey';
-import type { JourneyBody, JourneyService } from './journey_service';
+import type { JourneyBody, JourneyService, JourneysSince } from './journey_service';
 
 /** The server side of the journeys, as the journey repository uses it. */
 export interface JourneyRemoteDataSource {
   /** Every journey of the user with its snaps and their images. */
   getJourneys(userId: number): Promise<Journey[]>;
+  /** The journeys when they changed since the list the tag names (see `JourneyService`). */
+  getJourneysSince(userId: number, tag: string | undefined): Promise<JourneysSince>;
   createJourney(
     userId: number,
     title: string,
@@ -29,6 +31,10 @@ export class DefaultJourneyRemoteDataSource implements JourneyRemoteDataSource {
 
   getJourneys(userId: number): Promise<Journey[]> {
     return this.journeyService.getJourneys(userId);
+  }
+
+  getJourneysSince(userId: number, tag: string | undefined): Promise<JourneysSince> {
+    return this.journeyService.getJourneysSince(userId, tag);
   }
 
   createJourney(

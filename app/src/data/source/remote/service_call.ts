@@ -6,6 +6,7 @@ import {
   _setStreamType,
   DecodingError,
   type HttpClient,
+  type HttpResponse,
   type JsonMap,
   type MultipartForm,
   type QueryValue,
@@ -17,6 +18,7 @@ export interface ServiceCall {
   readonly queryParameters?: Readonly<Record<string, QueryValue>>;
   readonly data?: JsonMap | MultipartForm;
   readonly contentType?: string;
+  readonly headers?: Readonly<Record<string, string>>;
   /** Marks for the client's interceptors (see `outsideSession`). */
   readonly extra?: Readonly<Record<string, unknown>>;
 }
@@ -27,11 +29,20 @@ export async function send(
   baseUrl: string | undefined,
   call: ServiceCall,
 ): Promise<unknown> {
+  return (await sendForResponse(client, baseUrl, call)).data;
+}
+
+/** Sends the call and answers the whole response (status, headers, undecoded body). */
+export function sendForResponse(
+  client: HttpClient,
+  baseUrl: string | undefined,
+  call: ServiceCall,
+): Promise<HttpResponse> {
   const composed = client.compose({
     method: call.method,
     path: call.path,
     queryParameters: call.queryParameters,
-    headers: {},
+    headers: { ...call.headers },
     extra: call.extra ?? {},
     data: call.data,
     contentType: call.contentType,
@@ -40,8 +51,7 @@ export async function send(
     { ...composed, baseUrl: _combineBaseUrls(client.options.baseUrl, baseUrl) },
     'json',
   );
-  const response = await client.fetch(options);
-  return response.data;
+  return client.fetch(options);
 }
 
 /** The record read from the body; any misfit fails as a `DecodingError`. */
@@ -60,6 +70,29 @@ export function decodeList<R>(data: unknown, fromJson: (json: unknown) => R): R[
   if (typeof data === 'string') throw new DecodingError('The answer is not valid JSON.');
   if (!Array.isArray(data)) throw new DecodingError('The answer is not a JSON array.');
   return data.map((element: unknown) => decodeRecord(element, fromJson));
+}
+
+/** Elements decoded between two yields of `decodeListInSlices`. */
+const SLICE = 50;
+
+/**
+ * `decodeList` for long lists, yielding to the event loop between slices, so that decoding a
+ * large answer never holds the UI thread for long.
+ */
+export async function decodeListInSlices<R>(
+  data: unknown,
+  fromJson: (json: unknown) => R,
+): Promise<R[]> {
+  if (typeof data === 'string') throw new DecodingError('The answer is not valid JSON.');
+  if (!Array.isArray(data)) throw new DecodingError('The answer is not a JSON array.');
+  const records: R[] = [];
+  for (let start = 0; start < data.length; start += SLICE) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const element of data.slice(start, start + SLICE) as unknown[]) {
+      records.push(decodeRecord(element, fromJson));
+    }
+  }
+  return records;
 }
 
 function asDecodingError(error: unknown): DecodingError {
