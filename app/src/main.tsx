@@ -1,7 +1,7 @@
 // Start-up, the shared object graph and the root component.
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -276,13 +276,16 @@ export function MyApp(props: MyAppProps) {
                   sessionRepository={setup.scope.get(sessionRepositoryToken)}
                   navigation={appNavigation}
                 />
-                <AppNavigator
-                  initialRouteName={setup.state.initialRouteName}
-                  title={applicationTitle}
-                  routes={appRoutes}
-                  navigationRef={appNavigation}
-                  historyRecords={setup.routeRecords}
-                />
+                {/* The screens are the page's main landmark for screen readers. */}
+                <View style={styles.screens} role="main">
+                  <AppNavigator
+                    initialRouteName={setup.state.initialRouteName}
+                    title={applicationTitle}
+                    routes={appRoutes}
+                    navigationRef={appNavigation}
+                    historyRecords={setup.routeRecords}
+                  />
+                </View>
                 <OutboxRunner sender={setup.scope.get(outboxSenderToken)} />
                 <AppUpdateNotice
                   appUpdates={platform().appUpdates}
@@ -296,6 +299,8 @@ export function MyApp(props: MyAppProps) {
     </DependencyScopeProvider>
   );
 }
+
+const styles = StyleSheet.create({ screens: { flex: 1 } });
 
 // ---- End-to-end builds only ----
 

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { signUp, type ServerUser } from '../support/accounts';
 import { chooseAccount } from '../support/account_chooser';
 import { createJourney, createSnap, landscapePng, uploadPhoto } from '../support/content';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { repositoryRoot } from '../support/web_build';
 
@@ -75,6 +76,7 @@ test('notices from the operator appear newest first and open one at a time', asy
   await openSettings(page);
   await expect(page.getByText('App version 1.0.0')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('settings_screen.png') });
+  await expectAccessible(page, 'settings_screen');
 
   await page.getByText('공지사항', { exact: true }).click();
   const screen = page.getByTestId('notice-screen');
@@ -88,6 +90,7 @@ test('notices from the operator appear newest first and open one at a time', asy
   await expect(screen.getByText('안내 내용 2')).toBeVisible();
   await expect(screen.getByText('안내 내용 1')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('notice_screen.png') });
+  await expectAccessible(page, 'notice_screen');
 });
 
 test('logout leaves the login screen, empty boxes and no session', async ({ page, context }) => {
@@ -155,11 +158,13 @@ test('withdrawal deletes the account, its photos stop answering, and back leads 
   await screen.getByText('해당 내용을 확인했으며 이에 동의합니다.').click();
   await expect(button).toBeEnabled();
   await page.screenshot({ path: test.info().outputPath('withdrawal_screen.png') });
+  await expectAccessible(page, 'withdrawal_screen');
   await button.click();
 
   await expect(screen.getByTestId('withdrawal-done')).toBeVisible();
   await expect(screen.getByText(/회원 탈퇴가 완료되었습니다/)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('withdrawal_done.png') });
+  await expectAccessible(page, 'withdrawal_done');
   expect(await boxLengths(page)).toEqual({ user: 0, journeys: 0 });
   expect((await context.request.get(photo.url)).status()).toBe(404);
   expect(await journeysStatus(page, user.id)).toBe(401);

@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { signUp } from '../support/accounts';
 import { createJourney, createSnap, landscapePng, uploadPhoto } from '../support/content';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 
 const screenshots = path.join(__dirname, '..', 'test-results', 'exports');
@@ -14,6 +15,7 @@ async function shoot(page: Page, name: string) {
   fs.mkdirSync(screenshots, { recursive: true });
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(screenshots, name) });
+  await expectAccessible(page, name.replace(/\.png$/, ''));
 }
 
 async function downloaded(download: Download): Promise<Buffer> {

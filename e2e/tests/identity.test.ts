@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { accountChooser, chooseAccount, closeAccountChooser } from '../support/account_chooser';
+import { expectAccessible } from '../support/accessibility';
 import { expect, openProfile, test } from '../support/fixtures';
 
 // The web build's identity service without an identity project: the account chooser in the page
@@ -62,6 +63,7 @@ test('the chooser signs in with a token the server accepts, and offers the accou
   await expect(chooser.getByText('이 브라우저에서 사용한 계정')).toHaveCount(0);
   await chooser.getByLabel('이메일 주소').fill('e2e.google@example.kr');
   await page.screenshot({ path: test.info().outputPath('account_chooser.png') });
+  await expectAccessible(page, 'account_chooser');
   await chooser.getByRole('button', { name: '계속' }).click();
 
   const signedIn = await signingIn;
@@ -78,6 +80,7 @@ test('the chooser signs in with a token the server accepts, and offers the accou
   const again = signIn(page, 'google');
   await expect(chooser.getByText('이 브라우저에서 사용한 계정')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('account_chooser_recent.png') });
+  await expectAccessible(page, 'account_chooser_recent');
   await chooser.getByRole('button', { name: 'e2e.google@example.kr' }).click();
   expect((await again).email).toBe('e2e.google@example.kr');
 
@@ -110,6 +113,7 @@ test('a malformed or refused address is shown in the chooser, which stays open',
   await chooser.getByRole('button', { name: '계속' }).click();
   await expect(chooser.getByRole('alert')).toContainText('(400)');
   await page.screenshot({ path: test.info().outputPath('account_chooser_refused.png') });
+  await expectAccessible(page, 'account_chooser_refused');
   await chooseAccount(page, 'google', 'fixed@example.kr');
   expect((await signingIn).email).toBe('fixed@example.kr');
 });

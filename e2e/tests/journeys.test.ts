@@ -12,6 +12,7 @@ import {
   updateJourney,
   uploadPhoto,
 } from '../support/content';
+import { expectAccessible } from '../support/accessibility';
 import { expect, openProfile, test } from '../support/fixtures';
 
 const screenshots = path.join(__dirname, '..', 'test-results', 'journeys');
@@ -70,6 +71,7 @@ async function shoot(page: Page, name: string) {
   // Let pictures and fonts settle before the picture is taken.
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(screenshots, name) });
+  await expectAccessible(page, name.replace(/\.png$/, ''));
 }
 
 test.use({ viewport: { width: 400, height: 820 } });

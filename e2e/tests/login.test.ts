@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 import { expect, openProfile, test } from '../support/fixtures';
 import { startReferenceServer } from '../support/reference_server';
 import { webBuildDirectory } from '../support/web_build';
@@ -86,6 +87,7 @@ test('a new account: login, chooser, terms, journeys; the user is stored and a r
 }) => {
   await openLogin(page);
   await page.screenshot({ path: test.info().outputPath('login_screen.png') });
+  await expectAccessible(page, 'login_screen');
   expect((await userBox(page)).length).toBe(0);
 
   const registered = page.waitForResponse((response) =>
@@ -101,6 +103,7 @@ test('a new account: login, chooser, terms, journeys; the user is stored and a r
   await expect(dialog.getByRole('checkbox', { name: '약관 전체 동의' })).not.toBeChecked();
   await faded(dialog);
   await page.screenshot({ path: test.info().outputPath('terms_dialog.png') });
+  await expectAccessible(page, 'terms_dialog');
   await start.click();
   await expect(dialog).toBeVisible();
 
@@ -177,6 +180,7 @@ test('the same account on a second browser: "아니오" keeps it out, "네" take
     await expect(conflict.getByText('기존 기기에서 로그아웃 후 로그인하시겠습니까?')).toBeVisible();
     await faded(conflict);
     await other.screenshot({ path: test.info().outputPath('force_login_dialog.png') });
+    await expectAccessible(other, 'force_login_dialog');
     // Neither the browser's back key (Escape) nor a tap beside it closes the dialog.
     await other.keyboard.press('Escape');
     await other.mouse.click(20, 20);
@@ -218,6 +222,7 @@ test('with the server stopped the failure message bar appears and nothing is sto
       // While the app waits for the answer, the loading overlay covers the screen.
       await expect(page.getByTestId('loading-progress-indicator')).toBeVisible();
       await page.screenshot({ path: test.info().outputPath('login_loading.png') });
+      await expectAccessible(page, 'login_loading');
       await server.stop();
       stopped = true;
       await route.continue();
@@ -226,6 +231,7 @@ test('with the server stopped the failure message bar appears and nothing is sto
     await expect(page.getByText(loginFailed)).toBeVisible();
     expect(stopped).toBe(true);
     await page.screenshot({ path: test.info().outputPath('login_failed.png') });
+    await expectAccessible(page, 'login_failed');
     await expect(page.getByRole('button', { name: 'Google로 계속하기' })).toBeVisible();
     await expect(termsDialog(page)).toHaveCount(0);
     expect((await userBox(page)).length).toBe(0);

@@ -10,6 +10,7 @@ import * as path from 'node:path';
 import { signUp, type ServerUser } from '../support/accounts';
 import { bundleForPage } from '../support/bundle';
 import { createJourney, createSnap } from '../support/content';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import {
   canvasJpegs,
@@ -111,9 +112,10 @@ async function waitUntil(instant: number) {
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
 }
 
-function shoot(page: Page, name: string) {
+async function shoot(page: Page, name: string) {
   fs.mkdirSync(screenshots, { recursive: true });
-  return page.screenshot({ path: path.join(screenshots, name) });
+  await page.screenshot({ path: path.join(screenshots, name) });
+  await expectAccessible(page, name.replace(/\.png$/, ''));
 }
 
 /** The picks of the rule for a window's photos in capture order: every ⌈n / 10⌉-th. */

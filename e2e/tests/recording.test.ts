@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { createJourney } from '../support/content';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { imageWidths, seed, serverJourney, signIn } from '../support/recording';
 
@@ -15,6 +16,7 @@ async function shoot(page: Page, name: string) {
   // Let pictures, fonts and map markers settle before the picture is taken.
   await page.waitForTimeout(500);
   await page.screenshot({ path: path.join(screenshots, name) });
+  await expectAccessible(page, name.replace(/\.png$/, ''));
 }
 
 /** Opens the snap editor, waits for the gazetteer's name of the map centre, and saves. */

@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { signUp, type ServerUser } from '../support/accounts';
 import { createJourney, createSnap, landscapePng, uploadPhoto } from '../support/content';
+import { expectAccessible } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 
 const screenshots = path.join(__dirname, '..', 'test-results', 'snap-screens');
@@ -63,6 +64,7 @@ async function shoot(page: Page, name: string) {
   // Pictures and fonts settle before the picture is taken.
   await page.waitForTimeout(500);
   await page.screenshot({ path: path.join(screenshots, name) });
+  await expectAccessible(page, name.replace(/\.png$/, ''));
 }
 
 async function signIn(page: Page, context: BrowserContext, email: string): Promise<ServerUser> {

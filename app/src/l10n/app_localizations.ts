@@ -198,6 +198,22 @@ export abstract class AppLocalizations {
   abstract readonly exportAccountData: string;
   abstract readonly exporting: string;
   abstract readonly exportFailed: string;
+  // Names that screen readers announce for controls and pictures without a visible text
+  abstract readonly backLabel: string;
+  abstract readonly loadingLabel: string;
+  abstract readonly imageFailedLabel: string;
+  abstract readonly saveImageLabel: string;
+  abstract readonly fullSizeImageLabel: string;
+  abstract journeyMapLabel(snapCount: number): string;
+  abstract snapMapPlaceLabel(location: string): string;
+  abstract readonly snapMapEditLabel: string;
+  abstract snapImageLabel(
+    snapNumber: number,
+    location: string,
+    position: number,
+    count: number,
+  ): string;
+  abstract pickerPhotoLabel(position: number, takenAt: string, selectionNumber?: number): string;
 }
 
 /** The Korean texts, shared by both supported locales. */
@@ -410,6 +426,25 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly exportAccountData = '내 데이터 내보내기';
   readonly exporting = '내보내는 중';
   readonly exportFailed = '내보내지 못했습니다. 잠시 후 다시 시도해주세요.';
+  readonly backLabel = '뒤로 가기';
+  readonly loadingLabel = '불러오는 중';
+  readonly imageFailedLabel = '사진을 불러오지 못했습니다';
+  readonly saveImageLabel = '사진 저장하기';
+  readonly fullSizeImageLabel = 'SNAP 사진 원본';
+  journeyMapLabel(snapCount: number): string {
+    return `SNAP Map: 아래 목록의 SNAP ${snapCount}곳을 번호 순서대로 이은 지도`;
+  }
+  snapMapPlaceLabel(location: string): string {
+    return `SNAP Map: ${location}의 위치`;
+  }
+  readonly snapMapEditLabel = 'SNAP Map: 가운데 핀이 SNAP의 위치입니다';
+  snapImageLabel(snapNumber: number, location: string, position: number, count: number): string {
+    return `SNAP ${snapNumber} 사진 ${position}/${count}, ${location}`;
+  }
+  pickerPhotoLabel(position: number, takenAt: string, selectionNumber?: number): string {
+    const order = selectionNumber === undefined ? '' : `, ${selectionNumber}번째 선택`;
+    return `사진 ${position}, ${takenAt} 촬영${order}`;
+  }
 }
 
 export class AppLocalizationsEn extends KoreanAppLocalizations {

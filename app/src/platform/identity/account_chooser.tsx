@@ -183,7 +183,8 @@ const styles = StyleSheet.create({
   },
   error: { fontFamily: font, fontSize: 13, color: '#C62828' },
   submit: {
-    backgroundColor: '#EC8060',
+    // Dark enough for the white label to read (contrast above 4.5:1).
+    backgroundColor: '#B8482C',
     borderRadius: 10,
     paddingVertical: 12,
     alignItems: 'center',

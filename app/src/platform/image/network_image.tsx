@@ -11,12 +11,17 @@ export interface PlatformNetworkImageProps {
   readonly onLoad?: () => void;
   readonly onError?: (message: string) => void;
   readonly testID?: string;
+  /** What a screen reader says for the picture (the web's `alt`). */
+  readonly alt?: string;
 }
 
 export function PlatformNetworkImage(props: PlatformNetworkImageProps) {
   return (
     <Image
       testID={props.testID}
+      // TalkBack reads it; on the web it becomes the picture's alt text.
+      accessible={props.alt !== undefined}
+      accessibilityLabel={props.alt}
       source={{ uri: props.url }}
       style={props.style}
       contentFit={props.fit ?? 'cover'}

@@ -121,7 +121,7 @@ export function createWebMapView(settings: WebMapSettings): MapViewComponent {
         zoom: camera.zoom,
         // Fractional zoom levels, as the phone's map has them.
         zoomSnap: 0,
-        zoomControl: options.zoomControlsEnabled,
+        zoomControl: false,
         dragging: options.scrollGesturesEnabled,
         touchZoom: options.zoomGesturesEnabled,
         scrollWheelZoom: options.zoomGesturesEnabled,
@@ -129,6 +129,10 @@ export function createWebMapView(settings: WebMapSettings): MapViewComponent {
         boxZoom: false,
         attributionControl: true,
       });
+      if (options.zoomControlsEnabled) {
+        // Named in the app's language for screen readers (Leaflet's own names are English).
+        L.control.zoom({ zoomInTitle: '확대', zoomOutTitle: '축소' }).addTo(map);
+      }
       if (settings.tileUrl) {
         L.tileLayer(settings.tileUrl, {
           attribution: settings.attribution,

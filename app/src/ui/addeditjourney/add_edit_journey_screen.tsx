@@ -168,7 +168,7 @@ export function AddEditJourneyScreenContent(props: AddEditJourneyScreenContentPr
         <Pressable
           onPress={props.onBack}
           accessibilityRole="button"
-          accessibilityLabel="back"
+          accessibilityLabel={texts.backLabel}
           hitSlop={10}
           style={styles.backButton}
           testID="add-edit-journey-back"

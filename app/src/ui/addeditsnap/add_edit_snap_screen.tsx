@@ -14,7 +14,7 @@ import { LoadingProgressIndicator } from '../component/loading_progress_indicato
 import { RecordingSnapBox } from '../component/recording_snap_box';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import { RoundedTextField } from '../component/rounded_text_field';
-import { SnapImageGrid } from '../component/snap_image_grid';
+import { SnapImageGrid, snapNumberOf } from '../component/snap_image_grid';
 import { SnapMap } from '../component/snap_map';
 import type { RootStackParamList } from '../navigation/route_arguments';
 import type { RouteScreenProps } from '../navigation/route_table';
@@ -225,7 +225,12 @@ export function AddEditSnapScreenContent(props: AddEditSnapScreenContentProps) {
                   {uiState.endDateTime === undefined ? (
                     <RecordingSnapBox showBorder />
                   ) : (
-                    <SnapImageGrid images={uiState.imageUrls} onImageTap={() => undefined} />
+                    <SnapImageGrid
+                      images={uiState.imageUrls}
+                      onImageTap={() => undefined}
+                      snapNumber={snapNumberOf(uiState.snaps, uiState.snap)}
+                      location={uiState.location}
+                    />
                   )}
                 </View>
               </View>

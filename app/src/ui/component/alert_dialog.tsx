@@ -26,7 +26,16 @@ export function showAlertDialog(
   context: DialogContext,
   options: AlertDialogOptions,
 ): Promise<void> {
-  return context.showDialog({ builder: () => <AlertDialog {...options} />, closeOnBack: false });
+  return context.showDialog({
+    title: spokenTitle(options),
+    builder: () => <AlertDialog {...options} />,
+    closeOnBack: false,
+  });
+}
+
+/** A dialog without a title is named by its message. */
+function spokenTitle(options: Pick<AlertDialogOptions, 'title' | 'content'>): string {
+  return options.title !== '' ? options.title : options.content;
 }
 
 export type ConfirmDialogOptions = Pick<
@@ -40,6 +49,7 @@ export function showConfirmDialog(
   options: ConfirmDialogOptions,
 ): Promise<void> {
   return context.showDialog({
+    title: spokenTitle(options),
     builder: () => <ConfirmDialog {...options} onCancel={() => context.pop()} />,
     closeOnBack: false,
   });

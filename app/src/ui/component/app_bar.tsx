@@ -2,7 +2,7 @@
 // shadow when the content scrolls under it).
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTextTheme } from '../../extension/build_context_extension';
+import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import { argb } from '../../theme';
 import { SvgImage, svgImages } from './svg_image';
 
@@ -27,6 +27,7 @@ const dark = argb(0xff333333);
 
 export function AppBar(props: AppBarProps) {
   const textTheme = useTextTheme();
+  const texts = useAppLocalizations();
   const foreground = props.foregroundColor ?? dark;
   const sideStyle = props.sideWidth === undefined ? null : { width: props.sideWidth };
   const backIcon =
@@ -39,14 +40,13 @@ export function AppBar(props: AppBarProps) {
         styles.bar,
         props.backgroundColor ? { backgroundColor: props.backgroundColor } : null,
       ]}
-      accessibilityRole="header"
     >
       <View style={[styles.side, sideStyle]}>
         {props.onBack ? (
           <Pressable
             onPress={props.onBack}
             accessibilityRole="button"
-            accessibilityLabel="back"
+            accessibilityLabel={texts.backLabel}
             hitSlop={8}
             style={styles.back}
             testID="app-bar-back"
@@ -58,6 +58,8 @@ export function AppBar(props: AppBarProps) {
       <Text
         style={[textTheme.titleMedium, styles.title, { color: foreground }]}
         numberOfLines={1}
+        // An empty title (the full-size photo) is no heading.
+        accessibilityRole={props.title === '' ? undefined : 'header'}
         testID="app-bar-title"
       >
         {props.title}

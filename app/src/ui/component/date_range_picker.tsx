@@ -1,13 +1,22 @@
 // A date-range picker over the whole screen, like the toolkit's standard one: a month
 // calendar with month and year navigation; the first tap picks the start, the second the end.
 // Days outside the given limits cannot be picked, and months outside them cannot be reached.
-import { useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type View as ViewHandle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import type { CalendarDate } from '../../l10n/date_format';
 import { DateTime, DateTimeRange } from '../../platform/date_time';
 import { argb } from '../../theme';
+import { keyHandlerProps } from './key_handler';
 
 export interface DateRangePickerProps {
   readonly visible: boolean;
@@ -86,6 +95,34 @@ export function rangeOf(selection: RangeSelection): DateTimeRange | undefined {
   });
 }
 
+/** The day `days` after `date` (before it when negative). */
+export function addDays(date: CalendarDate, days: number): CalendarDate {
+  const moved = new Date(Date.UTC(date.year, date.month - 1, date.day + days));
+  return { year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() };
+}
+
+/** The same day `months` later, cut to the last day of a shorter month. */
+export function addMonths(date: CalendarDate, months: number): CalendarDate {
+  const month = monthOfKey(monthKey(date) + months);
+  return { ...month, day: Math.min(date.day, daysInMonth(month.year, month.month)) };
+}
+
+/** How the arrow and page keys move the focused day of the calendar. */
+const dayMoves: Readonly<Record<string, (day: CalendarDate) => CalendarDate>> = {
+  ArrowLeft: (day) => addDays(day, -1),
+  ArrowRight: (day) => addDays(day, 1),
+  ArrowUp: (day) => addDays(day, -7),
+  ArrowDown: (day) => addDays(day, 7),
+  PageUp: (day) => addMonths(day, -1),
+  PageDown: (day) => addMonths(day, 1),
+};
+
+function clampDay(day: CalendarDate, first: CalendarDate, last: CalendarDate): CalendarDate {
+  if (dayKey(day) < dayKey(first)) return first;
+  if (dayKey(day) > dayKey(last)) return last;
+  return day;
+}
+
 function today(): CalendarDate {
   const now = DateTime.now();
   return { year: now.year, month: now.month, day: now.day };
@@ -105,12 +142,15 @@ function shortKoreanDay(date: CalendarDate): string {
 }
 
 export function DateRangePicker(props: DateRangePickerProps) {
+  const texts = useAppLocalizations();
   return (
     <Modal
       visible={props.visible}
       animationType="slide"
+      // Back, and Escape on the web, cancel the picker.
       onRequestClose={props.onCancel}
       presentationStyle="fullScreen"
+      aria-label={texts.dateRangePickerTitle}
     >
       {/* Mounted only while shown, so every opening starts with nothing chosen. */}
       {props.visible ? <DateRangePickerContent {...props} /> : null}
@@ -136,6 +176,33 @@ function DateRangePickerContent(props: DateRangePickerProps) {
   const [choosingYear, setChoosingYear] = useState(false);
   const weeks = useMemo(() => monthGrid(shown), [shown]);
   const range = rangeOf(selection);
+
+  // One day of the calendar takes the Tab stop; the arrow keys move it, across months too.
+  const [keyboardDay, setKeyboardDay] = useState<CalendarDate | undefined>(undefined);
+  const focusedDay = focusTargetOf(shown, keyboardDay ?? selection.end ?? selection.start);
+  const dayCells = useRef(new Map<number, ViewHandle>());
+  const movedByKey = useRef(false);
+  useEffect(() => {
+    if (!movedByKey.current) return;
+    movedByKey.current = false;
+    dayCells.current.get(dayKey(focusedDay))?.focus();
+  }, [focusedDay]);
+  const moveFocus = (move: (day: CalendarDate) => CalendarDate) => {
+    const next = clampDay(move(focusedDay), firstDate, lastDate);
+    movedByKey.current = true;
+    setKeyboardDay(next);
+    setShown(next);
+  };
+  const dayKeys = keyHandlerProps(
+    Object.fromEntries(Object.entries(dayMoves).map(([key, move]) => [key, () => moveFocus(move)])),
+  );
+
+  function focusTargetOf(month: Month, wanted: CalendarDate | undefined): CalendarDate {
+    if (wanted !== undefined && monthKey(wanted) === monthKey(month)) return wanted;
+    const now = today();
+    const inMonth = monthKey(now) === monthKey(month) ? now : { ...month, day: 1 };
+    return clampDay(inMonth, firstDate, lastDate);
+  }
 
   const canGoBack = monthKey(shown) > monthKey(firstMonth);
   const canGoForward = monthKey(shown) < monthKey(lastMonth);
@@ -170,7 +237,7 @@ function DateRangePickerContent(props: DateRangePickerProps) {
             onPress={range ? () => props.onConfirm(range) : undefined}
             disabled={!range}
             accessibilityRole="button"
-            accessibilityState={{ disabled: !range }}
+            aria-disabled={!range}
             hitSlop={8}
             testID="date-range-picker-save"
           >
@@ -246,7 +313,16 @@ function DateRangePickerContent(props: DateRangePickerProps) {
                     day={day}
                     selection={selection}
                     enabled={isSelectable(day)}
-                    onPress={() => setSelection(selectDay(selection, day))}
+                    isTabStop={dayKey(day) === dayKey(focusedDay)}
+                    keyProps={dayKeys}
+                    cellRef={(cell) => {
+                      if (cell) dayCells.current.set(dayKey(day), cell);
+                      else dayCells.current.delete(dayKey(day));
+                    }}
+                    onPress={() => {
+                      setKeyboardDay(day);
+                      setSelection(selectDay(selection, day));
+                    }}
                   />
                 ),
               )}
@@ -270,7 +346,7 @@ function ArrowButton(props: {
       disabled={!props.enabled}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !props.enabled }}
+      aria-disabled={!props.enabled}
       hitSlop={6}
       style={styles.arrow}
     >
@@ -285,14 +361,19 @@ function DayCell(props: {
   readonly day: CalendarDate;
   readonly selection: RangeSelection;
   readonly enabled: boolean;
+  readonly isTabStop: boolean;
+  readonly keyProps: object;
+  readonly cellRef: (cell: ViewHandle | null) => void;
   readonly onPress: () => void;
 }) {
   const textTheme = useTextTheme();
+  const texts = useAppLocalizations();
   const { day, selection } = props;
   const key = dayKey(day);
   const startKey = selection.start ? dayKey(selection.start) : undefined;
   const endKey = selection.end ? dayKey(selection.end) : undefined;
   const isEnd = key === startKey || key === endKey;
+  const role = key === startKey ? texts.dateRangeStart : key === endKey ? texts.dateRangeEnd : '';
   const isBetween =
     startKey !== undefined && endKey !== undefined && key > startKey && key < endKey;
   return (
@@ -300,8 +381,12 @@ function DayCell(props: {
       onPress={props.enabled ? props.onPress : undefined}
       disabled={!props.enabled}
       accessibilityRole="button"
-      accessibilityLabel={koreanDay(day)}
-      accessibilityState={{ disabled: !props.enabled, selected: isEnd }}
+      // The chosen ends say which end they are; buttons carry no "selected" state.
+      accessibilityLabel={role === '' ? koreanDay(day) : `${koreanDay(day)}, ${role}`}
+      aria-disabled={!props.enabled}
+      tabIndex={props.isTabStop ? 0 : -1}
+      ref={props.cellRef}
+      {...props.keyProps}
       style={[styles.cell, isBetween && styles.between]}
     >
       <View style={[styles.dayCircle, isEnd && styles.dayCircleSelected]}>

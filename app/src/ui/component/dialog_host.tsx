@@ -2,7 +2,7 @@
 // `useDialogContext`; what it shows through it stays until the screen closes it, or until the
 // screen itself goes away (leaving a route removes the dialogs shown over it, as a dialog route
 // on top of a replaced screen would go). A tap outside a dialog never closes it, and the back
-// button closes only dialogs that ask for it.
+// button (Escape on the web) closes only dialogs that ask for it.
 import {
   createContext,
   useContext,
@@ -15,6 +15,8 @@ import {
 import { Modal, StyleSheet, View } from 'react-native';
 
 export interface DialogOptions {
+  /** The dialog's name for screen readers: its title as shown. */
+  readonly title: string;
   /** What the dialog shows; it is rendered again whenever the host re-renders. */
   readonly builder: () => ReactNode;
   /** Whether the system back button (Escape on the web) closes it; false by default. */
@@ -103,6 +105,9 @@ export function DialogHost(props: { readonly children: ReactNode }) {
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={onBack}
+        // Named after the dialog on top. On the web the modal also keeps the keyboard's focus
+        // inside while open and hands it back to where it was when it closes.
+        aria-label={top?.options.title}
         testID="dialog-modal"
       >
         {entries.map((entry) => (

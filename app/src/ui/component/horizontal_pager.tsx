@@ -140,6 +140,8 @@ export function HorizontalPager<T>(props: HorizontalPagerProps<T>) {
           scrollEventThrottle={16}
           decelerationRate="fast"
           nestedScrollEnabled
+          // A Tab stop, so the arrow keys page through the photos on the web.
+          tabIndex={0}
           testID={props.testID === undefined ? undefined : `${props.testID}-list`}
         />
       ) : null}

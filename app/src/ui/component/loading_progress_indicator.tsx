@@ -4,6 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
+import { useAppLocalizations } from '../../extension/build_context_extension';
 import { argb, fontFamily } from '../../theme';
 
 const size = 72;
@@ -65,6 +66,7 @@ export function LoadingProgressIndicator(props: {
   /** A line under the ring that tells how far long work has come. */
   readonly label?: string;
 }) {
+  const texts = useAppLocalizations();
   if (!props.isLoading) return null;
   return (
     <View
@@ -73,8 +75,10 @@ export function LoadingProgressIndicator(props: {
         styles.layer,
         { backgroundColor: props.dimmed ? loadingLayerColors.dimmed : loadingLayerColors.clear },
       ]}
+      accessible
       accessibilityRole="progressbar"
-      accessibilityState={{ busy: true }}
+      aria-busy
+      accessibilityLabel={texts.loadingLabel}
       testID="loading-progress-indicator"
     >
       <View style={styles.square} testID="loading-progress-square">

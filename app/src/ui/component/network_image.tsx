@@ -13,6 +13,7 @@ import {
 import { PlatformNetworkImage } from '../../platform/image/network_image';
 import { argb } from '../../theme';
 import { logger } from '../../logger';
+import { useAppLocalizations } from '../../extension/build_context_extension';
 import { sizedImageUrl } from './image_size';
 
 export type NetworkImageStatus = 'loading' | 'loaded' | 'failed';
@@ -27,9 +28,12 @@ export interface NetworkImageProps {
   readonly style?: StyleProp<ViewStyle>;
   readonly fit?: 'cover' | 'contain';
   readonly testID?: string;
+  /** What a screen reader says for the picture: whose photo it is and where it stands. */
+  readonly alt: string;
 }
 
 export function NetworkImage(props: NetworkImageProps) {
+  const texts = useAppLocalizations();
   const url = sizedImageUrl(props.url, props.drawnSize, PixelRatio.get(), props.fit);
   // The status belongs to one URL: a new URL starts loading again.
   const [status, setStatus] = useState<{ url: string; status: NetworkImageStatus }>({
@@ -46,6 +50,7 @@ export function NetworkImage(props: NetworkImageProps) {
         style={StyleSheet.absoluteFill}
         fit={props.fit}
         testID={props.testID === undefined ? undefined : `${props.testID}-picture`}
+        alt={props.alt}
         onLoad={() => settle('loaded')}
         onError={(message) => {
           logger.d(`Image ${url} could not be loaded: ${message}`);
@@ -54,12 +59,12 @@ export function NetworkImage(props: NetworkImageProps) {
       />
       {current === 'loading' ? (
         <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator color={argb(0xff333333)} accessibilityLabel="loading" />
+          <ActivityIndicator color={argb(0xff333333)} accessibilityLabel={texts.loadingLabel} />
         </View>
       ) : null}
       {current === 'failed' ? (
         <View style={styles.centre} pointerEvents="none">
-          <ErrorIcon />
+          <ErrorIcon label={texts.imageFailedLabel} />
         </View>
       ) : null}
     </View>
@@ -67,9 +72,9 @@ export function NetworkImage(props: NetworkImageProps) {
 }
 
 /** A round red mark with an exclamation point. */
-function ErrorIcon() {
+function ErrorIcon(props: { readonly label: string }) {
   return (
-    <View style={styles.errorIcon} accessibilityRole="image" accessibilityLabel="error">
+    <View style={styles.errorIcon} accessibilityRole="image" accessibilityLabel={props.label}>
       <Text style={styles.errorMark}>!</Text>
     </View>
   );

@@ -45,7 +45,7 @@ export function RoundedTextButton(props: RoundedTextButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={props.onPressed}
       android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', foreground: true }}

@@ -4,12 +4,23 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import type { SnapImage } from '../../data/snap_image';
+import type { Snap } from '../../data/snap';
+import { useAppLocalizations } from '../../extension/build_context_extension';
 import { NetworkImage } from './network_image';
 
 export interface SnapImageGridProps {
   readonly images: readonly SnapImage[];
   /** Called with the tapped image's URL. */
   readonly onImageTap: (url: string) => void;
+  /** The snap's number in its journey (from 1) and its place, for the photos' spoken names. */
+  readonly snapNumber: number;
+  readonly location: string;
+}
+
+/** The number of `snap` in its journey, from 1; a snap not yet stored comes after the others. */
+export function snapNumberOf(snaps: readonly Snap[], snap: Snap | undefined): number {
+  const index = snap === undefined ? -1 : snaps.findIndex((it) => it.id === snap.id);
+  return index < 0 ? snaps.length + 1 : index + 1;
 }
 
 export const maxGridImages = 10;
@@ -58,6 +69,7 @@ export function placeTiles(count: number): TilePlacement[] {
 }
 
 export function SnapImageGrid(props: SnapImageGridProps) {
+  const texts = useAppLocalizations();
   const [width, setWidth] = useState(0);
   const images = props.images.slice(0, maxGridImages);
   const placements = placeTiles(images.length);
@@ -75,10 +87,17 @@ export function SnapImageGrid(props: SnapImageGridProps) {
       {cell > 0
         ? images.map((image, k) => {
             const place = placements[k];
+            const label = texts.snapImageLabel(
+              props.snapNumber,
+              props.location,
+              k + 1,
+              images.length,
+            );
             return (
               <Pressable
                 key={`${k}-${image.id}`}
                 accessibilityRole="imagebutton"
+                accessibilityLabel={label}
                 onPress={() => props.onImageTap(image.url)}
                 testID={`snap-image-tile-${k}`}
                 style={{
@@ -94,6 +113,7 @@ export function SnapImageGrid(props: SnapImageGridProps) {
                   drawnSize={Math.max(span(place.columns), span(place.rows))}
                   style={styles.fill}
                   testID={`snap-image-${k}`}
+                  alt={label}
                 />
               </Pressable>
             );

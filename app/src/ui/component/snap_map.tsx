@@ -432,7 +432,12 @@ export function SnapMap(props: SnapMapProps) {
   const pin = state._newSnapMarkerBytes;
   const pinUri = useMemo(() => `data:image/png;base64,${base64(pin)}`, [pin]);
   return (
-    <View style={styles.box} testID="snap-map">
+    <View
+      style={styles.box}
+      role="group"
+      accessibilityLabel={mapLabel(l10n, props)}
+      testID="snap-map"
+    >
       <MapView
         initialCameraPosition={initialCameraPosition}
         markers={markers}
@@ -450,6 +455,13 @@ export function SnapMap(props: SnapMapProps) {
       ) : null}
     </View>
   );
+}
+
+/** The map's text alternative: the places themselves are listed as text on the same screen. */
+export function mapLabel(texts: AppLocalizations, props: SnapMapProps): string {
+  if (props.isEditMode) return texts.snapMapEditLabel;
+  if (props.selectedSnap !== undefined) return texts.snapMapPlaceLabel(props.selectedSnap.location);
+  return texts.journeyMapLabel(props.snaps.length);
 }
 
 const styles = StyleSheet.create({

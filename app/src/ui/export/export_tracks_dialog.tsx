@@ -3,6 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { TrackFormat } from '../../data/export_repository';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
+import type { AppLocalizations } from '../../l10n';
 import { argb } from '../../theme';
 import type { DialogContext } from '../component/dialog_host';
 import { RoundedTextButton } from '../component/rounded_text_button';
@@ -15,9 +16,11 @@ const darkDownloadIcon = tintedSvg(svgImages.download_icon, dark);
 
 export function showExportTracksDialog(
   context: DialogContext,
+  texts: AppLocalizations,
   onChoose: (format: TrackFormat) => void,
 ): Promise<void> {
   return context.showDialog({
+    title: texts.exportTitle,
     builder: () => (
       <ExportTracksDialog
         onChoose={(format) => {

@@ -106,6 +106,7 @@ export function JourneyDetailScreen(
           onClose={() => dialogs.pop()}
         />
       ),
+      title: texts.shareJourneyTitle,
       closeOnBack: true,
     });
   };
@@ -147,7 +148,11 @@ export function JourneyDetailScreen(
         viewModel.exporter === undefined
           ? undefined
           : () =>
-              void showExportTracksDialog(dialogs, (format) => void viewModel.exportJourney(format))
+              void showExportTracksDialog(
+                dialogs,
+                texts,
+                (format) => void viewModel.exportJourney(format),
+              )
       }
     />
   );
@@ -212,7 +217,7 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
               ) : null}
               <RoundedIconButton
                 source={svgImages.edit_icon}
-                label="edit"
+                label={texts.editJourney}
                 onPress={props.onEditJourney}
                 testID="journey-detail-edit"
               />

@@ -7,6 +7,7 @@ import { useAppLocalizations, useTextTheme } from '../../extension/build_context
 import { formatYMMMd } from '../../l10n/date_format';
 import { parseLocaleTag } from '../../l10n/locale';
 import { argb } from '../../theme';
+import { keyHandlerProps } from '../component/key_handler';
 import { NetworkImage } from '../component/network_image';
 import { RecordingSnapBox } from '../component/recording_snap_box';
 
@@ -34,7 +35,10 @@ export function SnapCard(props: SnapCardProps) {
     <View style={[styles.outer, isLast ? styles.lastOuter : null]}>
       <Pressable
         onPress={props.onTap}
-        accessibilityRole="button"
+        // It opens the snap's own screen; a link may hold the photo strip's scroll stop. A
+        // link that is no native anchor follows Enter only through its own handler.
+        accessibilityRole="link"
+        {...keyHandlerProps({ Enter: props.onTap })}
         style={[styles.card, { borderColor: active ? argb(0xffea0000) : cardColor }]}
         testID={`snap-card-${snap.id}`}
       >
@@ -67,6 +71,7 @@ export function SnapCard(props: SnapCardProps) {
               horizontal
               showsHorizontalScrollIndicator={false}
               contentContainerStyle={styles.strip}
+              tabIndex={0}
               style={styles.stripBox}
               testID={`snap-card-${snap.id}-photos`}
             >
@@ -77,6 +82,7 @@ export function SnapCard(props: SnapCardProps) {
                   drawnSize={thumbnailSize}
                   style={[styles.thumbnail, k > 0 ? styles.thumbnailGap : null]}
                   testID={`snap-card-${snap.id}-photo-${k}`}
+                  alt={texts.snapImageLabel(number, snap.location, k + 1, snap.imageUrls.length)}
                 />
               ))}
             </ScrollView>

@@ -9,10 +9,12 @@ import background4 from '../../../assets/images/journey_card_background_4.png';
 import { isJourneyActive, type Journey } from '../../data/journey';
 import type { SnapImage } from '../../data/snap_image';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
+import type { AppLocalizations } from '../../l10n';
 import { formatYMMMd } from '../../l10n/date_format';
 import { parseLocaleTag } from '../../l10n/locale';
 import { argb } from '../../theme';
 import { HorizontalPager } from '../component/horizontal_pager';
+import { keyHandlerProps } from '../component/key_handler';
 import { NetworkImage } from '../component/network_image';
 import { SvgImage, svgImages } from '../component/svg_image';
 
@@ -27,6 +29,15 @@ export function backgroundPictureNumber(journeyId: number): 1 | 2 | 3 | 4 {
 /** Every photo of the journey: the first snap's in stored order, then the second's, and so on. */
 export function snapImagesOf(journey: Journey): SnapImage[] {
   return journey.snaps.flatMap((snap) => snap.imageUrls);
+}
+
+/** What a screen reader says for each photo of `snapImagesOf`: its snap and place, its position. */
+export function snapImageLabelsOf(journey: Journey, texts: AppLocalizations): string[] {
+  return journey.snaps.flatMap((snap, index) =>
+    snap.imageUrls.map((_, position) =>
+      texts.snapImageLabel(index + 1, snap.location, position + 1, snap.imageUrls.length),
+    ),
+  );
 }
 
 /** The page counter's text: "1 / 5" on the first of five photos. */
@@ -48,18 +59,22 @@ export function JourneyCard(props: JourneyCardProps) {
   // object comes back with other photos after they were replaced.
   const snapImages = snapImagesOf(journey);
   const active = isJourneyActive(journey);
+  const open = onPress ? () => onPress(journey) : undefined;
   const dateLine = `${formatYMMMd(journey.startDate, locale)} ~ ${formatYMMMd(journey.endDate, locale)}`;
 
   return (
     <Pressable
-      onPress={onPress ? () => onPress(journey) : undefined}
-      accessibilityRole="button"
+      onPress={open}
+      // It opens the journey's own screen; a link may hold the photo pager's scroll stop. A
+      // link that is no native anchor follows Enter only through its own handler.
+      accessibilityRole="link"
+      {...keyHandlerProps(open ? { Enter: open } : {})}
       testID={`journey-card-${journey.id}`}
       style={styles.card}
     >
       <View style={styles.pictureArea}>
         {snapImages.length > 0 ? (
-          <PhotoPager images={snapImages} />
+          <PhotoPager images={snapImages} labels={snapImageLabelsOf(journey, texts)} />
         ) : (
           <NoPhotoBackground journeyId={journey.id} />
         )}
@@ -85,17 +100,27 @@ export function JourneyCard(props: JourneyCardProps) {
   );
 }
 
-function PhotoPager(props: { readonly images: readonly SnapImage[] }) {
+function PhotoPager(props: {
+  readonly images: readonly SnapImage[];
+  readonly labels: readonly string[];
+}) {
   const textTheme = useTextTheme();
   const [currentIndex, setCurrentIndex] = useState(0);
   const pageKey = useCallback((image: SnapImage, index: number) => `${image.id}-${index}`, []);
   // A page is as wide as the card, which spans the window.
   const { width } = useWindowDimensions();
+  const { labels } = props;
   const renderPage = useCallback(
-    (image: SnapImage) => (
-      <NetworkImage url={image.url} drawnSize={width} style={styles.fill} testID="journey-photo" />
+    (image: SnapImage, index: number) => (
+      <NetworkImage
+        url={image.url}
+        drawnSize={width}
+        style={styles.fill}
+        testID="journey-photo"
+        alt={labels[index] ?? ''}
+      />
     ),
-    [width],
+    [width, labels],
   );
   return (
     <>
@@ -150,7 +175,8 @@ const styles = StyleSheet.create({
     height: 120,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: argb(0xfff2f2f2),
+    // Dark enough for the white in-progress mark while a photo is still loading.
+    backgroundColor: argb(0xff666666),
   },
   fill: { ...fillParent, width: '100%', height: '100%' },
   prompt: {

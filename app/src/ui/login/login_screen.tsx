@@ -38,6 +38,7 @@ export function LoginScreen(props: RouteScreenProps<'login_screen', LoginViewMod
   useEffect(() => {
     const _showTermsOfServiceDialog = () =>
       dialogs.showDialog({
+        title: texts.termsTitle,
         closeOnBack: true,
         builder: () => (
           <TermsOfServiceDialog

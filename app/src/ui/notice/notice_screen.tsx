@@ -73,7 +73,7 @@ function NoticeItem(props: {
     <Pressable
       onPress={() => props.onPress(notice)}
       accessibilityRole="button"
-      accessibilityState={{ expanded: isExpanded }}
+      aria-expanded={isExpanded}
       testID={`notice-${notice.id}`}
     >
       <View style={styles.header}>

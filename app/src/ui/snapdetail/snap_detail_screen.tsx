@@ -10,7 +10,7 @@ import { useAppLocalizations, useTextTheme } from '../../extension/build_context
 import { argb } from '../../theme';
 import { AppBar } from '../component/app_bar';
 import { RecordingSnapBox } from '../component/recording_snap_box';
-import { SnapImageGrid } from '../component/snap_image_grid';
+import { SnapImageGrid, snapNumberOf } from '../component/snap_image_grid';
 import { SnapMap } from '../component/snap_map';
 import { SvgImage, svgImages } from '../component/svg_image';
 import type { RootStackParamList } from '../navigation/route_arguments';
@@ -90,7 +90,12 @@ export function SnapDetailScreenContent(props: SnapDetailScreenContentProps) {
             </View>
           ) : (
             <View style={styles.images}>
-              <SnapImageGrid images={snap?.imageUrls ?? []} onImageTap={props.onImageTap} />
+              <SnapImageGrid
+                images={snap?.imageUrls ?? []}
+                onImageTap={props.onImageTap}
+                snapNumber={snapNumberOf(uiState.snaps, snap)}
+                location={snap?.location ?? ''}
+              />
             </View>
           )}
         </ScrollView>

@@ -21,6 +21,8 @@ export interface SnapImageItemProps {
   /** Its place (from 1) in the selection order, while selected. */
   readonly selectionNumber?: number;
   readonly onTap: () => void;
+  /** What a screen reader says for the cell. */
+  readonly label: string;
   readonly loadThumbnail?: ThumbnailLoader;
   readonly testID?: string;
 }
@@ -50,7 +52,8 @@ export function SnapImageItem(props: SnapImageItemProps) {
     <Pressable
       onPress={props.onTap}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: props.isSelected }}
+      accessibilityLabel={props.label}
+      aria-checked={props.isSelected}
       style={styles.cell}
       testID={props.testID}
     >

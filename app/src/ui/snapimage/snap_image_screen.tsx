@@ -184,6 +184,13 @@ export function SnapImageScreenContent(props: SnapImageScreenContentProps) {
   );
 }
 
+/** The local time of day of an instant in milliseconds, as "14:05". */
+function clockTime(milliseconds: number): string {
+  const date = new Date(milliseconds);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
 function PickerCell(props: {
   readonly cell: Cell;
   /** Place in the selection order from 0, or -1. */
@@ -199,6 +206,7 @@ function PickerCell(props: {
     if (triggersLoad) onLoadMore();
   }, [triggersLoad, onLoadMore]);
   const { position } = props.cell;
+  const texts = useAppLocalizations();
   return (
     <View style={styles.cellBox}>
       <SnapImageItem
@@ -206,6 +214,11 @@ function PickerCell(props: {
         isSelected={props.order >= 0}
         selectionNumber={props.order >= 0 ? props.order + 1 : undefined}
         onTap={() => props.onToggle(position)}
+        label={texts.pickerPhotoLabel(
+          position + 1,
+          clockTime(props.cell.asset.createdAt),
+          props.order >= 0 ? props.order + 1 : undefined,
+        )}
         loadThumbnail={props.loadThumbnail}
         testID={`snap-image-item-${position}`}
       />

@@ -67,6 +67,7 @@ export interface SnapImageDetailScreenContentProps {
 
 export function SnapImageDetailScreenContent(props: SnapImageDetailScreenContentProps) {
   const { uiState } = props;
+  const texts = useAppLocalizations();
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
       <View style={styles.page} testID="snap-image-detail-screen">
@@ -79,7 +80,7 @@ export function SnapImageDetailScreenContent(props: SnapImageDetailScreenContent
             <Pressable
               onPress={props.onDownload}
               accessibilityRole="button"
-              accessibilityLabel="download"
+              accessibilityLabel={texts.saveImageLabel}
               hitSlop={8}
               style={styles.action}
               testID="snap-image-download"
@@ -95,6 +96,7 @@ export function SnapImageDetailScreenContent(props: SnapImageDetailScreenContent
               fit="contain"
               style={styles.image}
               testID="snap-image-detail-image"
+              alt={texts.fullSizeImageLabel}
             />
           ) : null}
         </View>

@@ -79,7 +79,7 @@ export function WithdrawalScreenContent(props: WithdrawalScreenContentProps) {
             <Pressable
               onPress={() => props.onConsentChange(!consent)}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: consent }}
+              aria-checked={consent}
               hitSlop={6}
               style={[styles.checkbox, consent ? styles.checked : undefined]}
               testID="withdrawal-consent-checkbox"

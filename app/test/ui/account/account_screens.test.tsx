@@ -130,7 +130,7 @@ describe('SettingsScreenContent', () => {
     fireEvent.press(screen.getByText('App version 1.0.0'));
     fireEvent.press(screen.getByTestId('logout-button'));
     fireEvent.press(screen.getByText('TRAMELO 계정 탈퇴하기'));
-    fireEvent.press(screen.getByTestId('app-bar-back'));
+    fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
     expect(calls).toEqual([
       'notices',
       'terms',
@@ -391,7 +391,7 @@ describe('withdrawal', () => {
     act(() => stack.navigation.goBack());
     await settle();
     expect(stack.stack()).toEqual(['journeys_screen', 'settings_screen', 'withdrawal_screen']);
-    fireEvent.press(screen.getByTestId('app-bar-back'));
+    fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
     await settle();
     expect(stack.stack()).toEqual(['login_screen']);
   });

@@ -193,10 +193,15 @@ describe('dialog host', () => {
   it('closes the top dialog on back only when it asks for that, and pops newest first', async () => {
     const host = renderHost();
     await opened(() =>
-      host.context().showDialog({ builder: () => <Text>first</Text>, closeOnBack: false }),
+      host.context().showDialog({
+        title: 'first',
+        builder: () => <Text>first</Text>,
+        closeOnBack: false,
+      }),
     );
     await opened(() =>
       host.context().showDialog({
+        title: 'second',
         builder: () => (
           <Pressable onPress={() => undefined}>
             <Text>second</Text>

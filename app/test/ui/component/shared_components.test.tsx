@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { AppLocalizationsKo, AppLocalizationsProvider } from '../../../src/l10n';
 import { CircleContainer } from '../../../src/ui/component/circle_container';
 import { LoadingProgressIndicator } from '../../../src/ui/component/loading_progress_indicator';
 import { RoundedTextButton } from '../../../src/ui/component/rounded_text_button';
@@ -178,16 +179,24 @@ describe('RoundedTextField', () => {
 });
 
 describe('LoadingProgressIndicator', () => {
+  const withTexts = {
+    wrapper: ({ children }: { children: React.ReactNode }) => (
+      <AppLocalizationsProvider localizations={new AppLocalizationsKo()}>
+        {children}
+      </AppLocalizationsProvider>
+    ),
+  };
+
   it('draws nothing while not loading', () => {
-    render(<LoadingProgressIndicator isLoading={false} />);
+    render(<LoadingProgressIndicator isLoading={false} />, withTexts);
     expect(screen.queryByTestId('loading-progress-indicator')).toBeNull();
   });
 
   it('covers the area with a dimmed layer and a 150 by 150 square holding the ring', () => {
-    render(<LoadingProgressIndicator isLoading />);
+    render(<LoadingProgressIndicator isLoading />, withTexts);
     const layer = screen.getByTestId('loading-progress-indicator');
     expect(layer).toHaveStyle({ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 });
-    expect(layer).toHaveProp('accessibilityRole', 'progressbar');
+    expect(screen.getByRole('progressbar', { name: '불러오는 중' })).toBe(layer);
     expect(within(layer).getByTestId('loading-progress-square')).toHaveStyle({
       width: 150,
       height: 150,

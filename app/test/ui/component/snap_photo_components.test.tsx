@@ -75,6 +75,8 @@ describe('SnapImageGrid tile places', () => {
 });
 
 describe('SnapImageGrid', () => {
+  const snap2 = { snapNumber: 2, location: '해운대' };
+
   function layOut(width: number) {
     fireEvent(screen.getByTestId('snap-image-grid'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width, height: 0 } },
@@ -82,7 +84,7 @@ describe('SnapImageGrid', () => {
   }
 
   it('draws the tiles at their places with square cells 4 apart', () => {
-    renderKo(<SnapImageGrid images={images(10)} onImageTap={() => undefined} />);
+    renderKo(<SnapImageGrid images={images(10)} onImageTap={() => undefined} {...snap2} />);
     // Three cells of 100 and two gaps of 4.
     layOut(308);
     expect(screen.getByTestId('snap-image-grid')).toHaveStyle({ height: 5 * 100 + 4 * 4 });
@@ -107,22 +109,29 @@ describe('SnapImageGrid', () => {
   });
 
   it('shows one image as one large tile', () => {
-    renderKo(<SnapImageGrid images={images(1)} onImageTap={() => undefined} />);
+    renderKo(<SnapImageGrid images={images(1)} onImageTap={() => undefined} {...snap2} />);
     layOut(308);
     expect(screen.getAllByRole('imagebutton')).toHaveLength(1);
+    expect(screen.getByRole('imagebutton', { name: 'SNAP 2 사진 1/1, 해운대' })).toBeTruthy();
     expect(screen.getByTestId('snap-image-tile-0')).toHaveStyle({ width: 204, height: 204 });
     expect(screen.getByTestId('snap-image-grid')).toHaveStyle({ height: 204 });
   });
 
   it('shows only the first ten of twelve images', () => {
-    renderKo(<SnapImageGrid images={images(12)} onImageTap={() => undefined} />);
+    renderKo(<SnapImageGrid images={images(12)} onImageTap={() => undefined} {...snap2} />);
     layOut(308);
     expect(screen.getAllByRole('imagebutton')).toHaveLength(10);
+    // Each tile is named by its snap, its place and its position among the shown photos.
+    expect(screen.getByRole('imagebutton', { name: 'SNAP 2 사진 3/10, 해운대' })).toBeTruthy();
+    expect(screen.getByTestId('snap-image-9-picture')).toHaveProp(
+      'accessibilityLabel',
+      'SNAP 2 사진 10/10, 해운대',
+    );
     expect(screen.queryByTestId('snap-image-10-picture')).toBeNull();
   });
 
   it('shows nothing for no images', () => {
-    renderKo(<SnapImageGrid images={[]} onImageTap={() => undefined} />);
+    renderKo(<SnapImageGrid images={[]} onImageTap={() => undefined} {...snap2} />);
     layOut(308);
     expect(screen.queryAllByRole('imagebutton')).toHaveLength(0);
     expect(screen.getByTestId('snap-image-grid')).toHaveStyle({ height: 0 });
@@ -130,19 +139,21 @@ describe('SnapImageGrid', () => {
 
   it('tells the URL of the tapped tile', () => {
     const tapped: string[] = [];
-    renderKo(<SnapImageGrid images={images(3)} onImageTap={(url) => tapped.push(url)} />);
+    renderKo(
+      <SnapImageGrid images={images(3)} onImageTap={(url) => tapped.push(url)} {...snap2} />,
+    );
     layOut(308);
     fireEvent.press(screen.getByTestId('snap-image-tile-1'));
     expect(tapped).toEqual(['http://127.0.0.1:8080/images/2.jpg']);
   });
 
   it('shows the error icon only in the tile whose image failed', () => {
-    renderKo(<SnapImageGrid images={images(2)} onImageTap={() => undefined} />);
+    renderKo(<SnapImageGrid images={images(2)} onImageTap={() => undefined} {...snap2} />);
     layOut(308);
     fireEvent(screen.getByTestId('snap-image-0-picture'), 'error', {
       nativeEvent: { error: 'not found' },
     });
     fireEvent(screen.getByTestId('snap-image-1-picture'), 'load', { nativeEvent: {} });
-    expect(screen.getAllByLabelText('error')).toHaveLength(1);
+    expect(screen.getAllByLabelText('사진을 불러오지 못했습니다')).toHaveLength(1);
   });
 });

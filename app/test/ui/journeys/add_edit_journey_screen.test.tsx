@@ -58,7 +58,7 @@ describe('AddEditJourneyScreenContent', () => {
     fireEvent.press(screen.getByTestId('journey-start-date'));
     fireEvent.press(screen.getByTestId('journey-end-date'));
     fireEvent.changeText(screen.getByPlaceholderText('Journey 타이틀을 입력해주세요.'), '부산');
-    fireEvent.press(screen.getByTestId('add-edit-journey-back'));
+    fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
     expect(calls).toEqual(['dates', 'dates', 'title 부산', 'back']);
   });
 
@@ -133,7 +133,7 @@ describe('AddEditJourneyScreen', () => {
 
   it('closes an unchanged editor without a question', async () => {
     const { stack } = await openEditor(7);
-    fireEvent.press(screen.getByTestId('add-edit-journey-back'));
+    fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     expect(stack()).toEqual(['journeys_screen', 'journey_detail_screen {"journeyId":7}']);
   });
@@ -141,7 +141,7 @@ describe('AddEditJourneyScreen', () => {
   it('asks before leaving changes, from the back icon and from the system back', async () => {
     const { stack, navigation, repository } = await openEditor(7);
     fireEvent.changeText(titleField(), '제주 여행 2');
-    fireEvent.press(screen.getByTestId('add-edit-journey-back'));
+    fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
     expect(
       screen.getByText('작성 중인 내용이 저장되지 않습니다.\n이전 페이지로 이동하시겠습니까?'),
     ).toBeTruthy();
@@ -239,7 +239,7 @@ describe('AddEditJourneyScreen', () => {
     fireEvent.press(screen.getByTestId('journey-end-date'));
     fireEvent.press(screen.getByTestId('date-range-picker-cancel'));
     expect(boxText('journey-end-date')).toBe('여행 종료일    |    ');
-    fireEvent.press(screen.getByTestId('add-edit-journey-back'));
+    fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     expect(stack()).toEqual(['journeys_screen']);
   });

@@ -12,38 +12,49 @@ import { HorizontalPager, pageAt } from '../../../src/ui/component/horizontal_pa
 import { sizedImageUrl } from '../../../src/ui/component/image_size';
 import { NetworkImage } from '../../../src/ui/component/network_image';
 
+function renderKo(element: React.ReactElement) {
+  return render(element, {
+    wrapper: ({ children }) => (
+      <AppLocalizationsProvider localizations={new AppLocalizationsKo()}>
+        {children}
+      </AppLocalizationsProvider>
+    ),
+  });
+}
+
 describe('NetworkImage', () => {
   it('shows a centred progress indicator while loading, then the picture alone', () => {
-    render(<NetworkImage url="http://127.0.0.1/a.jpg" testID="image" />);
-    expect(screen.getByLabelText('loading')).toBeTruthy();
+    renderKo(<NetworkImage url="http://127.0.0.1/a.jpg" testID="image" alt="SNAP 1 사진 1/1" />);
+    expect(screen.getByLabelText('불러오는 중')).toBeTruthy();
+    expect(screen.getByLabelText('SNAP 1 사진 1/1')).toBe(screen.getByTestId('image-picture'));
     expect(screen.getByTestId('image-picture')).toHaveProp('source', [
       { uri: 'http://127.0.0.1/a.jpg' },
     ]);
     fireEvent(screen.getByTestId('image-picture'), 'load', {
       nativeEvent: { cacheType: 'disk', source: { url: 'http://127.0.0.1/a.jpg' } },
     });
-    expect(screen.queryByLabelText('loading')).toBeNull();
-    expect(screen.queryByLabelText('error')).toBeNull();
+    expect(screen.queryByLabelText('불러오는 중')).toBeNull();
+    expect(screen.queryByLabelText('사진을 불러오지 못했습니다')).toBeNull();
   });
 
   it('shows the error icon when the picture cannot be loaded', () => {
-    render(<NetworkImage url="http://127.0.0.1/missing.jpg" testID="image" />);
+    renderKo(<NetworkImage url="http://127.0.0.1/missing.jpg" testID="image" alt="" />);
     fireEvent(screen.getByTestId('image-picture'), 'error', {
       nativeEvent: { error: 'HTTP 404' },
     });
-    expect(screen.queryByLabelText('loading')).toBeNull();
-    expect(screen.getByLabelText('error')).toBeTruthy();
+    expect(screen.queryByLabelText('불러오는 중')).toBeNull();
+    expect(screen.getByLabelText('사진을 불러오지 못했습니다')).toBeTruthy();
   });
 
   it('loads the copy of the size it is drawn at, the original when no size is given', () => {
-    const { rerender } = render(
-      <NetworkImage url="http://127.0.0.1/media/a.jpg" drawnSize={60} testID="image" />,
+    const { rerender } = renderKo(
+      <NetworkImage url="http://127.0.0.1/media/a.jpg" drawnSize={60} testID="image" alt="" />,
     );
     // A 60-point box takes the smallest copy on any screen up to three pixels a point.
     expect(screen.getByTestId('image-picture')).toHaveProp('source', [
       { uri: 'http://127.0.0.1/media/a.jpg?w=320' },
     ]);
-    rerender(<NetworkImage url="http://127.0.0.1/media/a.jpg" testID="image" />);
+    rerender(<NetworkImage url="http://127.0.0.1/media/a.jpg" testID="image" alt="" />);
     expect(screen.getByTestId('image-picture')).toHaveProp('source', [
       { uri: 'http://127.0.0.1/media/a.jpg' },
     ]);
@@ -70,11 +81,13 @@ describe('NetworkImage', () => {
   });
 
   it('loads again when given another URL', () => {
-    const { rerender } = render(<NetworkImage url="http://127.0.0.1/a.jpg" testID="image" />);
+    const { rerender } = renderKo(
+      <NetworkImage url="http://127.0.0.1/a.jpg" testID="image" alt="" />,
+    );
     fireEvent(screen.getByTestId('image-picture'), 'error', { nativeEvent: { error: 'x' } });
-    rerender(<NetworkImage url="http://127.0.0.1/b.jpg" testID="image" />);
-    expect(screen.getByLabelText('loading')).toBeTruthy();
-    expect(screen.queryByLabelText('error')).toBeNull();
+    rerender(<NetworkImage url="http://127.0.0.1/b.jpg" testID="image" alt="" />);
+    expect(screen.getByLabelText('불러오는 중')).toBeTruthy();
+    expect(screen.queryByLabelText('사진을 불러오지 못했습니다')).toBeNull();
   });
 });
 

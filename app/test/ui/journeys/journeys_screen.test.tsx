@@ -4,6 +4,8 @@ import { TestJourneyRepository } from '../../../src/data/testing/test_journey_re
 import { journeyRepositoryToken } from '../../../src/dependencies';
 import { HttpClientError } from '../../../src/platform/http';
 import { JourneysScreen, JourneysScreenContent } from '../../../src/ui/journeys/journeys_screen';
+import { snapImageLabelsOf } from '../../../src/ui/journeys/journey_card';
+import { AppLocalizationsKo } from '../../../src/l10n';
 import { JourneysUiState } from '../../../src/ui/journeys/journeys_ui_state';
 import { JourneysViewModel } from '../../../src/ui/journeys/journeys_view_model';
 import { viewModelRoute } from '../../../src/ui/navigation/route_table';
@@ -132,6 +134,15 @@ describe('JourneysScreenContent', () => {
     expect(pictures[1]).toHaveProp('source', [
       { uri: 'http://127.0.0.1:8080/images/12.jpg?w=1280' },
     ]);
+    // Each photo is named by its snap, its position among that snap's photos and its place.
+    expect(snapImageLabelsOf(journey, new AppLocalizationsKo())).toEqual([
+      'SNAP 1 사진 1/2, 제주',
+      'SNAP 1 사진 2/2, 제주',
+      'SNAP 3 사진 1/3, 제주',
+      'SNAP 3 사진 2/3, 제주',
+      'SNAP 3 사진 3/3, 제주',
+    ]);
+    expect(pictures[1]).toHaveProp('accessibilityLabel', 'SNAP 1 사진 2/2, 제주');
     fireEvent.scroll(within(card).getByTestId('journey-photo-pager-list'), {
       nativeEvent: {
         contentOffset: { x: 360, y: 0 },

@@ -47,7 +47,10 @@ const first = snap(1, '2024-05-01T01:00:00Z', {
 const second = snap(2, '2024-05-02T01:00:00Z', { location: '광화문', text: '두번째' });
 const third = snap(3, '2024-05-03T01:00:00Z', { location: '덕수궁', text: '세번째' });
 
-function detail(state: Partial<ConstructorParameters<typeof JourneyDetailUiState>[0]>) {
+function detail(
+  state: Partial<ConstructorParameters<typeof JourneyDetailUiState>[0]>,
+  withExport = false,
+) {
   const calls: string[] = [];
   const props: JourneyDetailScreenContentProps = {
     uiState: new JourneyDetailUiState(state),
@@ -57,6 +60,7 @@ function detail(state: Partial<ConstructorParameters<typeof JourneyDetailUiState
     onStartSnap: () => calls.push('start'),
     onEndJourney: () => calls.push('end'),
     onSnapTap: (s) => calls.push(`snap ${s.id}`),
+    ...(withExport ? { onExport: () => calls.push('export') } : {}),
   };
   renderScreen(<JourneyDetailScreenContent {...props} />);
   return calls;
@@ -116,6 +120,28 @@ describe('JourneyDetailScreen', () => {
     fireEvent.press(screen.getByTestId('snap-card-2'));
     expect(calls).toEqual(['end', 'start', 'snap 2']);
     expect(screen.queryByText('종료된 Journey 다시 진행하기')).toBeNull();
+  });
+
+  it('names its icon buttons, its map and its photos as a screen reader reads them', () => {
+    const calls = detail({ journey: journey(1, '2024-05-01', [first, second, third]) }, true);
+    for (const [name, call] of [
+      ['뒤로 가기', 'back'],
+      ['Journey 수정', 'edit'],
+      ['내보내기', 'export'],
+    ] as const) {
+      fireEvent.press(screen.getByRole('button', { name }));
+      expect(calls.pop()).toBe(call);
+    }
+    expect(screen.getByTestId('snap-map')).toHaveProp(
+      'accessibilityLabel',
+      'SNAP Map: 아래 목록의 SNAP 3곳을 번호 순서대로 이은 지도',
+    );
+    // The first stored snap is SNAP 1; each photo tells its place in the snap's photos.
+    expect(
+      [0, 1, 2].map(
+        (k) => screen.getByTestId(`snap-card-1-photo-${k}-picture`).props.accessibilityLabel,
+      ),
+    ).toEqual(['SNAP 1 사진 1/3, 경복궁', 'SNAP 1 사진 2/3, 경복궁', 'SNAP 1 사진 3/3, 경복궁']);
   });
 
   it('with every snap ended offers to resume the journey', () => {

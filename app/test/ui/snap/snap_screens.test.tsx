@@ -122,6 +122,11 @@ describe('SnapImageScreenContent', () => {
 
     const first = screen.getByTestId('snap-image-item-4');
     expect(first).toBeChecked();
+    // TalkBack reads each cell's place, capture time and place in the selection order.
+    expect(screen.getByRole('checkbox', { name: /^사진 5, \d\d:\d\d 촬영, 1번째 선택$/ })).toBe(
+      first,
+    );
+    expect(screen.getByRole('checkbox', { name: /^사진 2, \d\d:\d\d 촬영$/ })).not.toBeChecked();
     expect(within(first).getByText('1')).toBeTruthy();
     expect(within(screen.getByTestId('snap-image-item-0')).getByText('2')).toBeTruthy();
     const plain = screen.getByTestId('snap-image-item-1');
@@ -138,7 +143,7 @@ describe('SnapImageScreenContent', () => {
     fireEvent.press(plain);
     fireEvent.press(first);
     fireEvent.press(save);
-    fireEvent.press(screen.getByTestId('app-bar-back'));
+    fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
     expect(calls).toEqual(['toggle 1', 'toggle 4', 'save', 'back']);
   });
 
@@ -193,8 +198,8 @@ describe('SnapDetailScreenContent', () => {
 
     layOutGrid();
     fireEvent.press(screen.getByTestId('snap-image-tile-1'));
-    fireEvent.press(screen.getByTestId('snap-detail-edit'));
-    fireEvent.press(screen.getByTestId('app-bar-back'));
+    fireEvent.press(screen.getByRole('button', { name: 'SNAP 수정' }));
+    fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
     expect(calls).toEqual(['image http://127.0.0.1:8080/images/12.jpg', 'edit', 'back']);
   });
 
@@ -233,8 +238,8 @@ describe('SnapImageDetailScreenContent', () => {
     });
     expect(screen.getByTestId('snap-image-detail-image')).toBeTruthy();
     expect(screen.queryByTestId('loading-progress-indicator')).toBeNull();
-    fireEvent.press(screen.getByTestId('snap-image-download'));
-    fireEvent.press(screen.getByTestId('app-bar-back'));
+    fireEvent.press(screen.getByRole('button', { name: '사진 저장하기' }));
+    fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
     expect(calls).toEqual(['download', 'back']);
 
     view.rerender(
