@@ -8,6 +8,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { signUp, type ServerUser } from '../support/accounts';
 import { createJourney, createSnap, landscapePng, uploadPhoto } from '../support/content';
+import { expectAccessible } from '../support/accessibility';
 import { expect, openProfile, test } from '../support/fixtures';
 
 const screenshots = path.join(__dirname, '..', 'test-results', 'share');
@@ -105,6 +106,7 @@ test('a link made in the app opens for a stranger and dies when revoked', async 
   await expect(sheet.getByTestId('share-send-link')).toHaveCount(hasWebShare ? 1 : 0);
   fs.mkdirSync(screenshots, { recursive: true });
   await page.screenshot({ path: path.join(screenshots, 'app_share_sheet.png') });
+  await expectAccessible(page, 'share_sheet');
 
   // A stranger: a fresh profile without cookies.
   const stranger = await openProfile();
@@ -170,6 +172,7 @@ test('a link made in the app opens for a stranger and dies when revoked', async 
       path: path.join(screenshots, 'share_page_412.png'),
       fullPage: true,
     });
+    await expectAccessible(visitor, 'share_page');
     await visitor.setViewportSize({ width: 1280, height: 900 });
     await visitor.waitForTimeout(500);
     await visitor.screenshot({
@@ -209,6 +212,7 @@ test('a link made in the app opens for a stranger and dies when revoked', async 
     expect(photo.status()).toBe(404);
     await visitor.setViewportSize({ width: 412, height: 860 });
     await visitor.screenshot({ path: path.join(screenshots, 'share_gone_412.png') });
+    await expectAccessible(visitor, 'share_gone');
   } finally {
     await stranger.close();
   }

@@ -185,7 +185,7 @@ export function sharePage(input: SharePageInput): string {
           ${
             journey.snaps.length === 0
               ? null
-              : html`<div id="map" role="img" aria-label="SNAP 지도">
+              : html`<div id="map" role="group" aria-label="SNAP 지도">
                   <p>지도는 JavaScript가 켜져 있을 때 보입니다.</p>
                 </div>`
           }

@@ -82,6 +82,7 @@ export function JourneyShareSheetContent(props: JourneyShareSheetContentProps) {
       <Pressable
         style={styles.outside}
         onPress={props.onClose}
+        accessibilityRole="button"
         accessibilityLabel={texts.close}
         testID="share-sheet-outside"
       />
@@ -109,7 +110,8 @@ export function JourneyShareSheetContent(props: JourneyShareSheetContentProps) {
                   key={String(expiry)}
                   onPress={busy ? undefined : () => props.onSelectExpiry(expiry)}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: selected, disabled: busy }}
+                  aria-checked={selected}
+                  aria-disabled={busy}
                   style={[styles.chip, selected ? styles.chipSelected : null]}
                   testID={`share-expiry-${expiry ?? 'none'}`}
                 >
