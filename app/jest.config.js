@@ -31,6 +31,7 @@ module.exports = {
       testMatch: ['<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/ui/', '<rootDir>/test/android/'],
       moduleNameMapper: { '\\.woff2$': '<rootDir>/test/font_asset_stub.ts' },
+      resolver: '<rootDir>/test/node_variant_resolver.cjs',
     },
     {
       // Android adapters on their SDKs' JavaScript over stand-ins of the native modules.

@@ -9,5 +9,5 @@ export {
 } from '../../app/src/platform/photo_library/simulated_gallery.web';
 export { getMarkerImageBytes } from '../../app/src/ui/component/marker_painter';
 export { getAssetFileListPaged } from '../../app/src/ui/utils';
-export { createDeviceGallerySaver } from '../../app/src/platform/gallery/device_gallery_saver.web';
+export { simulatedGallerySaver } from '../../app/src/platform/gallery/device_gallery_saver.web';
 export { writeOpfsFile } from '../../app/src/platform/photo_library/opfs.web';

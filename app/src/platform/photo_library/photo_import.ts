@@ -46,3 +46,6 @@ export interface PhotoImport {
   /** The report of the last finished batch that nobody took yet (then it is gone). */
   takeReport(): PhotoImportReport | undefined;
 }
+
+/** Every platform's variant has this factory; where the gallery fills itself there is none. */
+export type CreateDevicePhotoImport = () => PhotoImport | undefined;

@@ -45,3 +45,6 @@ export interface PhotoLibrary {
   /** A URI an image view can show for the asset's thumbnail. */
   thumbnailUri(asset: PhotoAsset): Promise<string>;
 }
+
+/** Every platform's variant (`device_photo_library.native.ts`, `.web.ts`) has this factory. */
+export type CreateDevicePhotoLibrary = () => PhotoLibrary;
