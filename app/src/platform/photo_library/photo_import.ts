@@ -2,7 +2,7 @@
 // dropped on the page. Only the web build has it (a phone's gallery fills itself as the
 // traveller takes pictures). One batch runs at a time; files handed over meanwhile join it.
 import type { ComponentType, ReactNode } from 'react';
-import type { Stream } from '../stream';
+import type { Stream } from '../../values/stream';
 
 /** Why a file was left out; nothing of it was stored. */
 export type PhotoImportProblem = 'notMedia' | 'unreadable' | 'undecodable' | 'storageFull';

@@ -3,7 +3,7 @@
 // port can read (on the web a file of the origin's private file system), never bytes in memory.
 
 /** What the user granted: the whole library, a part of it they chose, or nothing. */
-import type { Stream } from '../stream';
+import type { Stream } from '../../values/stream';
 
 export type PhotoAccess = 'full' | 'limited' | 'none';
 
