@@ -9,8 +9,8 @@ import { FakePhotoImport } from '../../../src/platform/photo_library/testing/fak
 import { PhotoImportBar } from '../../../src/ui/component/photo_import_bar';
 import { DependencyScope, DependencyScopeProvider } from '../../../src/ui/dependency_scope';
 import { platformServicesToken } from '../../../src/ui/platform_services';
-import { createTestPlatform } from '../platform_fixture';
-import { withProviders } from '../screen_harness';
+import { createTestPlatform } from '../../harness/platform_fixture';
+import { withProviders } from '../../harness/screen_harness';
 
 const Stack = createNativeStackNavigator();
 

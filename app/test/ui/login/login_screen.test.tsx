@@ -14,7 +14,7 @@ import { LoginScreenContent } from '../../../src/ui/login/login_screen';
 import { LoginUiState } from '../../../src/ui/login/login_ui_state';
 import { AppNavigator, placeholderRoutes } from '../../../src/ui/navigation/app_navigator';
 import type { RootStackParamList } from '../../../src/ui/navigation/route_arguments';
-import { createTestPlatform } from '../platform_fixture';
+import { createTestPlatform } from '../../harness/platform_fixture';
 
 const hidden = { includeHiddenElements: true };
 
