@@ -13,8 +13,11 @@ const appDirectory = path.join(__dirname, '..');
 
 /**
  * What the installed app needs before its first screen: the bundles, the page, our pictures and
- * icons, and the font faces the login and journeys screens draw (weights 400, 700 and 900; the
- * other faces are fetched when a screen needs them).
+ * icons, and the font's slices of the most used characters in the weights the login and journeys
+ * screens draw (400, 700 and 900). The font comes in 92 slices a weight, numbered from the least
+ * to the most used characters; slices 70 to 91 hold Latin letters and the common Hangul
+ * syllables (about 800 KB for the three weights, where all slices of them are 3.4 MB). The
+ * worker keeps any other slice once the app has drawn with it (see the service worker).
  */
 const precachedFiles = [
   'index.html',
@@ -23,7 +26,7 @@ const precachedFiles = [
   'icons/*.png',
   '_expo/static/**/*.{js,css}',
   'assets/**/*.{png,jpg,svg}',
-  'assets/**/*Pretendard*-{Regular,Bold,Black}*.woff2',
+  'assets/**/*Pretendard-{Regular,Bold,Black}.subset.{7,8,9}?.*.woff2',
 ];
 
 /** The bundler's content-hashed names ("index-cb93…f0.js"): their URL is their revision. */
