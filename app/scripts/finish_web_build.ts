@@ -6,6 +6,7 @@ import { getConfig } from 'expo/config';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
 import { injectManifest } from 'workbox-build';
 import { colorScheme } from '../src/theme';
 
@@ -13,8 +14,11 @@ const appDirectory = path.join(__dirname, '..');
 
 /**
  * What the installed app needs before its first screen: the bundles, the page, our pictures and
- * icons, and the font faces the login and journeys screens draw (weights 400, 700 and 900; the
- * other faces are fetched when a screen needs them).
+ * icons, and the font's slices of the most used characters in the weights the login and journeys
+ * screens draw (400, 700 and 900). The font comes in 92 slices a weight, numbered from the least
+ * to the most used characters; slices 70 to 91 hold Latin letters and the common Hangul
+ * syllables (about 800 KB for the three weights, where all slices of them are 3.4 MB). The
+ * worker keeps any other slice once the app has drawn with it (see the service worker).
  */
 const precachedFiles = [
   'index.html',
@@ -23,7 +27,7 @@ const precachedFiles = [
   'icons/*.png',
   '_expo/static/**/*.{js,css}',
   'assets/**/*.{png,jpg,svg}',
-  'assets/**/*Pretendard*-{Regular,Bold,Black}*.woff2',
+  'assets/**/*Pretendard-{Regular,Bold,Black}.subset.{7,8,9}?.*.woff2',
 ];
 
 /** The bundler's content-hashed names ("index-cb93…f0.js"): their URL is their revision. */
@@ -77,6 +81,38 @@ export function withInstallLinks(html: string): string {
     .replace('</head>', `${links}</head>`);
 }
 
+/** Text files the server may send compressed; smaller ones are not worth it. */
+const compressible = /\.(js|css|html|json|webmanifest|svg)$/;
+const smallestCompressedBytes = 1024;
+
+/**
+ * Writes a Brotli (`.br`, best quality) and a gzip (`.gz`) copy beside each text file, which
+ * the server sends as they are to browsers that accept them: compressing the bundle on every
+ * request costs the first load more time than the bytes it saves, at a worse ratio.
+ */
+export function writeCompressedCopies(directory: string): number {
+  let written = 0;
+  for (const entry of fs.readdirSync(directory, { withFileTypes: true, recursive: true })) {
+    const file = path.join(entry.parentPath, entry.name);
+    if (!entry.isFile() || !compressible.test(entry.name)) continue;
+    const bytes = fs.readFileSync(file);
+    if (bytes.length < smallestCompressedBytes) continue;
+    const brotli = zlib.brotliCompressSync(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    fs.writeFileSync(`${file}.br`, brotli);
+    fs.writeFileSync(
+      `${file}.gz`,
+      zlib.gzipSync(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }),
+    );
+    written += 1;
+  }
+  return written;
+}
+
 /** The worker's source as one classic script that still holds the precache list's placeholder. */
 function bundleServiceWorker(outfile: string): void {
   buildSync({
@@ -111,6 +147,10 @@ export async function finishWebBuild(distDirectory: string): Promise<FinishedBui
   );
   const index = path.join(distDirectory, 'index.html');
   fs.writeFileSync(index, withInstallLinks(fs.readFileSync(index, 'utf8')));
+
+  // Before the worker, which stays the build's last file (a build cut short has none). The
+  // worker itself is small and sent compressed on the fly.
+  writeCompressedCopies(distDirectory);
 
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'service-worker-'));
   try {

@@ -42,6 +42,13 @@ registerRoute(
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
+// Font slices have content-hashed names: each one the app has drawn with is kept, so the
+// glyphs seen online are drawn offline too (a glyph never seen falls back to the system font).
+registerRoute(
+  ({ url, request }) => request.destination === 'font' && url.origin === self.location.origin,
+  new CacheFirst({ cacheName: 'snaptrip-fonts' }),
+);
+
 // Photo URLs are immutable: a kept copy is served without asking the server.
 const media = new MediaCache('snaptrip-media', mediaCacheBytes);
 registerRoute(

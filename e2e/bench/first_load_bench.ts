@@ -1,14 +1,18 @@
 // First-load benchmark: `npm run bench:first-load`. A browser that has never seen the app (a
-// fresh profile each time) opens the build `npm start` serves, in Chromium, until the login
-// screen is visible: the bytes transferred meanwhile (bodies as sent, compressed, and headers,
-// as Chromium counts them) and the time, against fetching one static file of the build from the
-// same server in a fresh profile too. The two take turns over the rounds (5; BENCH_ROUNDS
-// overrides); medians are printed.
+// fresh profile each time: cold HTTP cache, no service worker) opens the build `npm start`
+// serves, in Chromium, until the login screen is visible with its text in its own font (every
+// font load the screen started has ended). Counted meanwhile: every byte Chromium transferred,
+// the page's requests and the service worker's (bodies as sent, compressed, and headers), and
+// the time, against opening one static file of the build from the same server the same way
+// (page.goto in a fresh profile, until its load event). The two take turns over the rounds (5;
+// BENCH_ROUNDS overrides); medians are printed, with where the app's time went (from the
+// page's own navigation and resource timings).
 //
-// Left out: a network between browser and server (loopback: bytes cost no time here, so the time
-// ratio is mostly the app's own start-up work), TLS, a CDN, and a second visit (the hashed files
-// are then cached for a year).
-import { chromium, type Page } from '@playwright/test';
+// Left out: a network between browser and server (loopback: bytes cost almost no time here, so
+// the time ratio is mostly the app's own start-up work), TLS, a CDN, HTTP/2 (the reference
+// server speaks HTTP/1.1), a slower device, and a second visit (the hashed files are then
+// cached for a year and the worker answers from its precache).
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -19,7 +23,10 @@ import { ensureProductionBuild, productionBuildDirectory } from '../support/web_
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const KB = 1000;
 
-async function inFreshProfile<T>(baseURL: string, run: (page: Page) => Promise<T>): Promise<T> {
+async function inFreshProfile<T>(
+  baseURL: string,
+  run: (page: Page, context: BrowserContext) => Promise<T>,
+): Promise<T> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-first-load-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumExecutable(),
@@ -28,7 +35,7 @@ async function inFreshProfile<T>(baseURL: string, run: (page: Page) => Promise<T
     locale: 'ko-KR',
   });
   try {
-    return await run(context.pages()[0] ?? (await context.newPage()));
+    return await run(context.pages()[0] ?? (await context.newPage()), context);
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
@@ -40,31 +47,82 @@ interface Load {
   readonly bytes: number;
   readonly fonts: number;
   readonly fontBytes: number;
+  /** Of the app only: the page's own timings, from the start of its navigation. */
+  readonly phases?: Phases;
 }
 
-/** Opens `url` and waits for `visible`; what was transferred until then. */
-async function measure(page: Page, url: string, visible: string | undefined): Promise<Load> {
+interface Phases {
+  /** The script bundle has arrived. */
+  readonly scriptArrived: number;
+  /** The bundle has run (DOMContentLoaded waits for the deferred script). */
+  readonly scriptRan: number;
+  /** The login screen was first in the page. */
+  readonly screenDrawn: number;
+  /** Its fonts had arrived too. */
+  readonly fontsLoaded: number;
+}
+
+/**
+ * Opens `url` and waits for `visible` (and its fonts), or for the load event without it; what
+ * was transferred until then. The context's events include the service worker's requests; an
+ * answer the worker gave from its own fetch is counted once, as the worker's.
+ */
+async function measure(
+  page: Page,
+  context: BrowserContext,
+  url: string,
+  visible: string | undefined,
+): Promise<Load> {
   const finished: Promise<{ bytes: number; font: boolean }>[] = [];
-  page.on('requestfinished', (request) =>
+  context.on('requestfinished', (request) => {
     finished.push(
-      request.sizes().then((sizes) => ({
-        bytes: sizes.responseBodySize + sizes.responseHeadersSize,
-        font: request.resourceType() === 'font',
-      })),
-    ),
-  );
+      request.response().then(async (response) => {
+        if (response?.fromServiceWorker()) return { bytes: 0, font: false };
+        const sizes = await request.sizes();
+        return {
+          bytes: sizes.responseBodySize + sizes.responseHeadersSize + sizes.requestHeadersSize,
+          font: request.resourceType() === 'font',
+        };
+      }),
+    );
+    // Requests that end after the cut are read after the browser has closed: never counted.
+    finished[finished.length - 1].catch(() => undefined);
+  });
   const start = performance.now();
   await page.goto(url, { waitUntil: visible === undefined ? 'load' : 'commit' });
-  if (visible !== undefined) await page.locator(visible).waitFor({ state: 'visible' });
+  if (visible !== undefined) {
+    await page.locator(visible).waitFor({ state: 'visible' });
+    await page.waitForFunction(() => document.fonts.status === 'loaded', undefined, {
+      polling: 'raf',
+    });
+  }
   const milliseconds = performance.now() - start;
   const counted = finished.length;
   const sizes = await Promise.all(finished.slice(0, counted));
+  const phases = visible === undefined ? undefined : await appPhases(page);
   return {
     milliseconds,
     bytes: sizes.reduce((n, s) => n + s.bytes, 0),
     fonts: sizes.filter((s) => s.font).length,
     fontBytes: sizes.filter((s) => s.font).reduce((n, s) => n + s.bytes, 0),
+    phases,
   };
+}
+
+function appPhases(page: Page): Promise<Phases> {
+  return page.evaluate(() => {
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const script = resources.find((r) => r.initiatorType === 'script');
+    const fonts = resources.filter((r) => r.initiatorType === 'css' && r.name.endsWith('.woff2'));
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return {
+      scriptArrived: script?.responseEnd ?? NaN,
+      scriptRan: navigation.domContentLoadedEventEnd,
+      screenDrawn: paint?.startTime ?? NaN,
+      fontsLoaded: Math.max(paint?.startTime ?? NaN, ...fonts.map((f) => f.responseEnd)),
+    };
+  });
 }
 
 const median = (values: number[]) => {
@@ -85,12 +143,14 @@ async function main(): Promise<void> {
       const runs = [
         async () =>
           app.push(
-            await inFreshProfile(server.url, (p) =>
-              measure(p, '/', '[data-testid="login-screen"]'),
+            await inFreshProfile(server.url, (p, c) =>
+              measure(p, c, '/', '[data-testid="login-screen"]'),
             ),
           ),
         async () =>
-          file.push(await inFreshProfile(server.url, (p) => measure(p, staticFile, undefined))),
+          file.push(
+            await inFreshProfile(server.url, (p, c) => measure(p, c, staticFile, undefined)),
+          ),
       ];
       for (const run of round % 2 === 0 ? runs : runs.reverse()) await run();
     }
@@ -106,6 +166,13 @@ async function main(): Promise<void> {
     const ratio = appTime / fileTime;
     console.log(
       `  time ${appTime.toFixed(0)} ms, a static file ${fileTime.toFixed(0)} ms: ratio ${ratio.toFixed(2)} (goal ≤ 5) ${ratio <= 5 ? 'met' : 'NOT MET'}`,
+    );
+    const phase = (pick: (p: Phases) => number) =>
+      median(app.map((l) => (l.phases ? pick(l.phases) : NaN))).toFixed(0);
+    console.log(
+      `  in the page, from its navigation: script arrived ${phase((p) => p.scriptArrived)} ms, ` +
+        `ran ${phase((p) => p.scriptRan)} ms, screen drawn ${phase((p) => p.screenDrawn)} ms, ` +
+        `its fonts ${phase((p) => p.fontsLoaded)} ms`,
     );
   } finally {
     await server.stop();

@@ -244,17 +244,19 @@ test('signed in and offline, the app opens the journeys list with its photos and
     await expect(page.getByTestId('journeys-heading')).toHaveText('나의 Journey (1)');
     await expect(card.getByText('오프라인 부산 여행')).toBeVisible();
     await expect.poll(() => picturesDrawn(page, `journey-card-${journey.id}`)).toContainEqual(240);
-    // The faces the first screens draw came from the precache too.
+    // The font slices the first screens draw with came from the worker's cache too: every
+    // weight drawn has slices loaded, and no slice failed.
     const faces = await page.evaluate(async () => {
       await document.fonts.ready;
-      const loaded: string[] = [];
+      const loaded = new Set<string>();
+      const failed: string[] = [];
       document.fonts.forEach((face) => {
-        if (['400', '700', '900'].includes(face.weight))
-          loaded.push(`${face.weight} ${face.status}`);
+        if (face.status === 'loaded') loaded.add(face.weight);
+        if (face.status === 'error') failed.push(`${face.weight} ${face.unicodeRange}`);
       });
-      return loaded.sort();
+      return { loaded: [...loaded].sort(), failed };
     });
-    expect(faces).toEqual(['400 loaded', '700 loaded', '900 loaded']);
+    expect(faces).toEqual({ loaded: expect.arrayContaining(['400', '700', '900']), failed: [] });
     await page.screenshot({ path: test.info().outputPath('offline-journeys.png') });
 
     await card.click();

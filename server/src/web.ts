@@ -22,8 +22,11 @@ const notForTheWebApp = (url: string) =>
 // may be cached for good, while index.html and the files without a hash must be asked for again.
 const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
 
+/** A compressed copy the build wrote beside a file ("index-….js.br"). */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 export function cacheControlOf(file: string): string {
-  return CONTENT_HASHED.test(path.basename(file))
+  return CONTENT_HASHED.test(path.basename(file).replace(COMPRESSED_COPY, ''))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
 }
@@ -41,9 +44,13 @@ export async function registerWebApp(
     await app.register(fastifyStatic, {
       root: directory,
       index: ['index.html'],
+      // The build writes .br and .gz copies of its text files: sent as they are.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (response, file) => {
         response.setHeader('cache-control', cacheControlOf(file));
+        // Caches on the way must keep the copies of each encoding apart.
+        if (COMPRESSED_COPY.test(file)) response.setHeader('vary', 'accept-encoding');
       },
     });
   }

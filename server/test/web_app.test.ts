@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { TestClient } from './helpers/client.js';
 import {
@@ -23,6 +24,14 @@ describe('web build at "/"', () => {
   // The installed app's files: asked for again on every visit, so a deployment reaches it.
   fs.writeFileSync(path.join(web, 'sw.js'), `self.precache = ${JSON.stringify(bundle)};`);
   fs.writeFileSync(path.join(web, 'manifest.webmanifest'), JSON.stringify({ name: bundle }));
+  // The build's compressed copies beside a file; they say which of them was sent.
+  const precompressed = `index-${'0123456789abcdef0123456789abcdef'}.js`;
+  fs.writeFileSync(path.join(web, '_expo', precompressed), 'the file itself');
+  fs.writeFileSync(
+    path.join(web, '_expo', `${precompressed}.br`),
+    zlib.brotliCompressSync('the brotli copy'),
+  );
+  fs.writeFileSync(path.join(web, '_expo', `${precompressed}.gz`), zlib.gzipSync('the gzip copy'));
   let withBuild: TestServer | undefined;
   let withoutBuild: TestServer | undefined;
   before(async () => {
@@ -87,6 +96,25 @@ describe('web build at "/"', () => {
     const journeys = await client.api('GET', base, { headers: { 'accept-encoding': 'gzip' } });
     assert.equal(journeys.headers.get('content-encoding'), 'gzip');
     assert.equal((journeys.json as unknown[]).length, 10);
+  });
+
+  test("the build's compressed copies are sent as they are, cached as their file is", async () => {
+    const cases: [string, string | null, string][] = [
+      ['br, gzip', 'br', 'the brotli copy'],
+      ['gzip', 'gzip', 'the gzip copy'],
+      ['identity', null, 'the file itself'],
+    ];
+    for (const [accepted, encoding, text] of cases) {
+      const answer = await fetch(`${withBuild!.server.url}/_expo/${precompressed}`, {
+        headers: { 'accept-encoding': accepted },
+      });
+      assert.equal(answer.status, 200, accepted);
+      assert.equal(answer.headers.get('content-encoding'), encoding, accepted);
+      assert.match(answer.headers.get('content-type') ?? '', /javascript/, accepted);
+      assert.equal(answer.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      if (encoding !== null) assert.match(answer.headers.get('vary') ?? '', /accept-encoding/i);
+      assert.equal(await answer.text(), text, accepted);
+    }
   });
 
   test('without a build pages answer 503 saying so, the API still works', async () => {

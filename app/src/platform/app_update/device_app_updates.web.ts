@@ -7,6 +7,19 @@ import { noAppUpdates, type AppUpdates, type CreateDeviceAppUpdates } from './ap
 /** A page left open asks for a newer deployment this often, besides each time it is shown. */
 const updateCheckMilliseconds = 60 * 60 * 1000;
 
+/**
+ * Resolves once the text now on screen has its fonts. Chromium does not let a waiting worker
+ * take over while a font request of the page is in flight through the old one, not even when
+ * that request ends afterwards: the switch then never happens. The font comes in slices loaded
+ * as new characters appear, and the banner's own text changes on the user's tap, so its glyphs
+ * may be on their way right then.
+ */
+async function fontLoadsSettled(): Promise<void> {
+  // The next frame lays the new text out, which starts its font loads.
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  await document.fonts.ready;
+}
+
 export const createDeviceAppUpdates = ((): AppUpdates => {
   // The development server serves no worker; the bundle it serves changes on every save anyway.
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
@@ -51,6 +64,7 @@ export const createDeviceAppUpdates = ((): AppUpdates => {
       if (!workbox) return;
       // Only a switch this page asked for reloads it.
       workbox.addEventListener('controlling', () => window.location.reload());
+      await fontLoadsSettled();
       workbox.messageSkipWaiting();
     },
   };
