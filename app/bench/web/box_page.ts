@@ -96,7 +96,7 @@ function rawWriterMain(scope: {
   postMessage(message: unknown): void;
   navigator: { storage: { getDirectory(): Promise<FileSystemDirectoryHandle> } };
 }): void {
-  let bytes = new Uint8Array(0);
+  let bytes: Uint8Array = new Uint8Array(0);
   let file: (FileSystemFileHandle & { createSyncAccessHandle(): Promise<RawAccess> }) | undefined;
   interface RawAccess {
     write(buffer: Uint8Array, options: { at: number }): number;
