@@ -66,11 +66,8 @@ type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
 
 export function opfsWorkerMain(scope: WorkerScope): void {
   const writePieceBytes = 256 * 1024;
-  /**
-   * The most a copy between two files of the worker holds at once: few large writes are the
-   * fastest way to the disk, and a box of a few megabytes is copied in one.
-   */
-  const copyBufferBytes = 8 * 1024 * 1024;
+  /** The one buffer a copy between two files of the worker goes through. */
+  const copyBufferBytes = 1024 * 1024;
   /** The error name the page turns into its `FileEndError`. */
   const fileEndName = 'FileEndError';
   /** One access handle per path, shared by every open of it in this page. */
@@ -211,16 +208,6 @@ export function opfsWorkerMain(scope: WorkerScope): void {
     }
   }
 
-  /** Writes all of `data` at `position` in as few calls as the handle takes. */
-  function writeAll(access: SyncAccessHandle, data: Uint8Array, position: number): void {
-    let done = 0;
-    while (done < data.length) {
-      const count = access.write(data.subarray(done), { at: position + done });
-      if (count <= 0) fail('The file could not be written.');
-      done += count;
-    }
-  }
-
   function accessOf(handle: number): SyncAccessHandle {
     const path = handles.get(handle);
     const open = path === undefined ? undefined : openFiles.get(keyOf(path));
@@ -314,9 +301,9 @@ export function opfsWorkerMain(scope: WorkerScope): void {
     truncate: (handle: number, length: number) => accessOf(handle).truncate(length),
     flush: (handle: number) => accessOf(handle).flush(),
     handleSize: (handle: number) => accessOf(handle).getSize(),
-    // Ranges of an open file into a fresh file, without the bytes leaving the worker. Adjacent
-    // ranges are read as one, straight into the buffer that is written: a copy of a box is
-    // a few large reads and writes and one flush, however many frames it holds.
+    // Ranges of an open file into a fresh file, without the bytes leaving the worker. The source
+    // is read in windows and the kept bytes gathered into one buffer: a call of the access handle
+    // per frame would cost more than the bytes.
     copyRanges: async (
       handle: number,
       targetPath: string,
@@ -326,40 +313,49 @@ export function opfsWorkerMain(scope: WorkerScope): void {
       const target = await acquire(targetPath, true);
       try {
         target.truncate(0);
-        const runs: { offset: number; length: number }[] = [];
-        let total = 0;
-        for (const { offset, length } of ranges) {
-          if (length <= 0) continue;
-          total += length;
-          const last = runs[runs.length - 1];
-          if (last !== undefined && last.offset + last.length === offset) last.length += length;
-          else runs.push({ offset, length });
-        }
-        const buffer = new Uint8Array(Math.min(total, copyBufferBytes));
-        let filled = 0;
+        const window = new Uint8Array(copyBufferBytes);
+        let windowStart = 0;
+        let windowLength = 0;
+        const pending = new Uint8Array(copyBufferBytes);
+        let pendingLength = 0;
         let written = 0;
-        for (const run of runs) {
-          let done = 0;
-          while (done < run.length) {
-            const wanted = Math.min(run.length - done, buffer.length - filled);
-            const count = source.read(buffer.subarray(filled, filled + wanted), {
-              at: run.offset + done,
-            });
-            if (count <= 0) {
-              const error = new Error('The file ends before the range to copy.');
-              error.name = fileEndName;
-              throw error;
+        for (const { offset, length } of ranges) {
+          const end = offset + length;
+          let position = offset;
+          while (position < end) {
+            if (position < windowStart || position >= windowStart + windowLength) {
+              windowStart = position;
+              windowLength = 0;
+              while (windowLength < window.length) {
+                const count = source.read(window.subarray(windowLength), {
+                  at: windowStart + windowLength,
+                });
+                if (count <= 0) break;
+                windowLength += count;
+              }
+              if (windowLength === 0) {
+                const error = new Error('The file ends before the range to copy.');
+                error.name = fileEndName;
+                throw error;
+              }
             }
-            filled += count;
-            done += count;
-            if (filled === buffer.length) {
-              writeAll(target, buffer, written);
-              written += filled;
-              filled = 0;
+            const from = position - windowStart;
+            const taken = Math.min(
+              end - position,
+              windowStart + windowLength - position,
+              pending.length - pendingLength,
+            );
+            pending.set(window.subarray(from, from + taken), pendingLength);
+            pendingLength += taken;
+            position += taken;
+            if (pendingLength === pending.length) {
+              writeAt(target, pending, written);
+              written += pendingLength;
+              pendingLength = 0;
             }
           }
         }
-        writeAll(target, buffer.subarray(0, filled), written);
+        writeAt(target, pending.subarray(0, pendingLength), written);
         target.flush();
       } catch (error) {
         release(targetPath);
