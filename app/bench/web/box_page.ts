@@ -27,7 +27,11 @@ export interface PageResult {
   readonly putIndexedDb: number;
   /** Milliseconds per run. */
   readonly compaction: number;
+  /** The compacted bytes written once through our files port. */
   readonly writeOnce: number;
+  /** The same bytes through a raw access handle in a worker: in one write, in 1 MiB pieces. */
+  readonly rawWhole: number;
+  readonly rawPieces: number;
   readonly compactedBytes: number;
 }
 
@@ -78,6 +82,74 @@ function idbPut(db: IDBDatabase, key: number, value: unknown): Promise<void> {
     transaction.onerror = () => reject(transaction.error);
     transaction.onabort = () => reject(transaction.error);
   });
+}
+
+/**
+ * The raw peer of compaction: a dedicated worker of its own writing bytes through a
+ * `FileSystemSyncAccessHandle`, as a competent user of the platform would: handles looked up
+ * once, then per run a fresh access handle, one truncate, the writes, one flush, close. It
+ * writes the whole buffer in one call, or in pieces of `pieceBytes` when given.
+ */
+function rawWriterMain(scope: {
+  onmessage:
+    ((event: { data: { op: string; bytes?: Uint8Array; pieceBytes?: number } }) => void) | null;
+  postMessage(message: unknown): void;
+  navigator: { storage: { getDirectory(): Promise<FileSystemDirectoryHandle> } };
+}): void {
+  let bytes: Uint8Array = new Uint8Array(0);
+  let file: (FileSystemFileHandle & { createSyncAccessHandle(): Promise<RawAccess> }) | undefined;
+  interface RawAccess {
+    write(buffer: Uint8Array, options: { at: number }): number;
+    truncate(size: number): void;
+    flush(): void;
+    close(): void;
+  }
+  scope.onmessage = async (event) => {
+    const { op } = event.data;
+    try {
+      if (op === 'setup') {
+        bytes = event.data.bytes ?? bytes;
+        const root = await scope.navigator.storage.getDirectory();
+        const directory = await root.getDirectoryHandle('raw-peer', { create: true });
+        file = (await directory.getFileHandle('copy.bin', { create: true })) as typeof file;
+      } else if (op === 'write' && file !== undefined) {
+        const piece = event.data.pieceBytes ?? bytes.length;
+        const access = await file.createSyncAccessHandle();
+        access.truncate(0);
+        for (let at = 0; at < bytes.length; at += piece) {
+          access.write(bytes.subarray(at, Math.min(at + piece, bytes.length)), { at });
+        }
+        access.flush();
+        access.close();
+      }
+      scope.postMessage({ ok: true });
+    } catch (error) {
+      scope.postMessage({ ok: false, message: String(error) });
+    }
+  };
+}
+
+class RawWriter {
+  private readonly worker: Worker;
+
+  constructor() {
+    const source = `(${rawWriterMain.toString()})(self);`;
+    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    this.worker = new Worker(url, { name: 'raw-peer' });
+    URL.revokeObjectURL(url);
+  }
+
+  call(message: { op: string; bytes?: Uint8Array; pieceBytes?: number }): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.worker.onmessage = (event: MessageEvent<{ ok: boolean; message?: string }>) =>
+        event.data.ok ? resolve() : reject(new Error(event.data.message));
+      this.worker.postMessage(message);
+    });
+  }
+
+  close(): void {
+    this.worker.terminate();
+  }
 }
 
 export async function runBench(options: PageOptions): Promise<PageResult> {
@@ -140,24 +212,32 @@ export async function runBench(options: PageOptions): Promise<PageResult> {
   );
 
   // A tenth of the journeys written again before each compaction (below the automatic rule),
-  // so it copies the whole live box; the peer writes as many bytes once, flushed the same way.
+  // so it copies the whole live box. The peers write the bytes of the compacted box once,
+  // flushed: through our files port, and through a raw access handle in a worker of their own.
   const tenth = new Map<number, Journey>();
   for (let id = 1; id <= filledCount / 10; id++) tenth.set(id, makeJourney(id, 2));
-  const once = new Uint8Array(largeBoxBytes).fill(7);
+  await large.putAll(tenth);
+  await large.compact();
+  const compacted = await files.readFile(`${home}/large.box`);
+  const raw = new RawWriter();
+  await raw.call({ op: 'setup', bytes: compacted.slice() });
   const compaction = await interleaved(
     {
       compaction: { setup: () => large.putAll(tenth), task: () => large.compact() },
       writeOnce: {
         task: async () => {
           const handle = await files.open(`${home}/once.bin`, 'truncate');
-          await handle.append(once);
+          await handle.append(compacted);
           await handle.sync();
           await handle.close();
         },
       },
+      rawWhole: { task: () => raw.call({ op: 'write' }) },
+      rawPieces: { task: () => raw.call({ op: 'write', pieceBytes: 1024 * 1024 }) },
     },
     options.compactionRounds,
   );
+  raw.close();
   const compactedBytes = await files.size(`${home}/large.box`);
   if (large.length !== largeCount) {
     throw new Error('The large box lost journeys.');
@@ -175,6 +255,8 @@ export async function runBench(options: PageOptions): Promise<PageResult> {
     putIndexedDb: perPut(put.putIndexedDb),
     compaction: compaction.compaction,
     writeOnce: compaction.writeOnce,
+    rawWhole: compaction.rawWhole,
+    rawPieces: compaction.rawPieces,
     compactedBytes,
   };
 }

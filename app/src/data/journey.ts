@@ -1,7 +1,7 @@
 // A trip: a title, a date range and its snaps.
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../platform/box/type_adapter';
 import type { DateTime } from '../values/date_time';
-import { BoxRecordFields, dateTime, integer, listOf, text } from './record_fields';
+import { BoxRecordFields, dateTime, integer, listOf, takeField, text } from './record_fields';
 import { isSnapActive, Snap } from './snap';
 
 export interface JourneyFields {
@@ -18,22 +18,28 @@ export interface JourneyFields {
   readonly modifiedDateTime: DateTime;
 }
 
-const journeyFields = new BoxRecordFields('Journey', {
-  id: integer,
-  title: text,
-  startDate: dateTime,
-  endDate: dateTime,
-  snaps: listOf(Snap),
-  createdDateTime: dateTime,
-  modifiedDateTime: dateTime,
-});
+const journeyFields = new BoxRecordFields(
+  'Journey',
+  {
+    id: integer,
+    title: text,
+    startDate: dateTime,
+    endDate: dateTime,
+    snaps: listOf(Snap),
+    createdDateTime: dateTime,
+    modifiedDateTime: dateTime,
+  },
+  // Opening a box of many journeys builds their snaps (the bulk of the bytes) only when a
+  // screen first looks at them: the list needs the titles and dates of all, the snaps of few.
+  { deferred: ['snaps'] },
+);
 
 export class Journey implements JourneyFields {
   readonly id: number;
   readonly title: string;
   readonly startDate: DateTime;
   readonly endDate: DateTime;
-  readonly snaps: Snap[];
+  readonly snaps!: Snap[];
   readonly createdDateTime: DateTime;
   readonly modifiedDateTime: DateTime;
 
@@ -42,7 +48,8 @@ export class Journey implements JourneyFields {
     this.title = fields.title;
     this.startDate = fields.startDate;
     this.endDate = fields.endDate;
-    this.snaps = fields.snaps;
+    // Read from a box, the snaps are decoded when first used.
+    takeField(this, fields, 'snaps');
     this.createdDateTime = fields.createdDateTime;
     this.modifiedDateTime = fields.modifiedDateTime;
   }
@@ -84,5 +91,9 @@ export class JourneyAdapter implements TypeAdapter<Journey> {
 
   read(reader: BinaryReader): Journey {
     return new Journey(journeyFields.read(reader));
+  }
+
+  check(reader: BinaryReader): void {
+    journeyFields.check(reader);
   }
 }

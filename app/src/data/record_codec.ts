@@ -99,17 +99,44 @@ export class RecordFieldReader {
    */
   private readonly values: unknown[] = [];
 
+  /** Beside `values`, for deferred fields: the decoding of the value checked in `values`. */
+  private decoders: (() => unknown)[] | undefined;
+
+  /**
+   * `deferred[number]` marks fields whose value is only checked now (see `deferredDecoder`):
+   * a large nested list that the first reader may not need.
+   */
   constructor(
-    reader: BinaryReader,
+    reader: BinaryReader | undefined,
     private readonly recordName: string,
+    deferred?: readonly boolean[],
   ) {
+    if (reader === undefined) return;
     const count = reader.readByte();
     const values = this.values;
     for (let i = 0; i < count; i++) {
       const number = reader.readByte();
       // A repeated field number keeps the later value; unknown numbers are read and ignored.
-      values[number] = reader.read();
+      if (deferred?.[number] === true) {
+        const value = reader.readDeferred();
+        values[number] = value.checked;
+        (this.decoders ??= [])[number] = () => value.decode();
+      } else {
+        values[number] = reader.read();
+      }
     }
+  }
+
+  /** A reader holding one field's value, to take a decoded deferred value out by its kind. */
+  static holding(recordName: string, number: number, value: unknown): RecordFieldReader {
+    const fields = new RecordFieldReader(undefined, recordName);
+    fields.values[number] = value;
+    return fields;
+  }
+
+  /** The decoding of a deferred field's value; undefined when it was absent or not deferred. */
+  deferredDecoder(number: number): (() => unknown) | undefined {
+    return this.decoders?.[number];
   }
 
   private fail(number: number, name: string, expected: string, value: unknown): never {

@@ -143,7 +143,25 @@ export class JsonRecordFields<T extends JsonTable> {
   }
 }
 
+export interface BoxRecordOptions<T extends BoxTable> {
+  /**
+   * Fields whose stored value is checked when the record is read (a bad value still fails the
+   * read) but decoded only when the field is first used: the record then holds it as a getter
+   * that decodes it once (`takeField` carries that over into the record object).
+   */
+  readonly deferred?: readonly (keyof T & string)[];
+}
+
 export class BoxRecordFields<T extends BoxTable> extends JsonRecordFields<T> {
+  private readonly deferred: boolean[] | undefined;
+
+  constructor(recordName: string, table: T, options: BoxRecordOptions<T> = {}) {
+    super(recordName, table);
+    const deferred = options.deferred ?? [];
+    this.deferred =
+      deferred.length === 0 ? undefined : this.names.map((name) => deferred.includes(name));
+  }
+
   /** The field count, then each field's number and tagged value, in table order. */
   write(writer: BinaryWriter, record: ValuesOf<T>): void {
     const fields = new RecordFieldWriter(writer, this.names.length);
@@ -153,12 +171,78 @@ export class BoxRecordFields<T extends BoxTable> extends JsonRecordFields<T> {
   }
 
   read(reader: BinaryReader): ValuesOf<T> {
-    const fields = new RecordFieldReader(reader, this.recordName);
+    const fields = new RecordFieldReader(reader, this.recordName, this.deferred);
     const values: Record<string, unknown> = {};
     for (let number = 0; number < this.names.length; number++) {
       const name = this.names[number];
-      values[name] = this.kinds[number].read(fields, number, name);
+      const kind = this.kinds[number];
+      // Checked here: its stand-in must be of the field's kind.
+      const value = kind.read(fields, number, name);
+      const decode = fields.deferredDecoder(number);
+      if (decode === undefined) {
+        values[name] = value;
+        continue;
+      }
+      const recordName = this.recordName;
+      defineDecodedOnUse(values, name, () =>
+        kind.read(RecordFieldReader.holding(recordName, number, decode()), number, name),
+      );
     }
     return values as ValuesOf<T>;
   }
+
+  /** Consumes the record's encoding and fails where `read` fails, building nothing. */
+  check(reader: BinaryReader): void {
+    const fields = new RecordFieldReader(reader, this.recordName);
+    for (let number = 0; number < this.names.length; number++) {
+      this.kinds[number].read(fields, number, this.names[number]);
+    }
+  }
+}
+
+/**
+ * Makes `target[name]` a getter that decodes the value on first use and then becomes a plain
+ * property holding it, so every later reader (and every edit in place) sees the same value.
+ */
+function defineDecodedOnUse(target: object, name: string, decode: () => unknown): void {
+  let decoded: { value: unknown } | undefined;
+  const settle = (on: object, value: unknown) =>
+    Object.defineProperty(on, name, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  Object.defineProperty(target, name, {
+    enumerable: true,
+    configurable: true,
+    get(this: object) {
+      decoded ??= { value: decode() };
+      settle(this, decoded.value);
+      return decoded.value;
+    },
+    set(this: object, value: unknown) {
+      settle(this, value);
+    },
+  });
+}
+
+/**
+ * Sets `target[name]` from the values a codec read: the value itself, or, for a deferred
+ * field, its getter, so the record too decodes the value only when it is first used.
+ */
+export function takeField<V extends object, K extends keyof V & string>(
+  target: object,
+  values: V,
+  name: K,
+): void {
+  const descriptor = Object.getOwnPropertyDescriptor(values, name);
+  if (descriptor?.get !== undefined) Object.defineProperty(target, name, descriptor);
+  else
+    Object.defineProperty(target, name, {
+      value: values[name],
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
 }

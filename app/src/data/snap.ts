@@ -95,4 +95,8 @@ export class SnapAdapter implements TypeAdapter<Snap> {
   read(reader: BinaryReader): Snap {
     return new Snap(snapFields.read(reader));
   }
+
+  check(reader: BinaryReader): void {
+    snapFields.check(reader);
+  }
 }

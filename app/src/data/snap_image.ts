@@ -55,4 +55,8 @@ export class SnapImageAdapter implements TypeAdapter<SnapImage> {
   read(reader: BinaryReader): SnapImage {
     return new SnapImage(snapImageFields.read(reader));
   }
+
+  check(reader: BinaryReader): void {
+    snapImageFields.check(reader);
+  }
 }

@@ -148,6 +148,10 @@ export class UserAdapter implements TypeAdapter<User> {
   read(reader: BinaryReader): User {
     return new User(userFields.read(reader));
   }
+
+  check(reader: BinaryReader): void {
+    userFields.check(reader);
+  }
 }
 
 export class LastAccessAdapter implements TypeAdapter<LastAccess> {
@@ -161,6 +165,10 @@ export class LastAccessAdapter implements TypeAdapter<LastAccess> {
   read(reader: BinaryReader): LastAccess {
     return new LastAccess(lastAccessFields.read(reader));
   }
+
+  check(reader: BinaryReader): void {
+    lastAccessFields.check(reader);
+  }
 }
 
 export class AuthAdapter implements TypeAdapter<Auth> {
@@ -173,5 +181,9 @@ export class AuthAdapter implements TypeAdapter<Auth> {
 
   read(reader: BinaryReader): Auth {
     return new Auth(authFields.read(reader));
+  }
+
+  check(reader: BinaryReader): void {
+    authFields.check(reader);
   }
 }

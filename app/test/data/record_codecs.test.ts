@@ -91,6 +91,23 @@ describe('record codecs', () => {
       expect(read?.snaps[0].imageUrls.map((image) => image.id)).toEqual([10, 11]);
     }));
 
+  it('give a stored journey one list of snaps: edits in place stay, and copies carry it', async () => {
+    const trip = journey(3, '2024-05-01', [
+      snap(1, '2024-05-01T01:00:00Z', { imageUrls: [snapImage(10)] }),
+    ]);
+    const { read } = await storeAndReopen(trip);
+    const stored = read as Journey;
+    // Copies made before the snaps were first looked at share them, as copies of any journey do.
+    const copied = new Journey(stored);
+    const renamed = new Journey({ ...stored, title: 'renamed' });
+    stored.snaps.push(snap(2, '2024-05-02T01:00:00Z'));
+    expect(stored.snaps.map((s) => s.id)).toEqual([1, 2]);
+    expect(copied.snaps).toBe(stored.snaps);
+    expect(renamed.snaps).toBe(stored.snaps);
+    expect(JSON.parse(JSON.stringify(stored)).snaps.map((s: Snap) => s.id)).toEqual([1, 2]);
+    expect(Object.keys(stored)).toEqual(Object.keys(trip));
+  });
+
   it('write a whole-number latitude as a double and ids beyond 2^53 as their binary64', async () => {
     const { file, read } = await storeAndReopen(
       journey(1, '2024-05-01', [snap(2 ** 53 + 1, '2024-05-01T01:00:00Z', { latitude: 37 })]),
@@ -180,6 +197,18 @@ async function openJourneysFile(bytes: Buffer): Promise<Journey | undefined> {
   return read;
 }
 
+/** Tag 6 with no element: an empty list like any other. */
+const emptyIntegerList = Buffer.from([6, 0, 0, 0, 0]);
+
+function image(createdDateTime: Buffer): Buffer {
+  return enc.record(0x26, [
+    [0, enc.int(3)],
+    [1, enc.str('https://example.com/media/a.jpg')],
+    [2, createdDateTime],
+    [3, enc.date(createdMs, true)],
+  ]);
+}
+
 const without = (...numbers: number[]) => snapFields.filter(([n]) => !numbers.includes(n));
 const replacing = (number: number, value: Buffer) =>
   snapFields.map(([n, v]): [number, Buffer] => [n, n === number ? value : v]);
@@ -196,6 +225,7 @@ describe('reading stored records strictly', () => {
     ['an unknown field 20', [...snapFields, [20, enc.str('later version')]], { location: '서울' }],
     ['field 3 twice', [...snapFields, [3, enc.str('again')]], { text: 'again' }],
     ['an integer latitude', replacing(1, enc.int(37)), { latitude: 37 }],
+    ['an empty integer list for images', replacing(4, emptyIntegerList), { imageUrls: [] }],
   ])('read a snap with %s', async (_case, fields, expected) => {
     const read = await openJourneysFile(frame(1, journeyWith(enc.record(0x25, fields))));
     expect(read?.snaps[0]).toMatchObject(expected);
@@ -236,6 +266,37 @@ describe('reading stored records strictly', () => {
       'a journey record in place of a snap',
       journeyWith(enc.record(0x25, snapFields)),
       'Journey field 4 (snaps): expected list of Snap, got Journey',
+    ],
+    [
+      'malformed UTF-8 in its text',
+      enc.record(0x25, replacing(3, Buffer.from([4, 2, 0, 0, 0, 0xc3, 0x28]))),
+      'Malformed',
+    ],
+    [
+      'an image whose time is beyond the range of dates',
+      enc.record(0x25, replacing(4, enc.list([image(enc.date(9e15, true))]))),
+      'Date-time value out of range.',
+    ],
+    [
+      'an image without its url',
+      enc.record(
+        0x25,
+        replacing(
+          4,
+          enc.list([
+            enc.record(0x26, [
+              [0, enc.int(3)],
+              [2, enc.date(createdMs, true)],
+            ]),
+          ]),
+        ),
+      ),
+      'SnapImage field 1 (url): expected string, got nothing',
+    ],
+    [
+      'an unknown field holding an unknown tag',
+      enc.record(0x25, [...snapFields, [20, Buffer.from([13])]]),
+      'Cannot read, unknown typeId: 13',
     ],
   ])('fail the open of "journeys" for a snap with %s', async (_case, snapValue, message) => {
     await expect(openJourneysFile(frame(1, journeyWith(snapValue)))).rejects.toThrow(message);

@@ -9,9 +9,9 @@ import {
   unsupportedKeyTypeMessage,
 } from './errors';
 import type { BoxKey } from './key';
-import type { BinaryReader } from './type_adapter';
+import type { BinaryReader, DeferredValue, RecordClass, TypeAdapter } from './type_adapter';
 import { firstRecordTag, type TypeRegistry } from './type_registry';
-import { decodeUtf8 } from './utf8';
+import { checkUtf8, decodeUtf8 } from './utf8';
 import { KeyKind, ValueTag } from './value_tags';
 
 // Module constants: imported bindings may compile to getter calls, too slow for the hot switch.
@@ -42,11 +42,30 @@ const bigIntegerText = /^-?[0-9]+$/;
 /** The range of JS `Date`, which `DateTime` shares. */
 const maxMilliseconds = 8.64e15;
 
-function dateTime(milliseconds: number, isUtc: boolean): DateTime {
+function checkDateTime(milliseconds: number): void {
   if (!(Math.abs(milliseconds) <= maxMilliseconds)) {
     throw new BoxError('Date-time value out of range.');
   }
+}
+
+function dateTime(milliseconds: number, isUtc: boolean): DateTime {
+  checkDateTime(milliseconds);
   return DateTime.fromMillisecondsSinceEpoch(Math.trunc(milliseconds), isUtc);
+}
+
+/** What a checked value holds in place of every date-time: only its kind is looked at. */
+const standInDateTime = DateTime.fromMillisecondsSinceEpoch(0, true);
+
+/** An empty record of the codec's class, in place of the record a check did not build. */
+const standInRecords = new WeakMap<TypeAdapter<unknown>, unknown>();
+
+function standInRecord(adapter: TypeAdapter<unknown>): unknown {
+  let record = standInRecords.get(adapter);
+  if (record === undefined) {
+    record = Object.create((adapter.recordClass as RecordClass<unknown>).prototype) as unknown;
+    standInRecords.set(adapter, record);
+  }
+  return record;
 }
 
 export class BoxReader implements BinaryReader {
@@ -56,6 +75,8 @@ export class BoxReader implements BinaryReader {
   /** End of the readable range (exclusive). */
   end: number;
   private depth = 0;
+  /** Inside `readDeferred`: values are checked, and only built where their kind needs it. */
+  private checking = false;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -99,6 +120,10 @@ export class BoxReader implements BinaryReader {
     this.need(byteCount);
     const start = this.offset;
     this.offset += byteCount;
+    if (this.checking) {
+      checkUtf8(this.bytes, start, this.offset);
+      return '';
+    }
     return decode(this.bytes, start, this.offset);
   }
 
@@ -121,6 +146,22 @@ export class BoxReader implements BinaryReader {
 
   read(): unknown {
     return this.readTagged(this.readByte());
+  }
+
+  readDeferred(): DeferredValue {
+    const start = this.offset;
+    const wasChecking = this.checking;
+    this.checking = true;
+    let checked: unknown;
+    try {
+      checked = this.read();
+    } finally {
+      this.checking = wasChecking;
+    }
+    const end = this.offset;
+    const { bytes, registry } = this;
+    // The bytes are the box file as read at open, which nothing writes into.
+    return { checked, decode: () => new BoxReader(bytes, registry, start, end).read() };
   }
 
   /** Moves to a new range, such as the next frame. */
@@ -152,7 +193,9 @@ export class BoxReader implements BinaryReader {
         const count = this.readUint32();
         this.need(count);
         // A copy, so the value does not keep the whole file's bytes alive.
-        const list = this.bytes.slice(this.offset, this.offset + count);
+        const list = this.checking
+          ? this.bytes.subarray(this.offset, this.offset + count)
+          : this.bytes.slice(this.offset, this.offset + count);
         this.offset += count;
         return list;
       }
@@ -213,8 +256,12 @@ export class BoxReader implements BinaryReader {
         for (let i = 0; i < count; i++) keys[i] = this.readKey();
         return new BoxReferenceList(boxName, keys);
       }
-      case TAG_LOCAL_DATE_TIME:
-        return dateTime(this.readFloat64(), false);
+      case TAG_LOCAL_DATE_TIME: {
+        const milliseconds = this.readFloat64();
+        if (!this.checking) return dateTime(milliseconds, false);
+        checkDateTime(milliseconds);
+        return standInDateTime;
+      }
       case TAG_BIG_INTEGER: {
         const text = this.readLatin1();
         if (!bigIntegerText.test(text)) throw new BoxError('Malformed big integer value.');
@@ -222,13 +269,22 @@ export class BoxReader implements BinaryReader {
       }
       case TAG_DATE_TIME: {
         const milliseconds = this.readFloat64();
-        return dateTime(milliseconds, this.readByte() !== 0);
+        const isUtc = this.readByte() !== 0;
+        if (!this.checking) return dateTime(milliseconds, isUtc);
+        checkDateTime(milliseconds);
+        return standInDateTime;
       }
       default: {
         const adapter = tag >= FIRST_RECORD_TAG ? this.registry.forTag(tag) : undefined;
         if (adapter === undefined) throw new BoxError(unknownTypeIdMessage(tag));
         this.enter();
-        const record = adapter.read(this);
+        let record: unknown;
+        if (this.checking && adapter.check !== undefined) {
+          adapter.check(this);
+          record = standInRecord(adapter);
+        } else {
+          record = adapter.read(this);
+        }
         this.depth--;
         return record;
       }

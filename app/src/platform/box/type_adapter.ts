@@ -16,6 +16,18 @@ export interface BinaryReader {
   readByte(): number;
   /** Reads one tagged value. */
   read(): unknown;
+  /**
+   * Checks the next tagged value the way `read` decodes it, failing where `read` would, and
+   * leaves the decoding for later. `checked` is the value with stand-ins where building would
+   * cost (empty strings, one date-time, empty records of the right class), enough to tell its
+   * kind; `decode` decodes it for real, as `read` would have.
+   */
+  readDeferred(): DeferredValue;
+}
+
+export interface DeferredValue {
+  readonly checked: unknown;
+  decode(): unknown;
 }
 
 // Constructors are matched by identity (exact type) and by `instanceof` (subtypes).
@@ -29,4 +41,9 @@ export interface TypeAdapter<T> {
   readonly recordClass: RecordClass<T>;
   write(writer: BinaryWriter, value: T): void;
   read(reader: BinaryReader): T;
+  /**
+   * Consumes a record's encoding as `read` does and fails where `read` fails, without building
+   * the record. Optional: without it, checking a value reads the record whole.
+   */
+  check?(reader: BinaryReader): void;
 }

@@ -70,6 +70,46 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   return text;
 }
 
+/** Fails as `decodeUtf8` does on malformed UTF-8, without building the string. */
+export function checkUtf8(bytes: Uint8Array, start: number, end: number): void {
+  let i = start;
+  while (i < end) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      i++;
+      continue;
+    }
+    let codePoint: number;
+    let extra: number;
+    let min: number;
+    if (b >= 0xc2 && b <= 0xdf) {
+      codePoint = b & 0x1f;
+      extra = 1;
+      min = 0x80;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      codePoint = b & 0x0f;
+      extra = 2;
+      min = 0x800;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      codePoint = b & 0x07;
+      extra = 3;
+      min = 0x10000;
+    } else {
+      throw new BoxError(malformedUtf8Message);
+    }
+    if (i + extra >= end) throw new BoxError(malformedUtf8Message);
+    for (let k = 1; k <= extra; k++) {
+      const next = bytes[i + k];
+      if ((next & 0xc0) !== 0x80) throw new BoxError(malformedUtf8Message);
+      codePoint = (codePoint << 6) | (next & 0x3f);
+    }
+    if (codePoint < min || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) {
+      throw new BoxError(malformedUtf8Message);
+    }
+    i += extra + 1;
+  }
+}
+
 /** The number of UTF-8 bytes `text` takes (lone surrogates count as U+FFFD). */
 export function utf8Length(text: string): number {
   let length = 0;

@@ -331,6 +331,8 @@ export const filesContractCases: readonly FilesContractCase[] = [
       await files.writeFile(target, patternBytes(largeSize + 5, 21));
       const ranges = [
         { offset: 3, length: 10 },
+        // Right after the one before: the two come from one stretch of the file.
+        { offset: 13, length: 7 },
         { offset: 100, length: 0 },
         { offset: 200, length: largeSize - 300 },
         { offset: largeSize - 50, length: 50 },

@@ -64,6 +64,8 @@ export class _JourneyService extends JourneyService {
         method: 'GET',
         path: `/users/${int(userId)}/journeys`,
         headers: tag === undefined ? {} : { 'if-none-match': tag },
+        // A thousand journeys are megabytes of JSON: parsed in slices below.
+        body: 'text',
       });
     } catch (error) {
       if (tag !== undefined && isHttpClientError(error) && error.statusCode === 304) {
@@ -71,7 +73,7 @@ export class _JourneyService extends JourneyService {
       }
       throw error;
     }
-    // A thousand journeys take long to decode: in slices, so the screen keeps drawing.
+    // A thousand journeys take long to parse and decode: in slices, so the screen keeps drawing.
     const journeys = await decodeListInSlices(response.data, Journey.fromJson);
     return { changed: true, journeys, tag: response.headers['etag']?.[0] };
   }

@@ -23,6 +23,8 @@ export interface ServiceCall {
   readonly idempotencyKey?: string;
   /** Marks for the client's interceptors (see `outsideSession`). */
   readonly extra?: Readonly<Record<string, unknown>>;
+  /** 'text' leaves the body unparsed, for a caller that parses a long answer in slices. */
+  readonly body?: 'json' | 'text';
 }
 
 /** Sends the call and answers the response body, still undecoded. */
@@ -54,7 +56,7 @@ export function sendForResponse(
   });
   const options = _setStreamType(
     { ...composed, baseUrl: _combineBaseUrls(client.options.baseUrl, baseUrl) },
-    'json',
+    call.body === 'text' ? 'string' : 'json',
   );
   return client.fetch(options);
 }
@@ -77,27 +79,118 @@ export function decodeList<R>(data: unknown, fromJson: (json: unknown) => R): R[
   return data.map((element: unknown) => decodeRecord(element, fromJson));
 }
 
-/** Elements decoded between two yields of `decodeListInSlices`. */
-const SLICE = 50;
+/** Main-thread work between two yields of `decodeListInSlices`, in milliseconds. */
+const sliceMilliseconds = 12;
 
 /**
- * `decodeList` for long lists, yielding to the event loop between slices, so that decoding a
- * large answer never holds the UI thread for long.
+ * `decodeList` for a long answer given as its text (see `ServiceCall.body`): the array's
+ * elements are found, parsed and decoded one by one, yielding to the event loop every few
+ * milliseconds, so that neither parsing nor decoding a large answer holds the UI thread for long.
  */
 export async function decodeListInSlices<R>(
-  data: unknown,
+  text: unknown,
   fromJson: (json: unknown) => R,
 ): Promise<R[]> {
-  if (typeof data === 'string') throw new DecodingError('The answer is not valid JSON.');
-  if (!Array.isArray(data)) throw new DecodingError('The answer is not a JSON array.');
+  if (typeof text !== 'string') return decodeList(text, fromJson);
+  let elements;
+  try {
+    elements = jsonArrayElements(text);
+  } catch (error) {
+    if (error instanceof NotAnArrayError) return decodeList(parsedOrText(text), fromJson);
+    throw error;
+  }
   const records: R[] = [];
-  for (let start = 0; start < data.length; start += SLICE) {
-    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-    for (const element of data.slice(start, start + SLICE) as unknown[]) {
-      records.push(decodeRecord(element, fromJson));
+  let sliceStart = Date.now();
+  for (;;) {
+    const element = elements.next();
+    if (element === undefined) return records;
+    let json: unknown;
+    try {
+      json = JSON.parse(element);
+    } catch {
+      throw new DecodingError('The answer is not valid JSON.');
+    }
+    records.push(decodeRecord(json, fromJson));
+    if (Date.now() - sliceStart >= sliceMilliseconds) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      sliceStart = Date.now();
     }
   }
-  return records;
+}
+
+/** The text does not start as a JSON array: it is decoded whole, as any other answer is. */
+class NotAnArrayError extends Error {}
+
+function parsedOrText(text: string): unknown {
+  // As the client reads a JSON answer: an empty body is no value.
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+const isJsonSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * The texts of the elements of the JSON array `text`, one per call of `next` (undefined after
+ * the last). Only the array's own syntax is checked here; each element's, by its parse.
+ */
+function jsonArrayElements(text: string): { next(): string | undefined } {
+  const invalid = () => new DecodingError('The answer is not valid JSON.');
+  let i = 0;
+  const skipSpace = () => {
+    while (i < text.length && isJsonSpace(text.charCodeAt(i))) i++;
+  };
+  skipSpace();
+  if (text.charCodeAt(i) !== 0x5b /* [ */) throw new NotAnArrayError();
+  i++;
+  skipSpace();
+  let done = text.charCodeAt(i) === 0x5d; /* ] */
+  if (done) i++;
+  const finish = () => {
+    skipSpace();
+    if (i !== text.length) throw invalid();
+  };
+  if (done) finish();
+  return {
+    next() {
+      if (done) return undefined;
+      const start = i;
+      let depth = 0;
+      while (i < text.length) {
+        const c = text.charCodeAt(i);
+        if (c === 0x22 /* " */) {
+          i++;
+          while (i < text.length) {
+            const d = text.charCodeAt(i);
+            if (d === 0x5c /* \ */) i += 2;
+            else if (d === 0x22) break;
+            else i++;
+          }
+          if (i >= text.length) throw invalid();
+        } else if (c === 0x7b /* { */ || c === 0x5b /* [ */) {
+          depth++;
+        } else if (c === 0x7d /* } */ || c === 0x5d /* ] */) {
+          if (depth === 0) {
+            if (c !== 0x5d) throw invalid();
+            done = true;
+            break;
+          }
+          depth--;
+        } else if (c === 0x2c /* , */ && depth === 0) {
+          break;
+        }
+        i++;
+      }
+      if (i >= text.length) throw invalid();
+      const element = text.slice(start, i);
+      i++;
+      if (done) finish();
+      return element;
+    },
+  };
 }
 
 function asDecodingError(error: unknown): DecodingError {

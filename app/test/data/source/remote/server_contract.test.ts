@@ -31,8 +31,6 @@ import {
 } from '../../../../src/platform/http';
 import { ReferenceServer } from '../../../harness/reference_server';
 
-jest.setTimeout(60_000);
-
 let server: ReferenceServer;
 let baseUrl = '';
 let origin = '';
