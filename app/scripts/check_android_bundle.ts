@@ -12,6 +12,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import ts from 'typescript';
+import { readTsconfig } from './read_tsconfig';
 
 const appDirectory = path.resolve(__dirname, '..');
 const repositoryRoot = path.resolve(appDirectory, '..');
@@ -35,17 +36,7 @@ const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]
 
 /** Each use of a browser-only global in `files`, as `file:line: name`. */
 export function browserGlobalUses(files: readonly string[], tsconfig: string): string[] {
-  const config = ts.getParsedCommandLineOfConfigFile(
-    tsconfig,
-    {},
-    {
-      ...ts.sys,
-      onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
-        throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
-      },
-    },
-  );
-  if (config === undefined) throw new Error(`cannot read ${tsconfig}`);
+  const config = readTsconfig(tsconfig);
   const program = ts.createProgram(files, config.options);
   const checker = program.getTypeChecker();
   const isBrowserLibrary = (declaration: ts.Declaration) =>

@@ -8,6 +8,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import ts from 'typescript';
+import { readTsconfig } from './read_tsconfig';
 
 /** A floor of the house: the files `holds` takes, top floors first. */
 interface Floor {
@@ -43,7 +44,11 @@ export const houses: readonly House[] = [
     tsconfigs: ['app/tsconfig.json', 'app/tsconfig.web.json'],
     floors: [
       { name: 'composition root', holds: named('main', 'routes', 'dependencies') },
-      { name: 'screens', holds: (file) => file.startsWith('ui/') && file.endsWith('.tsx') },
+      {
+        // Components, and the hooks (`use_*`) that only components call.
+        name: 'screens',
+        holds: (file) => file.startsWith('ui/') && /(\.tsx|\/use_[^/]*\.ts)$/.test(file),
+      },
       { name: 'view models', holds: under('ui') },
       { name: 'extension', holds: under('extension') },
       {
@@ -94,17 +99,7 @@ function importsOf(
   const inside = (file: string) => !path.relative(sourceRoot, file).startsWith('..');
   for (const tsconfig of house.tsconfigs) {
     const configPath = path.join(root, tsconfig);
-    const config = ts.getParsedCommandLineOfConfigFile(
-      configPath,
-      {},
-      {
-        ...ts.sys,
-        onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
-          throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
-        },
-      },
-    );
-    if (config === undefined) throw new Error(`cannot read ${tsconfig}`);
+    const config = readTsconfig(configPath);
     const host = ts.createCompilerHost(config.options);
     const cache = ts.createModuleResolutionCache(host.getCurrentDirectory(), (name) => name);
     for (const file of config.fileNames.filter(inside).filter((name) => !name.endsWith('.d.ts'))) {

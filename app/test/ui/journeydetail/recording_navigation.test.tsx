@@ -114,6 +114,20 @@ function app(...journeys: ReturnType<typeof journey>[]) {
   return { journeyRepository, snaps, images, exports, navigation };
 }
 
+/** The editor of snap 1 of journey 1, above its detail and the journey's. */
+async function openSnapEditor(navigation: ReturnType<typeof app>['navigation']) {
+  await act(async () => {
+    navigation.reset({
+      index: 2,
+      routes: [
+        { name: 'journey_detail_screen', params: { journeyId: 1 } },
+        { name: 'snap_detail_screen', params: { journeyId: 1, snapId: 1 } },
+        { name: 'add_edit_snap_screen', params: { journeyId: 1, snapId: 1 } },
+      ],
+    });
+  });
+}
+
 async function openJourney(navigation: ReturnType<typeof app>['navigation'], journeyId: number) {
   await screen.findByTestId('journeys-screen');
   await act(async () => {
@@ -177,16 +191,7 @@ it('ends the journey after the confirmation and returns to the journeys', async 
 it('asks before leaving an edited snap and goes back to the snap detail', async () => {
   const { navigation } = app(journey(1, '2024-05-01', [endedSnap, activeSnap]));
   await screen.findByTestId('journeys-screen');
-  await act(async () => {
-    navigation.reset({
-      index: 2,
-      routes: [
-        { name: 'journey_detail_screen', params: { journeyId: 1 } },
-        { name: 'snap_detail_screen', params: { journeyId: 1, snapId: 1 } },
-        { name: 'add_edit_snap_screen', params: { journeyId: 1, snapId: 1 } },
-      ],
-    });
-  });
+  await openSnapEditor(navigation);
   expect(await screen.findByTestId('app-bar-title')).toHaveTextContent('SNAP 수정하기');
   await screen.findByDisplayValue('경복궁');
   fireEvent.changeText(screen.getByTestId('snap-message-field'), '고친 글');
@@ -203,16 +208,7 @@ it('asks before saving an edited snap and before deleting it, and sends nothing 
   const { navigation, snaps } = app(journey(1, '2024-05-01', [endedSnap, activeSnap]));
   await screen.findByTestId('journeys-screen');
   const editSnap = async () => {
-    await act(async () => {
-      navigation.reset({
-        index: 2,
-        routes: [
-          { name: 'journey_detail_screen', params: { journeyId: 1 } },
-          { name: 'snap_detail_screen', params: { journeyId: 1, snapId: 1 } },
-          { name: 'add_edit_snap_screen', params: { journeyId: 1, snapId: 1 } },
-        ],
-      });
-    });
+    await openSnapEditor(navigation);
     await screen.findByDisplayValue('경복궁');
   };
   const question = async (title: string, content: string, answer: string) => {
