@@ -104,3 +104,6 @@ export type { AppInfo } from './app_info/app_info';
 export type { Clipboard } from './clipboard/clipboard';
 export type { ShareOutcome, ShareSheet } from './share_sheet/share_sheet';
 export type { AppUpdates } from './app_update/app_updates';
+
+/** The device's services: `device_platform.native.ts`, `.web.ts` and, for Node, `device_platform.ts`. */
+export type CreateDevicePlatform = (settings: PlatformSettings) => PlatformServices;

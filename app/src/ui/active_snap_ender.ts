@@ -8,7 +8,7 @@ import { endSnapOperation } from '../data/outbox_operation';
 import type { OutboxMedia, OutboxSender } from '../data/outbox_sender';
 import { isSnapActive } from '../data/snap';
 import { logger } from '../logger';
-import { DateTime } from '../platform/date_time';
+import { DateTime } from '../values/date_time';
 import { getAssetFileListPaged } from './utils';
 
 /** How far the uploads of an ending snap have come: `uploaded` of `total` photos. */

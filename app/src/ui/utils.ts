@@ -2,7 +2,7 @@
 // active, paged for the picker, and at most ten of their files, evenly spread, for upload.
 import { logger } from '../logger';
 import { platform } from '../platform';
-import type { DateTime } from '../platform/date_time';
+import type { DateTime } from '../values/date_time';
 import type { PhotoAsset, PhotoLibrary } from '../platform/photo_library/photo_library';
 
 /** How many assets of a window `getAssetFileListPaged` looks at, and how many files it picks. */

@@ -5,7 +5,7 @@ import type { JourneyRepository } from '../../src/data/journey_repository';
 import { Snap } from '../../src/data/snap';
 import { SnapImage } from '../../src/data/snap_image';
 import { journeyRepositoryToken } from '../../src/dependencies';
-import { DateTime } from '../../src/platform/date_time';
+import { DateTime } from '../../src/values/date_time';
 import { DependencyScope } from '../../src/ui/dependency_scope';
 import type { RouteName } from '../../src/ui/navigation/route_arguments';
 import type { RouteTable } from '../../src/ui/navigation/route_table';

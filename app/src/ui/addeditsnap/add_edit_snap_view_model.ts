@@ -7,7 +7,7 @@ import { StringExtension } from '../../extension/string_extension';
 import { logger } from '../../logger';
 import { platform } from '../../platform';
 import type { ReverseGeocoder } from '../../platform/geocoder/reverse_geocoder';
-import type { Subscription } from '../../platform/stream';
+import type { Subscription } from '../../values/stream';
 import type { ActiveSnapEnder, NextSnap } from '../active_snap_ender';
 import { Listenable } from '../listenable';
 import { AddEditSnapUiState } from './add_edit_snap_ui_state';

@@ -10,7 +10,7 @@ import type { SnapRepository } from '../../data/snap_repository';
 import type { Snap } from '../../data/snap';
 import { logger } from '../../logger';
 import { platform } from '../../platform';
-import type { Subscription } from '../../platform/stream';
+import type { Subscription } from '../../values/stream';
 import type { PhotoAsset, PhotoLibrary } from '../../platform/photo_library/photo_library';
 import { Listenable } from '../listenable';
 import { getAssetListPaged } from '../utils';

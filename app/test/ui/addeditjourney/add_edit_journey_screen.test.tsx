@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
 import { journeyRepositoryToken } from '../../../src/dependencies';
-import { DateTime, DateTimeRange } from '../../../src/platform/date_time';
+import { DateTime, DateTimeRange } from '../../../src/values/date_time';
 import {
   AddEditJourneyScreen,
   AddEditJourneyScreenContent,

@@ -25,7 +25,7 @@ import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_ima
 import { TestSnapRepository } from '../../../src/data/testing/test_snap_repository';
 import { AppLocalizationsKo, AppLocalizationsProvider } from '../../../src/l10n';
 import { getLogger } from '../../../src/logger';
-import { DateTime } from '../../../src/platform/date_time';
+import { DateTime } from '../../../src/values/date_time';
 import { appRoutes } from '../../../src/routes';
 import { DialogHost } from '../../../src/ui/component/dialog_host';
 import { SnackBarHost } from '../../../src/ui/component/snack_bar_host';

@@ -15,7 +15,7 @@ import {
   userRepositoryToken,
 } from '../../../src/dependencies';
 import { appRoutes } from '../../../src/routes';
-import { DateTime } from '../../../src/platform/date_time';
+import { DateTime } from '../../../src/values/date_time';
 import type { CookieJar } from '../../../src/platform/http';
 import { DependencyScope } from '../../../src/ui/dependency_scope';
 import { NoticeScreenContent } from '../../../src/ui/notice/notice_screen';
