@@ -109,6 +109,12 @@ const layerRules = {
   ],
 };
 
+/** The registry of platform services is the composition root's: screens and helpers are given services. */
+const platformRegistry = {
+  regex: '^(\\.\\.?/+)*\\.\\./+(\\.\\.?/+)*platform(/+index(\\.tsx?)?)?/*$',
+  message: 'Take the platform service as a constructor argument or from the dependency scope.',
+};
+
 const restrictImports = (...patterns) => ({
   'no-restricted-imports': ['error', { patterns }],
 });
@@ -153,11 +159,11 @@ export default tseslint.config(
   },
   {
     files: ['app/src/ui/**/*.{ts,tsx}'],
-    rules: restrictImports(platformLibraries, ...layerRules.ui),
+    rules: restrictImports(platformLibraries, platformRegistry, ...layerRules.ui),
   },
   {
     files: ['app/src/extension/**/*.{ts,tsx}'],
-    rules: restrictImports(platformLibraries, ...layerRules.extension),
+    rules: restrictImports(platformLibraries, platformRegistry, ...layerRules.extension),
   },
   {
     files: ['app/src/l10n/**/*.{ts,tsx}'],

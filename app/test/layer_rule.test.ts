@@ -107,6 +107,27 @@ const cases: readonly Case[] = [
   },
   { file: 'app/src/ui/a.ts', code: "import '../main';", rule: 'no-restricted-imports' },
   { file: 'app/src/ui/journeys/a.ts', code: "import '../dependency_scope';", rule: undefined },
+  // The registry of platform services is the composition root's; screens and helpers are given services.
+  ...[
+    ['app/src/ui/a/b.ts', '../../platform'],
+    ['app/src/ui/a/b.ts', '../../platform/index'],
+    ['app/src/ui/a.ts', '../platform/'],
+    ['app/src/extension/a.ts', '../platform'],
+  ].map(([file, source]) => ({
+    file,
+    code: `import type { PlatformServices } from '${source}'; export type P = PlatformServices;`,
+    rule: 'no-restricted-imports' as const,
+  })),
+  {
+    file: 'app/src/ui/a/b.ts',
+    code: "import type { Files } from '../../platform/fs/files'; export type F = Files;",
+    rule: undefined,
+  },
+  {
+    file: 'app/src/routes.tsx',
+    code: "import type { PlatformServices } from './platform'; export type P = PlatformServices;",
+    rule: undefined,
+  },
   // extension/ helps the screens from below.
   ...['../data/source/local/user_local_data_source', '../ui/listenable', '../routes'].map(
     (source) => ({

@@ -15,7 +15,9 @@ import {
 } from '../../src/dependencies';
 import { appRoutes } from '../../src/routes';
 import type { CookieJar } from '../../src/platform/http';
+import type { PlatformServices } from '../../src/platform';
 import { DependencyScope } from '../../src/ui/dependency_scope';
+import { platformServicesToken } from '../../src/ui/platform_services';
 
 export const hidden = { includeHiddenElements: true };
 
@@ -31,11 +33,17 @@ class CountingCookieJar implements CookieJar {
   }
 }
 
-export function accountScope(users: TestUserRepository, notices = new TestNoticeRepository()) {
+/** The shared objects of the account routes, over `services` for what they use of the device. */
+export function accountScope(
+  services: PlatformServices,
+  users: TestUserRepository,
+  notices = new TestNoticeRepository(),
+) {
   const journeys = new TestJourneyRepository();
   const jar = new CountingCookieJar();
   const exports = new TestExportRepository();
   const scope = new DependencyScope()
+    .provide(platformServicesToken, () => services)
     .provide(cookieJarToken, () => jar)
     .provide(userRepositoryToken, () => users)
     .provide(journeyRepositoryToken, () => journeys)

@@ -6,11 +6,12 @@ import {
   type AddEditSnapScreenContentProps,
 } from '../../../src/ui/addeditsnap/add_edit_snap_screen';
 import { AddEditSnapUiState } from '../../../src/ui/addeditsnap/add_edit_snap_ui_state';
-import { installTestPlatform } from '../../harness/platform_fixture';
+import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { endedAt, first, onPhone, renderScreen, second } from '../../harness/recording_screens';
 
+let device: TestPlatform;
 beforeEach(() => {
-  installTestPlatform();
+  device = createTestPlatform();
   jest.spyOn(getLogger(), 'd').mockImplementation(() => undefined);
   jest.spyOn(getLogger(), 'e').mockImplementation(() => undefined);
 });
@@ -28,11 +29,13 @@ function editor(state: Partial<ConstructorParameters<typeof AddEditSnapUiState>[
     onPickImages: () => calls.push('pick'),
     onSave: () => calls.push('save'),
   };
-  const view = renderScreen(<AddEditSnapScreenContent {...props} />);
+  const view = renderScreen(device.services, <AddEditSnapScreenContent {...props} />);
   return {
     calls,
     rerender: (next: AddEditSnapUiState) =>
-      view.rerender(onPhone(<AddEditSnapScreenContent {...props} uiState={next} />)),
+      view.rerender(
+        onPhone(device.services, <AddEditSnapScreenContent {...props} uiState={next} />),
+      ),
   };
 }
 

@@ -7,11 +7,12 @@ import {
 } from '../../../src/ui/journeydetail/journey_detail_screen';
 import { JourneyDetailUiState } from '../../../src/ui/journeydetail/journey_detail_ui_state';
 import { journey, snap } from '../../harness/record_fixtures';
-import { installTestPlatform } from '../../harness/platform_fixture';
+import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { endedAt, first, renderScreen, second, third } from '../../harness/recording_screens';
 
+let device: TestPlatform;
 beforeEach(() => {
-  installTestPlatform();
+  device = createTestPlatform();
   jest.spyOn(getLogger(), 'd').mockImplementation(() => undefined);
   jest.spyOn(getLogger(), 'e').mockImplementation(() => undefined);
 });
@@ -32,7 +33,7 @@ function detail(
     onSnapTap: (s) => calls.push(`snap ${s.id}`),
     ...(withExport ? { onExport: () => calls.push('export') } : {}),
   };
-  renderScreen(<JourneyDetailScreenContent {...props} />);
+  renderScreen(device.services, <JourneyDetailScreenContent {...props} />);
   return calls;
 }
 

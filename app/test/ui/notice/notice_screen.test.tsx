@@ -6,12 +6,13 @@ import { TestUserRepository } from '../../../src/data/testing/test_user_reposito
 import { DateTime } from '../../../src/values/date_time';
 import { NoticeScreenContent } from '../../../src/ui/notice/notice_screen';
 import { NoticeUiState } from '../../../src/ui/notice/notice_ui_state';
-import { installTestPlatform } from '../../harness/platform_fixture';
+import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { renderRoutes, withProviders } from '../../harness/screen_harness';
 import { accountRoutes, accountScope, hidden, settle } from '../../harness/account_screens';
 
+let installed: TestPlatform;
 beforeEach(() => {
-  installTestPlatform();
+  installed = createTestPlatform();
 });
 
 describe('NoticeScreenContent', () => {
@@ -78,7 +79,7 @@ describe('NoticeScreenContent', () => {
         })),
       ),
     );
-    const { scope } = accountScope(new TestUserRepository(), repository);
+    const { scope } = accountScope(installed.services, new TestUserRepository(), repository);
     renderRoutes({ routes: accountRoutes, stack: ['notice_screen'], scope });
     await settle();
     fireEvent.press(screen.getByText('공지 1'));

@@ -4,7 +4,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { TestUserRepository } from '../../../src/data/testing/test_user_repository';
 import { SettingsScreenContent } from '../../../src/ui/settings/settings_screen';
 import { SettingsUiState } from '../../../src/ui/settings/settings_ui_state';
-import { installTestPlatform, type InstalledPlatform } from '../../harness/platform_fixture';
+import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { renderRoutes, withProviders } from '../../harness/screen_harness';
 import {
   accountRoutes,
@@ -14,9 +14,9 @@ import {
   settle,
 } from '../../harness/account_screens';
 
-let installed: InstalledPlatform;
+let installed: TestPlatform;
 beforeEach(() => {
-  installed = installTestPlatform();
+  installed = createTestPlatform();
 });
 
 describe('SettingsScreenContent', () => {
@@ -83,7 +83,10 @@ describe('SettingsScreenContent', () => {
 
 describe('settings route', () => {
   it('opens the policy pages and a mail to the maker', async () => {
-    const { scope } = accountScope(new TestUserRepository(googleUser('a@example.com')));
+    const { scope } = accountScope(
+      installed.services,
+      new TestUserRepository(googleUser('a@example.com')),
+    );
     renderRoutes({ routes: accountRoutes, stack: ['settings_screen'], scope });
     await settle();
     expect(screen.getByTestId('login-info-email')).toHaveTextContent('a@example.com');
@@ -100,7 +103,10 @@ describe('settings route', () => {
   });
 
   it('exports the account with its progress in the row, and says when it failed', async () => {
-    const { scope, exports } = accountScope(new TestUserRepository(googleUser('a@example.com')));
+    const { scope, exports } = accountScope(
+      installed.services,
+      new TestUserRepository(googleUser('a@example.com')),
+    );
     renderRoutes({ routes: accountRoutes, stack: ['settings_screen'], scope });
     await settle();
     exports.progress = [[3 * 1024 * 1024, 12 * 1024 * 1024]];
@@ -132,7 +138,7 @@ describe('settings route', () => {
 
   it('asks before logging out; cancel keeps everything, confirm leaves only the login screen', async () => {
     const users = new TestUserRepository(googleUser('a@example.com'));
-    const { scope, jar } = accountScope(users);
+    const { scope, jar } = accountScope(installed.services, users);
     const stack = renderRoutes({
       routes: accountRoutes,
       stack: ['journeys_screen', 'settings_screen'],
@@ -162,7 +168,7 @@ describe('settings route', () => {
   it('keeps the dialog open after a failed logout, and a second press retries', async () => {
     const users = new TestUserRepository(googleUser('a@example.com'));
     users.failNext('logout', new Error('no connection'));
-    const { scope } = accountScope(users);
+    const { scope } = accountScope(installed.services, users);
     const stack = renderRoutes({ routes: accountRoutes, stack: ['settings_screen'], scope });
     await settle();
     fireEvent.press(screen.getByTestId('logout-button'));

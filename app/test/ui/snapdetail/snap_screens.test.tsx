@@ -25,18 +25,25 @@ import { fakePhoto } from '../../../src/platform/photo_library/testing/fake_phot
 import { appRoutes } from '../../../src/routes';
 import { SnackBarHost } from '../../../src/ui/component/snack_bar_host';
 import { DependencyScope, DependencyScopeProvider } from '../../../src/ui/dependency_scope';
+import { platformServicesToken } from '../../../src/ui/platform_services';
 import { AppNavigator, placeholderRoutes } from '../../../src/ui/navigation/app_navigator';
 import type { RootStackParamList } from '../../../src/ui/navigation/route_arguments';
 import type { RouteTable } from '../../../src/ui/navigation/route_table';
 import { SnapDetailScreenContent } from '../../../src/ui/snapdetail/snap_detail_screen';
 import { SnapDetailUiState } from '../../../src/ui/snapdetail/snap_detail_ui_state';
-import { journeyWith, photo, snapWith, withProviders } from '../../harness/journey_harness';
-import { installTestPlatform, type InstalledPlatform } from '../../harness/platform_fixture';
+import {
+  journeyWith,
+  photo,
+  snapWith,
+  withDevice,
+  withProviders,
+} from '../../harness/journey_harness';
+import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { openOutboxBox, senderOn } from '../../harness/outbox';
 
-let installed: InstalledPlatform;
+let installed: TestPlatform;
 beforeEach(() => {
-  installed = installTestPlatform({
+  installed = createTestPlatform({
     locales: [{ languageCode: 'ko', countryCode: 'KR' }],
     // Downloads land in this test's own directory, not the machine's shared one.
     directories: (real) => ({
@@ -61,7 +68,8 @@ describe('SnapDetailScreenContent', () => {
   function renderDetail(uiState: SnapDetailUiState) {
     const calls: string[] = [];
     render(
-      withProviders(
+      withDevice(
+        installed.services,
         <SnapDetailScreenContent
           uiState={uiState}
           onBack={() => calls.push('back')}
@@ -119,6 +127,7 @@ describe('the snap routes in a navigation stack', () => {
     const navigation = createNavigationContainerRef<RootStackParamList>();
     const files = new NodeFiles();
     const scope = new DependencyScope()
+      .provide(platformServicesToken, () => installed.services)
       .provide(journeyRepositoryToken, () => journeys)
       .provide(snapRepositoryToken, () => new TestSnapRepository(journeys))
       .provide(snapImageRepositoryToken, () => images)
@@ -128,7 +137,7 @@ describe('the snap routes in a navigation stack', () => {
           journeys,
           snaps: new TestSnapRepository(journeys),
           images,
-          media: deviceSnapPhotoSteps,
+          media: deviceSnapPhotoSteps(installed.services),
         }),
       )
       .provide(httpClientToken, () => {

@@ -4,11 +4,12 @@ import type { PhotoAsset } from '../../../src/platform/photo_library/photo_libra
 import { fakePhoto } from '../../../src/platform/photo_library/testing/fake_photo_library';
 import { SnapImageScreenContent } from '../../../src/ui/snapimage/snap_image_screen';
 import { SnapImageUiState } from '../../../src/ui/snapimage/snap_image_ui_state';
-import { snapWith, withProviders } from '../../harness/journey_harness';
-import { installTestPlatform } from '../../harness/platform_fixture';
+import { snapWith, withDevice } from '../../harness/journey_harness';
+import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 
+let installed: TestPlatform;
 beforeEach(() => {
-  installTestPlatform({ locales: [{ languageCode: 'ko', countryCode: 'KR' }] });
+  installed = createTestPlatform({ locales: [{ languageCode: 'ko', countryCode: 'KR' }] });
 });
 
 const assets = (count: number): PhotoAsset[] =>
@@ -20,7 +21,8 @@ describe('SnapImageScreenContent', () => {
   function renderPicker(uiState: SnapImageUiState) {
     const calls: string[] = [];
     render(
-      withProviders(
+      withDevice(
+        installed.services,
         <SnapImageScreenContent
           uiState={uiState}
           onBack={() => calls.push('back')}

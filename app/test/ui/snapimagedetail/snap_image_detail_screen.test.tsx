@@ -2,11 +2,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SnapImageDetailScreenContent } from '../../../src/ui/snapimagedetail/snap_image_detail_screen';
 import { SnapImageDetailUiState } from '../../../src/ui/snapimagedetail/snap_image_detail_ui_state';
-import { withProviders } from '../../harness/journey_harness';
-import { installTestPlatform } from '../../harness/platform_fixture';
+import { withDevice } from '../../harness/journey_harness';
+import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 
+let installed: TestPlatform;
 beforeEach(() => {
-  installTestPlatform({ locales: [{ languageCode: 'ko', countryCode: 'KR' }] });
+  installed = createTestPlatform({ locales: [{ languageCode: 'ko', countryCode: 'KR' }] });
 });
 
 describe('SnapImageDetailScreenContent', () => {
@@ -14,7 +15,8 @@ describe('SnapImageDetailScreenContent', () => {
     const calls: string[] = [];
     const url = 'http://127.0.0.1:1/images/9.jpg';
     const view = render(
-      withProviders(
+      withDevice(
+        installed.services,
         <SnapImageDetailScreenContent
           uiState={new SnapImageDetailUiState({ imageUrl: url })}
           onBack={() => calls.push('back')}
@@ -32,7 +34,8 @@ describe('SnapImageDetailScreenContent', () => {
     expect(calls).toEqual(['download', 'back']);
 
     view.rerender(
-      withProviders(
+      withDevice(
+        installed.services,
         <SnapImageDetailScreenContent
           uiState={new SnapImageDetailUiState({ imageUrl: url, isLoading: true })}
           onBack={() => undefined}

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { TestUserRepository } from '../../../src/data/testing/test_user_repository';
 import { WithdrawalScreenContent } from '../../../src/ui/withdrawal/withdrawal_screen';
 import { WithdrawalUiState } from '../../../src/ui/withdrawal/withdrawal_ui_state';
-import { installTestPlatform } from '../../harness/platform_fixture';
+import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { renderRoutes, withProviders } from '../../harness/screen_harness';
 import {
   accountRoutes,
@@ -14,8 +14,9 @@ import {
   settle,
 } from '../../harness/account_screens';
 
+let installed: TestPlatform;
 beforeEach(() => {
-  installTestPlatform();
+  installed = createTestPlatform();
 });
 
 describe('withdrawal', () => {
@@ -67,7 +68,7 @@ describe('withdrawal', () => {
 
   it('ticks the consent from the sentence, withdraws, blocks back and leads to login', async () => {
     const users = new TestUserRepository(googleUser('a@example.com'));
-    const { scope, jar } = accountScope(users);
+    const { scope, jar } = accountScope(installed.services, users);
     const stack = renderRoutes({
       routes: accountRoutes,
       stack: ['journeys_screen', 'settings_screen', 'withdrawal_screen'],
@@ -93,7 +94,7 @@ describe('withdrawal', () => {
   it('stays as it was after a failed withdrawal, consent ticked and button enabled', async () => {
     const users = new TestUserRepository(googleUser('a@example.com'));
     users.failNext('deleteUser', new Error('no connection'));
-    const { scope, jar } = accountScope(users);
+    const { scope, jar } = accountScope(installed.services, users);
     const stack = renderRoutes({
       routes: accountRoutes,
       stack: ['settings_screen', 'withdrawal_screen'],
