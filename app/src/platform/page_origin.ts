@@ -1,6 +1,5 @@
-// The origin of the page the app runs in, in a browser; nothing elsewhere.
+// The origin of the page the app runs in: only the web build has a page (page_origin.web.ts).
 
 export function pageOrigin(): string | undefined {
-  if (typeof window === 'undefined') return undefined;
-  return window.location?.origin || undefined;
+  return undefined;
 }

@@ -59,9 +59,18 @@ class RecordingUserRemoteDataSource implements UserRemoteDataSource {
 }
 
 const openBoxes: { close(): Promise<void> }[] = [];
+// One server for the file: every test signs in with an account of its own.
+let server: ReferenceServer;
+
+beforeAll(async () => {
+  // The HTTP request log prints every call; the tests read the calls from the recorder.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = await ReferenceServer.start();
+});
 
 afterAll(async () => {
   for (const box of openBoxes) await box.close();
+  await server?.dispose();
 });
 
 /** One installation of the app: its own files (boxes, cookies, installation id) and objects. */
@@ -112,18 +121,6 @@ async function statusOf(call: Promise<unknown>): Promise<number | 'ok' | 'no ans
 const signInSteps = ['googleSignIn', 'googleAccountChosen', 'googleCredential'];
 
 describe('DefaultUserRepository against the reference server', () => {
-  let server: ReferenceServer;
-
-  beforeAll(async () => {
-    // The HTTP request log prints every call; the tests read the calls from the recorder.
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    server = await ReferenceServer.start();
-  });
-
-  afterAll(async () => {
-    await server?.dispose();
-  });
-
   it('registers after a 404 with the token of the same sign-in, without signing in again', async () => {
     const phone = await installation(server);
     phone.identity.chooseNext('first.login@example.kr');
@@ -261,17 +258,6 @@ describe('DefaultUserRepository against the reference server', () => {
 });
 
 describe('DefaultUserRepository with an identity double, against the reference server', () => {
-  let server: ReferenceServer;
-
-  beforeAll(async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    server = await ReferenceServer.start();
-  });
-
-  afterAll(async () => {
-    await server?.dispose();
-  });
-
   /** The repository over the real server and box `user` on `files`, with a test identity. */
   async function withTestIdentity(files = new NodeFiles()) {
     const home = tempHome();

@@ -7,13 +7,20 @@ import { SnapImage } from '../../src/data/snap_image';
 import { journeyRepositoryToken } from '../../src/dependencies';
 import { DateTime } from '../../src/values/date_time';
 import type { PlatformServices } from '../../src/platform';
-import { DependencyScope } from '../../src/ui/dependency_scope';
+import type { ReactElement } from 'react';
+import { DependencyScope, DependencyScopeProvider } from '../../src/ui/dependency_scope';
 import { platformServicesToken } from '../../src/ui/platform_services';
 import type { RouteName } from '../../src/ui/navigation/route_arguments';
 import type { RouteTable } from '../../src/ui/navigation/route_table';
-import { renderRoutes } from './screen_harness';
+import { renderRoutes, withProviders } from './screen_harness';
 
-export { withProviders } from './screen_harness';
+export { withProviders };
+
+/** `element` in the app's providers, its map and photo import over `services`. */
+export function withDevice(services: PlatformServices, element: ReactElement): ReactElement {
+  const scope = new DependencyScope().provide(platformServicesToken, () => services);
+  return <DependencyScopeProvider scope={scope}>{withProviders(element)}</DependencyScopeProvider>;
+}
 
 /**
  * A navigation stack over `routes`, starting at `initialRouteName`, with the repository and,

@@ -206,9 +206,10 @@ export class ImageGate extends Transform {
     this.decide(done);
   }
 
-  /** The hex SHA-256 of every byte that passed; read once the stream has ended. */
-  sha256(): string {
-    return this.digest.digest('hex');
+  /** The image the passed bytes make, stored as `name`; read once the stream has ended. */
+  storedAs(name: string, kind: FileKind): StoredImage {
+    const sha256 = this.digest.digest('hex');
+    return { name, contentType: kind.type, byteSize: this.byteCount, sha256 };
   }
 
   override _flush(done: TransformCallback): void {

@@ -54,7 +54,7 @@ export class LocalImageStorage implements ImageStorage {
       const kind = await gate.kind;
       const name = newStorageName(kind);
       await fsp.rename(incoming, path.join(this.directory, name));
-      return { name, contentType: kind.type, byteSize: gate.byteCount, sha256: gate.sha256() };
+      return gate.storedAs(name, kind);
     } catch (error) {
       await handle?.close().catch(() => undefined);
       await fsp.rm(incoming, { force: true });

@@ -112,7 +112,7 @@ export class S3ImageStorage implements ImageStorage {
       // early once it has read it.
       await upload.done();
       if (truncated()) throw new UploadTooLarge();
-      return { name, contentType: kind.type, byteSize: gate.byteCount, sha256: gate.sha256() };
+      return gate.storedAs(name, kind);
     } catch (error) {
       gate.destroy();
       await upload.abort().catch(() => undefined);

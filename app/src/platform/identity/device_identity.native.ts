@@ -10,8 +10,6 @@ import {
   signInWithPopup,
   signOut,
   type AuthProvider as SdkAuthProvider,
-  type User as SdkUser,
-  type UserCredential as SdkUserCredential,
 } from '@react-native-firebase/auth';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import Constants from 'expo-constants';
@@ -27,10 +25,10 @@ import type {
   IdentityOptions,
   IdentityService,
   IdentitySignInResult,
-  IdentityUser,
   OAuthProvider,
 } from './identity_service';
 import { notInitialized } from './identity_service';
+import { signInResult } from './sdk_user';
 import { StoredInstallationId } from './installation_id';
 
 /**
@@ -42,19 +40,6 @@ import { StoredInstallationId } from './installation_id';
 function projectWebClientId(): string | undefined {
   const extra = Constants.expoConfig?.extra as { googleWebClientId?: unknown } | undefined;
   return typeof extra?.googleWebClientId === 'string' ? extra.googleWebClientId : undefined;
-}
-
-function identityUser(user: SdkUser | null): IdentityUser | null {
-  if (user === null) return null;
-  return {
-    uid: user.uid,
-    providerData: user.providerData.map((p) => ({ providerId: p.providerId, email: p.email })),
-    getIdToken: (forceRefresh) => user.getIdToken(forceRefresh),
-  };
-}
-
-function signInResult(credential: SdkUserCredential): IdentitySignInResult {
-  return { user: identityUser(credential.user) };
 }
 
 export class AndroidIdentityService implements IdentityService {

@@ -11,7 +11,6 @@ import {
   signInWithPopup,
   signOut,
   type Auth,
-  type User,
   type UserCredential,
 } from 'firebase/auth';
 import { getId, getInstallations } from 'firebase/installations';
@@ -23,26 +22,13 @@ import type {
   IdentityOptions,
   IdentityService,
   IdentitySignInResult,
-  IdentityUser,
   OAuthProvider,
 } from './identity_service';
 import { notInitialized } from './identity_service';
+import { signInResult } from './sdk_user';
 
 // The popup was closed or replaced by a newer one: the user chose no account.
 const closedPopupCodes = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
-
-function identityUser(user: User | null): IdentityUser | null {
-  if (user === null) return null;
-  return {
-    uid: user.uid,
-    providerData: user.providerData.map((p) => ({ providerId: p.providerId, email: p.email })),
-    getIdToken: (forceRefresh) => user.getIdToken(forceRefresh),
-  };
-}
-
-function signInResult(credential: UserCredential): IdentitySignInResult {
-  return { user: identityUser(credential.user) };
-}
 
 export class FirebaseWebIdentityService implements IdentityService {
   private app: FirebaseApp | undefined;

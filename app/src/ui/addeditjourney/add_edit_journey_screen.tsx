@@ -1,24 +1,21 @@
 // The journey editor: a new journey (no id) or the title and dates of a stored one, and its
 // deletion. The route part owns the view model, the dialogs and the navigation;
 // `AddEditJourneyScreenContent` only draws a state.
-import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import type { CalendarDate } from '../../l10n/date_format';
 import type { DateTimeRange } from '../../values/date_time';
 import { argb } from '../../theme';
-import { showConfirmDialog } from '../component/alert_dialog';
 import { DateRangePicker } from '../component/date_range_picker';
-import { useDialogContext } from '../component/dialog_host';
 import { LoadingProgressIndicator } from '../component/loading_progress_indicator';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import { RoundedTextField } from '../component/rounded_text_field';
 import { SvgImage, svgImages, type SvgImageSource } from '../component/svg_image';
-import type { RootStackParamList } from '../navigation/route_arguments';
-import { isUnstoppable, popUntilRoute, pushAboveRoute } from '../navigation/stack_navigation';
+import { popUntilRoute, pushAboveRoute } from '../navigation/stack_navigation';
 import type { RouteScreenProps } from '../navigation/route_table';
+import { useEditorExits } from '../use_editor_exits';
 import type { AddEditJourneyUiState } from './add_edit_journey_ui_state';
 import type { AddEditJourneyViewModel } from './add_edit_journey_view_model';
 
@@ -31,46 +28,18 @@ export function AddEditJourneyScreen(
 ) {
   const { viewModel } = props;
   const texts = useAppLocalizations();
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const dialogs = useDialogContext();
   const { uiState } = viewModel;
   // The mode of this visit; a saved new journey gets an id but the screen stays "creating".
   const [isEditing] = useState(() => uiState.journeyId !== undefined);
   const [isPickerShown, setPickerShown] = useState(false);
-  /** Set once the screen leaves on its own, so the back guard lets that go through. */
-  const leaving = useRef(false);
-
-  const leave = useCallback(
-    (action: Parameters<typeof navigation.dispatch>[0]) => {
-      leaving.current = true;
-      navigation.dispatch(action);
-    },
-    [navigation],
-  );
-
-  const onBackPressed = useCallback(() => {
-    if (viewModel.uiState.canBack) {
-      leave(StackActions.pop());
-      return;
-    }
-    void showConfirmDialog(dialogs, {
-      title: texts.editJourney,
-      content: texts.unsavedChangesContent,
-      positiveButtonText: texts.move,
-      onPositiveButtonPressed: () => leave(popUntilRoute('journey_detail_screen')),
-    });
-  }, [viewModel, dialogs, texts, leave]);
-
-  // The system back goes through the same question as the back icon.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current || isUnstoppable(event.data.action)) return;
-        event.preventDefault();
-        onBackPressed();
-      }),
-    [navigation, onBackPressed],
-  );
+  const { leave, onBackPressed, onSavePressed, onDeletePressed } = useEditorExits({
+    title: texts.editJourney,
+    isNew: !isEditing,
+    canBack: () => viewModel.uiState.canBack,
+    discardTo: popUntilRoute('journey_detail_screen'),
+    save: () => viewModel.saveJourney(),
+    remove: () => void viewModel.deleteJourney(),
+  });
 
   // _handleAddEditJourneyResult
   useEffect(() => {
@@ -84,28 +53,6 @@ export function AddEditJourneyScreen(
       leave(popUntilRoute('journeys_screen'));
     }
   }, [uiState.isJourneySaved, uiState.isJourneyDeleted, uiState.journeyId, leave]);
-
-  const onSavePressed = () => {
-    if (!isEditing) {
-      viewModel.saveJourney();
-      return;
-    }
-    void showConfirmDialog(dialogs, {
-      title: texts.editJourney,
-      content: texts.editJourneyConfirmContent,
-      positiveButtonText: texts.edit,
-      onPositiveButtonPressed: () => viewModel.saveJourney(),
-    });
-  };
-
-  const onDeletePressed = () => {
-    void showConfirmDialog(dialogs, {
-      title: texts.editJourney,
-      content: texts.deleteConfirmContent,
-      positiveButtonText: texts.deleteAction,
-      onPositiveButtonPressed: () => void viewModel.deleteJourney(),
-    });
-  };
 
   return (
     <>

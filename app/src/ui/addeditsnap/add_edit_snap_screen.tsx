@@ -2,14 +2,12 @@
 // with its photos. The route part owns the view model, the dialogs and the navigation;
 // `AddEditSnapScreenContent` only draws a state.
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import { argb } from '../../theme';
-import { showConfirmDialog } from '../component/alert_dialog';
 import { AppBar } from '../component/app_bar';
-import { useDialogContext } from '../component/dialog_host';
 import { LoadingProgressIndicator } from '../component/loading_progress_indicator';
 import { RecordingSnapBox } from '../component/recording_snap_box';
 import { RoundedTextButton } from '../component/rounded_text_button';
@@ -18,8 +16,9 @@ import { SnapImageGrid, snapNumberOf } from '../component/snap_image_grid';
 import { SnapMap } from '../component/snap_map';
 import type { RootStackParamList } from '../navigation/route_arguments';
 import type { RouteScreenProps } from '../navigation/route_table';
-import { isUnstoppable, popUntilRoute } from '../navigation/stack_navigation';
+import { popUntilRoute } from '../navigation/stack_navigation';
 import { uploadProgressLabel } from '../upload_progress_label';
+import { useEditorExits } from '../use_editor_exits';
 import type { AddEditSnapUiState } from './add_edit_snap_ui_state';
 import type { AddEditSnapViewModel } from './add_edit_snap_view_model';
 
@@ -33,43 +32,17 @@ export function AddEditSnapScreen(
   const { journeyId, snapId } = props.argument;
   const texts = useAppLocalizations();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const dialogs = useDialogContext();
   const { uiState } = viewModel;
-  const leaving = useRef(false);
-
-  const leave = useCallback(
-    (action: Parameters<typeof navigation.dispatch>[0]) => {
-      leaving.current = true;
-      navigation.dispatch(action);
-    },
-    [navigation],
-  );
-
-  const onBackPressed = useCallback(() => {
-    const state = viewModel.uiState;
-    if (state.isLoading) return;
-    if (state.canBack) {
-      leave(StackActions.pop());
-      return;
-    }
-    void showConfirmDialog(dialogs, {
-      title: texts.editSnap,
-      content: texts.unsavedChangesContent,
-      positiveButtonText: texts.move,
-      onPositiveButtonPressed: () => leave(popUntilRoute('snap_detail_screen')),
-    });
-  }, [viewModel, dialogs, texts, leave]);
-
-  // The system back goes through the same steps as the back icon; the screen never pops itself.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current || isUnstoppable(event.data.action)) return;
-        event.preventDefault();
-        onBackPressed();
-      }),
-    [navigation, onBackPressed],
-  );
+  const { leave, onBackPressed, onSavePressed, onDeletePressed } = useEditorExits({
+    title: texts.editSnap,
+    deleteTitle: texts.deleteSnap,
+    isNew: uiState.isNew,
+    ignoresBack: () => viewModel.uiState.isLoading,
+    canBack: () => viewModel.uiState.canBack,
+    discardTo: popUntilRoute('snap_detail_screen'),
+    save: () => viewModel.saveSnap(),
+    remove: () => void viewModel.deleteSnap(),
+  });
 
   // The result listener: leave once saved or deleted.
   useEffect(() => {
@@ -79,28 +52,6 @@ export function AddEditSnapScreen(
       leave(popUntilRoute('journey_detail_screen'));
     }
   }, [uiState.isSnapSaved, uiState.isSnapDeleted, uiState.isNew, leave]);
-
-  const onSavePressed = () => {
-    if (uiState.isNew) {
-      viewModel.saveSnap();
-      return;
-    }
-    void showConfirmDialog(dialogs, {
-      title: texts.editSnap,
-      content: texts.editJourneyConfirmContent,
-      positiveButtonText: texts.edit,
-      onPositiveButtonPressed: () => viewModel.saveSnap(),
-    });
-  };
-
-  const onDeletePressed = () => {
-    void showConfirmDialog(dialogs, {
-      title: texts.deleteSnap,
-      content: texts.deleteConfirmContent,
-      positiveButtonText: texts.deleteAction,
-      onPositiveButtonPressed: () => void viewModel.deleteSnap(),
-    });
-  };
 
   return (
     <AddEditSnapScreenContent

@@ -2,7 +2,15 @@
 // over the repository doubles: recording the next snap, the journey being recorded elsewhere,
 // ending the journey, and leaving the editor.
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   exportRepositoryToken,
@@ -108,6 +116,20 @@ function app(...journeys: ReturnType<typeof journey>[]) {
   return { journeyRepository, snaps, images, exports, navigation };
 }
 
+/** The editor of snap 1 of journey 1, above its detail and the journey's. */
+async function openSnapEditor(navigation: ReturnType<typeof app>['navigation']) {
+  await act(async () => {
+    navigation.reset({
+      index: 2,
+      routes: [
+        { name: 'journey_detail_screen', params: { journeyId: 1 } },
+        { name: 'snap_detail_screen', params: { journeyId: 1, snapId: 1 } },
+        { name: 'add_edit_snap_screen', params: { journeyId: 1, snapId: 1 } },
+      ],
+    });
+  });
+}
+
 async function openJourney(navigation: ReturnType<typeof app>['navigation'], journeyId: number) {
   await screen.findByTestId('journeys-screen');
   await act(async () => {
@@ -171,16 +193,7 @@ it('ends the journey after the confirmation and returns to the journeys', async 
 it('asks before leaving an edited snap and goes back to the snap detail', async () => {
   const { navigation } = app(journey(1, '2024-05-01', [endedSnap, activeSnap]));
   await screen.findByTestId('journeys-screen');
-  await act(async () => {
-    navigation.reset({
-      index: 2,
-      routes: [
-        { name: 'journey_detail_screen', params: { journeyId: 1 } },
-        { name: 'snap_detail_screen', params: { journeyId: 1, snapId: 1 } },
-        { name: 'add_edit_snap_screen', params: { journeyId: 1, snapId: 1 } },
-      ],
-    });
-  });
+  await openSnapEditor(navigation);
   expect(await screen.findByTestId('app-bar-title')).toHaveTextContent('SNAP 수정하기');
   await screen.findByDisplayValue('경복궁');
   fireEvent.changeText(screen.getByTestId('snap-message-field'), '고친 글');
@@ -191,6 +204,50 @@ it('asks before leaving an edited snap and goes back to the snap detail', async 
   fireEvent.press(screen.getByText('이동하기'));
   await act(async () => undefined);
   expect(navigation.getCurrentRoute()?.name).toBe('snap_detail_screen');
+});
+
+it('asks before saving an edited snap and before deleting it, and sends nothing on cancel', async () => {
+  const { navigation, snaps } = app(journey(1, '2024-05-01', [endedSnap, activeSnap]));
+  await screen.findByTestId('journeys-screen');
+  const editSnap = async () => {
+    await openSnapEditor(navigation);
+    await screen.findByDisplayValue('경복궁');
+  };
+  const question = async (title: string, content: string, answer: string) => {
+    const dialog = within(await screen.findByTestId('alert-dialog'));
+    expect(dialog.getByText(title)).toBeTruthy();
+    expect(dialog.getByText(content)).toBeTruthy();
+    fireEvent.press(dialog.getByText(answer));
+    await act(async () => undefined);
+  };
+
+  await editSnap();
+  fireEvent.changeText(screen.getByTestId('snap-message-field'), '고친 글');
+  fireEvent.press(screen.getByTestId('snap-save-button'));
+  await question('SNAP 수정', '작성한 내용으로 Journey를 수정할까요?', '취소하기');
+  fireEvent.press(screen.getByTestId('add-edit-snap-delete'));
+  await question(
+    'SNAP 삭제',
+    '삭제하시겠습니까?\n한번 삭제한 자료는 복구할 수 없습니다.',
+    '취소하기',
+  );
+  expect(snaps.operations).not.toContain('updateSnap');
+  expect(snaps.operations).not.toContain('deleteSnap');
+
+  fireEvent.press(screen.getByTestId('snap-save-button'));
+  await question('SNAP 수정', '작성한 내용으로 Journey를 수정할까요?', '수정하기');
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('snap_detail_screen'));
+  expect(snaps.operations).toContain('updateSnap');
+
+  await editSnap();
+  fireEvent.press(screen.getByTestId('add-edit-snap-delete'));
+  await question(
+    'SNAP 삭제',
+    '삭제하시겠습니까?\n한번 삭제한 자료는 복구할 수 없습니다.',
+    '삭제하기',
+  );
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('journey_detail_screen'));
+  expect(snaps.argumentsOf('deleteSnap')).toEqual([[1, 1]]);
 });
 
 it('exports the journey as GPX or KML from the detail screen, and cancel closes the choices', async () => {

@@ -1,6 +1,6 @@
-// The snap detail, picker and full-size photo screens: each state drawn by its presentational
-// part, and the route parts in a real navigation stack (closing after a save, the dialog after
-// a failed one, the snack bar after a download).
+// The snap detail screen's states drawn by its presentational part, and the route parts of the
+// snap detail, picker and full-size photo screens in a real navigation stack (closing after a
+// save, the dialog after a failed one, the snack bar after a download).
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as fs from 'node:fs';
@@ -21,7 +21,6 @@ import {
 } from '../../../src/dependencies';
 import { NodeFiles } from '../../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient } from '../../../src/platform/http';
-import type { PhotoAsset } from '../../../src/platform/photo_library/photo_library';
 import { fakePhoto } from '../../../src/platform/photo_library/testing/fake_photo_library';
 import { appRoutes } from '../../../src/routes';
 import { SnackBarHost } from '../../../src/ui/component/snack_bar_host';
@@ -32,11 +31,13 @@ import type { RootStackParamList } from '../../../src/ui/navigation/route_argume
 import type { RouteTable } from '../../../src/ui/navigation/route_table';
 import { SnapDetailScreenContent } from '../../../src/ui/snapdetail/snap_detail_screen';
 import { SnapDetailUiState } from '../../../src/ui/snapdetail/snap_detail_ui_state';
-import { SnapImageScreenContent } from '../../../src/ui/snapimage/snap_image_screen';
-import { SnapImageUiState } from '../../../src/ui/snapimage/snap_image_ui_state';
-import { SnapImageDetailScreenContent } from '../../../src/ui/snapimagedetail/snap_image_detail_screen';
-import { SnapImageDetailUiState } from '../../../src/ui/snapimagedetail/snap_image_detail_ui_state';
-import { journeyWith, photo, snapWith, withProviders } from '../../harness/journey_harness';
+import {
+  journeyWith,
+  photo,
+  snapWith,
+  withDevice,
+  withProviders,
+} from '../../harness/journey_harness';
 import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { openOutboxBox, senderOn } from '../../harness/outbox';
 
@@ -56,17 +57,6 @@ beforeEach(() => {
   });
 });
 
-/** The app's providers around `element`, its map and photo import over this test's device. */
-function withDevice(element: ReactElement): ReactElement {
-  const scope = new DependencyScope().provide(platformServicesToken, () => installed.services);
-  return <DependencyScopeProvider scope={scope}>{withProviders(element)}</DependencyScopeProvider>;
-}
-
-const assets = (count: number): PhotoAsset[] =>
-  Array.from({ length: count }, (_, i) => fakePhoto(`a${i}`, i * 1000));
-
-const loadThumbnail = async (asset: PhotoAsset) => `thumb:${asset.id}`;
-
 /** The photo grid draws its tiles once it knows its width. */
 function layOutGrid() {
   fireEvent(screen.getByTestId('snap-image-grid'), 'layout', {
@@ -74,113 +64,12 @@ function layOutGrid() {
   });
 }
 
-describe('SnapImageScreenContent', () => {
-  function renderPicker(uiState: SnapImageUiState) {
-    const calls: string[] = [];
-    render(
-      withDevice(
-        <SnapImageScreenContent
-          uiState={uiState}
-          onBack={() => calls.push('back')}
-          onToggle={(position) => calls.push(`toggle ${position}`)}
-          onLoadMore={() => calls.push('more')}
-          onSave={() => calls.push('save')}
-          loadThumbnail={loadThumbnail}
-        />,
-      ),
-    );
-    return calls;
-  }
-
-  it('without access to the library: an empty grid, the count 0 and save disabled', () => {
-    const calls = renderPicker(new SnapImageUiState({ snap: snapWith(3, []) }));
-    expect(screen.getByTestId('app-bar-title')).toHaveTextContent('대표 사진 선택 (0)');
-    expect(screen.getByTestId('app-bar-title')).toHaveStyle({ color: '#FFFFFF' });
-    expect(screen.getByText('SNAP에 노출할 10장의 Best SNAP Shot을 선택하세요.')).toHaveStyle({
-      fontSize: 11,
-      color: '#1976D2',
-    });
-    expect(screen.queryByTestId('snap-image-item-0')).toBeNull();
-    const save = screen.getByTestId('snap-image-save');
-    expect(save).toBeDisabled();
-    expect(save).toHaveStyle({ backgroundColor: '#999999' });
-    expect(within(save).getByText('Best SNAP Shot 선택 (0/10)')).toBeTruthy();
-    expect(screen.getByTestId('snap-image-required')).toHaveTextContent(
-      'Best SNAP Shot은 1개 이상 선택해야 합니다.',
-    );
-    fireEvent.press(save);
-    expect(calls).toEqual([]);
-  });
-
-  it('a partly selected grid: frames and order numbers, the count on the button', async () => {
-    const calls = renderPicker(
-      new SnapImageUiState({
-        snap: snapWith(3, []),
-        entities: assets(12),
-        selectedIndices: [4, 0],
-      }),
-    );
-    expect(screen.getByTestId('app-bar-title')).toHaveTextContent('대표 사진 선택 (12)');
-    const save = screen.getByTestId('snap-image-save');
-    expect(save).toBeEnabled();
-    expect(save).toHaveStyle({ backgroundColor: '#333333' });
-    expect(within(save).getByText('Best SNAP Shot 선택 (2/10)')).toBeTruthy();
-    expect(screen.getByTestId('snap-image-required')).toHaveTextContent('');
-
-    const first = screen.getByTestId('snap-image-item-4');
-    expect(first).toBeChecked();
-    // TalkBack reads each cell's place, capture time and place in the selection order.
-    expect(screen.getByRole('checkbox', { name: /^사진 5, \d\d:\d\d 촬영, 1번째 선택$/ })).toBe(
-      first,
-    );
-    expect(screen.getByRole('checkbox', { name: /^사진 2, \d\d:\d\d 촬영$/ })).not.toBeChecked();
-    expect(within(first).getByText('1')).toBeTruthy();
-    expect(within(screen.getByTestId('snap-image-item-0')).getByText('2')).toBeTruthy();
-    const plain = screen.getByTestId('snap-image-item-1');
-    expect(plain).not.toBeChecked();
-    expect(within(plain).queryByText(/\d/)).toBeNull();
-    // Thumbnails come from the library, covering the square.
-    await waitFor(() =>
-      expect(within(plain).getByTestId('snap-image-thumbnail')).toHaveProp('source', {
-        uri: 'thumb:a1',
-      }),
-    );
-    expect(within(plain).getByTestId('snap-image-thumbnail')).toHaveProp('resizeMode', 'cover');
-
-    fireEvent.press(plain);
-    fireEvent.press(first);
-    fireEvent.press(save);
-    fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
-    expect(calls).toEqual(['toggle 1', 'toggle 4', 'save', 'back']);
-  });
-
-  it.each([
-    ['more to load', true, ['more']],
-    ['the window listed whole', false, []],
-  ])(
-    'asks for the next page when the cell 8 before the end is built, with %s',
-    (_n, more, expected) => {
-      const calls = renderPicker(
-        new SnapImageUiState({ snap: snapWith(3, []), entities: assets(20), hasMoreToLoad: more }),
-      );
-      expect(screen.getByTestId('snap-image-item-12')).toBeTruthy();
-      expect(calls).toEqual(expected);
-    },
-  );
-
-  it('covers the screen while saving', () => {
-    renderPicker(
-      new SnapImageUiState({ isLoading: true, entities: assets(3), selectedIndices: [1] }),
-    );
-    expect(screen.getByTestId('loading-progress-indicator')).toBeTruthy();
-  });
-});
-
 describe('SnapDetailScreenContent', () => {
   function renderDetail(uiState: SnapDetailUiState) {
     const calls: string[] = [];
     render(
       withDevice(
+        installed.services,
         <SnapDetailScreenContent
           uiState={uiState}
           onBack={() => calls.push('back')}
@@ -224,41 +113,6 @@ describe('SnapDetailScreenContent', () => {
     expect(screen.getByTestId('snap-detail-location')).toHaveTextContent('');
     expect(screen.queryByTestId('snap-image-tile-0')).toBeNull();
     expect(screen.queryByText('현재 SNAP을 기록하고 있어요.')).toBeNull();
-  });
-});
-
-describe('SnapImageDetailScreenContent', () => {
-  it('shows the photo on dark ground, downloads on the action, covers while saving', () => {
-    const calls: string[] = [];
-    const url = 'http://127.0.0.1:1/images/9.jpg';
-    const view = render(
-      withDevice(
-        <SnapImageDetailScreenContent
-          uiState={new SnapImageDetailUiState({ imageUrl: url })}
-          onBack={() => calls.push('back')}
-          onDownload={() => calls.push('download')}
-        />,
-      ),
-    );
-    expect(screen.getByTestId('snap-image-detail-screen')).toHaveStyle({
-      backgroundColor: '#333333',
-    });
-    expect(screen.getByTestId('snap-image-detail-image')).toBeTruthy();
-    expect(screen.queryByTestId('loading-progress-indicator')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: '사진 저장하기' }));
-    fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
-    expect(calls).toEqual(['download', 'back']);
-
-    view.rerender(
-      withDevice(
-        <SnapImageDetailScreenContent
-          uiState={new SnapImageDetailUiState({ imageUrl: url, isLoading: true })}
-          onBack={() => undefined}
-          onDownload={() => undefined}
-        />,
-      ),
-    );
-    expect(screen.getByTestId('loading-progress-indicator')).toBeTruthy();
   });
 });
 

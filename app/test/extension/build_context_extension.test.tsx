@@ -1,3 +1,4 @@
+// The screens' shortcuts to the texts, the text styles and the snack bar.
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -5,11 +6,9 @@ import {
   useAppLocalizations,
   useShowSnackBar,
   useTextTheme,
-} from '../../../src/extension/build_context_extension';
-import { AppLocalizationsProvider, AppLocalizationsKo } from '../../../src/l10n';
-import { SnackBarHost } from '../../../src/ui/component/snack_bar_host';
-import { AppNavigator } from '../../../src/ui/navigation/app_navigator';
-import { RouteArgumentError } from '../../../src/ui/navigation/route_arguments';
+} from '../../src/extension/build_context_extension';
+import { AppLocalizationsProvider, AppLocalizationsKo } from '../../src/l10n';
+import { SnackBarHost } from '../../src/ui/component/snack_bar_host';
 
 function LoginFailureButton() {
   const texts = useAppLocalizations();
@@ -60,24 +59,5 @@ describe('screen shortcuts', () => {
   it('fail outside their providers', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<LoginFailureButton />)).toThrow(/AppLocalizationsProvider/);
-  });
-});
-
-describe('route table', () => {
-  it('shows a placeholder with the route name', async () => {
-    render(<AppNavigator initialRouteName="settings_screen" title="Snaptrip" />);
-    expect(await screen.findByText('settings_screen')).toBeTruthy();
-  });
-
-  it('fails while building a route whose required argument is missing', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() =>
-      render(<AppNavigator initialRouteName="journey_detail_screen" title="Snaptrip" />),
-    ).toThrow(RouteArgumentError);
-  });
-
-  it('opens the journey editor without an argument', async () => {
-    render(<AppNavigator initialRouteName="add_edit_journey_screen" title="Snaptrip" />);
-    expect(await screen.findByText('add_edit_journey_screen')).toBeTruthy();
   });
 });

@@ -1,107 +1,27 @@
-// The three snap view models against the shared repository doubles, the fake photo library and,
-// for the download, the app's HTTP client talking to a real loopback server.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The snap photo picker's view model against the shared repository doubles and the fake photo
+// library.
 import type { Snap } from '../../../src/data/snap';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
 import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_image_repository';
 import { TestSnapRepository } from '../../../src/data/testing/test_snap_repository';
 import { TestUserRepository, testUser } from '../../../src/data/testing/test_user_repository';
-import { FakeGallerySaver } from '../../../src/platform/gallery/testing/fake_gallery_saver';
 import {
   FakePhotoLibrary,
   fakePhoto,
 } from '../../../src/platform/photo_library/testing/fake_photo_library';
-import { SnapDetailViewModel } from '../../../src/ui/snapdetail/snap_detail_view_model';
 import {
   SnapImageViewModel,
   type SnapImageMedia,
 } from '../../../src/ui/snapimage/snap_image_view_model';
-import {
-  downloadFileName,
-  SnapImageDetailViewModel,
-} from '../../../src/ui/snapimagedetail/snap_image_detail_view_model';
-import { at, journey, snap, snapImage } from '../../harness/record_fixtures';
-import { createClientFixture, type ClientFixture } from '../../harness/http_fixture';
-import { startLoopbackServer, type LoopbackServer } from '../../harness/loopback_server';
+import { journey, snap } from '../../harness/record_fixtures';
 import { testSender } from '../../harness/outbox';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-};
-
-const windowStart = '2024-05-01T01:00:00Z';
-const windowEnd = '2024-05-01T03:00:00Z';
-const windowStartMs = Date.parse(windowStart);
-
-function endedSnap(id: number, imageIds: number[] = []): Snap {
-  return snap(id, windowStart, {
-    endDateTime: at(windowEnd),
-    imageUrls: imageIds.map((imageId) => snapImage(imageId)),
-  });
-}
-
-describe('SnapDetailViewModel', () => {
-  function setUp(snapId = 2) {
-    const journeys = new TestJourneyRepository();
-    const snaps = [endedSnap(1), snap(2, '2024-05-01T04:00:00Z', { location: '부산' })];
-    journeys.sendJourneys([journey(7, '2024-05-01', snaps)]);
-    const viewModel = new SnapDetailViewModel(journeys, 7, snapId);
-    return { journeys, viewModel };
-  }
-
-  it('loads the snap and its journey, then follows edits and a deletion elsewhere', async () => {
-    const { journeys, viewModel } = setUp();
-    expect(viewModel.uiState.isLoading).toBe(true);
-    await settle();
-    expect(viewModel.uiState.isLoading).toBe(false);
-    expect(viewModel.uiState.snaps.map((s) => s.id)).toEqual([1, 2]);
-    expect(viewModel.uiState.snap?.location).toBe('부산');
-
-    // Saved in the snap editor: the stream brings the new values without a reload.
-    const stored = journeys.storedJourney(7)!;
-    const edited = snap(2, '2024-05-01T04:00:00Z', { location: '해운대', text: '바다' });
-    journeys.storeJourney(journey(7, '2024-05-01', [stored.snaps[0], edited]));
-    await settle();
-    expect(viewModel.uiState.snap?.location).toBe('해운대');
-    expect(viewModel.uiState.snap?.text).toBe('바다');
-    expect(journeys.operations.filter((op) => op === 'getJourney')).toHaveLength(1);
-
-    // Deleted elsewhere: the list loses it, the screen keeps the last snap known.
-    journeys.storeJourney(journey(7, '2024-05-01', [stored.snaps[0]]));
-    await settle();
-    expect(viewModel.uiState.snaps.map((s) => s.id)).toEqual([1]);
-    expect(viewModel.uiState.snap?.location).toBe('해운대');
-    viewModel.dispose();
-  });
-
-  it('leaves the snap absent for an unknown snap id and reports a journey not stored', async () => {
-    const { viewModel } = setUp(99);
-    await settle();
-    expect(viewModel.uiState.snap).toBeUndefined();
-    expect(viewModel.uiState.snaps).toHaveLength(2);
-    viewModel.dispose();
-
-    const missing = new SnapDetailViewModel(new TestJourneyRepository(), 5, 1);
-    await settle();
-    expect(missing.uiState).toMatchObject({ isLoading: false, isLoadFailed: true, snaps: [] });
-    expect(missing.uiState.snap).toBeUndefined();
-    missing.dispose();
-  });
-
-  it('stops following the journey once disposed', async () => {
-    const { journeys, viewModel } = setUp();
-    await settle();
-    let notified = 0;
-    viewModel.addListener(() => notified++);
-    viewModel.dispose();
-    journeys.storeJourney(journey(7, '2024-05-01', []));
-    await settle();
-    expect(notified).toBe(0);
-    expect(viewModel.uiState.snaps).toHaveLength(2);
-  });
-});
+import {
+  endedSnap,
+  settle,
+  windowEnd,
+  windowStart,
+  windowStartMs,
+} from '../../harness/snap_window';
 
 /** Fails chosen calls (counted from 1) of the snap image operations. */
 class FlakySnapImageRepository extends TestSnapImageRepository {
@@ -439,101 +359,5 @@ describe('SnapImageViewModel', () => {
     held.release();
     await first;
     expect(images.argumentsOf('createSnapImage')).toHaveLength(1);
-  });
-});
-
-describe('SnapImageDetailViewModel', () => {
-  let server: LoopbackServer;
-  let fixture: ClientFixture;
-  let downloads: string;
-  const photo = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256));
-
-  beforeEach(async () => {
-    server = await startLoopbackServer();
-    fixture = await createClientFixture();
-    downloads = await mkdtemp(join(tmpdir(), 'downloads-'));
-    server.handle((request, response) => {
-      if (request.url.startsWith('/images/')) {
-        response.writeHead(200, { 'content-type': 'image/jpeg' });
-        response.end(photo);
-      } else {
-        response.writeHead(404);
-        response.end();
-      }
-    });
-  });
-
-  afterEach(async () => {
-    await server.close();
-    await fixture.dispose();
-    await rm(downloads, { recursive: true, force: true });
-  });
-
-  function viewModelFor(url: string, gallery = new FakeGallerySaver()) {
-    const viewModel = new SnapImageDetailViewModel(fixture.client, url, {
-      directories: { systemTemporaryDirectory: async () => `${downloads}/` },
-      gallerySaver: gallery,
-    });
-    return { viewModel, gallery };
-  }
-
-  it('downloads the photo into the system temporary directory and saves it to the gallery', async () => {
-    const { viewModel, gallery } = viewModelFor(`${server.origin}/images/ab12.jpg`);
-    expect(viewModel.uiState.imageUrl).toBe(`${server.origin}/images/ab12.jpg`);
-    const loading: boolean[] = [];
-    viewModel.addListener(() => loading.push(viewModel.uiState.isLoading));
-    await viewModel.downloadSnapImage();
-    expect(loading).toEqual([true, false]);
-    expect(gallery.saved).toEqual([join(downloads, 'ab12.jpg')]);
-    expect(await readFile(gallery.saved[0])).toEqual(photo);
-    expect(viewModel.uiState.downloadResult).toBe('saved');
-    viewModel.consumeDownloadResult();
-    expect(viewModel.uiState.downloadResult).toBeUndefined();
-  });
-
-  it.each([
-    [
-      'a refused gallery',
-      '/images/a.jpg',
-      (g: FakeGallerySaver): void => void (g.isAccessGranted = false),
-      'accessDenied',
-    ],
-    [
-      'a failing gallery',
-      '/images/a.jpg',
-      (g: FakeGallerySaver): void => void (g.failure = new Error('full')),
-      'failed',
-    ],
-    ['a photo the server does not have', '/missing/a.jpg', (): void => undefined, 'failed'],
-  ] as const)('reports %s and ends loading', async (_name, path, arrange, result) => {
-    const { viewModel, gallery } = viewModelFor(`${server.origin}${path}`);
-    arrange(gallery);
-    await viewModel.downloadSnapImage();
-    expect(viewModel.uiState).toMatchObject({ isLoading: false, downloadResult: result });
-    expect(gallery.saved).toEqual([]);
-  });
-
-  it('reports a server that cannot be reached', async () => {
-    const { viewModel } = viewModelFor('http://127.0.0.1:9/images/a.jpg');
-    await viewModel.downloadSnapImage();
-    expect(viewModel.uiState.downloadResult).toBe('failed');
-  });
-
-  it.each([
-    ['https://h.test/images/photo.jpg', 'photo.jpg'],
-    ['https://h.test/images/%EC%82%AC%EC%A7%84.jpg?x=1', '사진.jpg'],
-    ['https://h.test/images/..%2F..%2Fetc%2Fpasswd', 'passwd'],
-    ['https://h.test/images/a%5Cb.png', 'b.png'],
-    ['https://h.test/images/', 'snap_image.jpg'],
-    ['https://h.test/images/%2E%2E', 'snap_image.jpg'],
-    ['https://h.test/images/%E0%A4%A', '%E0%A4%A'],
-  ])('names the download of %s "%s"', (url, name) => {
-    expect(downloadFileName(url)).toBe(name);
-  });
-
-  it('keeps a file name with encoded slashes inside the target directory', async () => {
-    const { viewModel, gallery } = viewModelFor(`${server.origin}/images/..%2F..%2Fescape.jpg`);
-    await viewModel.downloadSnapImage();
-    expect(gallery.saved).toEqual([join(downloads, 'escape.jpg')]);
   });
 });
