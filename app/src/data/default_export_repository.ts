@@ -1,10 +1,6 @@
 // Exports of the signed-in account, downloaded from the server.
-import type {
-  ExportedFile,
-  ExportProgress,
-  ExportRepository,
-  TrackFormat,
-} from './export_repository';
+import type { ExportRepository } from './export_repository';
+import type { ExportedFile, ExportProgress, TrackFormat } from './exported_file';
 import type { ExportRemoteDataSource } from './source/remote/export_remote_data_source';
 import { requireUserId, type UserRepository } from './user_repository';
 

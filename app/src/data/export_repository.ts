@@ -1,17 +1,6 @@
 // Exports: a journey as a GPX or KML file for map and GPS apps, and the whole account as one ZIP.
 // The server writes them; the repository downloads them into the device's files.
-
-export type TrackFormat = 'gpx' | 'kml';
-
-/** A downloaded export, under the name the server gave it. */
-export interface ExportedFile {
-  readonly path: string;
-  readonly fileName: string;
-  readonly mimeType: string;
-}
-
-/** Bytes received so far, and the whole size when the server declared it. */
-export type ExportProgress = (receivedBytes: number, totalBytes: number | undefined) => void;
+import type { ExportedFile, ExportProgress, TrackFormat } from './exported_file';
 
 export interface ExportRepository {
   /** The journey as a track file; fails on a journey the account does not have (404). */

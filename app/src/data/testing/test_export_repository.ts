@@ -1,11 +1,7 @@
 // An ExportRepository for screen and view-model tests: answers a file of the test's choosing
 // (reporting the progress the test set), records the calls, and fails or waits on request.
-import type {
-  ExportedFile,
-  ExportProgress,
-  ExportRepository,
-  TrackFormat,
-} from '../export_repository';
+import type { ExportRepository } from '../export_repository';
+import type { ExportedFile, ExportProgress, TrackFormat } from '../exported_file';
 import { TestDouble } from './test_double';
 
 export type ExportOperation = keyof ExportRepository;

@@ -1,7 +1,7 @@
 // The journey's export choices: GPX or KML, in the look of the app's dialogs. Back (Escape on
 // the web) and "취소하기" close it.
 import { StyleSheet, Text, View } from 'react-native';
-import type { TrackFormat } from '../../data/export_repository';
+import type { TrackFormat } from '../../data/exported_file';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import type { AppLocalizations } from '../../l10n';
 import { argb } from '../../theme';

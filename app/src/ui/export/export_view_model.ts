@@ -1,6 +1,7 @@
 // Exporting for the screens that offer it: downloads the export with its progress, then hands
 // the file to the user (a browser download, the Android share sheet). One export at a time.
-import type { ExportedFile, ExportRepository, TrackFormat } from '../../data/export_repository';
+import type { ExportRepository } from '../../data/export_repository';
+import type { ExportedFile, TrackFormat } from '../../data/exported_file';
 import { logger } from '../../logger';
 import type { FileSharer } from '../../platform/file_sharer/file_sharer';
 import { Listenable } from '../listenable';

@@ -1,6 +1,6 @@
 // One journey, kept current from box `journeys`; whether another journey is being recorded;
 // and ending this journey, which ends its active snap and uploads that snap's photos.
-import type { TrackFormat } from '../../data/export_repository';
+import type { TrackFormat } from '../../data/exported_file';
 import type { Journey } from '../../data/journey';
 import type { JourneyRepository } from '../../data/journey_repository';
 import { isSnapActive } from '../../data/snap';

@@ -1,4 +1,4 @@
-import type { ExportedFile, ExportProgress, TrackFormat } from '../../export_repository';
+import type { ExportedFile, ExportProgress, TrackFormat } from '../../exported_file';
 import type { ExportService } from './export_service';
 
 /** The server's exports, downloaded into the device's files. */

@@ -1,7 +1,7 @@
 import { headerValue, type HttpClient } from '../../../platform/http';
 import type { Directories } from '../../../platform';
 import type { Files } from '../../../platform/fs/files';
-import type { ExportedFile, ExportProgress, TrackFormat } from '../../export_repository';
+import type { ExportedFile, ExportProgress, TrackFormat } from '../../exported_file';
 
 /** The server's export downloads. */
 export abstract class ExportService {
