@@ -3,9 +3,9 @@
 //    faces the page loads.
 // 2. The box store over the web files port in headless Chromium (Debian's, from PATH), with a
 //    fresh on-disk profile: a put on an empty box, on a large box and an IndexedDB put of the
-//    same journey in the same page; compaction of the large box against writing the compacted
-//    bytes once through a raw `FileSystemSyncAccessHandle` in a worker of its own (in one call
-//    and in 1 MiB pieces; the faster is the reference) and through our files port. The steps
+//    same journey in the same page; compaction of the large box against the same durable job
+//    done through a raw `FileSystemSyncAccessHandle` in a worker of its own, and, for
+//    information, writing the compacted bytes once (raw, and through our files port). The steps
 //    take turns, one run each per round; medians and ratios are printed.
 //
 //   WEB_BENCH_MB=15 (size of the large box), WEB_BENCH_SKIP_BUILD=1 (no web export)
@@ -148,22 +148,28 @@ async function printBoxFigures(): Promise<void> {
       `  IndexedDB put         ${ms(result.putIndexedDb)}   large-box put ` +
         `${ratio(result.putLarge, result.putIndexedDb)} of it (goal ≤ 2×)`,
     );
+    const rawCompaction = Math.min(result.rawCompaction, result.rawCompactionPieces);
+    console.log(
+      `  compaction            ${ms(result.compaction)}   ${ratio(result.compaction, rawCompaction)}` +
+        ` of the faster raw compaction (goal ≤ 1.5×; copy ${mb(result.compactedBytes)})`,
+    );
+    console.log(
+      `  raw compaction        ${ms(result.rawCompaction)}   read, copy in one write, flush, close, move over, reopen; in a worker`,
+    );
+    console.log(
+      `  raw compaction, 1 MiB ${ms(result.rawCompactionPieces)}   the same, the copy written in 1 MiB pieces`,
+    );
     const raw = Math.min(result.rawWhole, result.rawPieces);
     console.log(
-      `  compaction            ${ms(result.compaction)}   ${ratio(result.compaction, raw)}` +
-        ` of the faster raw write (goal ≤ 1.5×; copy ${mb(result.compactedBytes)})`,
+      `  raw write only        ${ms(result.rawWhole)}   the copy's bytes in one call, flushed (information)`,
     );
-    console.log(
-      `  raw access handle     ${ms(result.rawWhole)}   writing the copy's bytes in one call, in a worker`,
-    );
-    console.log(`  raw, 1 MiB pieces     ${ms(result.rawPieces)}`);
+    console.log(`  raw write, 1 MiB      ${ms(result.rawPieces)}`);
     console.log(
       `  through our files port${ms(result.writeOnce)}   ${ratio(result.writeOnce, raw)} of the raw write`,
     );
     console.log(
-      '  (left out: the peers only write; compaction also reads the live frames from the box' +
-        ' file, renames the copy over it and opens it again; the page never waits for the disk' +
-        " beyond the flush; one machine's SSD and page cache)",
+      "  (left out: the raw peer's live bytes are one range, ours lie between superseded frames;" +
+        " the page never waits for the disk beyond the flush; one machine's SSD and page cache)",
     );
   } finally {
     await context.close();

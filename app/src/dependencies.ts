@@ -84,6 +84,9 @@ export const sessionRepositoryToken = dependencyToken<SessionRepository>('Sessio
 // ---- Beyond the table: the outbox of operations that outlive a reload ----
 
 export const outboxBoxToken = dependencyToken<Box<string>>('box of outbox operations');
+// ---- Beyond the table: small values kept across starts (the server's tag of the journeys) ----
+
+export const settingsBoxToken = dependencyToken<Box<string>>('box of settings');
 export const outboxSenderToken = dependencyToken<OutboxSender>('OutboxSender');
 export const activeSnapEnderToken = dependencyToken<ActiveSnapEnder>('ActiveSnapEnder');
 
@@ -132,6 +135,11 @@ export function _createOutboxBox(store: BoxStore): Box<string> {
   return store.box<string>('outbox');
 }
 
+/** Box `settings`, already opened by start-up. */
+export function _createSettingsBox(store: BoxStore): Box<string> {
+  return store.box<string>('settings');
+}
+
 /** The one sender of the outbox, over the same repositories the screens use. */
 export function _createOutboxSender(scope: DependencyScope): OutboxSender {
   const journeysBox = scope.get(journeysBoxToken);
@@ -167,10 +175,11 @@ export function _createJourneyRepository(
   httpClient: HttpClient,
   journeysBox: Box<Journey>,
   userRepository: UserRepository,
+  settingsBox: Box<string>,
 ): JourneyRepository {
   return new DefaultJourneyRepository(
     new DefaultJourneyRemoteDataSource(new _JourneyService(httpClient, serverBaseUrl)),
-    new JourneyLocalDataSource(journeysBox),
+    new JourneyLocalDataSource(journeysBox, settingsBox),
     userRepository,
   );
 }
@@ -209,10 +218,11 @@ export function _createSessionRepository(
   journeysBox: Box<Journey>,
   cookieJar: CookieJar,
   firebaseRepository: FirebaseRepository,
+  settingsBox: Box<string>,
 ): SessionRepository {
   return new DefaultSessionRepository(
     new UserLocalDataSource(userBox),
-    new JourneyLocalDataSource(journeysBox),
+    new JourneyLocalDataSource(journeysBox, settingsBox),
     cookieJar,
     firebaseRepository,
   );
@@ -271,6 +281,7 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
     )
     .provide(userBoxToken, () => _createUserBox(values.boxStore))
     .provide(journeysBoxToken, () => _createJourneysBox(values.boxStore))
+    .provide(settingsBoxToken, () => _createSettingsBox(values.boxStore))
     .provide(firebaseRepositoryToken, () => _createFirebaseRepository(services.identity))
     .provide(userRepositoryToken, (scope) =>
       _createUserRepository(
@@ -281,7 +292,7 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
     );
   return scope
     .provide(journeyRepositoryToken, (scope) =>
-      _createJourneyRepository(...contentCollaborators(scope)),
+      _createJourneyRepository(...contentCollaborators(scope), scope.get(settingsBoxToken)),
     )
     .provide(snapRepositoryToken, (scope) => _createSnapRepository(...contentCollaborators(scope)))
     .provide(snapImageRepositoryToken, (scope) =>
@@ -308,6 +319,7 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
         scope.get(journeysBoxToken),
         scope.get(cookieJarToken),
         scope.get(firebaseRepositoryToken),
+        scope.get(settingsBoxToken),
       ),
     );
 }

@@ -69,18 +69,20 @@ export function _registerAdapter(store: BoxStore = appBoxStore()): void {
   for (const adapter of recordAdapters) store.registerAdapter(adapter);
 }
 
-/** Opens box "user", then box "journeys", then the outbox of operations. */
+/** Opens box "user", then box "journeys", then the outbox of operations, then the settings. */
 export async function _openBoxes(store: BoxStore = appBoxStore()): Promise<void> {
   await store.openBox<User>('user');
   await store.openBox<Journey>('journeys');
   await store.openBox<string>('outbox');
+  await store.openBox<string>('settings');
 }
 
-/** Closes box "user", then box "journeys", then the outbox. */
+/** Closes box "user", then box "journeys", then the outbox, then the settings. */
 export async function _closeBoxes(store: BoxStore = appBoxStore()): Promise<void> {
   await store.box<User>('user').close();
   await store.box<Journey>('journeys').close();
   await store.box<string>('outbox').close();
+  await store.box<string>('settings').close();
 }
 
 /** The seven start-up steps; tests replace them to watch order and failures. */

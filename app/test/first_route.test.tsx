@@ -34,25 +34,25 @@ import { recordStore } from './harness/box_home';
 import { journey, user } from './harness/record_fixtures';
 import { createTestPlatform } from './harness/platform_fixture';
 
-/** Records the closing of the three boxes; resolves with the record once "outbox" is closed. */
+/** Records the closing of the four boxes; resolves with the record once "settings" is closed. */
 function watchClosing(store: BoxStore): Promise<string[]> {
   const events: string[] = [];
   return new Promise((resolve) => {
-    for (const name of ['user', 'journeys', 'outbox']) {
+    for (const name of ['user', 'journeys', 'outbox', 'settings']) {
       const box = store.box<unknown>(name);
       const close = box.close.bind(box);
       box.close = async () => {
         events.push(`start ${name}`);
         await close();
         events.push(`end ${name}`);
-        if (name === 'outbox') resolve(events);
+        if (name === 'settings') resolve(events);
       };
     }
   });
 }
 
 describe('first route, from box "user" on real files', () => {
-  it('opens the login route when box "user" is empty, and closes user, journeys, outbox on unmount', async () => {
+  it('opens the login route when box "user" is empty, and closes user, journeys, outbox, settings on unmount', async () => {
     const platform = createTestPlatform();
     await main(defaultStartupSteps(platform.services));
     expect(platform.identity.isInitialized).toBe(true);
@@ -74,12 +74,15 @@ describe('first route, from box "user" on real files', () => {
       'end journeys',
       'start outbox',
       'end outbox',
+      'start settings',
+      'end settings',
     ]);
     expect(userBox.isOpen).toBe(false);
     expect(journeysBox.isOpen).toBe(false);
     expect(fs.readdirSync(platform.documents).sort()).toEqual([
       'journeys.box',
       'outbox.box',
+      'settings.box',
       'user.box',
     ]);
   });

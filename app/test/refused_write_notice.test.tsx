@@ -26,6 +26,7 @@ it('shows a snack bar for a write refused because the box file cannot be rewritt
   await store.openBox('user');
   const journeys = await store.openBox<Journey>('journeys');
   await store.openBox('outbox');
+  await store.openBox('settings');
   await journeys.put(1, journey(1));
   const view = render(
     <MyApp services={services} boxStore={store} preferredLocales={[{ languageCode: 'ko' }]} />,

@@ -98,7 +98,7 @@ function recordingStore(): RecordingBoxStore {
 }
 
 describe('start-up helpers on a real box store', () => {
-  it('registers the six codecs in order, then opens box user, box journeys and the outbox', async () => {
+  it('registers the six codecs in order, then opens box user, box journeys, the outbox and the settings', async () => {
     const store = recordingStore();
     _registerAdapter(store);
     await _openBoxes(store);
@@ -115,10 +115,12 @@ describe('start-up helpers on a real box store', () => {
       'end journeys',
       'start outbox',
       'end outbox',
+      'start settings',
+      'end settings',
     ]);
-    const boxes = [store.box('user'), store.box('journeys'), store.box('outbox')];
+    const boxes = ['user', 'journeys', 'outbox', 'settings'].map((name) => store.box(name));
     await _closeBoxes(store);
-    expect(boxes.map((box) => box.isOpen)).toEqual([false, false, false]);
+    expect(boxes.map((box) => box.isOpen)).toEqual([false, false, false, false]);
   });
 });
 

@@ -55,6 +55,8 @@ test('opens on the login route, and on the journeys route once box "user" holds 
     'journeys.lock',
     'outbox.box',
     'outbox.lock',
+    'settings.box',
+    'settings.lock',
     'user.box',
     'user.lock',
   ]);
@@ -84,6 +86,8 @@ test('opens on the login route, and on the journeys route once box "user" holds 
     'journeys.lock',
     'outbox.box',
     'outbox.lock',
+    'settings.box',
+    'settings.lock',
     'user.box',
     'user.lock',
   ]);

@@ -29,6 +29,9 @@ export interface PageResult {
   readonly compaction: number;
   /** The compacted bytes written once through our files port. */
   readonly writeOnce: number;
+  /** The same durable job through a raw access handle in a worker of its own: one write, 1 MiB pieces. */
+  readonly rawCompaction: number;
+  readonly rawCompactionPieces: number;
   /** The same bytes through a raw access handle in a worker: in one write, in 1 MiB pieces. */
   readonly rawWhole: number;
   readonly rawPieces: number;
@@ -85,42 +88,87 @@ function idbPut(db: IDBDatabase, key: number, value: unknown): Promise<void> {
 }
 
 /**
- * The raw peer of compaction: a dedicated worker of its own writing bytes through a
- * `FileSystemSyncAccessHandle`, as a competent user of the platform would: handles looked up
- * once, then per run a fresh access handle, one truncate, the writes, one flush, close. It
- * writes the whole buffer in one call, or in pieces of `pieceBytes` when given.
+ * The raw peer of compaction: a dedicated worker of its own over `FileSystemSyncAccessHandle`,
+ * used as a competent user of the platform would. `compact` does the durable job ours does, on a
+ * box file it holds open: reads the live bytes, writes them into a fresh copy (in one call, or
+ * in pieces of `pieceBytes`: into a fresh file the pieces are often faster), flushes and closes
+ * the copy, closes the box file, moves the copy over it and opens it again.
+ * Its live bytes are one range at the file's start (ours are scattered between superseded
+ * frames), so it reads in one call. `write` only writes the bytes into a file, flushed (in
+ * pieces of `pieceBytes` when given), for information. `prepare` (untimed) rewrites the box file
+ * as the live bytes followed by `tailBytes` of superseded ones.
  */
 function rawWriterMain(scope: {
   onmessage:
-    ((event: { data: { op: string; bytes?: Uint8Array; pieceBytes?: number } }) => void) | null;
+    | ((event: {
+        data: { op: string; bytes?: Uint8Array; pieceBytes?: number; tailBytes?: number };
+      }) => void)
+    | null;
   postMessage(message: unknown): void;
   navigator: { storage: { getDirectory(): Promise<FileSystemDirectoryHandle> } };
 }): void {
-  let bytes: Uint8Array = new Uint8Array(0);
-  let file: (FileSystemFileHandle & { createSyncAccessHandle(): Promise<RawAccess> }) | undefined;
   interface RawAccess {
+    read(buffer: Uint8Array, options: { at: number }): number;
     write(buffer: Uint8Array, options: { at: number }): number;
     truncate(size: number): void;
     flush(): void;
     close(): void;
   }
+  type RawFile = FileSystemFileHandle & {
+    createSyncAccessHandle(): Promise<RawAccess>;
+    move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+  };
+  let bytes: Uint8Array = new Uint8Array(0);
+  let directory: FileSystemDirectoryHandle | undefined;
+  let once: RawFile | undefined;
+  let box: RawFile | undefined;
+  let boxAccess: RawAccess | undefined;
+  const fileAt = async (name: string) =>
+    (await directory!.getFileHandle(name, { create: true })) as RawFile;
   scope.onmessage = async (event) => {
     const { op } = event.data;
     try {
       if (op === 'setup') {
         bytes = event.data.bytes ?? bytes;
         const root = await scope.navigator.storage.getDirectory();
-        const directory = await root.getDirectoryHandle('raw-peer', { create: true });
-        file = (await directory.getFileHandle('copy.bin', { create: true })) as typeof file;
-      } else if (op === 'write' && file !== undefined) {
+        directory = await root.getDirectoryHandle('raw-peer', { create: true });
+        once = await fileAt('once.bin');
+        box = await fileAt('box.bin');
+        boxAccess = await box.createSyncAccessHandle();
+      } else if (op === 'prepare' && boxAccess !== undefined) {
+        const tail = new Uint8Array(event.data.tailBytes ?? 0).fill(9);
+        boxAccess.truncate(0);
+        boxAccess.write(bytes, { at: 0 });
+        boxAccess.write(tail, { at: bytes.length });
+        boxAccess.flush();
+      } else if (op === 'compact' && boxAccess !== undefined && directory !== undefined) {
+        const live = new Uint8Array(bytes.length);
+        boxAccess.read(live, { at: 0 });
+        const copy = await fileAt('box.bin.compact');
+        const copyAccess = await copy.createSyncAccessHandle();
+        copyAccess.truncate(0);
+        const piece = event.data.pieceBytes ?? live.length;
+        for (let at = 0; at < live.length; at += piece) {
+          copyAccess.write(live.subarray(at, Math.min(at + piece, live.length)), { at });
+        }
+        copyAccess.flush();
+        copyAccess.close();
+        boxAccess.close();
+        await copy.move(directory, 'box.bin');
+        box = copy;
+        boxAccess = await box.createSyncAccessHandle();
+      } else if (op === 'write' && once !== undefined) {
         const piece = event.data.pieceBytes ?? bytes.length;
-        const access = await file.createSyncAccessHandle();
+        const access = await once.createSyncAccessHandle();
         access.truncate(0);
         for (let at = 0; at < bytes.length; at += piece) {
           access.write(bytes.subarray(at, Math.min(at + piece, bytes.length)), { at });
         }
         access.flush();
         access.close();
+      } else if (op === 'close') {
+        boxAccess?.close();
+        boxAccess = undefined;
       }
       scope.postMessage({ ok: true });
     } catch (error) {
@@ -139,7 +187,12 @@ class RawWriter {
     URL.revokeObjectURL(url);
   }
 
-  call(message: { op: string; bytes?: Uint8Array; pieceBytes?: number }): Promise<void> {
+  call(message: {
+    op: string;
+    bytes?: Uint8Array;
+    pieceBytes?: number;
+    tailBytes?: number;
+  }): Promise<void> {
     return new Promise((resolve, reject) => {
       this.worker.onmessage = (event: MessageEvent<{ ok: boolean; message?: string }>) =>
         event.data.ok ? resolve() : reject(new Error(event.data.message));
@@ -212,13 +265,17 @@ export async function runBench(options: PageOptions): Promise<PageResult> {
   );
 
   // A tenth of the journeys written again before each compaction (below the automatic rule),
-  // so it copies the whole live box. The peers write the bytes of the compacted box once,
-  // flushed: through our files port, and through a raw access handle in a worker of their own.
+  // so it copies the whole live box. The raw peer compacts a file of the same live bytes and as
+  // many superseded ones; for information the compacted bytes are also written once, flushed,
+  // through our files port and through a raw access handle.
   const tenth = new Map<number, Journey>();
   for (let id = 1; id <= filledCount / 10; id++) tenth.set(id, makeJourney(id, 2));
   await large.putAll(tenth);
   await large.compact();
   const compacted = await files.readFile(`${home}/large.box`);
+  await large.putAll(tenth);
+  const supersededBytes = (await files.size(`${home}/large.box`)) - compacted.length;
+  await large.compact();
   const raw = new RawWriter();
   await raw.call({ op: 'setup', bytes: compacted.slice() });
   const compaction = await interleaved(
@@ -232,11 +289,20 @@ export async function runBench(options: PageOptions): Promise<PageResult> {
           await handle.close();
         },
       },
+      rawCompaction: {
+        setup: () => raw.call({ op: 'prepare', tailBytes: supersededBytes }),
+        task: () => raw.call({ op: 'compact' }),
+      },
+      rawCompactionPieces: {
+        setup: () => raw.call({ op: 'prepare', tailBytes: supersededBytes }),
+        task: () => raw.call({ op: 'compact', pieceBytes: 1024 * 1024 }),
+      },
       rawWhole: { task: () => raw.call({ op: 'write' }) },
       rawPieces: { task: () => raw.call({ op: 'write', pieceBytes: 1024 * 1024 }) },
     },
     options.compactionRounds,
   );
+  await raw.call({ op: 'close' });
   raw.close();
   const compactedBytes = await files.size(`${home}/large.box`);
   if (large.length !== largeCount) {
@@ -255,6 +321,8 @@ export async function runBench(options: PageOptions): Promise<PageResult> {
     putIndexedDb: perPut(put.putIndexedDb),
     compaction: compaction.compaction,
     writeOnce: compaction.writeOnce,
+    rawCompaction: compaction.rawCompaction,
+    rawCompactionPieces: compaction.rawCompactionPieces,
     rawWhole: compaction.rawWhole,
     rawPieces: compaction.rawPieces,
     compactedBytes,

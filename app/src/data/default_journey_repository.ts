@@ -27,10 +27,10 @@ export class DefaultJourneyRepository implements JourneyRepository {
       const answer = await this.journeyRemoteDataSource.getJourneysSince(userId, known);
       if (answer.changed) {
         // The box shows the list as soon as the writes are issued; the disk is not waited for.
-        const write = local.putAllInSlices(answer.journeys);
+        const tag = answer.tag === undefined ? undefined : { userId, tag: answer.tag };
+        const write = local.putAllFromServer(answer.journeys, tag);
         unawaited(write.written, 'Storing the journey list');
         await write.issued;
-        local.serverTag = answer.tag === undefined ? undefined : { userId, tag: answer.tag };
       }
     }
     return this.journeyLocalDataSource._unmodifiableJourneys;

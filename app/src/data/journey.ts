@@ -77,6 +77,26 @@ export function isJourneyActive(journey: Journey): boolean {
   return journey.snaps.some(isSnapActive);
 }
 
+/** Journeys whose snaps `findActiveJourney` may build between two yields to the event loop. */
+const journeysPerSlice = 20;
+
+/**
+ * The first of `journeys`, other than `exceptId`, that is active. Journeys read from a box
+ * build their snaps only now, so the walk yields to the event loop every few journeys: a
+ * thousand stored journeys would otherwise be built in one long main-thread task.
+ */
+export async function findActiveJourney(
+  journeys: readonly Journey[],
+  exceptId: number,
+): Promise<Journey | undefined> {
+  for (let i = 0; i < journeys.length; i++) {
+    if (i > 0 && i % journeysPerSlice === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    const candidate = journeys[i];
+    if (candidate.id !== exceptId && isJourneyActive(candidate)) return candidate;
+  }
+  return undefined;
+}
+
 export function snapCountOf(journey: Journey): number {
   return journey.snaps.length;
 }

@@ -7,7 +7,7 @@ import { DefaultJourneyRepository } from '../../src/data/default_journey_reposit
 import { DefaultNoticeRepository } from '../../src/data/default_notice_repository';
 import { DefaultSnapImageRepository } from '../../src/data/default_snap_image_repository';
 import { DefaultSnapRepository } from '../../src/data/default_snap_repository';
-import type { Journey } from '../../src/data/journey';
+import { Journey as JourneyModel, type Journey } from '../../src/data/journey';
 import { SocialLoginType } from '../../src/data/social_login_type';
 import { JourneyLocalDataSource } from '../../src/data/source/local/journey_local_data_source';
 import {
@@ -64,8 +64,10 @@ let devices = 0;
 async function device(files: NodeFiles = new NodeFiles()) {
   const n = ++devices;
   const home = tempHome();
-  const box = await recordStoreOn(files, home).openBox<Journey>('journeys');
-  boxes.push(box);
+  const store = recordStoreOn(files, home);
+  const box = await store.openBox<Journey>('journeys');
+  const settings = await store.openBox<string>('settings');
+  boxes.push(box, settings);
   const client = createHttpClient(createCookieJar(path.join(home, 'cache'), files), files);
   const remote = {
     users: new DefaultUserRemoteDataSource(new _UserService(client, server.baseUrl)),
@@ -77,7 +79,7 @@ async function device(files: NodeFiles = new NodeFiles()) {
   const token = await server.identityToken('google', `content-${n}@example.kr`);
   const user = await remote.users.createUser(SocialLoginType.google, token, `device-${n}`);
   const users = new TestUserRepository(user);
-  const journeyLocal = new JourneyLocalDataSource(box);
+  const journeyLocal = new JourneyLocalDataSource(box, settings);
   const photo = path.join(home, `IMG_${n}.jpg`);
   fs.writeFileSync(
     photo,
@@ -86,6 +88,7 @@ async function device(files: NodeFiles = new NodeFiles()) {
   return {
     home,
     box,
+    settings,
     user,
     users,
     remote,
@@ -282,6 +285,59 @@ describe('changes mirrored from the server', () => {
     await d.journeys.deleteAllJourneys();
     const refetched = await d.journeys.getJourneys({ forceUpdate: true });
     expect(refetched.map((j) => j.id)).toEqual([journey.id]);
+  });
+
+  it('a start whose box is current is answered "unchanged" with the tag kept on disk', async () => {
+    const d = await device();
+    const { journey } = await contentOf(d);
+    await d.journeys.getJourneys({ forceUpdate: true });
+    await settle();
+    const bytes = fs.readFileSync(d.boxFile);
+    // The next start: both boxes reopened from their files, a fresh repository.
+    const restart = async () => {
+      // A box whose writes failed reports that again when closed.
+      await d.box.close().catch(() => undefined);
+      await d.settings.close();
+      const store = recordStore(d.home);
+      d.box = await store.openBox<Journey>('journeys');
+      d.settings = await store.openBox<string>('settings');
+      boxes.push(d.box, d.settings);
+      return new DefaultJourneyRepository(
+        d.remote.journeys,
+        new JourneyLocalDataSource(d.box, d.settings),
+        d.users,
+      );
+    };
+    const decoded = jest.spyOn(JourneyModel, 'fromJson');
+    try {
+      const started = await (await restart()).getJourneys({ forceUpdate: true });
+      expect(decoded).not.toHaveBeenCalled();
+      expect(started.map((j) => j.id)).toEqual([journey.id]);
+      await settle();
+      expect(fs.readFileSync(d.boxFile).equals(bytes)).toBe(true);
+
+      // A change elsewhere, then a refresh whose box writes fail: no tag is kept for a box
+      // the disk does not hold, so the start after it fetches the list whole.
+      await d.remote.snaps.createSnap(d.user.id, journey.id, 37.5, 127, '서울', '다른 기기');
+      const failing = new FlakyFiles();
+      failing.failing = () => true;
+      await d.box.close();
+      d.box = await recordStoreOn(failing, d.home).openBox<Journey>('journeys');
+      boxes.push(d.box);
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      await new DefaultJourneyRepository(
+        d.remote.journeys,
+        new JourneyLocalDataSource(d.box, d.settings),
+        d.users,
+      ).getJourneys({ forceUpdate: true });
+      await settle();
+      decoded.mockClear();
+      const refetched = await (await restart()).getJourneys({ forceUpdate: true });
+      expect(decoded).toHaveBeenCalled();
+      expect(refetched[0].snaps.map((s) => s.text)).toEqual(['바다', '다른 기기']);
+    } finally {
+      decoded.mockRestore();
+    }
   });
 
   it('a long list from the server is stored whole, in the box and on disk', async () => {

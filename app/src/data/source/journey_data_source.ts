@@ -19,19 +19,20 @@ export interface JourneyDataSource {
   /** Stores every journey in one write; stored journeys absent from the list stay. */
   putAll(journeys: readonly Journey[]): Promise<void>;
   /**
-   * Stores the journeys a few at a time, yielding between the writes, so that a long list never
-   * holds the UI thread for long; `issued` resolves once every write is issued (the box then
-   * shows them all), `written` once all are written. Stored journeys absent from the list stay.
+   * Stores the server's journey list a few journeys at a time, yielding between the writes, so
+   * that a long list never holds the UI thread for long; `issued` resolves once every write is
+   * issued (the box then shows them all), `written` once all are written and `tag` is kept with
+   * them. Stored journeys absent from the list stay.
    */
-  putAllInSlices(journeys: readonly Journey[]): SlicedWrite;
+  putAllFromServer(journeys: readonly Journey[], tag: ServerTag | undefined): SlicedWrite;
   delete(journeyId: number): Promise<void>;
   /** Empties the box; the server's tag goes with it. */
   deleteAll(): Promise<void>;
   /**
    * The server's tag of the journey list last stored whole from its answer, and the account it
-   * was read for; kept for this run of the app.
+   * was read for; kept on disk once the whole list is, so that a start can ask "changed since?".
    */
-  serverTag: ServerTag | undefined;
+  readonly serverTag: ServerTag | undefined;
   /** All stored journeys, latest start date first; a frozen snapshot. */
   readonly _unmodifiableJourneys: readonly Journey[];
   /** The journey list after every written or deleted journey; nothing on subscription. */

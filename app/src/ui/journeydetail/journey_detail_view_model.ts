@@ -1,9 +1,8 @@
 // One journey, kept current from box `journeys`; whether another journey is being recorded;
 // and ending this journey, which ends its active snap and uploads that snap's photos.
 import type { TrackFormat } from '../../data/exported_file';
-import type { Journey } from '../../data/journey';
+import { findActiveJourney, type Journey } from '../../data/journey';
 import type { JourneyRepository } from '../../data/journey_repository';
-import { isSnapActive } from '../../data/snap';
 import { logger } from '../../logger';
 import type { Subscription } from '../../values/stream';
 import type { ActiveSnapEnder } from '../active_snap_ender';
@@ -82,13 +81,14 @@ export class JourneyDetailViewModel extends Listenable {
     }
     const journey = journeys.find((candidate) => candidate.id === this._journeyId);
     if (journey !== undefined) {
-      const activeJourney = journeys.find(
-        (candidate) => candidate.id !== journey.id && candidate.snaps.some(isSnapActive),
-      );
+      // The journey shows at once; the other journeys' snaps may still have to be built.
+      this._setState(this._uiState.copyWith({ journey }));
+      const activeJourney = await findActiveJourney(journeys, journey.id);
       logger.d(
         `journey=${JSON.stringify(journey.toJson())}, activeJourney=${describe(activeJourney)}`,
       );
-      this._uiState = this._uiState.copyWith({ journey, activeJourney });
+      // The stream may have brought a newer journey meanwhile: only the search's answer is set.
+      this._uiState = this._uiState.copyWith({ activeJourney });
     }
     this._setState(this._uiState.copyWith({ isLoading: false }));
   }

@@ -3,6 +3,7 @@
 import { Journey } from '../../../src/data/journey';
 import type { UploadProgress } from '../../../src/ui/active_snap_ender';
 import { JourneyDetailViewModel } from '../../../src/ui/journeydetail/journey_detail_view_model';
+import { recordStore, tempHome } from '../../harness/box_home';
 import { at, journey, snap, snapImage } from '../../harness/record_fixtures';
 import { endTime, recording, settle, until, type Recording } from '../../harness/recording_support';
 
@@ -98,6 +99,39 @@ describe('loading', () => {
     const { vm } = viewModel(r);
     await until(() => !vm.uiState.isLoading);
     expect(vm.uiState.action).toBe(action);
+  });
+
+  it('finds the other active journey among stored ones a few journeys per task', async () => {
+    // Read back from a box, each journey builds its snaps when first looked at; the active one
+    // started first, so it is listed last.
+    const home = tempHome();
+    const written = await recordStore(home).openBox<Journey>('journeys');
+    const trips = [recordingJourney()];
+    for (let id = 2; id < 100; id++)
+      trips.push(journey(id, '2024-06-01', [ended(id * 10, '2024-06-01T00:00:00Z')]));
+    trips.push(journey(100, '2024-01-01', [snap(1000, '2024-01-01T00:00:00Z')]));
+    await written.putAll(new Map(trips.map((trip) => [trip.id, trip])));
+    await written.close();
+    const box = await recordStore(home).openBox<Journey>('journeys');
+    const stored = box.values();
+    const r = await recording(...stored);
+    const built = () =>
+      stored.filter((trip) => Object.getOwnPropertyDescriptor(trip, 'snaps')?.get === undefined)
+        .length;
+    const { vm } = viewModel(r);
+    const builtPerTask: number[] = [];
+    let before = built();
+    while (vm.uiState.isLoading) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      builtPerTask.push(built() - before);
+      before = built();
+      if (vm.uiState.isLoading) expect(vm.uiState.journey?.id).toBe(1);
+    }
+    expect(vm.uiState.activeJourney?.id).toBe(100);
+    expect(built()).toBe(stored.length);
+    expect(Math.max(...builtPerTask)).toBeLessThan(stored.length / 2);
+    await box.close();
+    vm.dispose();
   });
 });
 

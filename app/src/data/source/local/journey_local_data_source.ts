@@ -1,16 +1,27 @@
-// The journeys in box `journeys`, each under its own id.
+// The journeys in box `journeys`, each under its own id; the server's tag of the list they were
+// last stored from, in box `settings`.
 import type { Box } from '../../../platform/box';
 import { mapStream, type Stream } from '../../../values/stream';
 import type { Journey } from '../../journey';
 import type { JourneyDataSource, ServerTag, SlicedWrite } from '../journey_data_source';
 
-// Journeys encoded in one write of `putAllInSlices`: a few milliseconds of work each time.
+// Journeys encoded in one write of `putAllFromServer`: a few milliseconds of work each time.
 const journeysPerSlice = 25;
 
-export class JourneyLocalDataSource implements JourneyDataSource {
-  serverTag: ServerTag | undefined;
+/** The key of the server's tag in box `settings`: its account and tag, as JSON. */
+const serverTagKey = 'journeysServerTag';
 
-  constructor(private readonly box: Box<Journey>) {}
+export class JourneyLocalDataSource implements JourneyDataSource {
+  constructor(
+    private readonly box: Box<Journey>,
+    /** Box `settings`; without it no tag is kept and every refresh fetches the list whole. */
+    private readonly settings?: Box<string>,
+  ) {}
+
+  get serverTag(): ServerTag | undefined {
+    const stored = this.settings?.get(serverTagKey);
+    return stored === undefined ? undefined : parseServerTag(stored);
+  }
 
   get(journeyId: number): Journey | undefined {
     return this.box.get(journeyId);
@@ -25,7 +36,10 @@ export class JourneyLocalDataSource implements JourneyDataSource {
     return this.box.putAll(new Map(journeys.map((journey) => [journey.id, journey])));
   }
 
-  putAllInSlices(journeys: readonly Journey[]): SlicedWrite {
+  putAllFromServer(journeys: readonly Journey[], tag: ServerTag | undefined): SlicedWrite {
+    // Until the whole list is on disk no kept tag may say the box is current: a start after a
+    // write that failed or was cut short then fetches the list whole.
+    const untagged = this.forgetServerTag();
     const writes: Promise<void>[] = [];
     const issued = (async () => {
       for (let start = 0; start < journeys.length; start += journeysPerSlice) {
@@ -33,7 +47,12 @@ export class JourneyLocalDataSource implements JourneyDataSource {
         writes.push(this.putAll(journeys.slice(start, start + journeysPerSlice)));
       }
     })();
-    const written = issued.then(() => Promise.all(writes)).then(() => undefined);
+    const written = (async () => {
+      await untagged;
+      await issued;
+      await Promise.all(writes);
+      if (tag !== undefined) await this.settings?.put(serverTagKey, JSON.stringify(tag));
+    })();
     return { issued, written };
   }
 
@@ -41,9 +60,12 @@ export class JourneyLocalDataSource implements JourneyDataSource {
     return this.box.delete(journeyId);
   }
 
-  deleteAll(): Promise<void> {
-    this.serverTag = undefined;
-    return this.box.deleteAll(this.box.keys());
+  async deleteAll(): Promise<void> {
+    await Promise.all([this.forgetServerTag(), this.box.deleteAll(this.box.keys())]);
+  }
+
+  private forgetServerTag(): Promise<void> {
+    return this.settings?.delete(serverTagKey) ?? Promise.resolve();
   }
 
   /** Latest start date first; equal start dates keep ascending id order (a stable sort). */
@@ -62,4 +84,17 @@ export class JourneyLocalDataSource implements JourneyDataSource {
     // After a delete nothing is stored, and `undefined` is not passed on.
     return mapStream(this.box.watch(journeyId), () => this.box.get(journeyId));
   }
+}
+
+/** A kept tag; one that does not read as such is no tag (the list is then fetched whole). */
+function parseServerTag(stored: string): ServerTag | undefined {
+  try {
+    const value = JSON.parse(stored) as Partial<ServerTag> | null;
+    if (typeof value?.userId === 'number' && typeof value.tag === 'string') {
+      return { userId: value.userId, tag: value.tag };
+    }
+  } catch {
+    // Falls through: not a tag.
+  }
+  return undefined;
 }
