@@ -9,6 +9,7 @@ import {
   noticeRepositoryToken,
   outboxSenderToken,
   placesRepositoryToken,
+  shareRepositoryToken,
   snapImageRepositoryToken,
   snapRepositoryToken,
   userRepositoryToken,
@@ -23,6 +24,7 @@ import { AddEditSnapScreen } from './ui/addeditsnap/add_edit_snap_screen';
 import { AddEditSnapViewModel } from './ui/addeditsnap/add_edit_snap_view_model';
 import { JourneyDetailScreen } from './ui/journeydetail/journey_detail_screen';
 import { JourneyDetailViewModel } from './ui/journeydetail/journey_detail_view_model';
+import { JourneyShareViewModel } from './ui/journeydetail/journey_share_view_model';
 import { JourneysScreen } from './ui/journeys/journeys_screen';
 import { JourneysViewModel } from './ui/journeys/journeys_view_model';
 import { LoginScreen } from './ui/login/login_screen';
@@ -70,7 +72,7 @@ export const appRoutes: RouteTable = {
     Screen: AddEditJourneyScreen,
   }),
   // JourneyDetailViewModel(JourneyRepository, ActiveSnapEnder (over the outbox), journey id),
-  // with the journey's exports
+  // with the journey's exports and its share sheet
   journey_detail_screen: viewModelRoute('journey_detail_screen', {
     createViewModel: (scope, argument) =>
       new JourneyDetailViewModel(
@@ -78,6 +80,15 @@ export const appRoutes: RouteTable = {
         scope.get(activeSnapEnderToken),
         argument.journeyId,
         exporter(scope),
+        (title) =>
+          new JourneyShareViewModel(
+            // Looked up when first wanted: most visits never share.
+            scope.get(shareRepositoryToken),
+            argument.journeyId,
+            scope.get(platformServicesToken).clipboard,
+            scope.get(platformServicesToken).shareSheet,
+            title,
+          ),
       ),
     Screen: JourneyDetailScreen,
   }),

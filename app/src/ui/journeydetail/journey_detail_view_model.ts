@@ -8,6 +8,7 @@ import { logger } from '../../logger';
 import type { Subscription } from '../../values/stream';
 import type { ActiveSnapEnder } from '../active_snap_ender';
 import type { ExportViewModel } from '../export/export_view_model';
+import type { JourneyShareViewModel } from './journey_share_view_model';
 import { Listenable } from '../listenable';
 import { JourneyDetailUiState } from './journey_detail_ui_state';
 
@@ -22,6 +23,8 @@ export class JourneyDetailViewModel extends Listenable {
     private readonly _journeyId: number,
     /** The journey's GPX and KML exports; the screen offers them when given. */
     readonly exporter?: ExportViewModel,
+    /** Makes the share sheet's view model for this journey's title; the screen offers sharing when given. */
+    readonly createShareViewModel?: (title: string) => JourneyShareViewModel,
   ) {
     super();
     this._snapEnder = snapEnder;
