@@ -16,6 +16,11 @@ import type { Journey } from './data/journey';
 import type { JourneyRepository } from './data/journey_repository';
 import type { NoticeRepository } from './data/notice_repository';
 import { OutboxSender } from './data/outbox_sender';
+import {
+  type AppSettingsRepository,
+  DefaultAppSettingsRepository,
+} from './data/app_settings_repository';
+import { SettingsLocalDataSource } from './data/source/local/settings_local_data_source';
 import { OutboxLocalDataSource } from './data/source/local/outbox_local_data_source';
 import type { PlacesRepository } from './data/places_repository';
 import type { ShareRepository } from './data/share_repository';
@@ -56,6 +61,7 @@ import {
   type HttpClient,
 } from './platform/http';
 import { ActiveSnapEnder, deviceSnapPhotoSteps } from './ui/active_snap_ender';
+import { type JourneyDeleter, OutboxJourneyDeleter } from './ui/journey_deleter';
 import { DependencyScope, dependencyToken } from './ui/dependency_scope';
 
 // ---- Typed keys of the eleven shared objects, in the table's order ----
@@ -83,6 +89,9 @@ export const sessionRepositoryToken = dependencyToken<SessionRepository>('Sessio
 export const outboxBoxToken = dependencyToken<Box<string>>('box of outbox operations');
 export const outboxSenderToken = dependencyToken<OutboxSender>('OutboxSender');
 export const activeSnapEnderToken = dependencyToken<ActiveSnapEnder>('ActiveSnapEnder');
+export const appSettingsRepositoryToken =
+  dependencyToken<AppSettingsRepository>('AppSettingsRepository');
+export const journeyDeleterToken = dependencyToken<JourneyDeleter>('JourneyDeleter');
 
 // ---- Factories ----
 
@@ -132,10 +141,14 @@ export function _createOutboxSender(scope: DependencyScope): OutboxSender {
   return new OutboxSender(
     new OutboxLocalDataSource(scope.get(outboxBoxToken)),
     scope.get(userRepositoryToken),
+    scope.get(journeyRepositoryToken),
     scope.get(snapRepositoryToken),
     scope.get(snapImageRepositoryToken),
     deviceSnapPhotoSteps,
-    { images: new SnapImageLocalDataSource(journeysBox) },
+    {
+      images: new SnapImageLocalDataSource(journeysBox),
+      journeys: new JourneyLocalDataSource(journeysBox),
+    },
   );
 }
 
@@ -288,6 +301,12 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
       (scope) =>
         new ActiveSnapEnder(scope.get(journeyRepositoryToken), scope.get(outboxSenderToken)),
     )
+    .provide(
+      appSettingsRepositoryToken,
+      (scope) =>
+        new DefaultAppSettingsRepository(new SettingsLocalDataSource(scope.get(outboxBoxToken))),
+    )
+    .provide(journeyDeleterToken, (scope) => new OutboxJourneyDeleter(scope.get(outboxSenderToken)))
     .provide(shareRepositoryToken, (scope) =>
       _createShareRepository(scope.get(httpClientToken), scope.get(userRepositoryToken)),
     )

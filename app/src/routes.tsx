@@ -2,6 +2,8 @@
 // creates from the shared objects, its collaborators in constructor order.
 import {
   activeSnapEnderToken,
+  journeyDeleterToken,
+  appSettingsRepositoryToken,
   cookieJarToken,
   exportRepositoryToken,
   httpClientToken,
@@ -56,13 +58,15 @@ export const appRoutes: RouteTable = {
     createViewModel: (scope) => new JourneysViewModel(scope.get(journeyRepositoryToken)),
     Screen: JourneysScreen,
   }),
-  // AddEditJourneyViewModel(JourneyRepository, journey id or none)
+  // AddEditJourneyViewModel(JourneyRepository, journey id or none, date locale, JourneyDeleter
+  // (over the outbox))
   add_edit_journey_screen: viewModelRoute('add_edit_journey_screen', {
     createViewModel: (scope, argument) =>
       new AddEditJourneyViewModel(
         scope.get(journeyRepositoryToken),
         argument?.journeyId,
         appDateLocale(platform().preferredLocales()),
+        scope.get(journeyDeleterToken),
       ),
     Screen: AddEditJourneyScreen,
   }),
@@ -122,7 +126,8 @@ export const appRoutes: RouteTable = {
     Screen: SnapImageDetailScreen,
   }),
   // SettingsViewModel(UserRepository, JourneyRepository, cookie jar), and the platform's
-  // version query for the version line, and the account's export.
+  // version query for the version line, the account's export, the device's settings and the
+  // outbox (what logout would drop).
   settings_screen: viewModelRoute('settings_screen', {
     createViewModel: (scope) =>
       new SettingsViewModel(
@@ -131,6 +136,8 @@ export const appRoutes: RouteTable = {
         scope.get(cookieJarToken),
         platform().appInfo,
         exporter(scope),
+        scope.get(appSettingsRepositoryToken),
+        scope.get(outboxSenderToken),
       ),
     Screen: SettingsScreen,
   }),
@@ -139,13 +146,14 @@ export const appRoutes: RouteTable = {
     createViewModel: (scope) => new NoticeViewModel(scope.get(noticeRepositoryToken)),
     Screen: NoticeScreen,
   }),
-  // WithdrawalViewModel(UserRepository, JourneyRepository, cookie jar)
+  // WithdrawalViewModel(UserRepository, JourneyRepository, cookie jar, outbox)
   withdrawal_screen: viewModelRoute('withdrawal_screen', {
     createViewModel: (scope) =>
       new WithdrawalViewModel(
         scope.get(userRepositoryToken),
         scope.get(journeyRepositoryToken),
         scope.get(cookieJarToken),
+        scope.get(outboxSenderToken),
       ),
     Screen: WithdrawalScreen,
   }),

@@ -8,7 +8,9 @@ import { randomId } from '../platform/random_id';
 import { isHttpClientError } from '../platform/http';
 import { StreamController, type Stream } from '../platform/stream';
 import { logger } from '../logger';
+import type { JourneyRepository } from './journey_repository';
 import type {
+  DeleteJourneyOperation,
   EndSnapOperation,
   NextSnapFields,
   OutboxOperation,
@@ -19,6 +21,7 @@ import type { SnapImage } from './snap_image';
 import type { SnapImageRepository } from './snap_image_repository';
 import type { SnapRepository } from './snap_repository';
 import type { OutboxLocalDataSource } from './source/local/outbox_local_data_source';
+import type { JourneyDataSource } from './source/journey_data_source';
 import type { SnapImageDataSource } from './source/snap_image_data_source';
 import { requireUserId, type UserRepository } from './user_repository';
 
@@ -33,6 +36,7 @@ export interface OutboxMedia {
 /** The device's copies, for a delete the server has done already. */
 export interface OutboxLocalCopies {
   readonly images: Pick<SnapImageDataSource, 'delete'>;
+  readonly journeys: Pick<JourneyDataSource, 'delete'>;
 }
 
 /** What a running operation reports as it goes. */
@@ -76,6 +80,9 @@ export class ChangesWaitingError extends Error {
   }
 }
 
+/** The outbox as logout and withdrawal see it: what would be lost, and losing it. */
+export type WaitingChanges = Pick<OutboxSender, 'waitingCount' | 'discardWaiting'>;
+
 const isNotFound = (error: unknown) => isHttpClientError(error) && error.statusCode === 404;
 
 export class OutboxSender {
@@ -87,6 +94,7 @@ export class OutboxSender {
   constructor(
     private readonly outbox: OutboxLocalDataSource,
     private readonly userRepository: UserRepository,
+    private readonly journeyRepository: JourneyRepository,
     private readonly snapRepository: SnapRepository,
     private readonly snapImageRepository: SnapImageRepository,
     private readonly media: OutboxMedia,
@@ -158,6 +166,25 @@ export class OutboxSender {
     });
   }
 
+  /** How many operations of the signed-in account wait; nothing is sent. */
+  async waitingCount(): Promise<number> {
+    const user = await this.userRepository.getUser();
+    if (user === undefined) return 0;
+    return this.outbox.all().filter((queued) => queued.operation.userId === user.id).length;
+  }
+
+  /**
+   * Drops every waiting operation of `userId` (the account logged out or was deleted, and the
+   * user agreed to lose them); after whatever runs now.
+   */
+  discardWaiting(userId: number): Promise<void> {
+    return this.exclusive(async () => {
+      for (const { id, operation } of this.outbox.all()) {
+        if (operation.userId === userId) await this.outbox.delete(id);
+      }
+    });
+  }
+
   private async resumeNow(): Promise<number> {
     const user = await this.userRepository.getUser();
     if (user === undefined) return 0;
@@ -207,6 +234,8 @@ export class OutboxSender {
         return this.endSnap(id, operation, progress);
       case 'replaceImages':
         return this.replaceImages(id, operation, progress);
+      case 'deleteJourney':
+        return this.deleteJourney(operation);
     }
   }
 
@@ -319,6 +348,17 @@ export class OutboxSender {
       await this.keep(id, operation);
     }
     if (firstFailure !== undefined) throw firstFailure.error;
+  }
+
+  /** One call; a repeat after a lost answer finds the journey gone and removes the device's copy. */
+  private async deleteJourney(operation: DeleteJourneyOperation): Promise<void> {
+    const { journeyId } = operation;
+    await this.call('delete', () =>
+      this.deleteOrGone(
+        () => this.journeyRepository.deleteJourney(journeyId),
+        () => this.local.journeys.delete(journeyId),
+      ),
+    );
   }
 
   /**

@@ -2,13 +2,19 @@
 // files: a device process is killed (SIGKILL) before each call, right after each answer and
 // after each answer is mirrored, or the server cannot be reached in the middle of a resumption;
 // the next start resumes it. Afterwards the server and the boxes hold exactly what the user
-// asked for: one next snap, exactly the ten photos, no photo twice.
+// asked for: one next snap, exactly the ten photos, no photo twice; a deleted journey gone from
+// both.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { DateTime } from '../../src/platform/date_time';
-import { endSnapOperation, replaceImagesOperation } from '../../src/data/outbox_operation';
+import {
+  deleteJourneyOperation,
+  endSnapOperation,
+  type OutboxOperation,
+  replaceImagesOperation,
+} from '../../src/data/outbox_operation';
 import type { Journey } from '../../src/data/journey';
 import { SocialLoginType } from '../../src/data/social_login_type';
 import { DefaultUserRemoteDataSource } from '../../src/data/source/remote/user_remote_data_source';
@@ -119,21 +125,48 @@ function sha256(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
+/** Ending a snap and recording the next; ending the journey (no next snap); and so on. */
+type Kind = 'endSnap' | 'endJourney' | 'replaceImages' | 'deleteJourney';
+
+const nextSnap = { latitude: 37.5796, longitude: 126.977, location: '경복궁', text: '다음 SNAP' };
+
+/** The operation as the app writes it down for `kind` on the prepared device. */
+function operationOf(kind: Kind, prepared: Prepared, journey: Journey): OutboxOperation {
+  const snap = (id: number) => journey.snaps.find((s) => s.id === id)!;
+  switch (kind) {
+    case 'endSnap':
+    case 'endJourney':
+      return endSnapOperation(
+        prepared.userId,
+        prepared.journeyId,
+        snap(prepared.activeId),
+        DateTime.now(),
+        kind === 'endSnap' ? nextSnap : undefined,
+      );
+    case 'replaceImages':
+      return replaceImagesOperation(
+        prepared.userId,
+        prepared.journeyId,
+        prepared.earlierId,
+        devicePhotos(prepared.home),
+        snap(prepared.earlierId).imageUrls.map((i) => i.id),
+      );
+    case 'deleteJourney':
+      return deleteJourneyOperation(prepared.userId, prepared.journeyId);
+  }
+}
+
 /** Runs a device process that starts the operation and kills itself at `killAt`. */
-function runKilled(
-  prepared: Prepared,
-  killAt: string,
-  operation: { kind: 'endSnap' } | { kind: 'replaceImages' },
-): Promise<string> {
+function runKilled(prepared: Prepared, killAt: string, operation: { kind: Kind }): Promise<string> {
   const argument = JSON.stringify({
     home: prepared.home,
     baseUrl: server.baseUrl,
     userJson: prepared.userJson,
     killAt,
     operation:
-      operation.kind === 'endSnap'
-        ? { kind: 'endSnap', journeyId: prepared.journeyId }
-        : { kind: 'replaceImages', journeyId: prepared.journeyId, snapId: prepared.earlierId },
+      operation.kind === 'replaceImages'
+        ? { kind: 'replaceImages', journeyId: prepared.journeyId, snapId: prepared.earlierId }
+        : { kind: operation.kind, journeyId: prepared.journeyId },
   });
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', deviceMain, argument], {
@@ -159,16 +192,23 @@ async function imageHashes(urls: readonly string[]): Promise<string[]> {
 }
 
 /** Counts what differs from the expected end state, and asserts it is nothing. */
-async function expectExactly(
-  device: Device,
-  prepared: Prepared,
-  kind: 'endSnap' | 'replaceImages',
-  label: string,
-) {
-  const onServer = (await device.serverJourneys()).find((j) => j.id === prepared.journeyId)!;
+async function expectExactly(device: Device, prepared: Prepared, kind: Kind, label: string) {
+  const serverJourneys = await device.serverJourneys();
+  if (kind === 'deleteJourney') {
+    const left = serverJourneys.filter((j) => j.id === prepared.journeyId).length;
+    figures.missing += left;
+    expect({
+      label,
+      server: left,
+      box: device.journeysBox.get(prepared.journeyId) === undefined,
+      waiting: device.outbox.all().length,
+    }).toEqual({ label, server: 0, box: true, waiting: 0 });
+    return;
+  }
+  const onServer = serverJourneys.find((j) => j.id === prepared.journeyId)!;
   const inBox: Journey = device.journeysBox.get(prepared.journeyId)!;
   const snapOf = (journey: Journey, id: number) => journey.snaps.find((s) => s.id === id)!;
-  const target = kind === 'endSnap' ? prepared.activeId : prepared.earlierId;
+  const target = kind === 'replaceImages' ? prepared.earlierId : prepared.activeId;
   const serverImages = snapOf(onServer, target).imageUrls;
   const hashes = await imageHashes(serverImages.map((image) => image.url));
   const expected = [...prepared.hashes].sort();
@@ -176,6 +216,12 @@ async function expectExactly(
   figures.duplicates += hashes.length - distinct.size;
   figures.missing += expected.filter((hash) => !distinct.has(hash)).length;
   const expectedSnaps = kind === 'endSnap' ? 3 : 2;
+  if (kind === 'endJourney') {
+    expect({ label, ended: snapOf(onServer, target).endDateTime !== null }).toEqual({
+      label,
+      ended: true,
+    });
+  }
   figures.duplicates += Math.max(0, onServer.snaps.length - expectedSnaps);
   figures.missing += Math.max(0, expectedSnaps - onServer.snaps.length);
 
@@ -210,12 +256,14 @@ const killPoints = (steps: readonly string[]) => [
   ...steps.map((_, i) => `response:${i + 1}`),
 ];
 
-describe.each([
-  { kind: 'endSnap' as const, steps: ['end', ...uploadSteps, 'next snap'] },
+describe.each<{ kind: Kind; steps: string[] }>([
+  { kind: 'endSnap', steps: ['end', ...uploadSteps, 'next snap'] },
+  { kind: 'endJourney', steps: ['end', ...uploadSteps] },
   {
-    kind: 'replaceImages' as const,
+    kind: 'replaceImages',
     steps: [...uploadSteps, ...Array.from({ length: FORMER_IMAGES }, (_, i) => `removal ${i + 1}`)],
   },
+  { kind: 'deleteJourney', steps: ['delete'] },
 ])('$kind', ({ kind, steps }) => {
   it('killed at every step, then started again: exactly the asked-for state', async () => {
     const points = killPoints(steps);
@@ -273,23 +321,7 @@ describe.each([
       try {
         // Written down as the app does before the first call; then the app was gone.
         const journey = device.journeysBox.get(prepared.journeyId)!;
-        await device.outbox.add(
-          kind === 'endSnap'
-            ? endSnapOperation(
-                prepared.userId,
-                prepared.journeyId,
-                journey.snaps.find((s) => s.id === prepared.activeId)!,
-                DateTime.now(),
-                { latitude: 37.5796, longitude: 126.977, location: '경복궁', text: '다음 SNAP' },
-              )
-            : replaceImagesOperation(
-                prepared.userId,
-                prepared.journeyId,
-                prepared.earlierId,
-                devicePhotos(prepared.home),
-                journey.snaps.find((s) => s.id === prepared.earlierId)!.imageUrls.map((i) => i.id),
-              ),
-        );
+        await device.outbox.add(operationOf(kind, prepared, journey));
         figures.operations += 1;
         expect({ label, waiting: await device.sender.resume() }).toEqual({ label, waiting: 1 });
         figures.failures += 1;

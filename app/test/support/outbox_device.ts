@@ -26,6 +26,7 @@ import { BoxStore } from '../../src/platform/box';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient, type Interceptor } from '../../src/platform/http';
 import { ActiveSnapEnder } from '../../src/ui/active_snap_ender';
+import { OutboxJourneyDeleter } from '../../src/ui/journey_deleter';
 
 export interface DeviceOptions {
   readonly home: string;
@@ -80,10 +81,14 @@ export async function openDevice(options: DeviceOptions) {
   const sender = new OutboxSender(
     outbox,
     users,
+    journeys,
     snaps,
     images,
     { photoFiles: async () => devicePhotos(options.home), compressed: async (file) => file },
-    { images: new SnapImageLocalDataSource(journeysBox) },
+    {
+      images: new SnapImageLocalDataSource(journeysBox),
+      journeys: new JourneyLocalDataSource(journeysBox),
+    },
     options.observe,
   );
   return {
@@ -98,6 +103,7 @@ export async function openDevice(options: DeviceOptions) {
     images,
     sender,
     ender: new ActiveSnapEnder(journeys, sender),
+    deleter: new OutboxJourneyDeleter(sender),
     async close() {
       await journeysBox.close();
       await outboxBox.close();

@@ -27,6 +27,8 @@ export function outboxFailureMessage(texts: AppLocalizations, failure: OutboxFai
         operation.files.length,
         operation.removedIds.length,
       );
+    case 'deleteJourney':
+      return texts.outboxDeleteJourneyNotFinished;
   }
 }
 

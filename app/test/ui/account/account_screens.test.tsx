@@ -1,6 +1,6 @@
 // The settings, notice and withdrawal screens: each state drawn, and the routes' navigation
 // after logout and withdrawal on a real navigation stack.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Notice } from '../../../src/data/notice';
 import { TestExportRepository } from '../../../src/data/testing/test_export_repository';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
@@ -8,12 +8,24 @@ import { noticePage, TestNoticeRepository } from '../../../src/data/testing/test
 import { TestUserRepository, testUser } from '../../../src/data/testing/test_user_repository';
 import { Auth } from '../../../src/data/user';
 import {
+  appSettingsRepositoryToken,
   cookieJarToken,
   exportRepositoryToken,
   journeyRepositoryToken,
   noticeRepositoryToken,
+  outboxSenderToken,
   userRepositoryToken,
 } from '../../../src/dependencies';
+import { DefaultAppSettingsRepository } from '../../../src/data/app_settings_repository';
+import { deleteJourneyOperation } from '../../../src/data/outbox_operation';
+import { OutboxLocalDataSource } from '../../../src/data/source/local/outbox_local_data_source';
+import { SettingsLocalDataSource } from '../../../src/data/source/local/settings_local_data_source';
+import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_image_repository';
+import { TestSnapRepository } from '../../../src/data/testing/test_snap_repository';
+import type { Box } from '../../../src/platform/box';
+import { deviceSnapPhotoSteps } from '../../../src/ui/active_snap_ender';
+import { openOutboxBox, senderOn } from '../../support/outbox';
+import { tempHome } from '../../data/box_home';
 import { appRoutes } from '../../../src/routes';
 import { DateTime } from '../../../src/platform/date_time';
 import type { CookieJar } from '../../../src/platform/http';
@@ -46,17 +58,42 @@ beforeEach(() => {
   installed = installTestPlatform();
 });
 
+let outboxHome: string;
+let outboxBox: Box<string>;
+beforeEach(async () => {
+  outboxHome = tempHome();
+  outboxBox = await openOutboxBox(outboxHome);
+});
+
 function accountScope(users: TestUserRepository, notices = new TestNoticeRepository()) {
   const journeys = new TestJourneyRepository();
   const jar = new CountingCookieJar();
   const exports = new TestExportRepository();
+  const sender = senderOn(outboxBox, {
+    users,
+    journeys,
+    snaps: new TestSnapRepository(journeys),
+    images: new TestSnapImageRepository(journeys),
+    media: deviceSnapPhotoSteps,
+  });
+  const settings = new DefaultAppSettingsRepository(new SettingsLocalDataSource(outboxBox));
   const scope = new DependencyScope()
     .provide(cookieJarToken, () => jar)
     .provide(userRepositoryToken, () => users)
     .provide(journeyRepositoryToken, () => journeys)
     .provide(noticeRepositoryToken, () => notices)
-    .provide(exportRepositoryToken, () => exports);
+    .provide(exportRepositoryToken, () => exports)
+    .provide(outboxSenderToken, () => sender)
+    .provide(appSettingsRepositoryToken, () => settings);
   return { scope, journeys, jar, exports };
+}
+
+/** Operations waiting in the outbox: `own` of the signed-in account and one of another. */
+async function waitingChanges(userId: number, own: number) {
+  const outbox = new OutboxLocalDataSource(outboxBox);
+  for (let i = 0; i < own; i++) await outbox.add(deleteJourneyOperation(userId, 100 + i));
+  await outbox.add(deleteJourneyOperation(userId + 1, 200));
+  return outbox;
 }
 
 const accountRoutes = {
@@ -224,6 +261,51 @@ describe('settings route', () => {
     expect(stack.stack()).toEqual(['login_screen']);
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     expect(jar.deleted).toBe(1);
+  });
+
+  it('offers offline recording, off by default, and keeps the choice in the box', async () => {
+    const users = new TestUserRepository(googleUser('a@example.com'));
+    const { scope } = accountScope(users);
+    renderRoutes({ routes: accountRoutes, stack: ['settings_screen'], scope });
+    await settle();
+    const toggle = () => screen.getByTestId('settings-records-offline-switch');
+    expect(toggle()).toHaveProp('accessibilityLabel', '오프라인에서도 기록하기');
+    expect(toggle()).toHaveProp('on', false);
+    fireEvent(toggle(), 'valueChange', true);
+    await waitFor(() => expect(toggle()).toHaveProp('on', true));
+    // Read back from the file, as the next start does; and it is no operation of the outbox.
+    await outboxBox.close();
+    const reopened = await openOutboxBox(outboxHome);
+    expect(
+      new DefaultAppSettingsRepository(new SettingsLocalDataSource(reopened)).recordsOffline(),
+    ).toBe(true);
+    expect(new OutboxLocalDataSource(reopened).all()).toEqual([]);
+    expect(await new OutboxLocalDataSource(reopened).add(deleteJourneyOperation(1, 1))).toBe(1);
+  });
+
+  it('says how many waiting changes logout would lose; cancel keeps them, logout drops only them', async () => {
+    const user = googleUser('a@example.com');
+    const users = new TestUserRepository(user);
+    const outbox = await waitingChanges(user.id, 3);
+    const { scope } = accountScope(users);
+    const stack = renderRoutes({ routes: accountRoutes, stack: ['settings_screen'], scope });
+    await settle();
+    fireEvent.press(screen.getByTestId('logout-button'));
+    await settle();
+    const dialog = screen.getByTestId('alert-dialog');
+    expect(within(dialog).getByText(/보내지 못한 변경 3건이 있습니다/)).toBeTruthy();
+    fireEvent.press(within(dialog).getByText('취소하기'));
+    await settle();
+    expect(outbox.all()).toHaveLength(4);
+    expect(users.operations).not.toContain('logout');
+
+    fireEvent.press(screen.getByTestId('logout-button'));
+    await settle();
+    fireEvent.press(
+      within(screen.getByTestId('alert-dialog')).getByRole('button', { name: '로그아웃' }),
+    );
+    await waitFor(() => expect(stack.stack()).toEqual(['login_screen']));
+    expect(outbox.all().map((queued) => queued.operation.userId)).toEqual([user.id + 1]);
   });
 
   it('keeps the dialog open after a failed logout, and a second press retries', async () => {
@@ -394,6 +476,33 @@ describe('withdrawal', () => {
     fireEvent.press(screen.getByRole('button', { name: '뒤로 가기' }));
     await settle();
     expect(stack.stack()).toEqual(['login_screen']);
+  });
+
+  it('asks first when changes wait, with how many; cancel keeps them, confirm drops them', async () => {
+    const user = googleUser('a@example.com');
+    const users = new TestUserRepository(user);
+    const outbox = await waitingChanges(user.id, 2);
+    const { scope } = accountScope(users);
+    renderRoutes({ routes: accountRoutes, stack: ['settings_screen', 'withdrawal_screen'], scope });
+    await settle();
+    fireEvent.press(screen.getByTestId('withdrawal-consent-checkbox'));
+    fireEvent.press(screen.getByTestId('withdrawal-button'));
+    await settle();
+    const dialog = screen.getByTestId('alert-dialog');
+    expect(within(dialog).getByText(/보내지 못한 변경 2건이 있습니다/)).toBeTruthy();
+    fireEvent.press(within(dialog).getByText('취소하기'));
+    await settle();
+    expect(users.operations).not.toContain('deleteUser');
+    expect(outbox.all()).toHaveLength(3);
+
+    fireEvent.press(screen.getByTestId('withdrawal-button'));
+    await settle();
+    fireEvent.press(
+      within(screen.getByTestId('alert-dialog')).getByRole('button', { name: '회원탈퇴' }),
+    );
+    await waitFor(() => expect(screen.getByTestId('withdrawal-done')).toBeTruthy());
+    expect(users.operations).toContain('deleteUser');
+    expect(outbox.all().map((queued) => queued.operation.userId)).toEqual([user.id + 1]);
   });
 
   it('stays as it was after a failed withdrawal, consent ticked and button enabled', async () => {

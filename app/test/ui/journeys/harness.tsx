@@ -4,7 +4,7 @@ import { Journey } from '../../../src/data/journey';
 import type { JourneyRepository } from '../../../src/data/journey_repository';
 import { Snap } from '../../../src/data/snap';
 import { SnapImage } from '../../../src/data/snap_image';
-import { journeyRepositoryToken } from '../../../src/dependencies';
+import { journeyDeleterToken, journeyRepositoryToken } from '../../../src/dependencies';
 import { DateTime } from '../../../src/platform/date_time';
 import { DependencyScope } from '../../../src/ui/dependency_scope';
 import type { RouteName } from '../../../src/ui/navigation/route_arguments';
@@ -19,10 +19,10 @@ export function renderStack(options: {
   readonly initialRouteName: RouteName;
   readonly journeyRepository: JourneyRepository;
 }) {
-  const scope = new DependencyScope().provide(
-    journeyRepositoryToken,
-    () => options.journeyRepository,
-  );
+  // The editor deletes through the repository here; the outbox's part has tests of its own.
+  const scope = new DependencyScope()
+    .provide(journeyRepositoryToken, () => options.journeyRepository)
+    .provide(journeyDeleterToken, () => options.journeyRepository);
   return renderRoutes({ routes: options.routes, stack: [options.initialRouteName], scope });
 }
 
