@@ -15,7 +15,7 @@ import type { FirebaseRepository } from './data/firebase_repository';
 import type { Journey } from './data/journey';
 import type { JourneyRepository } from './data/journey_repository';
 import type { NoticeRepository } from './data/notice_repository';
-import { OutboxSender } from './data/outbox_sender';
+import { type OutboxQueue, OutboxSender } from './data/outbox_sender';
 import {
   type AppSettingsRepository,
   DefaultAppSettingsRepository,
@@ -91,6 +91,8 @@ export const outboxSenderToken = dependencyToken<OutboxSender>('OutboxSender');
 export const activeSnapEnderToken = dependencyToken<ActiveSnapEnder>('ActiveSnapEnder');
 export const appSettingsRepositoryToken =
   dependencyToken<AppSettingsRepository>('AppSettingsRepository');
+/** The outbox as the screens see it (the sender in the app). */
+export const outboxQueueToken = dependencyToken<OutboxQueue>('OutboxQueue');
 export const journeyDeleterToken = dependencyToken<JourneyDeleter>('JourneyDeleter');
 
 // ---- Factories ----
@@ -306,6 +308,7 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
       (scope) =>
         new DefaultAppSettingsRepository(new SettingsLocalDataSource(scope.get(outboxBoxToken))),
     )
+    .provide(outboxQueueToken, (scope) => scope.get(outboxSenderToken))
     .provide(journeyDeleterToken, (scope) => new OutboxJourneyDeleter(scope.get(outboxSenderToken)))
     .provide(shareRepositoryToken, (scope) =>
       _createShareRepository(scope.get(httpClientToken), scope.get(userRepositoryToken)),

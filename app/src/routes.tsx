@@ -3,6 +3,7 @@
 import {
   activeSnapEnderToken,
   journeyDeleterToken,
+  outboxQueueToken,
   appSettingsRepositoryToken,
   cookieJarToken,
   exportRepositoryToken,
@@ -53,9 +54,10 @@ export const appRoutes: RouteTable = {
     createViewModel: (scope) => new LoginViewModel(scope.get(userRepositoryToken)),
     Screen: LoginScreen,
   }),
-  // JourneysViewModel(JourneyRepository)
+  // JourneysViewModel(JourneyRepository, the outbox (what waits))
   journeys_screen: viewModelRoute('journeys_screen', {
-    createViewModel: (scope) => new JourneysViewModel(scope.get(journeyRepositoryToken)),
+    createViewModel: (scope) =>
+      new JourneysViewModel(scope.get(journeyRepositoryToken), scope.get(outboxQueueToken)),
     Screen: JourneysScreen,
   }),
   // AddEditJourneyViewModel(JourneyRepository, journey id or none, date locale, JourneyDeleter
@@ -71,7 +73,7 @@ export const appRoutes: RouteTable = {
     Screen: AddEditJourneyScreen,
   }),
   // JourneyDetailViewModel(JourneyRepository, ActiveSnapEnder (over the outbox), journey id),
-  // with the journey's exports
+  // with the journey's exports and the outbox (which snaps have changes waiting)
   journey_detail_screen: viewModelRoute('journey_detail_screen', {
     createViewModel: (scope, argument) =>
       new JourneyDetailViewModel(
@@ -79,6 +81,7 @@ export const appRoutes: RouteTable = {
         scope.get(activeSnapEnderToken),
         argument.journeyId,
         exporter(scope),
+        scope.get(outboxQueueToken),
       ),
     Screen: JourneyDetailScreen,
   }),

@@ -54,7 +54,24 @@ export interface OperationProgress {
 export interface OutboxFailure {
   readonly operation: OutboxOperation;
   readonly error: unknown;
+  /**
+   * The server no longer has the journey (deleted on another device): how many changes of it,
+   * this one included, were dropped with it.
+   */
+  readonly journeyGone?: { readonly dropped: number };
 }
+
+/** What is waiting, as the screens show it. */
+export interface WaitingSummary {
+  readonly count: number;
+  /** The journeys with waiting changes. */
+  readonly journeyIds: ReadonlySet<number>;
+  /** The snaps with waiting changes. */
+  readonly snapIds: ReadonlySet<number>;
+}
+
+/** The queue as the screens see it: what waits, when it changes, and sending now. */
+export type OutboxQueue = Pick<OutboxSender, 'waitingSummary' | 'waitingChanged' | 'resume'>;
 
 /**
  * Points around every call, for tests that stop the process there: `before` a call is sent and
@@ -87,6 +104,7 @@ const isNotFound = (error: unknown) => isHttpClientError(error) && error.statusC
 
 export class OutboxSender {
   private readonly failureController = new StreamController<OutboxFailure>();
+  private readonly changedController = new StreamController<void>();
   private readonly heldFailures: OutboxFailure[] = [];
   /** Operations run one at a time, in the order they were asked for. */
   private turn: Promise<unknown> = Promise.resolve();
@@ -105,6 +123,28 @@ export class OutboxSender {
   /** Operations given up while resuming, as they happen. */
   get failures(): Stream<OutboxFailure> {
     return this.failureController.stream;
+  }
+
+  /** After every run that may have changed what waits. */
+  get waitingChanged(): Stream<void> {
+    return this.changedController.stream;
+  }
+
+  /** What of the signed-in account waits; nothing is sent. */
+  async waitingSummary(): Promise<WaitingSummary> {
+    const user = await this.userRepository.getUser();
+    const journeyIds = new Set<number>();
+    const snapIds = new Set<number>();
+    let count = 0;
+    if (user === undefined) return { count, journeyIds, snapIds };
+    for (const { operation } of this.outbox.all()) {
+      if (operation.userId !== user.id) continue;
+      count += 1;
+      journeyIds.add(operation.journeyId);
+      if (operation.kind === 'endSnap') snapIds.add(operation.snap.id);
+      if (operation.kind === 'replaceImages') snapIds.add(operation.snapId);
+    }
+    return { count, journeyIds, snapIds };
   }
 
   /** The oldest failure nobody has taken yet (they may come before any screen listens). */
@@ -188,11 +228,13 @@ export class OutboxSender {
   private async resumeNow(): Promise<number> {
     const user = await this.userRepository.getUser();
     if (user === undefined) return 0;
+    let sent = 0;
     for (const { id, operation } of this.outbox.all()) {
-      if (operation.userId !== user.id) continue;
+      if (operation.userId !== user.id || this.outbox.get(id) === undefined) continue;
       try {
         await this.runSteps(id, operation, {});
         await this.outbox.delete(id);
+        sent += 1;
       } catch (error) {
         if (isTransientFailure(error) || isClosing()) {
           logger.e(`Outbox operation ${id} waits: the server cannot be reached`, error);
@@ -202,10 +244,35 @@ export class OutboxSender {
         // Reported with its progress: what was done stays done.
         const reached = this.outbox.get(id) ?? operation;
         await this.outbox.delete(id);
-        this.reportFailure({ operation: reached, error });
+        const journeyGone = isNotFound(error)
+          ? { dropped: 1 + (await this.dropJourney(user.id, operation.journeyId)) }
+          : undefined;
+        this.reportFailure({ operation: reached, error, ...(journeyGone && { journeyGone }) });
       }
     }
-    return this.outbox.all().filter((queued) => queued.operation.userId === user.id).length;
+    const waiting = this.outbox.all().filter((queued) => queued.operation.userId === user.id);
+    if (sent > 0 && waiting.length === 0) await this.refreshJourneys();
+    return waiting.length;
+  }
+
+  /** Drops the account's waiting changes of a journey the server no longer has. */
+  private async dropJourney(userId: number, journeyId: number): Promise<number> {
+    let dropped = 0;
+    for (const { id, operation } of this.outbox.all()) {
+      if (operation.userId !== userId || operation.journeyId !== journeyId) continue;
+      await this.outbox.delete(id);
+      dropped += 1;
+    }
+    return dropped;
+  }
+
+  /** Once everything is sent, the boxes take the server's list (the changes of other devices). */
+  private async refreshJourneys(): Promise<void> {
+    try {
+      await this.journeyRepository.getJourneys({ forceUpdate: true });
+    } catch (error) {
+      logger.e('Refreshing the journeys after sending failed', error);
+    }
   }
 
   private reportFailure(failure: OutboxFailure): void {
@@ -214,7 +281,7 @@ export class OutboxSender {
   }
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.turn.then(work);
+    const result = this.turn.then(work).finally(() => this.changedController.add());
     this.turn = result.catch(() => undefined);
     return result;
   }

@@ -172,6 +172,13 @@ export abstract class AppLocalizations {
   ): string;
   abstract outboxReplaceImagesNotFinished(uploaded: number, total: number, removed: number): string;
   abstract readonly outboxDeleteJourneyNotFinished: string;
+  /** The journey was deleted elsewhere: its `dropped` waiting changes were let go. */
+  abstract outboxJourneyGone(dropped: number): string;
+  // Changes waiting for the server
+  abstract outboxWaiting(count: number): string;
+  abstract readonly outboxSendNow: string;
+  abstract readonly pendingMark: string;
+  abstract readonly pendingMarkLabel: string;
   // Update message of the web app
   abstract readonly appUpdateWaiting: string;
   abstract readonly appUpdateReload: string;
@@ -403,6 +410,15 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   }
   readonly outboxDeleteJourneyNotFinished =
     '서버가 Journey 삭제를 받아들이지 않았습니다.\nJourney는 지워지지 않고 남아 있습니다.';
+  outboxJourneyGone(dropped: number): string {
+    return `다른 곳에서 삭제된 Journey라서 보내지 못한 변경 ${dropped}건을 지웠습니다.`;
+  }
+  outboxWaiting(count: number): string {
+    return `전송 대기 ${count}건`;
+  }
+  readonly outboxSendNow = '지금 보내기';
+  readonly pendingMark = '전송 대기';
+  readonly pendingMarkLabel = '서버에 아직 보내지 않은 변경이 있어요';
   readonly appUpdateWaiting = '새 버전이 있어요';
   readonly appUpdateReload = '새로고침';
   readonly appUpdateLater = '나중에';

@@ -17,6 +17,8 @@ import {
 } from '../../src/data/outbox_operation';
 import type { Journey } from '../../src/data/journey';
 import { SocialLoginType } from '../../src/data/social_login_type';
+import { DefaultJourneyRemoteDataSource } from '../../src/data/source/remote/journey_remote_data_source';
+import { _JourneyService } from '../../src/data/source/remote/journey_service';
 import { DefaultUserRemoteDataSource } from '../../src/data/source/remote/user_remote_data_source';
 import { _UserService } from '../../src/data/source/remote/user_service';
 import { NodeFiles } from '../../src/platform/fs/node_files';
@@ -415,3 +417,131 @@ async function cookieOf(home: string): Promise<string> {
   const cookies = await jar.loadForRequest(`${server.baseUrl}/users`);
   return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
 }
+
+/** The account's calls from another client on the device's cookies (another tab, say). */
+function remoteOn(home: string) {
+  const files = new NodeFiles();
+  const client = createHttpClient(createCookieJar(path.join(home, 'cache'), files), files);
+  return {
+    journeys: new DefaultJourneyRemoteDataSource(new _JourneyService(client, server.baseUrl)),
+    users: new DefaultUserRemoteDataSource(new _UserService(client, server.baseUrl)),
+  };
+}
+
+it('a journey deleted elsewhere drops its waiting changes, says so, and the rest are sent', async () => {
+  const prepared = await preparedDevice();
+  const device = await openDevice({
+    home: prepared.home,
+    baseUrl: server.baseUrl,
+    userJson: prepared.userJson,
+  });
+  try {
+    const other = await device.journeys.createJourney(
+      '부산 여행',
+      DateTime.local(2024, 10, 1),
+      DateTime.local(2024, 10, 2),
+    );
+    const journey = device.journeysBox.get(prepared.journeyId)!;
+    for (const kind of ['endJourney', 'replaceImages'] as const) {
+      await device.outbox.add(operationOf(kind, prepared, journey));
+    }
+    await device.outbox.add(deleteJourneyOperation(prepared.userId, other.id));
+    // Meanwhile another device deletes the journey and makes a new one.
+    const remote = remoteOn(prepared.home);
+    await remote.journeys.deleteJourney(prepared.userId, prepared.journeyId);
+    const made = await remote.journeys.createJourney(
+      prepared.userId,
+      '제주 여행',
+      DateTime.local(2024, 11, 1),
+      DateTime.local(2024, 11, 2),
+    );
+
+    expect(await device.sender.resume()).toBe(0);
+    const failure = device.sender.takeFailure();
+    expect(failure?.journeyGone).toEqual({ dropped: 2 });
+    expect(failure?.operation).toMatchObject({ kind: 'endSnap', journeyId: prepared.journeyId });
+    expect(device.sender.takeFailure()).toBeUndefined();
+    expect(device.outbox.all()).toEqual([]);
+    const onServer = (await device.serverJourneys()).map((j) => j.id);
+    expect(onServer).toEqual([made.id]);
+    // Refreshed once the queue drained: the other device's journey is on this one too.
+    expect(device.journeysBox.get(made.id)?.title).toBe('제주 여행');
+    expect(device.journeysBox.get(other.id)).toBeUndefined();
+  } finally {
+    await device.close();
+  }
+});
+
+it('a refused session keeps the queue for the same account, never for another', async () => {
+  const prepared = await preparedDevice();
+  const email = `outbox-${accounts}@example.kr`;
+  {
+    const device = await openDevice({
+      home: prepared.home,
+      baseUrl: server.baseUrl,
+      userJson: prepared.userJson,
+    });
+    const stored = device.journeysBox.get(prepared.journeyId)!;
+    await device.outbox.add(operationOf('endJourney', prepared, stored));
+    await device.close();
+  }
+  // The account signs in on another device, which ends this device's session.
+  const elsewhere = tempHome();
+  await remoteOn(elsewhere).users.login(
+    true,
+    SocialLoginType.google,
+    await server.identityToken('google', email),
+    'another-device',
+  );
+  const activeOnServer = async (device: Device) =>
+    (await device.serverJourneys())
+      .find((j) => j.id === prepared.journeyId)
+      ?.snaps.find((s) => s.id === prepared.activeId);
+
+  let device = await openDevice({
+    home: prepared.home,
+    baseUrl: server.baseUrl,
+    userJson: prepared.userJson,
+  });
+  try {
+    expect(await device.sender.resume()).toBe(1);
+    expect(device.outbox.all()).toHaveLength(1);
+  } finally {
+    await device.close();
+  }
+
+  // Another account signed in on this device: the waiting change is neither sent nor dropped.
+  const stranger = await preparedDevice();
+  device = await openDevice({
+    home: prepared.home,
+    baseUrl: server.baseUrl,
+    userJson: stranger.userJson,
+  });
+  try {
+    expect(await device.sender.resume()).toBe(0);
+    expect(device.outbox.all().map((q) => q.operation.userId)).toEqual([prepared.userId]);
+  } finally {
+    await device.close();
+  }
+
+  // The same account signs in again on this device: it is sent.
+  await remoteOn(prepared.home).users.login(
+    true,
+    SocialLoginType.google,
+    await server.identityToken('google', email),
+    `outbox-device-again`,
+  );
+  device = await openDevice({
+    home: prepared.home,
+    baseUrl: server.baseUrl,
+    userJson: prepared.userJson,
+  });
+  try {
+    expect(await device.sender.resume()).toBe(0);
+    const ended = await activeOnServer(device);
+    expect(ended?.endDateTime).not.toBeNull();
+    expect(ended?.imageUrls).toHaveLength(PHOTOS);
+  } finally {
+    await device.close();
+  }
+});

@@ -93,6 +93,7 @@ export interface SettingsScreenContentProps {
 const grey = argb(0xff999999);
 const dividerColor = argb(0xffefefef);
 const switchOnColor = argb(0xff333333);
+const webSwitchOnThumb = { activeThumbColor: argb(0xffffffff) } as object;
 const darkDownloadIcon = tintedSvg(svgImages.download_icon, argb(0xff333333));
 
 export function SettingsScreenContent(props: SettingsScreenContentProps) {
@@ -228,6 +229,8 @@ function MenuItem(props: MenuItemProps) {
           accessibilityLabel={props.text}
           trackColor={{ false: dividerColor, true: switchOnColor }}
           thumbColor={argb(0xffffffff)}
+          // The web's switch takes the thumb colour when on from a prop of its own.
+          {...webSwitchOnThumb}
           testID={props.testID === undefined ? undefined : `${props.testID}-switch`}
         />
       ) : props.icon ? (

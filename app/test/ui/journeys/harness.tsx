@@ -4,7 +4,12 @@ import { Journey } from '../../../src/data/journey';
 import type { JourneyRepository } from '../../../src/data/journey_repository';
 import { Snap } from '../../../src/data/snap';
 import { SnapImage } from '../../../src/data/snap_image';
-import { journeyDeleterToken, journeyRepositoryToken } from '../../../src/dependencies';
+import {
+  journeyDeleterToken,
+  journeyRepositoryToken,
+  outboxQueueToken,
+} from '../../../src/dependencies';
+import { emptyOutboxQueue } from '../../../src/data/testing/empty_outbox_queue';
 import { DateTime } from '../../../src/platform/date_time';
 import { DependencyScope } from '../../../src/ui/dependency_scope';
 import type { RouteName } from '../../../src/ui/navigation/route_arguments';
@@ -22,7 +27,8 @@ export function renderStack(options: {
   // The editor deletes through the repository here; the outbox's part has tests of its own.
   const scope = new DependencyScope()
     .provide(journeyRepositoryToken, () => options.journeyRepository)
-    .provide(journeyDeleterToken, () => options.journeyRepository);
+    .provide(journeyDeleterToken, () => options.journeyRepository)
+    .provide(outboxQueueToken, () => emptyOutboxQueue());
   return renderRoutes({ routes: options.routes, stack: [options.initialRouteName], scope });
 }
 

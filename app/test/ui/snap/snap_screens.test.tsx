@@ -16,6 +16,7 @@ import {
   httpClientToken,
   journeyRepositoryToken,
   snapImageRepositoryToken,
+  outboxQueueToken,
   outboxSenderToken,
   snapRepositoryToken,
 } from '../../../src/dependencies';
@@ -269,6 +270,7 @@ describe('the snap routes in a navigation stack', () => {
       .provide(journeyRepositoryToken, () => journeys)
       .provide(snapRepositoryToken, () => new TestSnapRepository(journeys))
       .provide(snapImageRepositoryToken, () => images)
+      .provide(outboxQueueToken, (scope) => scope.get(outboxSenderToken))
       .provide(outboxSenderToken, () =>
         senderOn(outboxBox, {
           users: new TestUserRepository(testUser()),
