@@ -7,8 +7,8 @@ import { TestUserRepository, testUser } from '../../../src/data/testing/test_use
 import { appRoutes } from '../../../src/routes';
 import { deviceSnapPhotoSteps } from '../../../src/ui/active_snap_ender';
 import { DependencyScope } from '../../../src/ui/dependency_scope';
-import { openOutboxBox, senderOn } from '../../support/outbox';
-import { renderRoutes } from '../screen_harness';
+import { openOutboxBox, senderOn } from '../../harness/outbox';
+import { renderRoutes } from '../../harness/screen_harness';
 import type { SnapImage } from '../../../src/data/snap_image';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
 import {
@@ -23,7 +23,13 @@ import { AppLocalizationsKo } from '../../../src/l10n';
 import { JourneysUiState } from '../../../src/ui/journeys/journeys_ui_state';
 import { JourneysViewModel } from '../../../src/ui/journeys/journeys_view_model';
 import { viewModelRoute } from '../../../src/ui/navigation/route_table';
-import { journeyWith, photo, renderStack, snapWith, withProviders } from './harness';
+import {
+  journeyWith,
+  photo,
+  renderStack,
+  snapWith,
+  withProviders,
+} from '../../harness/journey_harness';
 
 function renderContent(uiState: JourneysUiState) {
   const calls: string[] = [];
