@@ -166,7 +166,11 @@ async function ours(url: string, photos: string[], directory: string) {
           temporaryDirectory: async () => directory,
         }),
     },
-    { images: new SnapImageLocalDataSource(box), journeys: new JourneyLocalDataSource(box) },
+    {
+      images: new SnapImageLocalDataSource(box),
+      journeys: new JourneyLocalDataSource(box),
+      snaps: new SnapLocalDataSource(box),
+    },
   );
   const ender = new ActiveSnapEnder(journeys, sender);
   return async () => {

@@ -150,7 +150,10 @@ export function _createOutboxSender(scope: DependencyScope): OutboxSender {
     {
       images: new SnapImageLocalDataSource(journeysBox),
       journeys: new JourneyLocalDataSource(journeysBox),
+      snaps: new SnapLocalDataSource(journeysBox),
     },
+    undefined,
+    scope.get(appSettingsRepositoryToken),
   );
 }
 

@@ -173,3 +173,78 @@ test('the offline recording switch is off at first and stays as chosen after a r
   fs.mkdirSync(screenshots, { recursive: true });
   await page.screenshot({ path: path.join(screenshots, 'settings-switch.png') });
 });
+
+test('recording offline: a journey ended without a connection shows at once, outlasts a reload and is sent once online', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  const request = context.request;
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 37.5725, longitude: 126.9769 });
+  const user = await signIn(page, request, 'outbox-offline@example.com');
+  const today = new Date().toISOString().slice(0, 10);
+  const journey = await createJourney(request, user.id, {
+    title: '비행기 안의 여행',
+    startDate: today,
+    endDate: today,
+  });
+  const running = await createSnap(request, user.id, journey.id, {
+    latitude: 37.4602,
+    longitude: 126.4407,
+    text: '출국',
+    location: '인천공항',
+  });
+  const start = Date.parse(running.createdDateTime);
+  await seed(
+    page,
+    Array.from({ length: 3 }, (_, i) => ({
+      name: `IMG_${String(i + 1).padStart(4, '0')}.jpg`,
+      createdAt: start + 1 + i,
+      width: 300 + i,
+      height: 150,
+      color: `hsl(${i * 90}, 60%, 50%)`,
+    })),
+  );
+  await page.reload();
+  await expect(page.getByTestId(`journey-card-${journey.id}`)).toBeVisible();
+  await page.getByTestId('journeys-menu').click();
+  await page.getByRole('switch', { name: '오프라인에서도 기록하기' }).click();
+  await expect(page.getByRole('switch', { name: '오프라인에서도 기록하기' })).toBeChecked();
+  await page.getByRole('button', { name: '뒤로 가기' }).click();
+
+  // Offline, and the service worker's requests too (the browser's offline mode lets those by).
+  const noNetwork = (route: Route) => route.abort('internetdisconnected');
+  await context.route('**/api/v1/**', noNetwork);
+  await context.setOffline(true);
+  await page.getByTestId(`journey-card-${journey.id}`).click();
+  await page.getByTestId('journey-detail-end-journey').click();
+  const endedAt = Date.now();
+  await page.getByTestId('alert-dialog').getByRole('button', { name: '저장하기' }).click();
+  const count = page.getByTestId('outbox-waiting-count');
+  const mark = page
+    .getByTestId(`journey-card-${journey.id}`)
+    .getByLabel('서버에 아직 보내지 않은 변경이 있어요');
+  await expect(count).toHaveText('전송 대기 1건');
+  await expect(mark).toBeVisible();
+
+  // Still offline, the reloaded app shows the same from its boxes.
+  await page.reload();
+  await expect(count).toHaveText('전송 대기 1건');
+  await expect(mark).toBeVisible();
+  fs.mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: path.join(screenshots, 'offline-waiting.png') });
+  const before = await serverJourney(request, user.id, journey.id);
+  expect(before.snaps[0].endDateTime).toBeNull();
+
+  await context.unroute('**/api/v1/**', noNetwork);
+  await context.setOffline(false);
+  await expect(page.getByTestId('outbox-waiting')).toHaveCount(0, { timeout: 60_000 });
+  await expect(mark).toHaveCount(0);
+  const after = await serverJourney(request, user.id, journey.id);
+  expect(after.snaps).toHaveLength(1);
+  const ended = after.snaps[0];
+  expect(Math.abs(Date.parse(ended.endDateTime!) - endedAt)).toBeLessThan(1000);
+  expect(await imageWidths(request, ended)).toEqual([300, 301, 302]);
+  await page.screenshot({ path: path.join(screenshots, 'offline-sent.png') });
+});

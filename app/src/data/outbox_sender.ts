@@ -8,6 +8,7 @@ import { randomId } from '../platform/random_id';
 import { isHttpClientError } from '../platform/http';
 import { StreamController, type Stream } from '../platform/stream';
 import { logger } from '../logger';
+import type { AppSettingsRepository } from './app_settings_repository';
 import type { JourneyRepository } from './journey_repository';
 import type {
   DeleteJourneyOperation,
@@ -16,12 +17,13 @@ import type {
   OutboxOperation,
   ReplaceImagesOperation,
 } from './outbox_operation';
-import type { Snap } from './snap';
+import { Snap } from './snap';
 import type { SnapImage } from './snap_image';
 import type { SnapImageRepository } from './snap_image_repository';
 import type { SnapRepository } from './snap_repository';
 import type { OutboxLocalDataSource } from './source/local/outbox_local_data_source';
 import type { JourneyDataSource } from './source/journey_data_source';
+import type { SnapDataSource } from './source/snap_data_source';
 import type { SnapImageDataSource } from './source/snap_image_data_source';
 import { requireUserId, type UserRepository } from './user_repository';
 
@@ -37,7 +39,12 @@ export interface OutboxMedia {
 export interface OutboxLocalCopies {
   readonly images: Pick<SnapImageDataSource, 'delete'>;
   readonly journeys: Pick<JourneyDataSource, 'delete'>;
+  /** Where a change kept for later is shown at once. */
+  readonly snaps: Pick<SnapDataSource, 'get' | 'put'>;
 }
+
+/** How `perform` ended: done on the server, or kept to be sent when it can be reached. */
+export type PerformOutcome = 'sent' | 'queued';
 
 /** What a running operation reports as it goes. */
 export interface OperationProgress {
@@ -100,6 +107,10 @@ export class ChangesWaitingError extends Error {
 /** The outbox as logout and withdrawal see it: what would be lost, and losing it. */
 export type WaitingChanges = Pick<OutboxSender, 'waitingCount' | 'discardWaiting'>;
 
+/** Ending a journey (no next snap) needs no id from the server, so it can wait to be sent. */
+const canBeKept = (operation: OutboxOperation) =>
+  operation.kind === 'endSnap' && operation.next === undefined;
+
 const isNotFound = (error: unknown) => isHttpClientError(error) && error.statusCode === 404;
 
 export class OutboxSender {
@@ -118,11 +129,18 @@ export class OutboxSender {
     private readonly media: OutboxMedia,
     private readonly local: OutboxLocalCopies,
     private readonly observe: StepObserver = () => undefined,
+    /** Whether changes are kept for later while the server cannot be reached (off without it). */
+    private readonly settings?: Pick<AppSettingsRepository, 'recordsOffline'>,
   ) {}
 
   /** Operations given up while resuming, as they happen. */
   get failures(): Stream<OutboxFailure> {
     return this.failureController.stream;
+  }
+
+  /** Whether changes that cannot reach the server are kept for later (offline recording). */
+  get recordsOffline(): boolean {
+    return this.settings?.recordsOffline() === true;
   }
 
   /** After every run that may have changed what waits. */
@@ -161,10 +179,18 @@ export class OutboxSender {
    * Writes the operation down, then runs it to its end, after whatever still waits (see
    * `catchUp`). A failure reaches the caller and the operation is dropped: the caller reports it
    * now, so it is not resumed later. Only a reload or a kill in the middle leaves it for `resume`.
+   * With offline recording on, an operation that can be shown on the device alone (ending a
+   * journey) and cannot reach the server, or would overtake waiting ones, is instead applied to
+   * the boxes and kept: it resolves `'queued'`.
    */
-  perform(operation: OutboxOperation, progress: OperationProgress = {}): Promise<void> {
+  perform(operation: OutboxOperation, progress: OperationProgress = {}): Promise<PerformOutcome> {
     return this.exclusive(async () => {
       const waiting = await this.resumeNow();
+      const keepsForLater = this.recordsOffline && canBeKept(operation);
+      if (waiting > 0 && keepsForLater) {
+        await this.keepForLater(await this.outbox.add(operation), operation);
+        return 'queued';
+      }
       if (waiting > 0) throw new ChangesWaitingError(waiting);
       let id: number | undefined;
       try {
@@ -176,12 +202,37 @@ export class OutboxSender {
       try {
         await this.runSteps(id, operation, progress);
       } catch (error) {
+        if (id !== undefined && keepsForLater && isTransientFailure(error)) {
+          await this.keepForLater(id, this.outbox.get(id) ?? operation);
+          return 'queued';
+        }
         // A page being reloaded fails its calls on its way out: the next start resumes it.
         if (id !== undefined && !isClosing()) await this.outbox.delete(id);
         throw error;
       }
       if (id !== undefined) await this.outbox.delete(id);
+      return 'sent';
     });
+  }
+
+  /**
+   * Shows a kept operation on the device: the snap ends at the user's time, and its photos are
+   * listed now, by the same rule as online, to be uploaded when it is sent.
+   */
+  private async keepForLater(id: number, operation: OutboxOperation): Promise<void> {
+    if (operation.kind !== 'endSnap') return;
+    const end = DateTime.parse(operation.endDateTime);
+    if (operation.photos === undefined) {
+      const photos = await this.media.photoFiles(
+        DateTime.parse(operation.snap.createdDateTime),
+        end,
+      );
+      await this.outbox.put(id, { ...operation, photos, photoKeys: photos.map(() => randomId()) });
+    }
+    if (operation.ended) return;
+    const stored = this.local.snaps.get(operation.journeyId, operation.snap.id);
+    if (stored === undefined) return;
+    await this.local.snaps.put(operation.journeyId, new Snap({ ...stored, endDateTime: end }));
   }
 
   /**

@@ -29,6 +29,7 @@ import {
   type Interceptor,
 } from '../../src/platform/http';
 import { devicePhotos, type Device, openDevice, photoDirectory } from '../harness/outbox_device';
+import { ActiveSnapEnder } from '../../src/ui/active_snap_ender';
 import { ReferenceServer } from '../harness/reference_server';
 import { tempHome } from '../harness/box_home';
 
@@ -541,6 +542,55 @@ it('a refused session keeps the queue for the same account, never for another', 
     const ended = await activeOnServer(device);
     expect(ended?.endDateTime).not.toBeNull();
     expect(ended?.imageUrls).toHaveLength(PHOTOS);
+  } finally {
+    await device.close();
+  }
+});
+
+it('with offline recording on, a journey ended without the server shows at once and is sent later', async () => {
+  const prepared = await preparedDevice();
+  let reachable = false;
+  const setting = { on: false };
+  const device = await openDevice({
+    home: prepared.home,
+    baseUrl: server.baseUrl,
+    userJson: prepared.userJson,
+    settings: { recordsOffline: () => setting.on },
+    interceptor: {
+      onRequest: (options) => {
+        if (reachable) return options;
+        throw new HttpClientError({
+          kind: 'connectionError',
+          message: 'offline',
+          requestOptions: options,
+        });
+      },
+    },
+  });
+  try {
+    const userTime = DateTime.now();
+    const ender = new ActiveSnapEnder(device.journeys, device.sender, () => userTime);
+    // Off: the failure is reported as before and nothing is kept.
+    await expect(ender.endActiveSnap(prepared.journeyId)).rejects.toThrow('offline');
+    expect(device.outbox.all()).toEqual([]);
+
+    setting.on = true;
+    expect(await ender.endActiveSnap(prepared.journeyId)).toBe(true);
+    const shown = device.journeysBox
+      .get(prepared.journeyId)!
+      .snaps.find((s) => s.id === prepared.activeId)!;
+    expect(shown.endDateTime?.millisecondsSinceEpoch).toBe(userTime.millisecondsSinceEpoch);
+    // Its photos were picked when the user ended it.
+    expect(device.outbox.all().map((q) => q.operation)).toMatchObject([
+      { kind: 'endSnap', ended: false, photos: devicePhotos(prepared.home), uploaded: 0 },
+    ]);
+
+    reachable = true;
+    expect(await device.sender.resume()).toBe(0);
+    await expectExactly(device, prepared, 'endJourney', 'sent later');
+    const onServer = (await device.serverJourneys()).find((j) => j.id === prepared.journeyId)!;
+    const ended = onServer.snaps.find((s) => s.id === prepared.activeId)!;
+    expect(ended.endDateTime?.millisecondsSinceEpoch).toBe(userTime.millisecondsSinceEpoch);
   } finally {
     await device.close();
   }

@@ -67,6 +67,8 @@ export function senderOn(outboxBox: Box<string>, parts: SenderParts): OutboxSend
           parts.images.deleteSnapImage(journeyId, snapId, imageId),
       },
       journeys: { delete: (journeyId) => parts.journeys.deleteJourney(journeyId) },
+      // These tests keep no snap changes for later: offline recording is off.
+      snaps: { get: () => undefined, put: async () => undefined },
     },
     parts.observe,
   );

@@ -36,6 +36,8 @@ export interface DeviceOptions {
   readonly observe?: StepObserver;
   /** Runs after the client's own steps: sees every answer before anything of the app does. */
   readonly interceptor?: Interceptor;
+  /** Offline recording; off without it. */
+  readonly settings?: { recordsOffline(): boolean };
 }
 
 export const photoDirectory = (home: string) => path.join(home, 'photos');
@@ -88,8 +90,10 @@ export async function openDevice(options: DeviceOptions) {
     {
       images: new SnapImageLocalDataSource(journeysBox),
       journeys: new JourneyLocalDataSource(journeysBox),
+      snaps: new SnapLocalDataSource(journeysBox),
     },
     options.observe,
+    options.settings,
   );
   return {
     client,
