@@ -10,25 +10,33 @@ import {
   journeyRepositoryToken,
   outboxQueueToken,
 } from '../../src/dependencies';
-import { DateTime } from '../../src/platform/date_time';
+import { DateTime } from '../../src/values/date_time';
+import type { PlatformServices } from '../../src/platform';
 import { DependencyScope } from '../../src/ui/dependency_scope';
+import { platformServicesToken } from '../../src/ui/platform_services';
 import type { RouteName } from '../../src/ui/navigation/route_arguments';
 import type { RouteTable } from '../../src/ui/navigation/route_table';
 import { renderRoutes } from './screen_harness';
 
 export { withProviders } from './screen_harness';
 
-/** A navigation stack over `routes`, starting at `initialRouteName`, with the repository. */
+/**
+ * A navigation stack over `routes`, starting at `initialRouteName`, with the repository and,
+ * for routes that use the device, its services.
+ */
 export function renderStack(options: {
   readonly routes: Partial<RouteTable>;
   readonly initialRouteName: RouteName;
   readonly journeyRepository: JourneyRepository;
+  readonly services?: PlatformServices;
 }) {
   // The editor deletes through the repository here; the outbox's part has tests of its own.
   const scope = new DependencyScope()
     .provide(journeyRepositoryToken, () => options.journeyRepository)
     .provide(journeyDeleterToken, () => options.journeyRepository)
     .provide(outboxQueueToken, () => emptyOutboxQueue());
+  const { services } = options;
+  if (services) scope.provide(platformServicesToken, () => services);
   return renderRoutes({ routes: options.routes, stack: [options.initialRouteName], scope });
 }
 

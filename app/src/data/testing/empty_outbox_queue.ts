@@ -1,6 +1,6 @@
 // An outbox with nothing waiting, for screen tests whose subject is not the outbox.
 import type { OutboxQueue } from '../outbox_sender';
-import { StreamController } from '../../platform/stream';
+import { StreamController } from '../../values/stream';
 
 export function emptyOutboxQueue(): OutboxQueue {
   return {

@@ -5,7 +5,7 @@ import type { JourneyRepository } from '../../data/journey_repository';
 import type { OutboxQueue } from '../../data/outbox_sender';
 import { logger } from '../../logger';
 import { isHttpClientError } from '../../platform/http';
-import type { Subscription } from '../../platform/stream';
+import type { Subscription } from '../../values/stream';
 import { Listenable } from '../listenable';
 import { appWorkInFlight } from '../work_in_flight';
 import { JourneysUiState } from './journeys_ui_state';

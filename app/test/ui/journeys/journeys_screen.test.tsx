@@ -5,7 +5,6 @@ import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_ima
 import { TestSnapRepository } from '../../../src/data/testing/test_snap_repository';
 import { TestUserRepository, testUser } from '../../../src/data/testing/test_user_repository';
 import { appRoutes } from '../../../src/routes';
-import { deviceSnapPhotoSteps } from '../../../src/ui/active_snap_ender';
 import { DependencyScope } from '../../../src/ui/dependency_scope';
 import { openOutboxBox, senderOn } from '../../harness/outbox';
 import { renderRoutes } from '../../harness/screen_harness';
@@ -350,7 +349,7 @@ describe('changes waiting for the server', () => {
       journeys,
       snaps: new TestSnapRepository(journeys),
       images: new TestSnapImageRepository(journeys),
-      media: deviceSnapPhotoSteps,
+      media: { photoFiles: async () => [], compressed: async (file) => file },
     });
     // Waiting from before the app was closed: two of the account, one of another account.
     const outbox = new OutboxLocalDataSource(outboxBox);

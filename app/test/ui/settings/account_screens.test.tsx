@@ -23,20 +23,20 @@ import { SettingsLocalDataSource } from '../../../src/data/source/local/settings
 import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_image_repository';
 import { TestSnapRepository } from '../../../src/data/testing/test_snap_repository';
 import type { Box } from '../../../src/platform/box';
-import { deviceSnapPhotoSteps } from '../../../src/ui/active_snap_ender';
 import { openOutboxBox, senderOn } from '../../harness/outbox';
 import { tempHome } from '../../harness/box_home';
 import { appRoutes } from '../../../src/routes';
-import { DateTime } from '../../../src/platform/date_time';
+import { DateTime } from '../../../src/values/date_time';
 import type { CookieJar } from '../../../src/platform/http';
 import { DependencyScope } from '../../../src/ui/dependency_scope';
+import { platformServicesToken } from '../../../src/ui/platform_services';
 import { NoticeScreenContent } from '../../../src/ui/notice/notice_screen';
 import { NoticeUiState } from '../../../src/ui/notice/notice_ui_state';
 import { SettingsScreenContent } from '../../../src/ui/settings/settings_screen';
 import { SettingsUiState } from '../../../src/ui/settings/settings_ui_state';
 import { WithdrawalScreenContent } from '../../../src/ui/withdrawal/withdrawal_screen';
 import { WithdrawalUiState } from '../../../src/ui/withdrawal/withdrawal_ui_state';
-import { installTestPlatform, type InstalledPlatform } from '../../harness/platform_fixture';
+import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { renderRoutes, withProviders } from '../../harness/screen_harness';
 
 const hidden = { includeHiddenElements: true };
@@ -53,9 +53,9 @@ class CountingCookieJar implements CookieJar {
   }
 }
 
-let installed: InstalledPlatform;
+let installed: TestPlatform;
 beforeEach(() => {
-  installed = installTestPlatform();
+  installed = createTestPlatform();
 });
 
 let outboxHome: string;
@@ -74,10 +74,11 @@ function accountScope(users: TestUserRepository, notices = new TestNoticeReposit
     journeys,
     snaps: new TestSnapRepository(journeys),
     images: new TestSnapImageRepository(journeys),
-    media: deviceSnapPhotoSteps,
+    media: { photoFiles: async () => [], compressed: async (file) => file },
   });
   const settings = new DefaultAppSettingsRepository(new SettingsLocalDataSource(outboxBox));
   const scope = new DependencyScope()
+    .provide(platformServicesToken, () => installed.services)
     .provide(cookieJarToken, () => jar)
     .provide(userRepositoryToken, () => users)
     .provide(journeyRepositoryToken, () => journeys)
