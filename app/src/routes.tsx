@@ -2,6 +2,9 @@
 // creates from the shared objects, its collaborators in constructor order.
 import {
   activeSnapEnderToken,
+  journeyDeleterToken,
+  outboxQueueToken,
+  appSettingsRepositoryToken,
   cookieJarToken,
   exportRepositoryToken,
   httpClientToken,
@@ -56,23 +59,26 @@ export const appRoutes: RouteTable = {
     createViewModel: (scope) => new LoginViewModel(scope.get(userRepositoryToken)),
     Screen: LoginScreen,
   }),
-  // JourneysViewModel(JourneyRepository)
+  // JourneysViewModel(JourneyRepository, the outbox (what waits))
   journeys_screen: viewModelRoute('journeys_screen', {
-    createViewModel: (scope) => new JourneysViewModel(scope.get(journeyRepositoryToken)),
+    createViewModel: (scope) =>
+      new JourneysViewModel(scope.get(journeyRepositoryToken), scope.get(outboxQueueToken)),
     Screen: JourneysScreen,
   }),
-  // AddEditJourneyViewModel(JourneyRepository, journey id or none)
+  // AddEditJourneyViewModel(JourneyRepository, journey id or none, date locale, JourneyDeleter
+  // (over the outbox))
   add_edit_journey_screen: viewModelRoute('add_edit_journey_screen', {
     createViewModel: (scope, argument) =>
       new AddEditJourneyViewModel(
         scope.get(journeyRepositoryToken),
         argument?.journeyId,
         appDateLocale(scope.get(platformServicesToken).preferredLocales()),
+        scope.get(journeyDeleterToken),
       ),
     Screen: AddEditJourneyScreen,
   }),
   // JourneyDetailViewModel(JourneyRepository, ActiveSnapEnder (over the outbox), journey id),
-  // with the journey's exports and its share sheet
+  // with the journey's exports, the outbox (which snaps have changes waiting) and its share sheet
   journey_detail_screen: viewModelRoute('journey_detail_screen', {
     createViewModel: (scope, argument) =>
       new JourneyDetailViewModel(
@@ -80,6 +86,7 @@ export const appRoutes: RouteTable = {
         scope.get(activeSnapEnderToken),
         argument.journeyId,
         exporter(scope),
+        scope.get(outboxQueueToken),
         (title) =>
           new JourneyShareViewModel(
             // Looked up when first wanted: most visits never share.
@@ -144,7 +151,8 @@ export const appRoutes: RouteTable = {
     Screen: SnapImageDetailScreen,
   }),
   // SettingsViewModel(UserRepository, JourneyRepository, cookie jar), and the platform's
-  // version query for the version line, and the account's export.
+  // version query for the version line, the account's export, the device's settings and the
+  // outbox (what logout would drop).
   settings_screen: viewModelRoute('settings_screen', {
     createViewModel: (scope) =>
       new SettingsViewModel(
@@ -153,6 +161,8 @@ export const appRoutes: RouteTable = {
         scope.get(cookieJarToken),
         scope.get(platformServicesToken).appInfo,
         exporter(scope),
+        scope.get(appSettingsRepositoryToken),
+        scope.get(outboxSenderToken),
       ),
     Screen: SettingsScreen,
   }),
@@ -161,13 +171,14 @@ export const appRoutes: RouteTable = {
     createViewModel: (scope) => new NoticeViewModel(scope.get(noticeRepositoryToken)),
     Screen: NoticeScreen,
   }),
-  // WithdrawalViewModel(UserRepository, JourneyRepository, cookie jar)
+  // WithdrawalViewModel(UserRepository, JourneyRepository, cookie jar, outbox)
   withdrawal_screen: viewModelRoute('withdrawal_screen', {
     createViewModel: (scope) =>
       new WithdrawalViewModel(
         scope.get(userRepositoryToken),
         scope.get(journeyRepositoryToken),
         scope.get(cookieJarToken),
+        scope.get(outboxSenderToken),
       ),
     Screen: WithdrawalScreen,
   }),

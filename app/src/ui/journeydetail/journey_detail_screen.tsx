@@ -237,6 +237,7 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
                   snap={item}
                   index={index}
                   itemCount={reversed.length}
+                  isPending={uiState.pendingSnapIds.has(item.id)}
                   onTap={() => props.onSnapTap(item)}
                 />
               )}
