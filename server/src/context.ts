@@ -1,7 +1,7 @@
 import '@fastify/cookie';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { DialectName, StatementRunner } from './db/database.js';
+import type { DialectName, StatementRunner } from './db/handle.js';
 import type { Database } from './db/schema.js';
 import { notFound, unauthorized } from './errors.js';
 import type { DevIdentityProvider } from './identity/dev_provider.js';

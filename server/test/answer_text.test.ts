@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import pg from 'pg';
-import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
+import type { DatabaseHandle } from '../src/db/handle.js';
 import { readJourneys } from '../src/queries/journeys.js';
 import { temporaryDirectory } from './helpers/harness.js';
 import { testPostgres } from './helpers/postgres.js';

@@ -20,9 +20,8 @@ for (const kind of ['sqlite', 'postgres'] as const) {
       try {
         let now = Date.parse('2024-05-01T09:00:00.000Z');
         const store = new SessionStore(
-          database.db,
+          database,
           { idleSeconds: 10, absoluteSeconds: 3600 },
-          database.run,
           () => now,
         );
         const stamp = new Date(now).toISOString();

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, sql } from 'kysely';
-import { type DatabaseHandle, openDatabase, sqliteFile } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
+import type { DatabaseHandle } from '../src/db/handle.js';
+import { sqliteFile } from '../src/db/sqlite.js';
 import { compiledOnce } from '../src/queries/executor.js';
 import { temporaryDirectory } from './helpers/harness.js';
 

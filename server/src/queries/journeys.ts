@@ -13,7 +13,7 @@ import {
   JourneyListWriter,
   type TextSink,
 } from '../answers.js';
-import type { DialectName } from '../db/database.js';
+import type { DialectName } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { type Executor, inTransaction } from './executor.js';
