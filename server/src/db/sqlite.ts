@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { SQLITE_NUMBER_FUNCTION } from '../answers.js';
 import type { Access, DatabaseHandle } from './handle.js';
 import type { Database } from './schema.js';
 import { startCheckpointer } from './sqlite_checkpointer.js';
@@ -63,6 +64,10 @@ function openFile(dataDirectory: string, access: Access): BetterSqlite3.Database
     file.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT_BYTES}`);
   }
   file.pragma('busy_timeout = 5000');
+  // Doubles in the journeys answer, written as JSON.stringify writes them (see SQLITE_JSON).
+  file.function(SQLITE_NUMBER_FUNCTION, { deterministic: true }, (value: unknown) =>
+    JSON.stringify(value),
+  );
   return file;
 }
 
