@@ -1,6 +1,7 @@
-// Three projects: pure modules (records, box store, HTTP, repositories, view models) run in plain
-// Node on real files and loopback servers; Android adapters and components run under the React
-// Native preset.
+// Three projects, told apart by the test file's name so that `test/` can mirror `src/`: `*.test.ts`
+// (records, box store, HTTP, repositories, view models) run in plain Node on real files and
+// loopback servers; `*.android.test.ts` run Android adapters on their SDKs' JavaScript, and
+// `*.test.tsx` render components and Android adapters under the React Native preset.
 const path = require('node:path');
 
 // Tests talk only to servers they start on loopback. The app's development default on Android
@@ -29,14 +30,14 @@ module.exports = {
       preset: 'jest-expo/node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/ui/', '<rootDir>/test/android/'],
-      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/font_asset_stub.ts' },
+      testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.ts$'],
+      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/harness/font_asset_stub.ts' },
     },
     {
       // Android adapters on their SDKs' JavaScript over stand-ins of the native modules.
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/test/android/**/*.test.ts'],
+      testMatch: ['<rootDir>/test/**/*.android.test.ts'],
       transformIgnorePatterns: androidTransformIgnorePatterns,
       // Jest resolves this path through the package's exports, without platform files; Metro
       // takes the Android file on the device, and so does this project.
@@ -50,8 +51,8 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
-      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/font_asset_stub.ts' },
+      testMatch: ['<rootDir>/test/**/*.test.tsx'],
+      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/harness/font_asset_stub.ts' },
     },
   ],
 };

@@ -32,8 +32,8 @@ import { DateTime } from '../../src/platform/date_time';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient, isHttpClientError } from '../../src/platform/http';
 import type { Stream } from '../../src/platform/stream';
-import { ReferenceServer } from '../support/reference_server';
-import { FlakyFiles, recordStore, recordStoreOn, tempHome } from './box_home';
+import { ReferenceServer } from '../harness/reference_server';
+import { FlakyFiles, recordStore, recordStoreOn, tempHome } from '../harness/box_home';
 
 jest.setTimeout(90_000);
 

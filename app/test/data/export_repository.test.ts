@@ -30,8 +30,8 @@ import { RecordingFileSharer } from '../../src/platform/file_sharer/testing/reco
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient, isHttpClientError } from '../../src/platform/http';
 import { ExportViewModel } from '../../src/ui/export/export_view_model';
-import { ReferenceServer } from '../support/reference_server';
-import { recordStoreOn, tempHome } from './box_home';
+import { ReferenceServer } from '../harness/reference_server';
+import { recordStoreOn, tempHome } from '../harness/box_home';
 
 jest.setTimeout(90_000);
 

@@ -20,9 +20,9 @@ import {
   HttpClientError,
   type Interceptor,
 } from '../../src/platform/http';
-import { devicePhotos, type Device, openDevice, photoDirectory } from '../support/outbox_device';
-import { ReferenceServer } from '../support/reference_server';
-import { tempHome } from './box_home';
+import { devicePhotos, type Device, openDevice, photoDirectory } from '../harness/outbox_device';
+import { ReferenceServer } from '../harness/reference_server';
+import { tempHome } from '../harness/box_home';
 
 jest.setTimeout(600_000);
 
@@ -30,7 +30,7 @@ const PHOTOS = 10;
 const FORMER_IMAGES = 2;
 // Kill runs side by side, each its own account: few enough for a loaded machine.
 const PARALLEL = 4;
-const deviceMain = path.join(__dirname, '../support/outbox_device_main.ts');
+const deviceMain = path.join(__dirname, '../harness/outbox_device_main.ts');
 
 let server: ReferenceServer;
 const figures = { operations: 0, kills: 0, failures: 0, duplicates: 0, missing: 0 };

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./test/data/time_zone_environment.ts
+ * @jest-environment ./test/harness/time_zone_environment.ts
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -9,9 +9,9 @@ import { recordAdapters } from '../../src/data/record_adapters';
 import { type Snap } from '../../src/data/snap';
 import { LastAccess, User } from '../../src/data/user';
 import { DateTime } from '../../src/platform/date_time';
-import { fromHex, hex, recordStore, tempHome } from './box_home';
-import { inTimeZone } from './in_time_zone';
-import { at, auth, journey, snap, snapImage, user } from './record_fixtures';
+import { fromHex, hex, recordStore, tempHome } from '../harness/box_home';
+import { inTimeZone } from '../harness/in_time_zone';
+import { at, auth, journey, snap, snapImage, user } from '../harness/record_fixtures';
 
 /** Stores `value` under key 0 of a fresh box, then reopens it; gives the file and the read value. */
 async function storeAndReopen<T>(value: T): Promise<{ file: Buffer; read: T | undefined }> {

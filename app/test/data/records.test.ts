@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./test/data/time_zone_environment.ts
+ * @jest-environment ./test/harness/time_zone_environment.ts
  */
 import { activeSnapOf, isJourneyActive, Journey, snapCountOf } from '../../src/data/journey';
 import { JsonFormatError } from '../../src/data/json_fields';
@@ -15,8 +15,8 @@ import {
 } from '../../src/data/social_login_type';
 import { Auth, LastAccess, User } from '../../src/data/user';
 import { LoginResult, loginResults } from '../../src/ui/login/login_result';
-import { inTimeZone } from './in_time_zone';
-import { at, journey, snap } from './record_fixtures';
+import { inTimeZone } from '../harness/in_time_zone';
+import { at, journey, snap } from '../harness/record_fixtures';
 
 const imageJson = {
   id: 7,

@@ -24,8 +24,8 @@ import { DateTime } from '../../src/platform/date_time';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient } from '../../src/platform/http';
 import { ServerIdentityService } from '../../src/platform/identity/testing/server_identity_service';
-import { ReferenceServer } from '../support/reference_server';
-import { recordStore, tempHome } from './box_home';
+import { ReferenceServer } from '../harness/reference_server';
+import { recordStore, tempHome } from '../harness/box_home';
 
 jest.setTimeout(90_000);
 

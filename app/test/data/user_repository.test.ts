@@ -20,8 +20,8 @@ import { readFileSync } from 'node:fs';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient, isHttpClientError } from '../../src/platform/http';
 import { ServerIdentityService } from '../../src/platform/identity/testing/server_identity_service';
-import { ReferenceServer } from '../support/reference_server';
-import { FlakyFiles, recordStore, recordStoreOn, tempHome } from './box_home';
+import { ReferenceServer } from '../harness/reference_server';
+import { FlakyFiles, recordStore, recordStoreOn, tempHome } from '../harness/box_home';
 
 jest.setTimeout(90_000);
 

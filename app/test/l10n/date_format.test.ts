@@ -1,9 +1,9 @@
 /**
- * @jest-environment ./test/data/time_zone_environment.ts
+ * @jest-environment ./test/harness/time_zone_environment.ts
  */
 import { formatYMMMd } from '../../src/l10n/date_format';
 import { DateTime } from '../../src/platform/date_time';
-import { inTimeZone, testZones } from '../data/in_time_zone';
+import { inTimeZone, testZones } from '../harness/in_time_zone';
 
 const korean = { languageCode: 'ko', countryCode: 'KR' };
 

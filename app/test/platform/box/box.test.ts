@@ -5,7 +5,7 @@ import type { BoxEvent } from '../../../src/platform/box';
 import { BoxStore } from '../../../src/platform/box';
 import { crc32 } from '../../../src/platform/box/crc32';
 import { NodeFiles } from '../../../src/platform/fs/node_files';
-import { FailingFiles, hex, makeStore, Pin, settle, tempHome } from './helpers';
+import { FailingFiles, hex, makeStore, Pin, settle, tempHome } from '../../harness/box_helpers';
 
 describe('crc32', () => {
   it.each([

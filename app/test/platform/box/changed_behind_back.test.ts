@@ -9,7 +9,7 @@ import { loadFrames } from '../../../src/platform/box/frame_loader';
 import { TypeRegistry } from '../../../src/platform/box/type_registry';
 import { ExpoFiles } from '../../../src/platform/fs/expo_files';
 import { StandInDisk } from '../../../src/platform/fs/testing/expo_file_system_stand_in';
-import { makeStore } from './helpers';
+import { makeStore } from '../../harness/box_helpers';
 
 /** A store on one platform, and a way to change its box file from outside. */
 interface Platform {

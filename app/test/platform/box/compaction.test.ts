@@ -3,7 +3,7 @@ import type { Box } from '../../../src/platform/box';
 import type { OpenBox } from '../../../src/platform/box/box';
 import { loadFrames } from '../../../src/platform/box/frame_loader';
 import { TypeRegistry } from '../../../src/platform/box/type_registry';
-import { FailingFiles, makeStore, Pin, pinAdapter, tempHome } from './helpers';
+import { FailingFiles, makeStore, Pin, pinAdapter, tempHome } from '../../harness/box_helpers';
 
 function framesOf(file: string) {
   const types = new TypeRegistry();

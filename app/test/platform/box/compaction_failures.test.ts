@@ -5,7 +5,7 @@ import type { Box } from '../../../src/platform/box';
 import { BoxFileLostError } from '../../../src/platform/box/compaction';
 import { loadFrames } from '../../../src/platform/box/frame_loader';
 import { TypeRegistry } from '../../../src/platform/box/type_registry';
-import { type FailurePlan, FailingFiles, makeStore, tempHome } from './helpers';
+import { type FailurePlan, FailingFiles, makeStore, tempHome } from '../../harness/box_helpers';
 
 function contents(box: Box<string>): Map<unknown, unknown> {
   return new Map(box.keys().map((key) => [key, box.get(key)]));

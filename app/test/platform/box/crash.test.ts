@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { loadFrames } from '../../../src/platform/box/frame_loader';
 import { TypeRegistry } from '../../../src/platform/box/type_registry';
-import { makeStore, tempHome } from './helpers';
+import { makeStore, tempHome } from '../../harness/box_helpers';
 
 // Four boxes side by side, six kills each: 24 kills in the time of six child start-ups.
 const lanes = 4;

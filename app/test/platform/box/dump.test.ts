@@ -6,7 +6,7 @@ import { recordAdapters } from '../../../src/data/record_adapters';
 import { LastAccess, User } from '../../../src/data/user';
 import { BoxStore } from '../../../src/platform/box';
 import { NodeFiles } from '../../../src/platform/fs/node_files';
-import { tempHome } from './helpers';
+import { tempHome } from '../../harness/box_helpers';
 
 describe('box dump', () => {
   it('prints live keys in key order with record fields, the counts and the recovery point, changing nothing', async () => {

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import fc from 'fast-check';
 import { BoxError } from '../../../src/platform/box';
-import { concat, frameOf, makeStore, Pin, tempHome } from './helpers';
+import { concat, frameOf, makeStore, Pin, tempHome } from '../../harness/box_helpers';
 
 /** Errors the store may give for a damaged file; anything else is a fault. */
 function isStatedError(error: unknown): boolean {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { NodeFiles } from '../../../src/platform/fs/node_files';
-import { tempHome } from './helpers';
+import { tempHome } from '../../harness/box_helpers';
 
 describe('NodeFiles lock files', () => {
   it('are never seen without their owner, so no other opener takes a fresh lock for abandoned', async () => {

@@ -1,7 +1,15 @@
 import * as fs from 'node:fs';
 import { loadFrames, loadFramesInSlices } from '../../../src/platform/box/frame_loader';
 import { TypeRegistry } from '../../../src/platform/box/type_registry';
-import { concat, frameOf, fromHex, makeStore, Pin, pinAdapter, tempHome } from './helpers';
+import {
+  concat,
+  frameOf,
+  fromHex,
+  makeStore,
+  Pin,
+  pinAdapter,
+  tempHome,
+} from '../../harness/box_helpers';
 
 /** Writes `count` frames (puts, overwrites, deletions) and returns the file and frame ends. */
 async function writeHistory(count: number) {

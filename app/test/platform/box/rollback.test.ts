@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import type { BoxEvent } from '../../../src/platform/box';
-import { FailingFiles, makeStore, settle, tempHome } from './helpers';
+import { FailingFiles, makeStore, settle, tempHome } from '../../harness/box_helpers';
 
 async function failingBox() {
   const files = new FailingFiles();

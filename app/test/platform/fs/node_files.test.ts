@@ -1,6 +1,6 @@
 // The files-port contract on Node's file system.
 import { NodeFiles } from '../../../src/platform/fs/node_files';
-import { tempHome } from '../box/helpers';
+import { tempHome } from '../../harness/box_helpers';
 import { registerFilesContract } from './files_contract';
 
 describe('NodeFiles keeps the files-port contract', () => {

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { MultipartFile, MultipartForm } from '../../../src/platform/http';
 import { bodyLogLimit, compactJsonPrefix } from '../../../src/platform/http/request_log';
-import { createClientFixture, type ClientFixture } from './fixture';
-import { json, startLoopbackServer, type LoopbackServer } from './loopback_server';
+import { createClientFixture, type ClientFixture } from '../../harness/http_fixture';
+import { json, startLoopbackServer, type LoopbackServer } from '../../harness/loopback_server';
 
 let server: LoopbackServer;
 let fixture: ClientFixture;

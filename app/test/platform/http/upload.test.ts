@@ -8,8 +8,8 @@ import {
   MultipartForm,
 } from '../../../src/platform/http';
 import { httpPlatform } from '../../../src/platform/http/http_platform.node';
-import { createClientFixture, type ClientFixture } from './fixture';
-import { json, startLoopbackServer, type LoopbackServer } from './loopback_server';
+import { createClientFixture, type ClientFixture } from '../../harness/http_fixture';
+import { json, startLoopbackServer, type LoopbackServer } from '../../harness/loopback_server';
 
 /** Node files that count the bytes handed out by `readChunks`. */
 class CountingFiles extends NodeFiles {

@@ -10,10 +10,10 @@ import { TestUserRepository, testUser } from '../../../src/data/testing/test_use
 import { getLogger } from '../../../src/logger';
 import { DateTime } from '../../../src/platform/date_time';
 import { OutboxRunner } from '../../../src/ui/component/outbox_runner';
-import { journey, snap, snapImage } from '../../data/record_fixtures';
-import { openOutboxBox, senderOn } from '../../support/outbox';
-import { statusFailure } from '../../viewmodel/http_failures';
-import { withProviders } from '../screen_harness';
+import { journey, snap, snapImage } from '../../harness/record_fixtures';
+import { openOutboxBox, senderOn } from '../../harness/outbox';
+import { statusFailure } from '../../harness/http_failures';
+import { withProviders } from '../../harness/screen_harness';
 
 // Waits on a loaded machine are long; nothing here is timed.
 configure({ asyncUtilTimeout: 20_000 });

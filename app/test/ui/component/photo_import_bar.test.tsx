@@ -7,8 +7,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { platform } from '../../../src/platform';
 import { FakePhotoImport } from '../../../src/platform/photo_library/testing/fake_photo_import';
 import { PhotoImportBar } from '../../../src/ui/component/photo_import_bar';
-import { installTestPlatform } from '../platform_fixture';
-import { withProviders } from '../screen_harness';
+import { installTestPlatform } from '../../harness/platform_fixture';
+import { withProviders } from '../../harness/screen_harness';
 
 const Stack = createNativeStackNavigator();
 

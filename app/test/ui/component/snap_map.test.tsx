@@ -10,10 +10,10 @@ import type { CameraPosition, MapMarker } from '../../../src/platform/map_view/m
 import { DialogHost } from '../../../src/ui/component/dialog_host';
 import { getMarkerImageBytes } from '../../../src/ui/component/marker_painter';
 import { SnapMap, type SnapMapProps } from '../../../src/ui/component/snap_map';
-import { snap } from '../../data/record_fixtures';
+import { snap } from '../../harness/record_fixtures';
 import { canvasKitSkia } from '../../../src/platform/canvas/testing/canvaskit_canvas';
-import { decodePng } from '../../component/png_pixels';
-import { installTestPlatform, type InstalledPlatform } from '../platform_fixture';
+import { decodePng } from './png_pixels';
+import { installTestPlatform, type InstalledPlatform } from '../../harness/platform_fixture';
 
 // Drawing with CanvasKit and rendering take a while on a busy machine.
 jest.setTimeout(60_000);

@@ -9,7 +9,13 @@ import { AppLocalizationsKo } from '../../../src/l10n';
 import { JourneysUiState } from '../../../src/ui/journeys/journeys_ui_state';
 import { JourneysViewModel } from '../../../src/ui/journeys/journeys_view_model';
 import { viewModelRoute } from '../../../src/ui/navigation/route_table';
-import { journeyWith, photo, renderStack, snapWith, withProviders } from './harness';
+import {
+  journeyWith,
+  photo,
+  renderStack,
+  snapWith,
+  withProviders,
+} from '../../harness/journey_harness';
 
 function renderContent(uiState: JourneysUiState) {
   const calls: string[] = [];

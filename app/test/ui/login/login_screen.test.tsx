@@ -13,7 +13,7 @@ import { LoginScreenContent } from '../../../src/ui/login/login_screen';
 import { LoginUiState } from '../../../src/ui/login/login_ui_state';
 import { AppNavigator, placeholderRoutes } from '../../../src/ui/navigation/app_navigator';
 import type { RootStackParamList } from '../../../src/ui/navigation/route_arguments';
-import { installTestPlatform } from '../platform_fixture';
+import { installTestPlatform } from '../../harness/platform_fixture';
 
 const hidden = { includeHiddenElements: true };
 

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./test/data/time_zone_environment.ts
+ * @jest-environment ./test/harness/time_zone_environment.ts
  */
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -35,13 +35,9 @@ import { NoticeList } from '../../../../src/data/notice_list';
 import { Snap } from '../../../../src/data/snap';
 import { SnapImage } from '../../../../src/data/snap_image';
 import { User } from '../../../../src/data/user';
-import { inTimeZone } from '../../in_time_zone';
-import { createClientFixture, type ClientFixture } from '../../../platform/http/fixture';
-import {
-  json,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '../../../platform/http/loopback_server';
+import { inTimeZone } from '../../../harness/in_time_zone';
+import { createClientFixture, type ClientFixture } from '../../../harness/http_fixture';
+import { json, startLoopbackServer, type LoopbackServer } from '../../../harness/loopback_server';
 
 const at = '2024-05-01T10:00:00.000Z';
 const userJson = {

@@ -7,7 +7,7 @@ import { SocialLoginType } from '../../../../src/data/social_login_type';
 import { FirebaseRemoteDataSource } from '../../../../src/data/source/remote/firebase_remote_data_source';
 import { installationIdFileName } from '../../../../src/platform/identity/installation_id';
 import { ServerIdentityService } from '../../../../src/platform/identity/testing/server_identity_service';
-import { ReferenceServer } from '../../../support/reference_server';
+import { ReferenceServer } from '../../../harness/reference_server';
 
 jest.setTimeout(90_000);
 

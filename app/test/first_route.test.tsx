@@ -1,0 +1,156 @@
+import * as fs from 'node:fs';
+import { act, render, screen } from '@testing-library/react-native';
+import type { User } from '../src/data/user';
+import { DefaultFirebaseRepository } from '../src/data/default_firebase_repository';
+import { DefaultJourneyRepository } from '../src/data/default_journey_repository';
+import { DefaultExportRepository } from '../src/data/default_export_repository';
+import { DefaultNoticeRepository } from '../src/data/default_notice_repository';
+import { DefaultShareRepository } from '../src/data/default_share_repository';
+import { DefaultPlacesRepository } from '../src/data/default_places_repository';
+import { DefaultSnapImageRepository } from '../src/data/default_snap_image_repository';
+import { DefaultSnapRepository } from '../src/data/default_snap_repository';
+import { DefaultUserRepository } from '../src/data/default_user_repository';
+import type { Journey } from '../src/data/journey';
+import { TestUserRepository } from '../src/data/testing/test_user_repository';
+import {
+  cookieJarToken,
+  createDependencyScope,
+  firebaseRepositoryToken,
+  httpClientToken,
+  journeyRepositoryToken,
+  journeysBoxToken,
+  noticeRepositoryToken,
+  exportRepositoryToken,
+  placesRepositoryToken,
+  shareRepositoryToken,
+  snapImageRepositoryToken,
+  snapRepositoryToken,
+  userBoxToken,
+  userRepositoryToken,
+} from '../src/dependencies';
+import { AppRoot, _temporaryDirectory, appBoxStore, main } from '../src/main';
+import type { BoxStore } from '../src/platform/box';
+import { recordStore } from './harness/box_home';
+import { journey, user } from './harness/record_fixtures';
+import { installTestPlatform } from './harness/platform_fixture';
+
+/** Records the closing of the three boxes; resolves with the record once "outbox" is closed. */
+function watchClosing(store: BoxStore): Promise<string[]> {
+  const events: string[] = [];
+  return new Promise((resolve) => {
+    for (const name of ['user', 'journeys', 'outbox']) {
+      const box = store.box<unknown>(name);
+      const close = box.close.bind(box);
+      box.close = async () => {
+        events.push(`start ${name}`);
+        await close();
+        events.push(`end ${name}`);
+        if (name === 'outbox') resolve(events);
+      };
+    }
+  });
+}
+
+describe('first route, from box "user" on real files', () => {
+  it('opens the login route when box "user" is empty, and closes user, journeys, outbox on unmount', async () => {
+    const platform = installTestPlatform();
+    await main();
+    expect(platform.identity.isInitialized).toBe(true);
+    const view = render(<AppRoot />);
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    expect(screen.getByText('Apple로 계속하기')).toBeTruthy();
+    expect(screen.queryByTestId('journeys-screen')).toBeNull();
+
+    const store = appBoxStore();
+    const userBox = store.box<User>('user');
+    const journeysBox = store.box('journeys');
+    const closing = watchClosing(store);
+    view.unmount();
+    // The root does not wait for the boxes to close; the test waits for the last close.
+    expect(await act(() => closing)).toEqual([
+      'start user',
+      'end user',
+      'start journeys',
+      'end journeys',
+      'start outbox',
+      'end outbox',
+    ]);
+    expect(userBox.isOpen).toBe(false);
+    expect(journeysBox.isOpen).toBe(false);
+    expect(fs.readdirSync(platform.documents).sort()).toEqual([
+      'journeys.box',
+      'outbox.box',
+      'user.box',
+    ]);
+  });
+
+  it('opens the journeys route when box "user" holds a record', async () => {
+    const platform = installTestPlatform();
+    fs.mkdirSync(platform.documents, { recursive: true });
+    const earlier = recordStore(platform.documents);
+    await (await earlier.openBox<User>('user')).put(0, user({ id: 42 }));
+    await earlier.box('user').close();
+
+    await main();
+    const closing = watchClosing(appBoxStore());
+    const view = render(<AppRoot />);
+    expect(await screen.findByTestId('journeys-screen')).toBeTruthy();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    view.unmount();
+    await act(() => closing);
+  });
+
+  it('serves each shared object once, the boxes being the ones start-up opened', async () => {
+    const platform = installTestPlatform();
+    await main();
+    expect(_temporaryDirectory()).toBe(`${platform.root}/cache`);
+    const store = appBoxStore();
+    const scope = createDependencyScope({
+      boxStore: store,
+      temporaryDirectory: _temporaryDirectory,
+    });
+    const client = scope.get(httpClientToken);
+    expect(scope.get(httpClientToken)).toBe(client);
+    expect(scope.get(cookieJarToken)).toBe(scope.get(cookieJarToken));
+    expect(scope.get(userBoxToken)).toBe(store.box('user'));
+    expect(scope.get(journeysBoxToken)).toBe(store.box('journeys'));
+
+    // The content repositories: created on their first lookup, once, over box "journeys".
+    const users = new TestUserRepository(user({ id: 5 }));
+    scope.provide(userRepositoryToken, () => users);
+    const repositories = [
+      [journeyRepositoryToken, DefaultJourneyRepository],
+      [snapRepositoryToken, DefaultSnapRepository],
+      [snapImageRepositoryToken, DefaultSnapImageRepository],
+      [placesRepositoryToken, DefaultPlacesRepository],
+      [noticeRepositoryToken, DefaultNoticeRepository],
+      [shareRepositoryToken, DefaultShareRepository],
+      [exportRepositoryToken, DefaultExportRepository],
+    ] as const;
+    for (const [token, type] of repositories) {
+      expect(scope.isCreated(token)).toBe(false);
+      const repository = scope.get(token);
+      expect(repository).toBeInstanceOf(type);
+      expect(scope.get(token)).toBe(repository);
+    }
+    expect(users.operations).toEqual([]);
+    await store.box<Journey>('journeys').put(3, journey(3));
+    const stored = await scope.get(journeyRepositoryToken).getJourneys();
+    expect(stored.map((j) => j.id)).toEqual([3]);
+
+    // One account owner for the whole run, reading the box start-up opened.
+    const wired = createDependencyScope({
+      boxStore: store,
+      temporaryDirectory: _temporaryDirectory,
+    });
+    const owner = wired.get(userRepositoryToken);
+    expect(owner).toBeInstanceOf(DefaultUserRepository);
+    expect(wired.get(userRepositoryToken)).toBe(owner);
+    expect(wired.get(firebaseRepositoryToken)).toBeInstanceOf(DefaultFirebaseRepository);
+    expect(wired.get(firebaseRepositoryToken)).toBe(wired.get(firebaseRepositoryToken));
+    await store.box<User>('user').put(0, user({ id: 7 }));
+    expect((await owner.getUser())?.id).toBe(7);
+    await store.box('user').close();
+    await store.box('journeys').close();
+  });
+});
