@@ -110,6 +110,17 @@ describe('statements run side by side on SQLite', () => {
     const notices = await database.db.selectFrom('notices').select('title').execute();
     assert.deepEqual(notices, []);
   });
+
+  test('a read runs at once beside queued writes and sees only what is committed', async () => {
+    const count = () =>
+      database.run<{ n: number }>(raw('select count(*) as n from batch_notes')).then(([r]) => r.n);
+    const before = await count();
+    const written = insertNote('전주');
+    const meanwhile = count();
+    assert.equal(await meanwhile, before);
+    await written;
+    assert.equal(await count(), before + 1);
+  });
 });
 
 function noticeRow(title: string) {
