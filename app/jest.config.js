@@ -32,6 +32,7 @@ module.exports = {
       testMatch: ['<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.ts$'],
       moduleNameMapper: { '\\.woff2$': '<rootDir>/test/harness/font_asset_stub.ts' },
+      resolver: '<rootDir>/test/harness/node_variant_resolver.cjs',
     },
     {
       // Android adapters on their SDKs' JavaScript over stand-ins of the native modules.

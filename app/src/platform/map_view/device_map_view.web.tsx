@@ -10,15 +10,10 @@ import {
   type CameraPosition,
   type MapMarker,
   type MapPolyline,
-  type MapViewComponent,
+  type CreateDeviceMapView,
   type MapViewProps,
+  type MapViewSettings,
 } from './map_view';
-
-export interface WebMapSettings {
-  /** A tile URL template with {z}, {x} and {y}. */
-  readonly tileUrl: string;
-  readonly attribution: string;
-}
 
 type L = typeof Leaflet;
 let leaflet: L | undefined;
@@ -103,8 +98,8 @@ function leafletPolyline(L: L, line: MapPolyline): Leaflet.Polyline {
   );
 }
 
-export function createWebMapView(settings: WebMapSettings): MapViewComponent {
-  return function WebMapView(props: MapViewProps) {
+export const createDeviceMapView = ((settings: MapViewSettings) =>
+  function WebMapView(props: MapViewProps) {
     const container = useRef<HTMLDivElement>(null);
     const mapRef = useRef<Leaflet.Map | undefined>(undefined);
     const latest = useRef(props);
@@ -247,5 +242,4 @@ export function createWebMapView(settings: WebMapSettings): MapViewComponent {
         style={{ position: 'absolute', inset: 0, background: '#E8E8E8' }}
       />
     );
-  };
-}
+  }) satisfies CreateDeviceMapView;
