@@ -19,9 +19,9 @@
  * the medians over the rounds are printed.
  *
  * Left out: compression (the load generator asks for none), TLS, a network between client and
- * server, object storage (uploads go to the local disk), PostgreSQL for the writes, the first
- * builds on PostgreSQL and the small requests, more than one instance, and the app's own time to
- * decode an answer. Both sides share this machine with the load generator, so on a busy machine
+ * server, object storage (uploads go to the local disk), PostgreSQL for the writes and the small
+ * requests, writes with an `Idempotency-Key` (the app sends one; the peers know none), more than
+ * one instance, and the app's own time to decode an answer. Both sides share this machine with the load generator, so on a busy machine
  * the figures move from run to run; the ratios move less.
  *
  *   npm run bench:server     (BENCH_ROUNDS=3, BENCH_SECONDS=3, BENCH_CONNECTIONS=16)
