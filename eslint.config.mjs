@@ -77,7 +77,7 @@ const layerRules = {
       message: 'Screens and view models use repositories, never data sources.',
     },
     {
-      regex: upInto(['main', 'routes']),
+      regex: upInto(compositionRoot),
       message:
         'Screens and view models are given their collaborators; they never reach the composition root.',
     },

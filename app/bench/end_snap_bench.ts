@@ -148,6 +148,7 @@ async function ours(url: string, photos: string[], directory: string) {
   const sender = new OutboxSender(
     new OutboxLocalDataSource(outbox),
     users,
+    journeys,
     new DefaultSnapRepository(
       new DefaultSnapRemoteDataSource(new _SnapService(client, url)),
       new SnapLocalDataSource(box),
@@ -165,7 +166,11 @@ async function ours(url: string, photos: string[], directory: string) {
           temporaryDirectory: async () => directory,
         }),
     },
-    { images: new SnapImageLocalDataSource(box) },
+    {
+      images: new SnapImageLocalDataSource(box),
+      journeys: new JourneyLocalDataSource(box),
+      snaps: new SnapLocalDataSource(box),
+    },
   );
   const ender = new ActiveSnapEnder(journeys, sender);
   return async () => {

@@ -75,7 +75,13 @@ export const houses: readonly House[] = [
       { name: 'routes', holds: under('routes') },
       {
         name: 'plugins',
-        holds: named('security_headers', 'origin_check', 'connection_limits', 'sign_in_limits'),
+        holds: named(
+          'security_headers',
+          'origin_check',
+          'connection_limits',
+          'sign_in_limits',
+          'request_log',
+        ),
       },
       { name: 'context', holds: named('context') },
       { name: 'features', holds: under('export', 'share', 'reads', 'gazetteer', 'identity') },
@@ -84,6 +90,7 @@ export const houses: readonly House[] = [
       { name: 'storage', holds: under('storage') },
       { name: 'base', holds: named('answers', 'errors', 'settings', 'validation') },
       { name: 'db', holds: under('db') },
+      { name: 'threads', holds: named('worker_file') },
     ],
   },
 ];

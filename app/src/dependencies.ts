@@ -15,7 +15,12 @@ import type { FirebaseRepository } from './data/firebase_repository';
 import type { Journey } from './data/journey';
 import type { JourneyRepository } from './data/journey_repository';
 import type { NoticeRepository } from './data/notice_repository';
-import { OutboxSender } from './data/outbox_sender';
+import { type OutboxQueue, OutboxSender } from './data/outbox_sender';
+import {
+  type AppSettingsRepository,
+  DefaultAppSettingsRepository,
+} from './data/app_settings_repository';
+import { SettingsLocalDataSource } from './data/source/local/settings_local_data_source';
 import { OutboxLocalDataSource } from './data/source/local/outbox_local_data_source';
 import type { PlacesRepository } from './data/places_repository';
 import type { ShareRepository } from './data/share_repository';
@@ -58,6 +63,7 @@ import {
   type HttpClient,
 } from './platform/http';
 import { ActiveSnapEnder, deviceSnapPhotoSteps } from './ui/active_snap_ender';
+import { type JourneyDeleter, OutboxJourneyDeleter } from './ui/journey_deleter';
 import { DependencyScope, dependencyToken } from './ui/dependency_scope';
 import { platformServicesToken } from './ui/platform_services';
 
@@ -89,6 +95,11 @@ export const outboxBoxToken = dependencyToken<Box<string>>('box of outbox operat
 export const settingsBoxToken = dependencyToken<Box<string>>('box of settings');
 export const outboxSenderToken = dependencyToken<OutboxSender>('OutboxSender');
 export const activeSnapEnderToken = dependencyToken<ActiveSnapEnder>('ActiveSnapEnder');
+export const appSettingsRepositoryToken =
+  dependencyToken<AppSettingsRepository>('AppSettingsRepository');
+/** The outbox as the screens see it (the sender in the app). */
+export const outboxQueueToken = dependencyToken<OutboxQueue>('OutboxQueue');
+export const journeyDeleterToken = dependencyToken<JourneyDeleter>('JourneyDeleter');
 
 // ---- Factories ----
 
@@ -146,10 +157,17 @@ export function _createOutboxSender(scope: DependencyScope): OutboxSender {
   return new OutboxSender(
     new OutboxLocalDataSource(scope.get(outboxBoxToken)),
     scope.get(userRepositoryToken),
+    scope.get(journeyRepositoryToken),
     scope.get(snapRepositoryToken),
     scope.get(snapImageRepositoryToken),
     deviceSnapPhotoSteps(scope.get(platformServicesToken)),
-    { images: new SnapImageLocalDataSource(journeysBox) },
+    {
+      images: new SnapImageLocalDataSource(journeysBox),
+      journeys: new JourneyLocalDataSource(journeysBox),
+      snaps: new SnapLocalDataSource(journeysBox),
+    },
+    undefined,
+    scope.get(appSettingsRepositoryToken),
   );
 }
 
@@ -307,6 +325,13 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
       (scope) =>
         new ActiveSnapEnder(scope.get(journeyRepositoryToken), scope.get(outboxSenderToken)),
     )
+    .provide(
+      appSettingsRepositoryToken,
+      (scope) =>
+        new DefaultAppSettingsRepository(new SettingsLocalDataSource(scope.get(outboxBoxToken))),
+    )
+    .provide(outboxQueueToken, (scope) => scope.get(outboxSenderToken))
+    .provide(journeyDeleterToken, (scope) => new OutboxJourneyDeleter(scope.get(outboxSenderToken)))
     .provide(shareRepositoryToken, (scope) =>
       _createShareRepository(scope.get(httpClientToken), scope.get(userRepositoryToken)),
     )

@@ -2,6 +2,9 @@
 // creates from the shared objects, its collaborators in constructor order.
 import {
   activeSnapEnderToken,
+  journeyDeleterToken,
+  outboxQueueToken,
+  appSettingsRepositoryToken,
   cookieJarToken,
   exportRepositoryToken,
   httpClientToken,
@@ -9,6 +12,7 @@ import {
   noticeRepositoryToken,
   outboxSenderToken,
   placesRepositoryToken,
+  shareRepositoryToken,
   snapImageRepositoryToken,
   snapRepositoryToken,
   userRepositoryToken,
@@ -23,6 +27,7 @@ import { AddEditSnapScreen } from './ui/addeditsnap/add_edit_snap_screen';
 import { AddEditSnapViewModel } from './ui/addeditsnap/add_edit_snap_view_model';
 import { JourneyDetailScreen } from './ui/journeydetail/journey_detail_screen';
 import { JourneyDetailViewModel } from './ui/journeydetail/journey_detail_view_model';
+import { JourneyShareViewModel } from './ui/journeydetail/journey_share_view_model';
 import { JourneysScreen } from './ui/journeys/journeys_screen';
 import { JourneysViewModel } from './ui/journeys/journeys_view_model';
 import { LoginScreen } from './ui/login/login_screen';
@@ -54,23 +59,26 @@ export const appRoutes: RouteTable = {
     createViewModel: (scope) => new LoginViewModel(scope.get(userRepositoryToken)),
     Screen: LoginScreen,
   }),
-  // JourneysViewModel(JourneyRepository)
+  // JourneysViewModel(JourneyRepository, the outbox (what waits))
   journeys_screen: viewModelRoute('journeys_screen', {
-    createViewModel: (scope) => new JourneysViewModel(scope.get(journeyRepositoryToken)),
+    createViewModel: (scope) =>
+      new JourneysViewModel(scope.get(journeyRepositoryToken), scope.get(outboxQueueToken)),
     Screen: JourneysScreen,
   }),
-  // AddEditJourneyViewModel(JourneyRepository, journey id or none)
+  // AddEditJourneyViewModel(JourneyRepository, journey id or none, date locale, JourneyDeleter
+  // (over the outbox))
   add_edit_journey_screen: viewModelRoute('add_edit_journey_screen', {
     createViewModel: (scope, argument) =>
       new AddEditJourneyViewModel(
         scope.get(journeyRepositoryToken),
         argument?.journeyId,
         appDateLocale(scope.get(platformServicesToken).preferredLocales()),
+        scope.get(journeyDeleterToken),
       ),
     Screen: AddEditJourneyScreen,
   }),
   // JourneyDetailViewModel(JourneyRepository, ActiveSnapEnder (over the outbox), journey id),
-  // with the journey's exports
+  // with the journey's exports, the outbox (which snaps have changes waiting) and its share sheet
   journey_detail_screen: viewModelRoute('journey_detail_screen', {
     createViewModel: (scope, argument) =>
       new JourneyDetailViewModel(
@@ -78,6 +86,16 @@ export const appRoutes: RouteTable = {
         scope.get(activeSnapEnderToken),
         argument.journeyId,
         exporter(scope),
+        scope.get(outboxQueueToken),
+        (title) =>
+          new JourneyShareViewModel(
+            // Looked up when first wanted: most visits never share.
+            scope.get(shareRepositoryToken),
+            argument.journeyId,
+            scope.get(platformServicesToken).clipboard,
+            scope.get(platformServicesToken).shareSheet,
+            title,
+          ),
       ),
     Screen: JourneyDetailScreen,
   }),
@@ -133,7 +151,8 @@ export const appRoutes: RouteTable = {
     Screen: SnapImageDetailScreen,
   }),
   // SettingsViewModel(UserRepository, JourneyRepository, cookie jar), and the platform's
-  // version query for the version line, and the account's export.
+  // version query for the version line, the account's export, the device's settings and the
+  // outbox (what logout would drop).
   settings_screen: viewModelRoute('settings_screen', {
     createViewModel: (scope) =>
       new SettingsViewModel(
@@ -142,6 +161,8 @@ export const appRoutes: RouteTable = {
         scope.get(cookieJarToken),
         scope.get(platformServicesToken).appInfo,
         exporter(scope),
+        scope.get(appSettingsRepositoryToken),
+        scope.get(outboxSenderToken),
       ),
     Screen: SettingsScreen,
   }),
@@ -150,13 +171,14 @@ export const appRoutes: RouteTable = {
     createViewModel: (scope) => new NoticeViewModel(scope.get(noticeRepositoryToken)),
     Screen: NoticeScreen,
   }),
-  // WithdrawalViewModel(UserRepository, JourneyRepository, cookie jar)
+  // WithdrawalViewModel(UserRepository, JourneyRepository, cookie jar, outbox)
   withdrawal_screen: viewModelRoute('withdrawal_screen', {
     createViewModel: (scope) =>
       new WithdrawalViewModel(
         scope.get(userRepositoryToken),
         scope.get(journeyRepositoryToken),
         scope.get(cookieJarToken),
+        scope.get(outboxSenderToken),
       ),
     Screen: WithdrawalScreen,
   }),

@@ -106,6 +106,11 @@ const cases: readonly Case[] = [
     rule: 'no-restricted-imports',
   },
   { file: 'app/src/ui/a.ts', code: "import '../main';", rule: 'no-restricted-imports' },
+  {
+    file: 'app/src/ui/journeydetail/a.ts',
+    code: "import '../../dependencies';",
+    rule: 'no-restricted-imports',
+  },
   { file: 'app/src/ui/journeys/a.ts', code: "import '../dependency_scope';", rule: undefined },
   // The registry of platform services is the composition root's; screens and helpers are given services.
   ...[

@@ -97,3 +97,154 @@ test('a reload while a snap is being ended finishes it after the reload, nothing
   await page.waitForTimeout(500);
   await page.screenshot({ path: path.join(screenshots, 'after-reload.png') });
 });
+
+test('a deletion cut off by a reload waits with its count and mark, and goes on request', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  const request = context.request;
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 37.5725, longitude: 126.9769 });
+  const user = await signIn(page, request, 'outbox-deleter@example.com');
+  const today = new Date().toISOString().slice(0, 10);
+  const doomed = await createJourney(request, user.id, {
+    title: '지울 여행',
+    startDate: today,
+    endDate: today,
+  });
+  const kept = await createJourney(request, user.id, {
+    title: '남길 여행',
+    startDate: today,
+    endDate: today,
+  });
+
+  // The deletion never reaches the server: the page is reloaded while it is on its way, and
+  // after the reload the server cannot be reached until the test lets it.
+  let reachable = false;
+  let deletions = 0;
+  let deletionSent!: () => void;
+  const sent = new Promise<void>((resolve) => (deletionSent = resolve));
+  await page.route(`**/api/v1/users/${user.id}/journeys/${doomed.id}`, async (route) => {
+    if (route.request().method() !== 'DELETE' || reachable) return route.continue();
+    // The first one is left unanswered until the page goes; the later ones find no network.
+    if (++deletions === 1) return deletionSent();
+    await route.abort('internetdisconnected');
+  });
+  await page.reload();
+  await page.getByTestId(`journey-card-${doomed.id}`).click();
+  await page.getByTestId('journey-detail-edit').click();
+  await page.getByTestId('add-edit-journey-delete').click();
+  await page.getByTestId('alert-dialog').getByRole('button', { name: '삭제하기' }).click();
+  await sent;
+  await page.goto('/');
+
+  await expect(page.getByTestId('outbox-waiting-count')).toHaveText('전송 대기 1건');
+  const doomedCard = page.getByTestId(`journey-card-${doomed.id}`);
+  await expect(doomedCard.getByLabel('서버에 아직 보내지 않은 변경이 있어요')).toBeVisible();
+  await expect(
+    page.getByTestId(`journey-card-${kept.id}`).getByLabel('서버에 아직 보내지 않은 변경이 있어요'),
+  ).toHaveCount(0);
+  fs.mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: path.join(screenshots, 'deletion-waiting.png') });
+
+  reachable = true;
+  await page.getByRole('button', { name: '지금 보내기' }).click();
+  await expect(page.getByTestId('outbox-waiting')).toHaveCount(0);
+  await expect(doomedCard).toHaveCount(0);
+  const response = await request.get(`/api/v1/users/${user.id}/journeys`);
+  const onServer = ((await response.json()) as { id: number }[]).map((j) => j.id);
+  expect(onServer).toEqual([kept.id]);
+  await page.screenshot({ path: path.join(screenshots, 'deletion-sent.png') });
+});
+
+test('the offline recording switch is off at first and stays as chosen after a reload', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, context.request, 'outbox-settings@example.com');
+  await page.getByTestId('journeys-menu').click();
+  const toggle = page.getByRole('switch', { name: '오프라인에서도 기록하기' });
+  await expect(toggle).not.toBeChecked();
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  await page.reload();
+  await expect(page.getByRole('switch', { name: '오프라인에서도 기록하기' })).toBeChecked();
+  fs.mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: path.join(screenshots, 'settings-switch.png') });
+});
+
+test('recording offline: a journey ended without a connection shows at once, outlasts a reload and is sent once online', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  const request = context.request;
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 37.5725, longitude: 126.9769 });
+  const user = await signIn(page, request, 'outbox-offline@example.com');
+  const today = new Date().toISOString().slice(0, 10);
+  const journey = await createJourney(request, user.id, {
+    title: '비행기 안의 여행',
+    startDate: today,
+    endDate: today,
+  });
+  const running = await createSnap(request, user.id, journey.id, {
+    latitude: 37.4602,
+    longitude: 126.4407,
+    text: '출국',
+    location: '인천공항',
+  });
+  const start = Date.parse(running.createdDateTime);
+  await seed(
+    page,
+    Array.from({ length: 3 }, (_, i) => ({
+      name: `IMG_${String(i + 1).padStart(4, '0')}.jpg`,
+      createdAt: start + 1 + i,
+      width: 300 + i,
+      height: 150,
+      color: `hsl(${i * 90}, 60%, 50%)`,
+    })),
+  );
+  await page.reload();
+  await expect(page.getByTestId(`journey-card-${journey.id}`)).toBeVisible();
+  await page.getByTestId('journeys-menu').click();
+  await page.getByRole('switch', { name: '오프라인에서도 기록하기' }).click();
+  await expect(page.getByRole('switch', { name: '오프라인에서도 기록하기' })).toBeChecked();
+  await page.getByRole('button', { name: '뒤로 가기' }).click();
+
+  // Offline, and the service worker's requests too (the browser's offline mode lets those by).
+  const noNetwork = (route: Route) => route.abort('internetdisconnected');
+  await context.route('**/api/v1/**', noNetwork);
+  await context.setOffline(true);
+  await page.getByTestId(`journey-card-${journey.id}`).click();
+  await page.getByTestId('journey-detail-end-journey').click();
+  const endedAt = Date.now();
+  await page.getByTestId('alert-dialog').getByRole('button', { name: '저장하기' }).click();
+  const count = page.getByTestId('outbox-waiting-count');
+  const mark = page
+    .getByTestId(`journey-card-${journey.id}`)
+    .getByLabel('서버에 아직 보내지 않은 변경이 있어요');
+  await expect(count).toHaveText('전송 대기 1건');
+  await expect(mark).toBeVisible();
+
+  // Still offline, the reloaded app shows the same from its boxes.
+  await page.reload();
+  await expect(count).toHaveText('전송 대기 1건');
+  await expect(mark).toBeVisible();
+  fs.mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: path.join(screenshots, 'offline-waiting.png') });
+  const before = await serverJourney(request, user.id, journey.id);
+  expect(before.snaps[0].endDateTime).toBeNull();
+
+  await context.unroute('**/api/v1/**', noNetwork);
+  await context.setOffline(false);
+  await expect(page.getByTestId('outbox-waiting')).toHaveCount(0, { timeout: 60_000 });
+  await expect(mark).toHaveCount(0);
+  const after = await serverJourney(request, user.id, journey.id);
+  expect(after.snaps).toHaveLength(1);
+  const ended = after.snaps[0];
+  expect(Math.abs(Date.parse(ended.endDateTime!) - endedAt)).toBeLessThan(1000);
+  expect(await imageWidths(request, ended)).toEqual([300, 301, 302]);
+  await page.screenshot({ path: path.join(screenshots, 'offline-sent.png') });
+});

@@ -8,7 +8,8 @@
  * - the first (uncached) build at 10, 100 and 1,000 journeys, one request at a time on a server
  *   that keeps no answers: milliseconds per MiB, against the bare route sending the same bytes;
  * - createSnap against plain Fastify + better-sqlite3 routes doing the same session check and
- *   insert, with a simple group commit and with a transaction per insert; a 32 KiB upload
+ *   insert, with a simple group commit and with a transaction per insert, each side at 1 and 4
+ *   generator workers and given its better figure; a 32 KiB upload
  *   against a bare route that writes the file to disk as we do;
  * - a signed-in getNotices one request at a time (p50) against a bare route that parses the same
  *   cookie, and its p99 while 1,000-journey answers are served.
@@ -18,9 +19,9 @@
  * the medians over the rounds are printed.
  *
  * Left out: compression (the load generator asks for none), TLS, a network between client and
- * server, object storage (uploads go to the local disk), PostgreSQL for the writes, the first
- * builds on PostgreSQL and the small requests, more than one instance, and the app's own time to
- * decode an answer. Both sides share this machine with the load generator, so on a busy machine
+ * server, object storage (uploads go to the local disk), PostgreSQL for the writes and the small
+ * requests, writes with an `Idempotency-Key` (the app sends one; the peers know none), more than
+ * one instance, and the app's own time to decode an answer. Both sides share this machine with the load generator, so on a busy machine
  * the figures move from run to run; the ratios move less.
  *
  *   npm run bench:server     (BENCH_ROUNDS=3, BENCH_SECONDS=3, BENCH_CONNECTIONS=16)
@@ -408,46 +409,45 @@ async function main(): Promise<void> {
         await startSnapPeer(directory, 'per insert'),
       );
       const [group, perInsert] = peers;
-      const post = (url: string, cookie: string): LoadJob =>
+      const post = (url: string, cookie: string, workers: number): LoadJob =>
         job(url, {
           method: 'POST',
           headers: { cookie, 'content-type': 'application/json' },
           body: sqlite.snap.body,
-          workers: 2,
+          workers,
         });
       table(
-        'writes (sqlite) against plain Fastify + better-sqlite3 and bare routes (2 generator workers)',
+        `writes (sqlite) against plain Fastify + better-sqlite3 and bare routes (the better of 1 and ${WORKERS} generator workers)`,
       );
-      const [ours, peerGroup, peerEach, peerGroupOne] = await interleaved(
-        [
-          post(sqlite.snap.url, sqlite.snap.cookie),
-          post(group.url, group.cookie),
-          post(perInsert.url, perInsert.cookie),
-          { ...post(group.url, group.cookie), workers: 1 },
-        ],
+      const sides = [
+        { name: 'ours', url: sqlite.snap.url, cookie: sqlite.snap.cookie },
+        { name: 'group commit', url: group.url, cookie: group.cookie },
+        { name: 'transaction per insert', url: perInsert.url, cookie: perInsert.cookie },
+      ];
+      // Each side at one and at several generator threads, given its better figure (see above).
+      const writeRuns = await interleaved(
+        [1, WORKERS].flatMap((workers) =>
+          sides.map((side) => post(side.url, side.cookie, workers)),
+        ),
         ROUNDS,
       );
+      const [oneWorker, severalWorkers] = [writeRuns.slice(0, 3), writeRuns.slice(3)];
+      const best = oneWorker.map((one, k) => Math.max(one.perSecond, severalWorkers[k].perSecond));
       line(
         'createSnap vs group commit',
         'sqlite',
-        ours.perSecond,
-        peerGroup.perSecond,
-        atLeast(ours.perSecond / peerGroup.perSecond, 0.8),
+        best[0],
+        best[1],
+        atLeast(best[0] / best[1], 0.8),
       );
-      line(
-        'createSnap vs transaction per insert',
-        'sqlite',
-        ours.perSecond,
-        peerEach.perSecond,
-        '(printed)',
-      );
-      line(
-        '  group-commit peer at 1 worker',
-        'sqlite',
-        peerGroupOne.perSecond,
-        peerGroup.perSecond,
-        '(1 worker / 2)',
-      );
+      line('createSnap vs transaction per insert', 'sqlite', best[0], best[2], '(printed)');
+      for (const [label, at] of [
+        ['1 worker', oneWorker],
+        [`${WORKERS} workers`, severalWorkers],
+      ] as const) {
+        line(`  at ${label}: ours / group`, 'sqlite', at[0].perSecond, at[1].perSecond, '');
+        line(`  at ${label}: ours / per insert`, 'sqlite', at[0].perSecond, at[2].perSecond, '');
+      }
       const upload = (url: string, cookie?: string): LoadJob =>
         job(url, {
           method: 'POST',

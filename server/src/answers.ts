@@ -4,9 +4,9 @@ import type { JourneyTable, SnapImageTable, SnapTable } from './db/schema.js';
 // The JSON shapes of the answers, each defined once by a table of its fields. Every answer that
 // carries a snap (createSnap, updateSnap, updateJourney, getJourneys) is written from
 // `SNAP_FIELDS`, and so on for images and journeys; the keys come in the order of the records'
-// fields. They are written as text rather than built as objects and stringified: a 1,000-journey
-// answer then costs one pass over the rows. On PostgreSQL the journeys answer is written by the
-// database from the same tables (`recordSql`).
+// fields. They are written as text rather than built as objects and stringified. The journeys
+// answer is written by the database itself from the same tables (`recordSql`), so its rows never
+// become objects.
 
 export interface SnapImageJson {
   id: number;
@@ -131,24 +131,54 @@ function recordWriter<Row>(fields: readonly Field<Row>[]) {
 /** SQL text of the parts one after the other. */
 const sqlJoin = (...parts: string[]) => parts.join(' || ');
 
-/** JSON text of a text column (or null): to_json escapes as JSON.stringify does. */
-const sqlStr = (expression: string) => `coalesce(to_json(${expression})::text, 'null')`;
+/**
+ * How a database writes the JSON text of a value and joins texts, for the writers below. Each
+ * gives exactly JSON.stringify's text.
+ */
+export interface JsonSql {
+  /** JSON text of a text expression, or null. */
+  text(expression: string): string;
+  /** JSON text of a double expression. */
+  number(expression: string): string;
+  /** The texts of a group, in the given order, joined by commas. */
+  joined(item: string, order: string): string;
+}
+
+/** PostgreSQL: to_json escapes as JSON.stringify does; doubles are laid out by `sqlNumber`. */
+export const POSTGRES_JSON: JsonSql = {
+  text: (expression) => `coalesce(to_json(${expression})::text, 'null')`,
+  number: (expression) => sqlNumber(expression),
+  joined: (item, order) => `string_agg(${item}, ',' order by ${order})`,
+};
+
+/** The SQL function that SQLite connections are given to write doubles (see `connectSqlite`). */
+export const SQLITE_NUMBER_FUNCTION = 'json_number';
 
 /**
- * The same writer as an SQL expression over a table alias, so that PostgreSQL builds a large
+ * SQLite: json_quote escapes as JSON.stringify does; its own text of a double may have more
+ * digits than the shortest exact ones (1/3), so doubles are written by JavaScript itself.
+ */
+export const SQLITE_JSON: JsonSql = {
+  text: (expression) => `json_quote(${expression})`,
+  number: (expression) => `${SQLITE_NUMBER_FUNCTION}(${expression})`,
+  joined: (item, order) => `group_concat(${item}, ',' order by ${order})`,
+};
+
+/**
+ * The same writer as an SQL expression over a table alias, so that the database builds a large
  * answer where its rows are; `extra` is an SQL text expression, as in `recordWriter`.
  */
 function recordSql<Row>(fields: readonly Field<Row>[]) {
-  return (alias: string, extra: string): string =>
+  return (json: JsonSql, alias: string, extra: string): string =>
     sqlJoin(
       ...fields.flatMap((f, i) => {
         const key = `'${i === 0 ? '{' : ','}${JSON.stringify(f.key)}:'`;
         const column = `${alias}.${f.column ?? ''}`;
         if (f.kind === 'nested') return [key, extra];
         if (f.kind === 'id') return [key, column];
-        if (f.kind === 'double') return [key, sqlNumber(column)];
-        if (f.kind === 'url') return [key, sqlStr(`${extra} || ${column}`)];
-        return [key, sqlStr(column)];
+        if (f.kind === 'double') return [key, json.number(column)];
+        if (f.kind === 'url') return [key, json.text(`${extra} || ${column}`)];
+        return [key, json.text(column)];
       }),
       `'}'`,
     );
@@ -173,8 +203,8 @@ export const snapSql = recordSql(SNAP_FIELDS);
 export const journeySql = recordSql(JOURNEY_FIELDS);
 
 /** SQL of `listText`: the texts of a group, in the given order, as a JSON array. */
-export const listSql = (item: string, order: string) =>
-  sqlJoin(`'['`, `coalesce(string_agg(${item}, ',' order by ${order}), '')`, `']'`);
+export const listSql = (json: JsonSql, item: string, order: string) =>
+  sqlJoin(`'['`, `coalesce(${json.joined(item, order)}, '')`, `']'`);
 
 /**
  * JSON text of a double column as JSON.stringify writes it. PostgreSQL's own text of a double
@@ -250,7 +280,7 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[
  * of only one group need to be held at once. Within a group, snaps and images are expected in
  * answer order (snaps by creation, images by upload).
  */
-export class JourneyListWriter {
+class JourneyListWriter {
   private count = 0;
 
   constructor(
@@ -285,7 +315,7 @@ export class JourneyListWriter {
 }
 
 /** Journeys (in the order given) with their snaps and images, written to the sink. */
-export function writeJourneys(
+function writeJourneys(
   journeys: readonly JourneyRow[],
   snaps: readonly SnapRow[],
   images: readonly ImageRow[],

@@ -1,7 +1,7 @@
 import '@fastify/cookie';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { DialectName, StatementRunner } from './db/database.js';
+import type { DialectName, StatementRunner } from './db/handle.js';
 import type { Database } from './db/schema.js';
 import { notFound, unauthorized } from './errors.js';
 import type { DevIdentityProvider } from './identity/dev_provider.js';
@@ -93,10 +93,11 @@ export function sessionRequired(ctx: ServerContext) {
  * account must be the session's; another account's path is answered as unknown.
  */
 export function ownerOnly(ctx: ServerContext) {
-  const required = sessionRequired(ctx);
   return async (request: FastifyRequest): Promise<void> => {
-    await required(request);
-    if (pathId(request.params, 'userId') !== request.session?.userId) throw notFound('User');
+    const session = await ctx.sessions.find(request.cookies[ctx.settings.sessionCookieName]);
+    if (session === undefined) throw unauthorized();
+    request.session = session;
+    if (pathId(request.params, 'userId') !== session.userId) throw notFound('User');
   };
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { onRequestHookHandler } from 'fastify';
 import { HttpError } from './errors.js';
 import { isLoopbackHost } from './settings.js';
 
@@ -26,9 +26,10 @@ export function ownOrigins(publicUrl: string, development: boolean): ReadonlySet
  * so a page of another origin, even of the same site whose cookies it carries, is refused. The
  * Android app sends neither header and is let through, as are tools such as curl.
  */
-export function originCheck(origins: () => ReadonlySet<string>) {
-  return async (request: FastifyRequest): Promise<void> => {
-    if (READS.has(request.method)) return;
+export function originCheck(origins: () => ReadonlySet<string>): onRequestHookHandler {
+  // A callback rather than a promise: it runs for every request, reads first of all.
+  return (request, _reply, done) => {
+    if (READS.has(request.method)) return done();
     const origin = request.headers.origin;
     const site = request.headers['sec-fetch-site'];
     const allowed =
@@ -36,11 +37,10 @@ export function originCheck(origins: () => ReadonlySet<string>) {
         ? origins().has(origin)
         : site === undefined || site === 'same-origin' || site === 'none';
     if (!allowed) {
-      throw new HttpError(
-        403,
-        "origin: changes are accepted only from the app's own pages",
-        'origin',
+      return done(
+        new HttpError(403, "origin: changes are accepted only from the app's own pages", 'origin'),
       );
     }
+    done();
   };
 }

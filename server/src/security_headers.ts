@@ -1,5 +1,6 @@
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { WebSources } from './settings.js';
 
 // The identity service's web SDK: its token calls, the script behind its popups, and the frame
@@ -42,16 +43,21 @@ export function contentSecurityDirectives(sources: WebSources): Record<string, s
 }
 
 /**
- * Security headers on every answer (web build, JSON, images): the CSP above, nosniff, no framing,
- * no referrer. A route with pages of its own (say, with a script nonce) sets its own
- * Content-Security-Policy header, which replaces this one.
+ * The security headers of every answer (web build, JSON, images): the CSP above, nosniff, no
+ * framing, no referrer, with Helmet's other defaults. Made once: they depend on no request, and
+ * making them per request (as Helmet's Fastify plugin does) cost a small answer a fifth of its time.
  */
-export function registerSecurityHeaders(
-  app: FastifyInstance,
-  sources: WebSources,
-  https: boolean,
-): void {
-  void app.register(fastifyHelmet, {
+export function securityHeaders(sources: WebSources, https: boolean): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: string | number) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(sources) },
     // The identity service's sign-in popups report back to the page that opened them.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
@@ -59,5 +65,24 @@ export function registerSecurityHeaders(
     referrerPolicy: { policy: 'no-referrer' },
     // Only an https public URL may ask browsers to keep to https.
     strictTransportSecurity: https ? { maxAge: 31536000 } : false,
+  })({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
+    if (error !== undefined) throw error;
+  });
+  return headers;
+}
+
+/**
+ * Sets the security headers on every answer. A route with pages of its own (say, with a script
+ * nonce) sets its own Content-Security-Policy header, which replaces this one.
+ */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  sources: WebSources,
+  https: boolean,
+): void {
+  const headers = Object.entries(securityHeaders(sources, https));
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

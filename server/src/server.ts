@@ -8,7 +8,8 @@ import fastifyUnderPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { boundedServer, watchBodies } from './connection_limits.js';
 import { API_PREFIX, JSON_TYPE, MEDIA_PREFIX, type ServerContext } from './context.js';
-import { type DatabaseHandle, openDatabase } from './db/database.js';
+import { openDatabase } from './db/database.js';
+import type { DatabaseHandle } from './db/handle.js';
 import { badRequest, HttpError } from './errors.js';
 import { DevIdentityProvider } from './identity/dev_provider.js';
 import { IdentityVerifier, remoteIssuer, type TrustedIssuer } from './identity/verifier.js';
@@ -24,9 +25,10 @@ import { devRoutes } from './routes/dev.js';
 import { mediaRoutes } from './routes/media.js';
 import { sharePageRoutes } from './routes/share_page.js';
 import type { Settings } from './settings.js';
+import { requestLogOptions } from './request_log.js';
 import type { ImageStorage } from './storage/image_storage.js';
 import { LocalImageStorage } from './storage/local_storage.js';
-import { sweepStorage, Sweeper } from './storage/sweep.js';
+import { sweepStorage, Sweeper } from './maintenance/sweep.js';
 import { originCheck, ownOrigins } from './origin_check.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import { ImageVariants } from './storage/variants.js';
@@ -149,14 +151,10 @@ export async function startServer(
       db: database.db,
       dialect: database.dialect,
       run: database.run,
-      sessions: new SessionStore(
-        database.db,
-        {
-          idleSeconds: settings.sessionIdleSeconds,
-          absoluteSeconds: settings.sessionAbsoluteSeconds,
-        },
-        database.run,
-      ),
+      sessions: new SessionStore(database, {
+        idleSeconds: settings.sessionIdleSeconds,
+        absoluteSeconds: settings.sessionAbsoluteSeconds,
+      }),
       verifier: new IdentityVerifier(buildIssuers(settings, devIdentity)),
       storage,
       variants: new ImageVariants(storage, (message) => console.warn(message)),
@@ -238,9 +236,7 @@ function acceptOnlyWellFormedJson(app: FastifyInstance): void {
 function buildApp(ctx: ServerContext): FastifyInstance {
   const { settings } = ctx;
   const app = Fastify({
-    logger: settings.logRequests
-      ? { level: 'info', redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
-      : false,
+    ...requestLogOptions(settings),
     // Default body limit for JSON; uploads have their own limit.
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,

@@ -40,6 +40,8 @@ export interface Settings {
   /** The web build served at "/"; undefined serves no web app. */
   readonly webDirectory: string | undefined;
   readonly logRequests: boolean;
+  /** How the request log is written: readable lines for a person, or one JSON object a line. */
+  readonly logFormat: LogFormat;
   /**
    * The map tiles of the shared journey pages: the web app's own setting (its build reads the
    * same variables), so the page shows the map the app shows.
@@ -55,6 +57,8 @@ export interface Settings {
   /** Origins the web build loads from besides its own, for its Content-Security-Policy. */
   readonly webSources: WebSources;
 }
+
+export type LogFormat = 'pretty' | 'json';
 
 export interface ConnectionLimits {
   /** Open connections in all; beyond it new ones are dropped. */
@@ -213,6 +217,13 @@ function webSources(env: Environment): WebSources {
   };
 }
 
+function logFormat(env: Environment, production: boolean): LogFormat {
+  const raw = text(env, 'LOG_FORMAT')?.toLowerCase();
+  if (raw === undefined) return production ? 'json' : 'pretty';
+  if (raw === 'pretty' || raw === 'json') return raw;
+  throw new Error(`Setting LOG_FORMAT must be pretty or json, got "${env.LOG_FORMAT}".`);
+}
+
 function trustProxy(env: Environment): boolean | string {
   const raw = text(env, 'TRUST_PROXY');
   if (raw === undefined || /^(false|0|no|off)$/i.test(raw)) return false;
@@ -285,6 +296,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     skipWebBuild: flag(env, 'SKIP_WEB_BUILD', false),
     webDirectory: web === 'none' ? undefined : path.resolve(web ?? defaultWebDirectory),
     logRequests: flag(env, 'LOG_REQUESTS', !production),
+    logFormat: logFormat(env, production),
     mapTileUrl: mapTileUrl(env),
     appTitle: text(env, 'EXPO_PUBLIC_APP_TITLE') ?? 'Snaptrip',
     mapTileAttribution:

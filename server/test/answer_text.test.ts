@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import pg from 'pg';
-import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
-import { readJourneys } from '../src/queries/journeys.js';
+import { openDatabase } from '../src/db/database.js';
+import type { DatabaseHandle } from '../src/db/handle.js';
+import { journeysText } from '../src/answers.js';
+import { journeyRows, readJourneys } from '../src/queries/journeys.js';
 import { temporaryDirectory } from './helpers/harness.js';
 import { testPostgres } from './helpers/postgres.js';
 
-// PostgreSQL writes the journeys answer in SQL and SQLite's is written in JavaScript; both must
-// give the same bytes, for the values whose text the two write differently above all.
+// Both databases write the journeys answer in SQL; both must give the bytes of the JavaScript
+// writer that every other answer uses, for the values whose text each writes differently above all.
 
 /** Doubles whose text PostgreSQL and JavaScript lay out differently, and their neighbours. */
 const AWKWARD_DOUBLES = [
@@ -158,6 +160,35 @@ async function answer(database: DatabaseHandle, userId: number, prefix: string):
   return parts.join('');
 }
 
+/** Where two texts part, for a failure message. */
+function firstDifference(actual: string, expected: string): string | undefined {
+  if (actual === expected) return undefined;
+  let at = 0;
+  while (actual[at] === expected[at]) at += 1;
+  const around = (text: string) => text.slice(Math.max(0, at - 80), at + 40);
+  return `differ at ${at}:\n actual   ${around(actual)}\n expected ${around(expected)}`;
+}
+
+// The media prefix is a setting; a quote or backslash in it is escaped too.
+const PREFIX = 'https://media.example.kr/a"b\\c/';
+
+test('SQLite answers the journeys of awkward values with the JavaScript writer’s bytes', async () => {
+  const sqlite = await openDatabase({
+    databaseUrl: undefined,
+    dataDirectory: temporaryDirectory(),
+  });
+  try {
+    const { userId } = await seed(sqlite.db);
+    const rows = await journeyRows(sqlite.db, userId);
+    const written = journeysText(rows.journeys, rows.snaps, rows.images, PREFIX);
+    const difference = firstDifference(await answer(sqlite, userId, PREFIX), written);
+    if (difference !== undefined) assert.fail(`answers ${difference}`);
+    assert.equal((JSON.parse(written) as unknown[]).length, 130);
+  } finally {
+    await sqlite.close();
+  }
+});
+
 test('both databases answer the journeys of awkward values with the same bytes', async (t) => {
   const postgres = await testPostgres();
   if (postgres === undefined) return t.skip('no PostgreSQL here (CI=true would fail instead)');
@@ -176,17 +207,11 @@ test('both databases answer the journeys of awkward values with the same bytes',
     const { userId: sqliteUser, pairs } = await seed(sqlite.db);
     const { userId: pgUser } = await seed(postgresDb.db);
     assert.equal(sqliteUser, pgUser, 'fresh databases give the same ids');
-    // The media prefix is a setting; a quote or backslash in it is escaped too.
-    const prefix = 'https://media.example.kr/a"b\\c/';
+    const prefix = PREFIX;
     const fromSqlite = await answer(sqlite, sqliteUser, prefix);
     const fromPostgres = await answer(postgresDb, pgUser, prefix);
-    if (fromPostgres !== fromSqlite) {
-      let at = 0;
-      while (fromPostgres[at] === fromSqlite[at]) at += 1;
-      assert.fail(
-        `answers differ at ${at}:\n sqlite   ${fromSqlite.slice(Math.max(0, at - 80), at + 40)}\n postgres ${fromPostgres.slice(Math.max(0, at - 80), at + 40)}`,
-      );
-    }
+    const difference = firstDifference(fromPostgres, fromSqlite);
+    if (difference !== undefined) assert.fail(`postgres and sqlite ${difference}`);
 
     // And they are the stored values: every double exactly, texts as written.
     const journeys = JSON.parse(fromPostgres) as {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import pg from 'pg';
 import BetterSqlite3 from 'better-sqlite3';
-import { sqliteFile } from '../src/db/database.js';
+import { sqliteFile } from '../src/db/sqlite.js';
 import { S3ImageStorage } from '../src/storage/s3_storage.js';
 import { TestClient, uniqueEmail } from './helpers/client.js';
 import { temporaryDirectory } from './helpers/harness.js';

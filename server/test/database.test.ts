@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { test } from 'node:test';
 import { CompiledQuery } from 'kysely';
-import { openDatabase, sqliteFile } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
+import { sqliteFile } from '../src/db/sqlite.js';
 import { temporaryDirectory } from './helpers/harness.js';
 import { testPostgres } from './helpers/postgres.js';
 

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
+import type { DatabaseHandle } from '../src/db/handle.js';
 import {
   type ByteRange,
   type ImageStorage,
@@ -17,7 +18,7 @@ import {
 } from '../src/storage/image_storage.js';
 import { LocalImageStorage } from '../src/storage/local_storage.js';
 import { S3ImageStorage } from '../src/storage/s3_storage.js';
-import { sweepStorage } from '../src/storage/sweep.js';
+import { sweepStorage } from '../src/maintenance/sweep.js';
 import { temporaryDirectory } from './helpers/harness.js';
 import { testS3 } from './helpers/s3.js';
 

@@ -327,6 +327,7 @@ describe('a malformed upload in the request log', () => {
     const server = await startServerProcess(await freePort(), {
       DATA_DIR: dataDirectory,
       LOG_REQUESTS: 'true',
+      LOG_FORMAT: 'json',
     });
     try {
       const client = new TestClient({

@@ -225,6 +225,11 @@ describe('two instances on one PostgreSQL and one bucket', async () => {
     const phone = new TestClient(address(a), 'phone-one');
     const user = await phone.register(email);
     const tablet = new TestClient(address(b), 'tablet');
+    // Each instance has seen the phone's session before it ends elsewhere.
+    for (const server of [a, b]) {
+      const seen = await sameCookieOn(server, phone).api('GET', `/users/${user.id}/journeys`);
+      assert.equal(seen.status, 200);
+    }
     const login = async (client: TestClient, force: boolean) =>
       client.api('POST', `/users/authenticate?enableLogoutOtherDevice=${force}`, {
         json: client.authBody(await client.devToken('google', email)),

@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
+import { sqliteFile } from '../src/db/sqlite.js';
 import { SessionStore } from '../src/queries/sessions.js';
-import { temporaryDirectory } from './helpers/harness.js';
+import { TestClient, uniqueEmail } from './helpers/client.js';
+import { forEachDatabase, temporaryDirectory } from './helpers/harness.js';
 import { testPostgres } from './helpers/postgres.js';
 
 async function databaseUrlOf(kind: 'sqlite' | 'postgres'): Promise<string | undefined | null> {
@@ -20,9 +24,8 @@ for (const kind of ['sqlite', 'postgres'] as const) {
       try {
         let now = Date.parse('2024-05-01T09:00:00.000Z');
         const store = new SessionStore(
-          database.db,
+          database,
           { idleSeconds: 10, absoluteSeconds: 3600 },
-          database.run,
           () => now,
         );
         const stamp = new Date(now).toISOString();
@@ -56,3 +59,61 @@ for (const kind of ['sqlite', 'postgres'] as const) {
     });
   });
 }
+
+// Session rows are read again only when the data changed: every way a session ends must count.
+forEachDatabase('a session ended anywhere is refused by the next request', (env) => {
+  const signedIn = async (label: string) => {
+    const client = new TestClient(env().server);
+    const user = await client.register(uniqueEmail(label));
+    const journeys = `/users/${user.id}/journeys`;
+    const status = async (c = client) => (await c.api('GET', journeys)).status;
+    // Seen twice first, so the session is one the server has looked up before.
+    assert.deepEqual([await status(), await status()], [200, 200]);
+    return { client, user, status };
+  };
+
+  test('logout, withdrawal and a sign-in on another device', async () => {
+    const out = await signedIn('logout');
+    assert.equal((await out.client.api('POST', '/users/logout')).status, 204);
+    assert.equal(await out.status(), 401);
+
+    const gone = await signedIn('withdrawal');
+    const stale = new TestClient(env().server, gone.client.instanceId);
+    stale.cookie = gone.client.cookie;
+    assert.equal((await gone.client.api('DELETE', '/users/me')).status, 204);
+    assert.equal(await gone.status(stale), 401);
+
+    const first = await signedIn('other-device');
+    const tablet = new TestClient(env().server, 'tablet');
+    const token = await tablet.devToken('google', first.user.email!);
+    const login = await tablet.api('POST', '/users/authenticate?enableLogoutOtherDevice=true', {
+      json: tablet.authBody(token),
+    });
+    assert.equal(login.status, 200);
+    assert.equal(await first.status(), 401);
+    assert.equal(await first.status(tablet), 200);
+  });
+
+  test('a session deleted by another connection to the database', async () => {
+    const { status } = await signedIn('elsewhere');
+    const { server } = env();
+    if (server.database.dialect === 'sqlite') {
+      // Another process on the same file, as a second tool or instance would be.
+      const other = new BetterSqlite3(sqliteFile(env().dataDirectory));
+      try {
+        other.prepare('delete from sessions').run();
+      } finally {
+        other.close();
+      }
+    } else {
+      const other = new pg.Client({ connectionString: server.settings.databaseUrl });
+      await other.connect();
+      try {
+        await other.query('delete from sessions');
+      } finally {
+        await other.end();
+      }
+    }
+    assert.equal(await status(), 401);
+  });
+});

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, sql } from 'kysely';
-import { type DatabaseHandle, openDatabase, sqliteFile } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
+import type { DatabaseHandle } from '../src/db/handle.js';
+import { sqliteFile } from '../src/db/sqlite.js';
 import { compiledOnce } from '../src/queries/executor.js';
 import { temporaryDirectory } from './helpers/harness.js';
 
@@ -107,6 +109,17 @@ describe('statements run side by side on SQLite', () => {
     assert.equal(committedNotes().at(-1), '춘천');
     const notices = await database.db.selectFrom('notices').select('title').execute();
     assert.deepEqual(notices, []);
+  });
+
+  test('a read runs at once beside queued writes and sees only what is committed', async () => {
+    const count = () =>
+      database.run<{ n: number }>(raw('select count(*) as n from batch_notes')).then(([r]) => r.n);
+    const before = await count();
+    const written = insertNote('전주');
+    const meanwhile = count();
+    assert.equal(await meanwhile, before);
+    await written;
+    assert.equal(await count(), before + 1);
   });
 });
 

@@ -62,7 +62,14 @@ export interface ReplaceImagesOperation {
   readonly removedIds: readonly number[];
 }
 
-export type OutboxOperation = EndSnapOperation | ReplaceImagesOperation;
+/** Deletes a journey on the server, then on the device; a journey the server lacks is gone. */
+export interface DeleteJourneyOperation {
+  readonly kind: 'deleteJourney';
+  readonly userId: number;
+  readonly journeyId: number;
+}
+
+export type OutboxOperation = EndSnapOperation | ReplaceImagesOperation | DeleteJourneyOperation;
 
 /** An operation as stored, under its place in the outbox's order. */
 export interface QueuedOperation {
@@ -70,7 +77,7 @@ export interface QueuedOperation {
   readonly operation: OutboxOperation;
 }
 
-const kinds = new Set<string>(['endSnap', 'replaceImages']);
+const kinds = new Set<string>(['endSnap', 'replaceImages', 'deleteJourney']);
 
 /** Reads a stored operation; fails on text that is not one (written by a newer or broken app). */
 export function operationFromText(text: string): OutboxOperation {
@@ -135,4 +142,8 @@ export function replaceImagesOperation(
     formerImageIds,
     removedIds: [],
   };
+}
+
+export function deleteJourneyOperation(userId: number, journeyId: number): DeleteJourneyOperation {
+  return { kind: 'deleteJourney', userId, journeyId };
 }

@@ -8,17 +8,22 @@ import { randomId } from '../platform/random_id';
 import { isHttpClientError } from '../platform/http';
 import { StreamController, type Stream } from '../values/stream';
 import { logger } from '../logger';
+import type { AppSettingsRepository } from './app_settings_repository';
+import type { JourneyRepository } from './journey_repository';
 import type {
+  DeleteJourneyOperation,
   EndSnapOperation,
   NextSnapFields,
   OutboxOperation,
   ReplaceImagesOperation,
 } from './outbox_operation';
-import type { Snap } from './snap';
+import { Snap } from './snap';
 import type { SnapImage } from './snap_image';
 import type { SnapImageRepository } from './snap_image_repository';
 import type { SnapRepository } from './snap_repository';
 import type { OutboxLocalDataSource } from './source/local/outbox_local_data_source';
+import type { JourneyDataSource } from './source/journey_data_source';
+import type { SnapDataSource } from './source/snap_data_source';
 import type { SnapImageDataSource } from './source/snap_image_data_source';
 import { requireUserId, type UserRepository } from './user_repository';
 
@@ -33,7 +38,13 @@ export interface OutboxMedia {
 /** The device's copies, for a delete the server has done already. */
 export interface OutboxLocalCopies {
   readonly images: Pick<SnapImageDataSource, 'delete'>;
+  readonly journeys: Pick<JourneyDataSource, 'delete'>;
+  /** Where a change kept for later is shown at once. */
+  readonly snaps: Pick<SnapDataSource, 'get' | 'put'>;
 }
+
+/** How `perform` ended: done on the server, or kept to be sent when it can be reached. */
+export type PerformOutcome = 'sent' | 'queued';
 
 /** What a running operation reports as it goes. */
 export interface OperationProgress {
@@ -50,7 +61,24 @@ export interface OperationProgress {
 export interface OutboxFailure {
   readonly operation: OutboxOperation;
   readonly error: unknown;
+  /**
+   * The server no longer has the journey (deleted on another device): how many changes of it,
+   * this one included, were dropped with it.
+   */
+  readonly journeyGone?: { readonly dropped: number };
 }
+
+/** What is waiting, as the screens show it. */
+export interface WaitingSummary {
+  readonly count: number;
+  /** The journeys with waiting changes. */
+  readonly journeyIds: ReadonlySet<number>;
+  /** The snaps with waiting changes. */
+  readonly snapIds: ReadonlySet<number>;
+}
+
+/** The queue as the screens see it: what waits, when it changes, and sending now. */
+export type OutboxQueue = Pick<OutboxSender, 'waitingSummary' | 'waitingChanged' | 'resume'>;
 
 /**
  * Points around every call, for tests that stop the process there: `before` a call is sent and
@@ -76,10 +104,18 @@ export class ChangesWaitingError extends Error {
   }
 }
 
+/** The outbox as logout and withdrawal see it: what would be lost, and losing it. */
+export type WaitingChanges = Pick<OutboxSender, 'waitingCount' | 'discardWaiting'>;
+
+/** Ending a journey (no next snap) needs no id from the server, so it can wait to be sent. */
+const canBeKept = (operation: OutboxOperation) =>
+  operation.kind === 'endSnap' && operation.next === undefined;
+
 const isNotFound = (error: unknown) => isHttpClientError(error) && error.statusCode === 404;
 
 export class OutboxSender {
   private readonly failureController = new StreamController<OutboxFailure>();
+  private readonly changedController = new StreamController<void>();
   private readonly heldFailures: OutboxFailure[] = [];
   /** Operations run one at a time, in the order they were asked for. */
   private turn: Promise<unknown> = Promise.resolve();
@@ -87,16 +123,46 @@ export class OutboxSender {
   constructor(
     private readonly outbox: OutboxLocalDataSource,
     private readonly userRepository: UserRepository,
+    private readonly journeyRepository: JourneyRepository,
     private readonly snapRepository: SnapRepository,
     private readonly snapImageRepository: SnapImageRepository,
     private readonly media: OutboxMedia,
     private readonly local: OutboxLocalCopies,
     private readonly observe: StepObserver = () => undefined,
+    /** Whether changes are kept for later while the server cannot be reached (off without it). */
+    private readonly settings?: Pick<AppSettingsRepository, 'recordsOffline'>,
   ) {}
 
   /** Operations given up while resuming, as they happen. */
   get failures(): Stream<OutboxFailure> {
     return this.failureController.stream;
+  }
+
+  /** Whether changes that cannot reach the server are kept for later (offline recording). */
+  get recordsOffline(): boolean {
+    return this.settings?.recordsOffline() === true;
+  }
+
+  /** After every run that may have changed what waits. */
+  get waitingChanged(): Stream<void> {
+    return this.changedController.stream;
+  }
+
+  /** What of the signed-in account waits; nothing is sent. */
+  async waitingSummary(): Promise<WaitingSummary> {
+    const user = await this.userRepository.getUser();
+    const journeyIds = new Set<number>();
+    const snapIds = new Set<number>();
+    let count = 0;
+    if (user === undefined) return { count, journeyIds, snapIds };
+    for (const { operation } of this.outbox.all()) {
+      if (operation.userId !== user.id) continue;
+      count += 1;
+      journeyIds.add(operation.journeyId);
+      if (operation.kind === 'endSnap') snapIds.add(operation.snap.id);
+      if (operation.kind === 'replaceImages') snapIds.add(operation.snapId);
+    }
+    return { count, journeyIds, snapIds };
   }
 
   /** The oldest failure nobody has taken yet (they may come before any screen listens). */
@@ -113,10 +179,18 @@ export class OutboxSender {
    * Writes the operation down, then runs it to its end, after whatever still waits (see
    * `catchUp`). A failure reaches the caller and the operation is dropped: the caller reports it
    * now, so it is not resumed later. Only a reload or a kill in the middle leaves it for `resume`.
+   * With offline recording on, an operation that can be shown on the device alone (ending a
+   * journey) and cannot reach the server, or would overtake waiting ones, is instead applied to
+   * the boxes and kept: it resolves `'queued'`.
    */
-  perform(operation: OutboxOperation, progress: OperationProgress = {}): Promise<void> {
+  perform(operation: OutboxOperation, progress: OperationProgress = {}): Promise<PerformOutcome> {
     return this.exclusive(async () => {
       const waiting = await this.resumeNow();
+      const keepsForLater = this.recordsOffline && canBeKept(operation);
+      if (waiting > 0 && keepsForLater) {
+        await this.keepForLater(await this.outbox.add(operation), operation);
+        return 'queued';
+      }
       if (waiting > 0) throw new ChangesWaitingError(waiting);
       let id: number | undefined;
       try {
@@ -128,12 +202,37 @@ export class OutboxSender {
       try {
         await this.runSteps(id, operation, progress);
       } catch (error) {
+        if (id !== undefined && keepsForLater && isTransientFailure(error)) {
+          await this.keepForLater(id, this.outbox.get(id) ?? operation);
+          return 'queued';
+        }
         // A page being reloaded fails its calls on its way out: the next start resumes it.
         if (id !== undefined && !isClosing()) await this.outbox.delete(id);
         throw error;
       }
       if (id !== undefined) await this.outbox.delete(id);
+      return 'sent';
     });
+  }
+
+  /**
+   * Shows a kept operation on the device: the snap ends at the user's time, and its photos are
+   * listed now, by the same rule as online, to be uploaded when it is sent.
+   */
+  private async keepForLater(id: number, operation: OutboxOperation): Promise<void> {
+    if (operation.kind !== 'endSnap') return;
+    const end = DateTime.parse(operation.endDateTime);
+    if (operation.photos === undefined) {
+      const photos = await this.media.photoFiles(
+        DateTime.parse(operation.snap.createdDateTime),
+        end,
+      );
+      await this.outbox.put(id, { ...operation, photos, photoKeys: photos.map(() => randomId()) });
+    }
+    if (operation.ended) return;
+    const stored = this.local.snaps.get(operation.journeyId, operation.snap.id);
+    if (stored === undefined) return;
+    await this.local.snaps.put(operation.journeyId, new Snap({ ...stored, endDateTime: end }));
   }
 
   /**
@@ -158,14 +257,35 @@ export class OutboxSender {
     });
   }
 
+  /** How many operations of the signed-in account wait; nothing is sent. */
+  async waitingCount(): Promise<number> {
+    const user = await this.userRepository.getUser();
+    if (user === undefined) return 0;
+    return this.outbox.all().filter((queued) => queued.operation.userId === user.id).length;
+  }
+
+  /**
+   * Drops every waiting operation of `userId` (the account logged out or was deleted, and the
+   * user agreed to lose them); after whatever runs now.
+   */
+  discardWaiting(userId: number): Promise<void> {
+    return this.exclusive(async () => {
+      for (const { id, operation } of this.outbox.all()) {
+        if (operation.userId === userId) await this.outbox.delete(id);
+      }
+    });
+  }
+
   private async resumeNow(): Promise<number> {
     const user = await this.userRepository.getUser();
     if (user === undefined) return 0;
+    let sent = 0;
     for (const { id, operation } of this.outbox.all()) {
-      if (operation.userId !== user.id) continue;
+      if (operation.userId !== user.id || this.outbox.get(id) === undefined) continue;
       try {
         await this.runSteps(id, operation, {});
         await this.outbox.delete(id);
+        sent += 1;
       } catch (error) {
         if (isTransientFailure(error) || isClosing()) {
           logger.e(`Outbox operation ${id} waits: the server cannot be reached`, error);
@@ -175,10 +295,35 @@ export class OutboxSender {
         // Reported with its progress: what was done stays done.
         const reached = this.outbox.get(id) ?? operation;
         await this.outbox.delete(id);
-        this.reportFailure({ operation: reached, error });
+        const journeyGone = isNotFound(error)
+          ? { dropped: 1 + (await this.dropJourney(user.id, operation.journeyId)) }
+          : undefined;
+        this.reportFailure({ operation: reached, error, ...(journeyGone && { journeyGone }) });
       }
     }
-    return this.outbox.all().filter((queued) => queued.operation.userId === user.id).length;
+    const waiting = this.outbox.all().filter((queued) => queued.operation.userId === user.id);
+    if (sent > 0 && waiting.length === 0) await this.refreshJourneys();
+    return waiting.length;
+  }
+
+  /** Drops the account's waiting changes of a journey the server no longer has. */
+  private async dropJourney(userId: number, journeyId: number): Promise<number> {
+    let dropped = 0;
+    for (const { id, operation } of this.outbox.all()) {
+      if (operation.userId !== userId || operation.journeyId !== journeyId) continue;
+      await this.outbox.delete(id);
+      dropped += 1;
+    }
+    return dropped;
+  }
+
+  /** Once everything is sent, the boxes take the server's list (the changes of other devices). */
+  private async refreshJourneys(): Promise<void> {
+    try {
+      await this.journeyRepository.getJourneys({ forceUpdate: true });
+    } catch (error) {
+      logger.e('Refreshing the journeys after sending failed', error);
+    }
   }
 
   private reportFailure(failure: OutboxFailure): void {
@@ -187,7 +332,7 @@ export class OutboxSender {
   }
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.turn.then(work);
+    const result = this.turn.then(work).finally(() => this.changedController.add());
     this.turn = result.catch(() => undefined);
     return result;
   }
@@ -207,6 +352,8 @@ export class OutboxSender {
         return this.endSnap(id, operation, progress);
       case 'replaceImages':
         return this.replaceImages(id, operation, progress);
+      case 'deleteJourney':
+        return this.deleteJourney(operation);
     }
   }
 
@@ -319,6 +466,17 @@ export class OutboxSender {
       await this.keep(id, operation);
     }
     if (firstFailure !== undefined) throw firstFailure.error;
+  }
+
+  /** One call; a repeat after a lost answer finds the journey gone and removes the device's copy. */
+  private async deleteJourney(operation: DeleteJourneyOperation): Promise<void> {
+    const { journeyId } = operation;
+    await this.call('delete', () =>
+      this.deleteOrGone(
+        () => this.journeyRepository.deleteJourney(journeyId),
+        () => this.local.journeys.delete(journeyId),
+      ),
+    );
   }
 
   /**

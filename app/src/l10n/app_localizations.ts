@@ -129,6 +129,9 @@ export abstract class AppLocalizations {
   abstract readonly privacyPolicy: string;
   abstract readonly logout: string;
   abstract readonly logoutConfirmContent: string;
+  abstract logoutWithWaitingChanges(count: number): string;
+  abstract withdrawalWithWaitingChanges(count: number): string;
+  abstract readonly recordOffline: string;
   abstract readonly withdrawal: string;
   abstract readonly withdrawalWarning: string;
   abstract readonly withdrawalAgreement: string;
@@ -168,6 +171,14 @@ export abstract class AppLocalizations {
     nextSnapMissing: boolean,
   ): string;
   abstract outboxReplaceImagesNotFinished(uploaded: number, total: number, removed: number): string;
+  abstract readonly outboxDeleteJourneyNotFinished: string;
+  /** The journey was deleted elsewhere: its `dropped` waiting changes were let go. */
+  abstract outboxJourneyGone(dropped: number): string;
+  // Changes waiting for the server
+  abstract outboxWaiting(count: number): string;
+  abstract readonly outboxSendNow: string;
+  abstract readonly pendingMark: string;
+  abstract readonly pendingMarkLabel: string;
   // Update message of the web app
   abstract readonly appUpdateWaiting: string;
   abstract readonly appUpdateReload: string;
@@ -335,6 +346,13 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly privacyPolicy = '개인정보처리방침';
   readonly logout = '로그아웃';
   readonly logoutConfirmContent = '정말 로그아웃 하시겠습니까?';
+  logoutWithWaitingChanges(count: number): string {
+    return `아직 서버로 보내지 못한 변경 ${count}건이 있습니다.\n로그아웃하면 모두 사라집니다. 그래도 로그아웃 하시겠습니까?`;
+  }
+  withdrawalWithWaitingChanges(count: number): string {
+    return `아직 서버로 보내지 못한 변경 ${count}건이 있습니다.\n탈퇴하면 모두 사라집니다. 그래도 탈퇴하시겠습니까?`;
+  }
+  readonly recordOffline = '오프라인에서도 기록하기';
   readonly withdrawal = '회원탈퇴';
   readonly withdrawalWarning =
     '회원을 탈퇴할 경우 Tramelo에 저장된 모든 데이터가 삭제됩니다. 삭제된 데이터는 복구가 불가능합니다.';
@@ -390,6 +408,17 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
       `새 사진 ${total}장 중 ${uploaded}장이 올라갔고, 이전 사진 ${removed}장이 지워졌습니다.`
     );
   }
+  readonly outboxDeleteJourneyNotFinished =
+    '서버가 Journey 삭제를 받아들이지 않았습니다.\nJourney는 지워지지 않고 남아 있습니다.';
+  outboxJourneyGone(dropped: number): string {
+    return `다른 곳에서 삭제된 Journey라서 보내지 못한 변경 ${dropped}건을 지웠습니다.`;
+  }
+  outboxWaiting(count: number): string {
+    return `전송 대기 ${count}건`;
+  }
+  readonly outboxSendNow = '지금 보내기';
+  readonly pendingMark = '전송 대기';
+  readonly pendingMarkLabel = '서버에 아직 보내지 않은 변경이 있어요';
   readonly appUpdateWaiting = '새 버전이 있어요';
   readonly appUpdateReload = '새로고침';
   readonly appUpdateLater = '나중에';

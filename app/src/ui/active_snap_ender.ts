@@ -5,7 +5,7 @@
 import { compressionServicesOf, FileExtension } from '../extension/file_extension';
 import type { JourneyRepository } from '../data/journey_repository';
 import { endSnapOperation } from '../data/outbox_operation';
-import type { OutboxMedia, OutboxSender } from '../data/outbox_sender';
+import { ChangesWaitingError, type OutboxMedia, type OutboxSender } from '../data/outbox_sender';
 import { isSnapActive } from '../data/snap';
 import { logger } from '../logger';
 import type { PlatformServices } from '../platform/platform_services';
@@ -61,13 +61,20 @@ export class ActiveSnapEnder {
     onProgress: (progress: UploadProgress) => void = () => undefined,
     next?: NextSnap,
   ): Promise<boolean> {
-    await this.sender.catchUp();
+    try {
+      await this.sender.catchUp();
+    } catch (error) {
+      // Recording offline, ending the journey may wait behind the others.
+      const canWait = this.sender.recordsOffline && next === undefined;
+      if (!(error instanceof ChangesWaitingError && canWait)) throw error;
+    }
     const journey = await this.journeyRepository.getJourney(journeyId);
     const snap = journey.snaps.find(isSnapActive);
     if (snap === undefined) return false;
     const userId = await this.sender.currentUserId();
     const operation = endSnapOperation(userId, journeyId, snap, this.now(), next);
     try {
+      // Kept for later (offline recording), it is already shown by the boxes.
       await this.sender.perform(operation, {
         onUploads: (uploaded, total) => onProgress({ uploaded, total }),
       });

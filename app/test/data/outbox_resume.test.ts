@@ -2,15 +2,23 @@
 // files: a device process is killed (SIGKILL) before each call, right after each answer and
 // after each answer is mirrored, or the server cannot be reached in the middle of a resumption;
 // the next start resumes it. Afterwards the server and the boxes hold exactly what the user
-// asked for: one next snap, exactly the ten photos, no photo twice.
+// asked for: one next snap, exactly the ten photos, no photo twice; a deleted journey gone from
+// both.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { DateTime } from '../../src/values/date_time';
-import { endSnapOperation, replaceImagesOperation } from '../../src/data/outbox_operation';
+import {
+  deleteJourneyOperation,
+  endSnapOperation,
+  type OutboxOperation,
+  replaceImagesOperation,
+} from '../../src/data/outbox_operation';
 import type { Journey } from '../../src/data/journey';
 import { SocialLoginType } from '../../src/data/social_login_type';
+import { DefaultJourneyRemoteDataSource } from '../../src/data/source/remote/journey_remote_data_source';
+import { _JourneyService } from '../../src/data/source/remote/journey_service';
 import { DefaultUserRemoteDataSource } from '../../src/data/source/remote/user_remote_data_source';
 import { _UserService } from '../../src/data/source/remote/user_service';
 import { NodeFiles } from '../../src/platform/fs/node_files';
@@ -21,6 +29,7 @@ import {
   type Interceptor,
 } from '../../src/platform/http';
 import { devicePhotos, type Device, openDevice, photoDirectory } from '../harness/outbox_device';
+import { ActiveSnapEnder } from '../../src/ui/active_snap_ender';
 import { ReferenceServer } from '../harness/reference_server';
 import { tempHome } from '../harness/box_home';
 
@@ -119,21 +128,48 @@ function sha256(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
+/** Ending a snap and recording the next; ending the journey (no next snap); and so on. */
+type Kind = 'endSnap' | 'endJourney' | 'replaceImages' | 'deleteJourney';
+
+const nextSnap = { latitude: 37.5796, longitude: 126.977, location: '경복궁', text: '다음 SNAP' };
+
+/** The operation as the app writes it down for `kind` on the prepared device. */
+function operationOf(kind: Kind, prepared: Prepared, journey: Journey): OutboxOperation {
+  const snap = (id: number) => journey.snaps.find((s) => s.id === id)!;
+  switch (kind) {
+    case 'endSnap':
+    case 'endJourney':
+      return endSnapOperation(
+        prepared.userId,
+        prepared.journeyId,
+        snap(prepared.activeId),
+        DateTime.now(),
+        kind === 'endSnap' ? nextSnap : undefined,
+      );
+    case 'replaceImages':
+      return replaceImagesOperation(
+        prepared.userId,
+        prepared.journeyId,
+        prepared.earlierId,
+        devicePhotos(prepared.home),
+        snap(prepared.earlierId).imageUrls.map((i) => i.id),
+      );
+    case 'deleteJourney':
+      return deleteJourneyOperation(prepared.userId, prepared.journeyId);
+  }
+}
+
 /** Runs a device process that starts the operation and kills itself at `killAt`. */
-function runKilled(
-  prepared: Prepared,
-  killAt: string,
-  operation: { kind: 'endSnap' } | { kind: 'replaceImages' },
-): Promise<string> {
+function runKilled(prepared: Prepared, killAt: string, operation: { kind: Kind }): Promise<string> {
   const argument = JSON.stringify({
     home: prepared.home,
     baseUrl: server.baseUrl,
     userJson: prepared.userJson,
     killAt,
     operation:
-      operation.kind === 'endSnap'
-        ? { kind: 'endSnap', journeyId: prepared.journeyId }
-        : { kind: 'replaceImages', journeyId: prepared.journeyId, snapId: prepared.earlierId },
+      operation.kind === 'replaceImages'
+        ? { kind: 'replaceImages', journeyId: prepared.journeyId, snapId: prepared.earlierId }
+        : { kind: operation.kind, journeyId: prepared.journeyId },
   });
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', deviceMain, argument], {
@@ -159,16 +195,23 @@ async function imageHashes(urls: readonly string[]): Promise<string[]> {
 }
 
 /** Counts what differs from the expected end state, and asserts it is nothing. */
-async function expectExactly(
-  device: Device,
-  prepared: Prepared,
-  kind: 'endSnap' | 'replaceImages',
-  label: string,
-) {
-  const onServer = (await device.serverJourneys()).find((j) => j.id === prepared.journeyId)!;
+async function expectExactly(device: Device, prepared: Prepared, kind: Kind, label: string) {
+  const serverJourneys = await device.serverJourneys();
+  if (kind === 'deleteJourney') {
+    const left = serverJourneys.filter((j) => j.id === prepared.journeyId).length;
+    figures.missing += left;
+    expect({
+      label,
+      server: left,
+      box: device.journeysBox.get(prepared.journeyId) === undefined,
+      waiting: device.outbox.all().length,
+    }).toEqual({ label, server: 0, box: true, waiting: 0 });
+    return;
+  }
+  const onServer = serverJourneys.find((j) => j.id === prepared.journeyId)!;
   const inBox: Journey = device.journeysBox.get(prepared.journeyId)!;
   const snapOf = (journey: Journey, id: number) => journey.snaps.find((s) => s.id === id)!;
-  const target = kind === 'endSnap' ? prepared.activeId : prepared.earlierId;
+  const target = kind === 'replaceImages' ? prepared.earlierId : prepared.activeId;
   const serverImages = snapOf(onServer, target).imageUrls;
   const hashes = await imageHashes(serverImages.map((image) => image.url));
   const expected = [...prepared.hashes].sort();
@@ -176,6 +219,12 @@ async function expectExactly(
   figures.duplicates += hashes.length - distinct.size;
   figures.missing += expected.filter((hash) => !distinct.has(hash)).length;
   const expectedSnaps = kind === 'endSnap' ? 3 : 2;
+  if (kind === 'endJourney') {
+    expect({ label, ended: snapOf(onServer, target).endDateTime !== null }).toEqual({
+      label,
+      ended: true,
+    });
+  }
   figures.duplicates += Math.max(0, onServer.snaps.length - expectedSnaps);
   figures.missing += Math.max(0, expectedSnaps - onServer.snaps.length);
 
@@ -210,12 +259,14 @@ const killPoints = (steps: readonly string[]) => [
   ...steps.map((_, i) => `response:${i + 1}`),
 ];
 
-describe.each([
-  { kind: 'endSnap' as const, steps: ['end', ...uploadSteps, 'next snap'] },
+describe.each<{ kind: Kind; steps: string[] }>([
+  { kind: 'endSnap', steps: ['end', ...uploadSteps, 'next snap'] },
+  { kind: 'endJourney', steps: ['end', ...uploadSteps] },
   {
-    kind: 'replaceImages' as const,
+    kind: 'replaceImages',
     steps: [...uploadSteps, ...Array.from({ length: FORMER_IMAGES }, (_, i) => `removal ${i + 1}`)],
   },
+  { kind: 'deleteJourney', steps: ['delete'] },
 ])('$kind', ({ kind, steps }) => {
   it('killed at every step, then started again: exactly the asked-for state', async () => {
     const points = killPoints(steps);
@@ -273,23 +324,7 @@ describe.each([
       try {
         // Written down as the app does before the first call; then the app was gone.
         const journey = device.journeysBox.get(prepared.journeyId)!;
-        await device.outbox.add(
-          kind === 'endSnap'
-            ? endSnapOperation(
-                prepared.userId,
-                prepared.journeyId,
-                journey.snaps.find((s) => s.id === prepared.activeId)!,
-                DateTime.now(),
-                { latitude: 37.5796, longitude: 126.977, location: '경복궁', text: '다음 SNAP' },
-              )
-            : replaceImagesOperation(
-                prepared.userId,
-                prepared.journeyId,
-                prepared.earlierId,
-                devicePhotos(prepared.home),
-                journey.snaps.find((s) => s.id === prepared.earlierId)!.imageUrls.map((i) => i.id),
-              ),
-        );
+        await device.outbox.add(operationOf(kind, prepared, journey));
         figures.operations += 1;
         expect({ label, waiting: await device.sender.resume() }).toEqual({ label, waiting: 1 });
         figures.failures += 1;
@@ -383,3 +418,180 @@ async function cookieOf(home: string): Promise<string> {
   const cookies = await jar.loadForRequest(`${server.baseUrl}/users`);
   return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
 }
+
+/** The account's calls from another client on the device's cookies (another tab, say). */
+function remoteOn(home: string) {
+  const files = new NodeFiles();
+  const client = createHttpClient(createCookieJar(path.join(home, 'cache'), files), files);
+  return {
+    journeys: new DefaultJourneyRemoteDataSource(new _JourneyService(client, server.baseUrl)),
+    users: new DefaultUserRemoteDataSource(new _UserService(client, server.baseUrl)),
+  };
+}
+
+it('a journey deleted elsewhere drops its waiting changes, says so, and the rest are sent', async () => {
+  const prepared = await preparedDevice();
+  const device = await openDevice({
+    home: prepared.home,
+    baseUrl: server.baseUrl,
+    userJson: prepared.userJson,
+  });
+  try {
+    const other = await device.journeys.createJourney(
+      '부산 여행',
+      DateTime.local(2024, 10, 1),
+      DateTime.local(2024, 10, 2),
+    );
+    const journey = device.journeysBox.get(prepared.journeyId)!;
+    for (const kind of ['endJourney', 'replaceImages'] as const) {
+      await device.outbox.add(operationOf(kind, prepared, journey));
+    }
+    await device.outbox.add(deleteJourneyOperation(prepared.userId, other.id));
+    // Meanwhile another device deletes the journey and makes a new one.
+    const remote = remoteOn(prepared.home);
+    await remote.journeys.deleteJourney(prepared.userId, prepared.journeyId);
+    const made = await remote.journeys.createJourney(
+      prepared.userId,
+      '제주 여행',
+      DateTime.local(2024, 11, 1),
+      DateTime.local(2024, 11, 2),
+    );
+
+    expect(await device.sender.resume()).toBe(0);
+    const failure = device.sender.takeFailure();
+    expect(failure?.journeyGone).toEqual({ dropped: 2 });
+    expect(failure?.operation).toMatchObject({ kind: 'endSnap', journeyId: prepared.journeyId });
+    expect(device.sender.takeFailure()).toBeUndefined();
+    expect(device.outbox.all()).toEqual([]);
+    const onServer = (await device.serverJourneys()).map((j) => j.id);
+    expect(onServer).toEqual([made.id]);
+    // Refreshed once the queue drained: the other device's journey is on this one too.
+    expect(device.journeysBox.get(made.id)?.title).toBe('제주 여행');
+    expect(device.journeysBox.get(other.id)).toBeUndefined();
+  } finally {
+    await device.close();
+  }
+});
+
+it('a refused session keeps the queue for the same account, never for another', async () => {
+  const prepared = await preparedDevice();
+  const email = `outbox-${accounts}@example.kr`;
+  {
+    const device = await openDevice({
+      home: prepared.home,
+      baseUrl: server.baseUrl,
+      userJson: prepared.userJson,
+    });
+    const stored = device.journeysBox.get(prepared.journeyId)!;
+    await device.outbox.add(operationOf('endJourney', prepared, stored));
+    await device.close();
+  }
+  // The account signs in on another device, which ends this device's session.
+  const elsewhere = tempHome();
+  await remoteOn(elsewhere).users.login(
+    true,
+    SocialLoginType.google,
+    await server.identityToken('google', email),
+    'another-device',
+  );
+  const activeOnServer = async (device: Device) =>
+    (await device.serverJourneys())
+      .find((j) => j.id === prepared.journeyId)
+      ?.snaps.find((s) => s.id === prepared.activeId);
+
+  let device = await openDevice({
+    home: prepared.home,
+    baseUrl: server.baseUrl,
+    userJson: prepared.userJson,
+  });
+  try {
+    expect(await device.sender.resume()).toBe(1);
+    expect(device.outbox.all()).toHaveLength(1);
+  } finally {
+    await device.close();
+  }
+
+  // Another account signed in on this device: the waiting change is neither sent nor dropped.
+  const stranger = await preparedDevice();
+  device = await openDevice({
+    home: prepared.home,
+    baseUrl: server.baseUrl,
+    userJson: stranger.userJson,
+  });
+  try {
+    expect(await device.sender.resume()).toBe(0);
+    expect(device.outbox.all().map((q) => q.operation.userId)).toEqual([prepared.userId]);
+  } finally {
+    await device.close();
+  }
+
+  // The same account signs in again on this device: it is sent.
+  await remoteOn(prepared.home).users.login(
+    true,
+    SocialLoginType.google,
+    await server.identityToken('google', email),
+    `outbox-device-again`,
+  );
+  device = await openDevice({
+    home: prepared.home,
+    baseUrl: server.baseUrl,
+    userJson: prepared.userJson,
+  });
+  try {
+    expect(await device.sender.resume()).toBe(0);
+    const ended = await activeOnServer(device);
+    expect(ended?.endDateTime).not.toBeNull();
+    expect(ended?.imageUrls).toHaveLength(PHOTOS);
+  } finally {
+    await device.close();
+  }
+});
+
+it('with offline recording on, a journey ended without the server shows at once and is sent later', async () => {
+  const prepared = await preparedDevice();
+  let reachable = false;
+  const setting = { on: false };
+  const device = await openDevice({
+    home: prepared.home,
+    baseUrl: server.baseUrl,
+    userJson: prepared.userJson,
+    settings: { recordsOffline: () => setting.on },
+    interceptor: {
+      onRequest: (options) => {
+        if (reachable) return options;
+        throw new HttpClientError({
+          kind: 'connectionError',
+          message: 'offline',
+          requestOptions: options,
+        });
+      },
+    },
+  });
+  try {
+    const userTime = DateTime.now();
+    const ender = new ActiveSnapEnder(device.journeys, device.sender, () => userTime);
+    // Off: the failure is reported as before and nothing is kept.
+    await expect(ender.endActiveSnap(prepared.journeyId)).rejects.toThrow('offline');
+    expect(device.outbox.all()).toEqual([]);
+
+    setting.on = true;
+    expect(await ender.endActiveSnap(prepared.journeyId)).toBe(true);
+    const shown = device.journeysBox
+      .get(prepared.journeyId)!
+      .snaps.find((s) => s.id === prepared.activeId)!;
+    expect(shown.endDateTime?.millisecondsSinceEpoch).toBe(userTime.millisecondsSinceEpoch);
+    // Its photos were picked when the user ended it.
+    expect(device.outbox.all().map((q) => q.operation)).toMatchObject([
+      { kind: 'endSnap', ended: false, photos: devicePhotos(prepared.home), uploaded: 0 },
+    ]);
+
+    reachable = true;
+    expect(await device.sender.resume()).toBe(0);
+    await expectExactly(device, prepared, 'endJourney', 'sent later');
+    const onServer = (await device.serverJourneys()).find((j) => j.id === prepared.journeyId)!;
+    const ended = onServer.snaps.find((s) => s.id === prepared.activeId)!;
+    expect(ended.endDateTime?.millisecondsSinceEpoch).toBe(userTime.millisecondsSinceEpoch);
+  } finally {
+    await device.close();
+  }
+});

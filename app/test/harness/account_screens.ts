@@ -6,13 +6,23 @@ import { TestJourneyRepository } from '../../src/data/testing/test_journey_repos
 import { TestNoticeRepository } from '../../src/data/testing/test_notice_repository';
 import { type TestUserRepository, testUser } from '../../src/data/testing/test_user_repository';
 import { Auth } from '../../src/data/user';
+import { DefaultAppSettingsRepository } from '../../src/data/app_settings_repository';
+import { deleteJourneyOperation } from '../../src/data/outbox_operation';
+import { OutboxLocalDataSource } from '../../src/data/source/local/outbox_local_data_source';
+import { SettingsLocalDataSource } from '../../src/data/source/local/settings_local_data_source';
+import { TestSnapImageRepository } from '../../src/data/testing/test_snap_image_repository';
+import { TestSnapRepository } from '../../src/data/testing/test_snap_repository';
 import {
+  appSettingsRepositoryToken,
   cookieJarToken,
   exportRepositoryToken,
   journeyRepositoryToken,
   noticeRepositoryToken,
+  outboxSenderToken,
   userRepositoryToken,
 } from '../../src/dependencies';
+import type { Box } from '../../src/platform/box';
+import { senderOn } from './outbox';
 import { appRoutes } from '../../src/routes';
 import type { CookieJar } from '../../src/platform/http';
 import type { PlatformServices } from '../../src/platform';
@@ -33,23 +43,45 @@ class CountingCookieJar implements CookieJar {
   }
 }
 
-/** The shared objects of the account routes, over `services` for what they use of the device. */
+/**
+ * The shared objects of the account routes, over `services` for what they use of the device and
+ * `outboxBox` for the waiting changes and the settings.
+ */
 export function accountScope(
   services: PlatformServices,
   users: TestUserRepository,
+  outboxBox: Box<string>,
   notices = new TestNoticeRepository(),
 ) {
   const journeys = new TestJourneyRepository();
   const jar = new CountingCookieJar();
   const exports = new TestExportRepository();
+  const sender = senderOn(outboxBox, {
+    users,
+    journeys,
+    snaps: new TestSnapRepository(journeys),
+    images: new TestSnapImageRepository(journeys),
+    media: { photoFiles: async () => [], compressed: async (file) => file },
+  });
+  const settings = new DefaultAppSettingsRepository(new SettingsLocalDataSource(outboxBox));
   const scope = new DependencyScope()
     .provide(platformServicesToken, () => services)
     .provide(cookieJarToken, () => jar)
     .provide(userRepositoryToken, () => users)
     .provide(journeyRepositoryToken, () => journeys)
     .provide(noticeRepositoryToken, () => notices)
-    .provide(exportRepositoryToken, () => exports);
+    .provide(exportRepositoryToken, () => exports)
+    .provide(outboxSenderToken, () => sender)
+    .provide(appSettingsRepositoryToken, () => settings);
   return { scope, journeys, jar, exports };
+}
+
+/** Operations waiting in the outbox: `own` of the signed-in account and one of another. */
+export async function waitingChanges(outboxBox: Box<string>, userId: number, own: number) {
+  const outbox = new OutboxLocalDataSource(outboxBox);
+  for (let i = 0; i < own; i++) await outbox.add(deleteJourneyOperation(userId, 100 + i));
+  await outbox.add(deleteJourneyOperation(userId + 1, 200));
+  return outbox;
 }
 
 export const accountRoutes = {

@@ -4,7 +4,12 @@ import { Journey } from '../../src/data/journey';
 import type { JourneyRepository } from '../../src/data/journey_repository';
 import { Snap } from '../../src/data/snap';
 import { SnapImage } from '../../src/data/snap_image';
-import { journeyRepositoryToken } from '../../src/dependencies';
+import { emptyOutboxQueue } from '../../src/data/testing/empty_outbox_queue';
+import {
+  journeyDeleterToken,
+  journeyRepositoryToken,
+  outboxQueueToken,
+} from '../../src/dependencies';
 import { DateTime } from '../../src/values/date_time';
 import type { PlatformServices } from '../../src/platform';
 import type { ReactElement } from 'react';
@@ -32,10 +37,11 @@ export function renderStack(options: {
   readonly journeyRepository: JourneyRepository;
   readonly services?: PlatformServices;
 }) {
-  const scope = new DependencyScope().provide(
-    journeyRepositoryToken,
-    () => options.journeyRepository,
-  );
+  // The editor deletes through the repository here; the outbox's part has tests of its own.
+  const scope = new DependencyScope()
+    .provide(journeyRepositoryToken, () => options.journeyRepository)
+    .provide(journeyDeleterToken, () => options.journeyRepository)
+    .provide(outboxQueueToken, () => emptyOutboxQueue());
   const { services } = options;
   if (services) scope.provide(platformServicesToken, () => services);
   return renderRoutes({ routes: options.routes, stack: [options.initialRouteName], scope });

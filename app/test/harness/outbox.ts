@@ -57,6 +57,7 @@ export function senderOn(outboxBox: Box<string>, parts: SenderParts): OutboxSend
   return new OutboxSender(
     new OutboxLocalDataSource(outboxBox),
     parts.users,
+    parts.journeys,
     parts.snaps,
     parts.images,
     parts.media,
@@ -65,6 +66,9 @@ export function senderOn(outboxBox: Box<string>, parts: SenderParts): OutboxSend
         delete: (journeyId, snapId, imageId) =>
           parts.images.deleteSnapImage(journeyId, snapId, imageId),
       },
+      journeys: { delete: (journeyId) => parts.journeys.deleteJourney(journeyId) },
+      // These tests keep no snap changes for later: offline recording is off.
+      snaps: { get: () => undefined, put: async () => undefined },
     },
     parts.observe,
   );

@@ -26,6 +26,7 @@ import { BoxStore } from '../../src/platform/box';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient, type Interceptor } from '../../src/platform/http';
 import { ActiveSnapEnder } from '../../src/ui/active_snap_ender';
+import { OutboxJourneyDeleter } from '../../src/ui/journey_deleter';
 
 export interface DeviceOptions {
   readonly home: string;
@@ -35,6 +36,8 @@ export interface DeviceOptions {
   readonly observe?: StepObserver;
   /** Runs after the client's own steps: sees every answer before anything of the app does. */
   readonly interceptor?: Interceptor;
+  /** Offline recording; off without it. */
+  readonly settings?: { recordsOffline(): boolean };
 }
 
 export const photoDirectory = (home: string) => path.join(home, 'photos');
@@ -80,11 +83,17 @@ export async function openDevice(options: DeviceOptions) {
   const sender = new OutboxSender(
     outbox,
     users,
+    journeys,
     snaps,
     images,
     { photoFiles: async () => devicePhotos(options.home), compressed: async (file) => file },
-    { images: new SnapImageLocalDataSource(journeysBox) },
+    {
+      images: new SnapImageLocalDataSource(journeysBox),
+      journeys: new JourneyLocalDataSource(journeysBox),
+      snaps: new SnapLocalDataSource(journeysBox),
+    },
     options.observe,
+    options.settings,
   );
   return {
     client,
@@ -98,6 +107,7 @@ export async function openDevice(options: DeviceOptions) {
     images,
     sender,
     ender: new ActiveSnapEnder(journeys, sender),
+    deleter: new OutboxJourneyDeleter(sender),
     async close() {
       await journeysBox.close();
       await outboxBox.close();

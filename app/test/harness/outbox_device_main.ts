@@ -14,7 +14,7 @@ interface Arguments {
   readonly userJson: unknown;
   readonly killAt: string;
   readonly operation:
-    | { readonly kind: 'endSnap'; readonly journeyId: number }
+    | { readonly kind: 'endSnap' | 'endJourney' | 'deleteJourney'; readonly journeyId: number }
     | { readonly kind: 'replaceImages'; readonly journeyId: number; readonly snapId: number };
 }
 
@@ -45,6 +45,9 @@ async function main() {
       location: '경복궁',
       text: '다음 SNAP',
     });
+  } else if (operation.kind !== 'replaceImages') {
+    if (operation.kind === 'endJourney') await device.ender.endActiveSnap(operation.journeyId);
+    else await device.deleter.deleteJourney(operation.journeyId);
   } else {
     const snap = device.journeysBox
       .get(operation.journeyId)!

@@ -7,7 +7,7 @@ import {
   sql,
 } from 'kysely';
 import type { Database } from './schema.js';
-import type { DialectName } from './database.js';
+import type { DialectName } from './handle.js';
 
 function idColumn(dialect: DialectName) {
   return dialect === 'postgres' ? ('bigserial' as const) : ('integer' as const);

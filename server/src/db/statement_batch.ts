@@ -37,9 +37,10 @@ export class StatementBatch {
   constructor(private readonly connection: BatchConnection) {}
 
   run<R>(query: CompiledQuery<R>): Promise<R[]> {
-    // A read with nothing queued before it needs no commit to share: it runs at once, sparing
-    // the request a turn of the event loop (the session check of every request is one).
-    if (this.queue.length === 0 && this.held === undefined && !this.connection.file.inTransaction) {
+    // A read needs no commit to share: it runs at once, sparing the request a turn of the event
+    // loop (the session check of every request is one). The writes queued meanwhile are not
+    // answered before their commit, so a read that does not see them yet is one that came first.
+    if (this.held === undefined && !this.connection.file.inTransaction) {
       const statement = this.prepare(query);
       if (!(statement instanceof Error) && statement.readonly) {
         const outcome = this.execute(query, statement);

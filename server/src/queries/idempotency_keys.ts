@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { StatementRunner } from '../db/database.js';
+import type { StatementRunner } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { type Executor, isUniqueViolation } from './executor.js';

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { imageColumns, imageText } from '../answers.js';
-import type { StatementRunner } from '../db/database.js';
+import type { StatementRunner } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import type { StoredImage } from '../storage/image_storage.js';

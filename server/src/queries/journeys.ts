@@ -1,19 +1,20 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import {
   imageColumns,
+  imageSql,
   journeyColumns,
   journeySql,
   journeysText,
   journeyText,
-  imageSql,
   listSql,
   listText,
+  POSTGRES_JSON,
   snapColumns,
   snapSql,
-  JourneyListWriter,
+  SQLITE_JSON,
   type TextSink,
 } from '../answers.js';
-import type { DialectName } from '../db/database.js';
+import type { DialectName } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { type Executor, inTransaction } from './executor.js';
@@ -47,15 +48,14 @@ export async function journeyRows(db: Executor, userId: number, journeyId?: numb
   };
 }
 
-// Journeys whose snaps and images are read and written at once: large enough that the queries
-// per answer stay few, small enough that the rows of a group die young.
+// Journeys whose snaps and images are written by one statement: large enough that the statements
+// per answer stay few, small enough that a group's text stays a few megabytes.
 const JOURNEYS_PER_GROUP = 100;
 
 /**
  * Writes every journey of an account as JSON text to the sink, read in one snapshot: a change
  * committed by another request meanwhile is either wholly in the answer or wholly absent. The
- * snaps and images are read for a group of journeys at a time and written before the next group,
- * so a large account's answer is never held as rows all at once. Resolves to the account's content
+ * database writes the text of a group of journeys at a time (see `groupTextSql`). Resolves to the account's content
  * version in that snapshot: the text is the content at that version.
  */
 export function readJourneys(
@@ -65,51 +65,21 @@ export function readJourneys(
   mediaUrlPrefix: string,
   sink: TextSink,
 ): Promise<number> {
-  return dialect === 'postgres'
-    ? readJourneysOnPostgres(db, userId, mediaUrlPrefix, sink)
-    : readJourneysOnSqlite(db, userId, mediaUrlPrefix, sink);
-}
-
-async function readJourneysOnSqlite(
-  db: Kysely<Database>,
-  userId: number,
-  mediaUrlPrefix: string,
-  sink: TextSink,
-): Promise<number> {
-  // SQLite reads in one snapshot within a transaction (WAL).
-  return db.transaction().execute(async (trx) => {
-    const version = await contentVersion(trx, userId);
-    const journeys = await trx
-      .selectFrom('journeys')
-      .select(journeyColumns)
-      .where('user_id', '=', userId)
-      .orderBy('start_date', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    const writer = new JourneyListWriter(mediaUrlPrefix, sink);
-    for (let start = 0; start < journeys.length; start += JOURNEYS_PER_GROUP) {
-      const group = journeys.slice(start, start + JOURNEYS_PER_GROUP);
-      const ids = group.map((j) => j.id);
-      const snaps = await trx
-        .selectFrom('snaps')
-        .select(snapColumns)
-        // The account's own journeys of this snapshot; by journey alone, so the journey index
-        // is used (with the account too, SQLite walks all the account's rows for every group).
-        .where('journey_id', 'in', ids)
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute();
-      const images = await trx
-        .selectFrom('snap_images')
-        .select(imageColumns)
-        .where('journey_id', 'in', ids)
-        .orderBy('id')
-        .execute();
-      writer.add(group, snaps, images);
-    }
-    writer.end();
-    return version;
-  });
+  if (dialect === 'sqlite') {
+    // SQLite reads in one snapshot within a transaction (WAL).
+    return db
+      .transaction()
+      .execute((trx) => writeJourneyGroups(trx, SQLITE_GROUP_TEXT, userId, mediaUrlPrefix, sink));
+  }
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .setAccessMode('read only')
+    .execute(async (trx) => {
+      // Doubles in their shortest exact digits, whatever the server's setting (see sqlNumber).
+      await trx.executeQuery(CompiledQuery.raw('set local extra_float_digits = 1'));
+      return writeJourneyGroups(trx, POSTGRES_GROUP_TEXT, userId, mediaUrlPrefix, sink);
+    });
 }
 
 /** The account's content version (0 for an account deleted meanwhile, whose answer is empty). */
@@ -123,55 +93,92 @@ async function contentVersion(db: Executor, userId: number): Promise<number> {
 }
 
 /**
- * The JSON text of a group of journeys ($1, ids in answer order) with their snaps and images,
- * built by PostgreSQL in one statement: parsing the rows of a group (thousands of images) took a
- * reader thread most of the time of an answer, and PostgreSQL's own processes build it in
- * parallel. The orders are those of the SQLite reading: snaps by creation, images by upload.
+ * The statement that writes the JSON text of a group of journeys with their snaps and images:
+ * its text, and its parameters from the ids (in answer order) and the media prefix.
  */
-const GROUP_TEXT_SQL =
-  `with images as (` +
-  ` select i.snap_id, ${listSql(imageSql('i', '$2::text'), 'i.id')} as list` +
-  ` from snap_images as i where i.journey_id = any($1::int8[]) group by i.snap_id` +
-  `), snaps as (` +
-  ` select s.journey_id, ${listSql(snapSql('s', "coalesce(images.list, '[]')"), 's.created_at, s.id')} as list` +
-  ` from snaps as s left join images on images.snap_id = s.id` +
-  ` where s.journey_id = any($1::int8[]) group by s.journey_id` +
-  `) select string_agg(${journeySql('j', "coalesce(snaps.list, '[]')")}, ',' order by g.n) as text` +
-  ` from unnest($1::int8[]) with ordinality as g(id, n)` +
-  ` join journeys as j on j.id = g.id left join snaps on snaps.journey_id = j.id`;
+interface GroupText {
+  readonly sql: string;
+  parameters(ids: readonly number[], mediaUrlPrefix: string): unknown[];
+}
 
-async function readJourneysOnPostgres(
-  db: Kysely<Database>,
+/**
+ * The JSON text of a group of journeys, built by the database in one statement from the same
+ * field tables as the JavaScript writer: reading the rows of a group (thousands of images) into
+ * objects and writing them again took most of the time of an answer. The orders are those of
+ * `journeyRows`: snaps by creation, images by upload.
+ *
+ * PostgreSQL groups each table's rows once ($1 the ids in answer order, $2 the media prefix) and
+ * builds them in parallel in its own processes.
+ */
+const POSTGRES_GROUP_TEXT: GroupText = {
+  sql:
+    `with g(id, n) as (select * from unnest($1::int8[]) with ordinality), image_lists as (` +
+    ` select i.snap_id, ${listSql(POSTGRES_JSON, imageSql(POSTGRES_JSON, 'i', '$2::text'), 'i.id')} as list` +
+    ` from snap_images as i where i.journey_id = any($1::int8[]) group by i.snap_id` +
+    `), snap_lists as (` +
+    ` select s.journey_id, ${listSql(POSTGRES_JSON, snapSql(POSTGRES_JSON, 's', "coalesce(image_lists.list, '[]')"), 's.created_at, s.id')} as list` +
+    ` from snaps as s left join image_lists on image_lists.snap_id = s.id` +
+    ` where s.journey_id = any($1::int8[]) group by s.journey_id` +
+    `) select ${POSTGRES_JSON.joined(journeySql(POSTGRES_JSON, 'j', "coalesce(snap_lists.list, '[]')"), 'g.n')} as text` +
+    ` from g join journeys as j on j.id = g.id left join snap_lists on snap_lists.journey_id = j.id`,
+  parameters: (ids, mediaUrlPrefix) => [ids, mediaUrlPrefix],
+};
+
+/** SQLite: the texts of a correlated select, in the given order, as a JSON array. */
+const sqliteList = (item: string, from: string, order: string) =>
+  `(select ${listSql(SQLITE_JSON, item, order)} ${from})`;
+
+/**
+ * SQLite builds each journey's snaps and each snap's images where its index finds them: grouping
+ * the whole group's rows at once sorted them all in temporary trees, which cost twice the time. The media prefix is the first parameter, then the ids (in
+ * answer order) as the text of a JSON array, since SQLite has no arrays.
+ */
+const SQLITE_GROUP_TEXT: GroupText = (() => {
+  const images = sqliteList(
+    imageSql(SQLITE_JSON, 'i', '?'),
+    'from snap_images as i where i.snap_id = s.id',
+    'i.id',
+  );
+  const snaps = sqliteList(
+    snapSql(SQLITE_JSON, 's', images),
+    'from snaps as s where s.journey_id = j.id',
+    's.created_at, s.id',
+  );
+  return {
+    sql:
+      `select ${SQLITE_JSON.joined(journeySql(SQLITE_JSON, 'j', snaps), 'j.n')} as text` +
+      ` from (select j.*, g.key as n from json_each(?) as g join journeys as j on j.id = g.value) as j`,
+    parameters: (ids, mediaUrlPrefix) => [mediaUrlPrefix, JSON.stringify(ids)],
+  };
+})();
+
+async function writeJourneyGroups(
+  trx: Transaction<Database>,
+  groupText: GroupText,
   userId: number,
   mediaUrlPrefix: string,
   sink: TextSink,
 ): Promise<number> {
-  const transaction = db
-    .transaction()
-    .setIsolationLevel('repeatable read')
-    .setAccessMode('read only');
-  return transaction.execute(async (trx) => {
-    // Doubles in their shortest exact digits, whatever the server's setting (see sqlNumber).
-    await trx.executeQuery(CompiledQuery.raw('set local extra_float_digits = 1'));
-    const version = await contentVersion(trx, userId);
-    const journeys = await trx
-      .selectFrom('journeys')
-      .select('id')
-      .where('user_id', '=', userId)
-      .orderBy('start_date', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    sink('[');
-    for (let start = 0; start < journeys.length; start += JOURNEYS_PER_GROUP) {
-      const ids = journeys.slice(start, start + JOURNEYS_PER_GROUP).map((j) => j.id);
-      const { rows } = await trx.executeQuery(
-        CompiledQuery.raw(GROUP_TEXT_SQL, [ids, mediaUrlPrefix]) as CompiledQuery<{ text: string }>,
-      );
-      sink(start === 0 ? rows[0].text : `,${rows[0].text}`);
-    }
-    sink(']');
-    return version;
-  });
+  const version = await contentVersion(trx, userId);
+  const journeys = await trx
+    .selectFrom('journeys')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('start_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  sink('[');
+  for (let start = 0; start < journeys.length; start += JOURNEYS_PER_GROUP) {
+    const ids = journeys.slice(start, start + JOURNEYS_PER_GROUP).map((j) => j.id);
+    const { rows } = await trx.executeQuery(
+      CompiledQuery.raw(groupText.sql, groupText.parameters(ids, mediaUrlPrefix)) as CompiledQuery<{
+        text: string;
+      }>,
+    );
+    sink(start === 0 ? rows[0].text : `,${rows[0].text}`);
+  }
+  sink(']');
+  return version;
 }
 
 export async function createJourney(

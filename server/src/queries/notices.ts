@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { StatementRunner } from '../db/database.js';
+import type { StatementRunner } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { compiledOnce } from './executor.js';
 

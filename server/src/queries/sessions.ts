@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import { type Kysely, sql, type Transaction } from 'kysely';
-import type { StatementRunner } from '../db/database.js';
+import type { DatabaseHandle } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { compiledOnce } from './executor.js';
 
@@ -30,30 +30,137 @@ export const hashToken = (token: string) => hash('sha256', token, 'base64url');
 /** A fresh session id: 256 random bits, so it can neither be guessed nor enumerated. */
 export const newToken = () => randomBytes(32).toString('base64url');
 
-// Read from the database at every request, so a session ended on any instance ends at once.
+interface SessionRow {
+  user_id: number;
+  instance_id: string;
+  created_at: string;
+  last_seen_at: string;
+  content_version: number;
+}
+
+const SESSION_COLUMNS =
+  'select s.token_hash, s.user_id, s.instance_id, s.created_at, s.last_seen_at, u.content_version' +
+  ' from sessions as s join users as u on u.id = s.user_id';
+
 const sessionOfHash = compiledOnce(
   (tokenHash: string) =>
-    sql<{
-      user_id: number;
-      instance_id: string;
-      created_at: string;
-      last_seen_at: string;
-      content_version: number;
-    }>`
-      select s.user_id, s.instance_id, s.created_at, s.last_seen_at, u.content_version
-      from sessions as s join users as u on u.id = s.user_id
-      where s.token_hash = ${tokenHash}`,
+    sql<SessionRow>`${sql.raw(SESSION_COLUMNS)} where s.token_hash = ${tokenHash}`,
 );
+
+// PostgreSQL: the sessions asked for meanwhile, in one statement (`any` of an array).
+const sessionsOfHashes = compiledOnce(
+  (tokenHashes: readonly string[]) =>
+    sql<SessionRow & { token_hash: string }>`${sql.raw(SESSION_COLUMNS)}
+      where s.token_hash = any(cast(${tokenHashes} as text[]))`,
+);
+
+// Sessions read while the data stays as it was; beyond this many the oldest go.
+const SESSIONS_KEPT = 10_000;
+// PostgreSQL lookups under way at once; the requests that come meanwhile share the next one.
+const LOOKUPS_IN_FLIGHT = 4;
+
+/**
+ * The session rows of token hashes, read from the database for every request, so a session ended
+ * on any instance is refused at once. On SQLite a row read earlier is used again while the
+ * database's state mark stays the same (no write since, by any connection: a logout, a sign-in
+ * elsewhere, a new content version); one `data_version` read costs a fraction of the lookup. On
+ * PostgreSQL, where a round trip costs most of a small request, the lookups that requests ask for
+ * in one turn of the event loop are sent as one statement: each still starts after its request
+ * came, so it sees every commit before it.
+ */
+class SessionRows {
+  private kept = new Map<string, SessionRow>();
+  private keptMark: string | undefined;
+  private waiting = new Map<string, ((row: SessionRow | undefined) => void)[]>();
+  private failures = new Map<string, ((error: unknown) => void)[]>();
+  private inFlight = 0;
+  private scheduled = false;
+
+  constructor(private readonly database: SessionDatabase) {}
+
+  find(tokenHash: string): Promise<SessionRow | undefined> {
+    return this.database.dialect === 'postgres'
+      ? this.batched(tokenHash)
+      : this.markedRead(tokenHash);
+  }
+
+  private async markedRead(tokenHash: string): Promise<SessionRow | undefined> {
+    const mark = this.database.stateMark();
+    if (mark !== undefined && mark === this.keptMark) {
+      const row = this.kept.get(tokenHash);
+      if (row !== undefined) return row;
+    }
+    const [row] = await this.database.run(sessionOfHash(this.database.db, tokenHash));
+    // Kept under the mark taken before the read: a write since then makes it stale.
+    if (mark !== undefined && row !== undefined) {
+      if (mark !== this.keptMark) {
+        this.kept.clear();
+        this.keptMark = mark;
+      }
+      if (this.kept.size >= SESSIONS_KEPT) this.kept.delete(this.kept.keys().next().value!);
+      this.kept.set(tokenHash, row);
+    }
+    return row;
+  }
+
+  private batched(tokenHash: string): Promise<SessionRow | undefined> {
+    return new Promise((resolve, reject) => {
+      const resolves = this.waiting.get(tokenHash);
+      if (resolves === undefined) {
+        this.waiting.set(tokenHash, [resolve]);
+        this.failures.set(tokenHash, [reject]);
+      } else {
+        resolves.push(resolve);
+        this.failures.get(tokenHash)!.push(reject);
+      }
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.inFlight >= LOOKUPS_IN_FLIGHT || this.waiting.size === 0) return;
+    this.scheduled = true;
+    // After this turn's requests have all been read.
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.lookUp();
+    });
+  }
+
+  private async lookUp(): Promise<void> {
+    if (this.waiting.size === 0) return;
+    const [waiting, failures] = [this.waiting, this.failures];
+    this.waiting = new Map();
+    this.failures = new Map();
+    this.inFlight += 1;
+    try {
+      const rows = await this.database.run(sessionsOfHashes(this.database.db, [...waiting.keys()]));
+      const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+      for (const [hash, resolves] of waiting) for (const r of resolves) r(byHash.get(hash));
+    } catch (error) {
+      for (const rejects of failures.values()) for (const r of rejects) r(error);
+    } finally {
+      this.inFlight -= 1;
+      this.schedule();
+    }
+  }
+}
+
+/** What the session store needs of the database. */
+export type SessionDatabase = Pick<DatabaseHandle, 'db' | 'dialect' | 'run' | 'stateMark'>;
 
 export class SessionStore {
   private readonly touchIntervalMs: number;
+  private readonly db: Kysely<Database>;
+  private readonly rows: SessionRows;
 
   constructor(
-    private readonly db: Kysely<Database>,
+    database: SessionDatabase,
     private readonly lifetimes: SessionLifetimes,
-    private readonly run: StatementRunner,
     private readonly clock: () => number = Date.now,
   ) {
+    this.db = database.db;
+    this.rows = new SessionRows(database);
     this.touchIntervalMs = Math.min(
       TOUCH_INTERVAL_MS,
       (lifetimes.idleSeconds * 1000) / TOUCHES_PER_IDLE_TIME,
@@ -71,7 +178,7 @@ export class SessionStore {
   async find(token: string | undefined): Promise<Session | undefined> {
     if (token === undefined || token.length === 0 || token.length > 256) return undefined;
     const tokenHash = hashToken(token);
-    const [row] = await this.run(sessionOfHash(this.db, tokenHash));
+    const row = await this.rows.find(tokenHash);
     if (row === undefined) return undefined;
     const now = this.clock();
     const lastSeen = Date.parse(row.last_seen_at);

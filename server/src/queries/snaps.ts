@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { imageColumns, imageText, listText, snapColumns, snapText } from '../answers.js';
-import type { StatementRunner } from '../db/database.js';
+import type { StatementRunner } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { compiledOnce, type Executor, inTransaction, isForeignKeyViolation } from './executor.js';

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { DialectName } from '../db/database.js';
+import type { DialectName } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { conflict, notFound } from '../errors.js';
 import type { SessionStore } from './sessions.js';

@@ -11,7 +11,17 @@ export interface CachedAnswer extends JourneyAnswer {
  * anew).
  */
 export function journeysEtag(userId: number, version: number, mediaUrlPrefix: string): string {
-  return `"${userId}-${version}-${hash('sha256', mediaUrlPrefix, 'base64url').slice(0, 10)}"`;
+  return `"${userId}-${version}-${prefixTag(mediaUrlPrefix)}"`;
+}
+
+// The prefix is the same for every request of a deployment: its digest is made once.
+let lastPrefix: { readonly prefix: string; readonly tag: string } | undefined;
+
+function prefixTag(prefix: string): string {
+  if (lastPrefix?.prefix !== prefix) {
+    lastPrefix = { prefix, tag: hash('sha256', prefix, 'base64url').slice(0, 10) };
+  }
+  return lastPrefix.tag;
 }
 
 /** Whether an `If-None-Match` header names this tag (weak comparison, lists and `*`). */

@@ -1,7 +1,8 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { chunkedSink } from '../answers.js';
-import type { DatabaseHandle, DatabaseLocation } from '../db/database.js';
+import type { DatabaseHandle, DatabaseLocation } from '../db/handle.js';
 import { readJourneys } from '../queries/journeys.js';
+import { startWorkerFile } from '../worker_file.js';
 
 export interface ReadRequest {
   readonly id: number;
@@ -42,15 +43,6 @@ export class InlineJourneyReader implements JourneyReader {
   async close(): Promise<void> {}
 }
 
-// Run from TypeScript sources, the thread loads its module through tsx: the loader hooks of the
-// main thread do not reach worker threads on Node 20.
-const FROM_SOURCES = import.meta.url.endsWith('.ts');
-const WORKER_FILE = new URL(`./reader_worker.${FROM_SOURCES ? 'ts' : 'js'}`, import.meta.url);
-const WORKER_SOURCE = FROM_SOURCES
-  ? `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ tsImport }) => ` +
-    `tsImport(${JSON.stringify(WORKER_FILE.href)}, ${JSON.stringify(import.meta.url)}))`
-  : undefined;
-
 // A group's rows live until its text is written; in V8's default young generation (16 MB) many
 // of them outlive a collection and are copied into the old one, whose collections then come often
 // during a large answer. With 96 MB (32 MB halves) a 1,000-journey read took 206-219 ms against
@@ -62,9 +54,7 @@ function startWorker(location: DatabaseLocation): Worker {
     workerData: location,
     resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
   };
-  return WORKER_SOURCE === undefined
-    ? new Worker(WORKER_FILE, options)
-    : new Worker(WORKER_SOURCE, { ...options, eval: true });
+  return startWorkerFile(new URL('./reader_worker', import.meta.url), options);
 }
 
 /** A read under way. */

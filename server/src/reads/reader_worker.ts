@@ -2,7 +2,8 @@
 // large answer never holds the server's event loop. See journey_readers.ts.
 import { parentPort, workerData } from 'node:worker_threads';
 import { chunkedSink } from '../answers.js';
-import { connectDatabase, type DatabaseLocation } from '../db/database.js';
+import { connectDatabase } from '../db/database.js';
+import type { DatabaseLocation } from '../db/handle.js';
 import { readJourneys } from '../queries/journeys.js';
 import type { ReadMessage, ReadRequest } from './journey_readers.js';
 

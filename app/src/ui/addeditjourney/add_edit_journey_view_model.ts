@@ -2,6 +2,7 @@
 import type { Journey } from '../../data/journey';
 import type { JourneyRepository } from '../../data/journey_repository';
 import type { Locale } from '../../l10n/locale';
+import type { JourneyDeleter } from '../journey_deleter';
 import { logger } from '../../logger';
 import { DateTimeRange } from '../../values/date_time';
 import { Listenable } from '../listenable';
@@ -18,6 +19,8 @@ export class AddEditJourneyViewModel extends Listenable {
     private readonly _journeyRepository: JourneyRepository,
     private readonly _journeyId?: number,
     dateLocale: Locale = koreanDateLocale,
+    /** Deletes durably (through the outbox in the app); the repository's own delete by default. */
+    private readonly _deleter: JourneyDeleter = _journeyRepository,
   ) {
     super();
     this._uiState = new AddEditJourneyUiState({ dateLocale }).copyWith({ journeyId: _journeyId });
@@ -48,7 +51,7 @@ export class AddEditJourneyViewModel extends Listenable {
     this._setState(this._uiState.copyWith({ isLoading: true }));
     let deleted = false;
     try {
-      await this._journeyRepository.deleteJourney(journeyId);
+      await this._deleter.deleteJourney(journeyId);
       deleted = true;
     } catch (error) {
       logger.e(`Deleting journey ${journeyId} failed`, error);

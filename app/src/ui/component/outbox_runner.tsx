@@ -13,6 +13,8 @@ import { useDialogContext } from './dialog_host';
 
 export function outboxFailureMessage(texts: AppLocalizations, failure: OutboxFailure): string {
   const operation = failure.operation;
+  if (failure.journeyGone !== undefined)
+    return texts.outboxJourneyGone(failure.journeyGone.dropped);
   switch (operation.kind) {
     case 'endSnap':
       return texts.outboxEndSnapNotFinished(
@@ -27,6 +29,8 @@ export function outboxFailureMessage(texts: AppLocalizations, failure: OutboxFai
         operation.files.length,
         operation.removedIds.length,
       );
+    case 'deleteJourney':
+      return texts.outboxDeleteJourneyNotFinished;
   }
 }
 

@@ -6,7 +6,6 @@ import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Snap } from '../../data/snap';
-import { shareRepositoryToken } from '../../dependencies';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import { argb } from '../../theme';
 import { showAlertDialog, showConfirmDialog } from '../component/alert_dialog';
@@ -16,8 +15,6 @@ import { LoadingProgressIndicator } from '../component/loading_progress_indicato
 import { PhotoImportBar } from '../component/photo_import_bar';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import { SnapMap } from '../component/snap_map';
-import { useDependencyScope } from '../dependency_scope';
-import { platformServicesToken } from '../platform_services';
 import { SvgImage, svgImages, tintedSvg, type SvgImageSource } from '../component/svg_image';
 import { exportProgressLabel } from '../export/export_progress_label';
 import { showExportTracksDialog } from '../export/export_tracks_dialog';
@@ -30,7 +27,7 @@ import { uploadProgressLabel } from '../upload_progress_label';
 import type { JourneyDetailUiState } from './journey_detail_ui_state';
 import type { JourneyDetailViewModel } from './journey_detail_view_model';
 import { JourneyShareSheet } from './journey_share_sheet';
-import { JourneyShareViewModel } from './journey_share_view_model';
+import type { JourneyShareViewModel } from './journey_share_view_model';
 import { SnapCard } from './snap_card';
 
 export function JourneyDetailScreen(
@@ -41,7 +38,6 @@ export function JourneyDetailScreen(
   const texts = useAppLocalizations();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const dialogs = useDialogContext();
-  const scope = useDependencyScope();
   const { uiState } = viewModel;
   const leaving = useRef(false);
   const exportState = useExport(viewModel.exporter);
@@ -88,23 +84,12 @@ export function JourneyDetailScreen(
     });
   };
 
-  const shareJourney = () => {
+  const createShareViewModel = viewModel.createShareViewModel;
+  const shareJourney = (create: (title: string) => JourneyShareViewModel) => {
     const title = viewModel.uiState.journey?.title ?? '';
     void dialogs.showDialog({
       builder: () => (
-        <JourneyShareSheet
-          createViewModel={() =>
-            new JourneyShareViewModel(
-              // Looked up when first wanted: most visits never share.
-              scope.get(shareRepositoryToken),
-              journeyId,
-              scope.get(platformServicesToken).clipboard,
-              scope.get(platformServicesToken).shareSheet,
-              title,
-            )
-          }
-          onClose={() => dialogs.pop()}
-        />
+        <JourneyShareSheet createViewModel={() => create(title)} onClose={() => dialogs.pop()} />
       ),
       title: texts.shareJourneyTitle,
       closeOnBack: true,
@@ -137,7 +122,9 @@ export function JourneyDetailScreen(
           ),
         )
       }
-      onShareJourney={shareJourney}
+      onShareJourney={
+        createShareViewModel === undefined ? undefined : () => shareJourney(createShareViewModel)
+      }
       onStartSnap={startSnap}
       onEndJourney={endJourney}
       onSnapTap={(snap) =>
@@ -162,8 +149,8 @@ export interface JourneyDetailScreenContentProps {
   readonly uiState: JourneyDetailUiState;
   readonly onBack: () => void;
   readonly onEditJourney: () => void;
-  /** Opens the share sheet; offered once the journey is there. */
-  readonly onShareJourney: () => void;
+  /** Opens the share sheet; offered once the journey is there, where this build shares. */
+  readonly onShareJourney?: () => void;
   /** Create the first snap, record the next one, or resume: the same step. */
   readonly onStartSnap: () => void;
   readonly onEndJourney: () => void;
@@ -186,7 +173,10 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
   const texts = useAppLocalizations();
   const textTheme = useTextTheme();
   // Both ends of the bar are as wide as its icons, so the title stays centred.
-  const iconCount = 1 + (uiState.journey ? 1 : 0) + (props.onExport !== undefined ? 1 : 0);
+  const iconCount =
+    1 +
+    (uiState.journey && props.onShareJourney !== undefined ? 1 : 0) +
+    (props.onExport !== undefined ? 1 : 0);
   const snaps = uiState.snaps;
   const reversed = [...snaps].reverse();
 
@@ -199,7 +189,7 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
           sideWidth={Math.max(56, iconCount * iconButtonWidth)}
           actions={
             <View style={styles.row}>
-              {uiState.journey ? (
+              {uiState.journey && props.onShareJourney !== undefined ? (
                 <RoundedIconButton
                   source={svgImages.share_icon}
                   onPress={props.onShareJourney}
@@ -247,6 +237,7 @@ export function JourneyDetailScreenContent(props: JourneyDetailScreenContentProp
                   snap={item}
                   index={index}
                   itemCount={reversed.length}
+                  isPending={uiState.pendingSnapIds.has(item.id)}
                   onTap={() => props.onSnapTap(item)}
                 />
               )}

@@ -13,6 +13,8 @@ export interface JourneyDetailUiStateFields {
   readonly isJourneyEnded: boolean;
   /** While the ended snap's photos upload: how many of how many are done. */
   readonly uploadProgress?: UploadProgress;
+  /** Snaps with changes waiting for the server. */
+  readonly pendingSnapIds: ReadonlySet<number>;
 }
 
 export type JourneyDetailUiStateChanges = Partial<
@@ -31,6 +33,7 @@ export class JourneyDetailUiState implements JourneyDetailUiStateFields {
   readonly activeJourney: Journey | undefined;
   readonly isJourneyEnded: boolean;
   readonly uploadProgress: UploadProgress | undefined;
+  readonly pendingSnapIds: ReadonlySet<number>;
 
   constructor(fields: Partial<JourneyDetailUiStateFields> = {}) {
     this.isLoading = fields.isLoading ?? false;
@@ -38,6 +41,7 @@ export class JourneyDetailUiState implements JourneyDetailUiStateFields {
     this.activeJourney = fields.activeJourney;
     this.isJourneyEnded = fields.isJourneyEnded ?? false;
     this.uploadProgress = fields.uploadProgress;
+    this.pendingSnapIds = fields.pendingSnapIds ?? new Set();
   }
 
   /** A copy with the given fields replaced; `journey` and `activeJourney` are never cleared. */
@@ -48,6 +52,7 @@ export class JourneyDetailUiState implements JourneyDetailUiStateFields {
       activeJourney: changes.activeJourney ?? this.activeJourney,
       isJourneyEnded: changes.isJourneyEnded ?? this.isJourneyEnded,
       uploadProgress: changes.uploadProgress ? changes.uploadProgress() : this.uploadProgress,
+      pendingSnapIds: changes.pendingSnapIds ?? this.pendingSnapIds,
     });
   }
 

@@ -3,16 +3,19 @@
 import type { TrackFormat } from '../../data/exported_file';
 import { findActiveJourney, type Journey } from '../../data/journey';
 import type { JourneyRepository } from '../../data/journey_repository';
+import type { OutboxQueue } from '../../data/outbox_sender';
 import { logger } from '../../logger';
 import type { Subscription } from '../../values/stream';
 import type { ActiveSnapEnder } from '../active_snap_ender';
 import type { ExportViewModel } from '../export/export_view_model';
+import type { JourneyShareViewModel } from './journey_share_view_model';
 import { Listenable } from '../listenable';
 import { JourneyDetailUiState } from './journey_detail_ui_state';
 
 export class JourneyDetailViewModel extends Listenable {
   private _uiState = new JourneyDetailUiState();
   private readonly _journeySubscription: Subscription;
+  private readonly _outboxSubscription: Subscription | undefined;
   private readonly _snapEnder: ActiveSnapEnder;
 
   constructor(
@@ -21,8 +24,14 @@ export class JourneyDetailViewModel extends Listenable {
     private readonly _journeyId: number,
     /** The journey's GPX and KML exports; the screen offers them when given. */
     readonly exporter?: ExportViewModel,
+    /** The changes waiting for the server, which mark their snaps. */
+    private readonly _outbox?: Pick<OutboxQueue, 'waitingSummary' | 'waitingChanged'>,
+    /** Makes the share sheet's view model for this journey's title; the screen offers sharing when given. */
+    readonly createShareViewModel?: (title: string) => JourneyShareViewModel,
   ) {
     super();
+    this._outboxSubscription = _outbox?.waitingChanged.listen(() => void this._showPending());
+    void this._showPending();
     this._snapEnder = snapEnder;
     this._journeySubscription = _journeyRepository
       .getJourneyStream(_journeyId)
@@ -63,6 +72,7 @@ export class JourneyDetailViewModel extends Listenable {
 
   override dispose(): void {
     this._journeySubscription.cancel();
+    this._outboxSubscription?.cancel();
     this.exporter?.dispose();
     super.dispose();
   }
@@ -97,6 +107,16 @@ export class JourneyDetailViewModel extends Listenable {
     await this._snapEnder.endActiveSnap(this._journeyId, (progress) =>
       this._setState(this._uiState.copyWith({ uploadProgress: () => progress })),
     );
+  }
+
+  private async _showPending(): Promise<void> {
+    if (this._outbox === undefined) return;
+    try {
+      const { snapIds } = await this._outbox.waitingSummary();
+      if (!this.isDisposed) this._setState(this._uiState.copyWith({ pendingSnapIds: snapIds }));
+    } catch (error) {
+      logger.e('Reading the waiting changes failed', error);
+    }
   }
 
   private _setState(state: JourneyDetailUiState): void {

@@ -8,6 +8,7 @@ import { formatYMMMd } from '../../l10n/date_format';
 import { parseLocaleTag } from '../../l10n/locale';
 import { argb } from '../../theme';
 import { keyHandlerProps } from '../component/key_handler';
+import { PendingMark } from '../component/pending_mark';
 import { NetworkImage } from '../component/network_image';
 import { RecordingSnapBox } from '../component/recording_snap_box';
 
@@ -17,6 +18,8 @@ export interface SnapCardProps {
   readonly index: number;
   readonly itemCount: number;
   readonly onTap: () => void;
+  /** Changes of the snap wait for the server. */
+  readonly isPending?: boolean;
 }
 
 const dark = argb(0xff333333);
@@ -59,6 +62,7 @@ export function SnapCard(props: SnapCardProps) {
             {/* Shown as the day on the device's clock, not the server's UTC day. */}
             {formatYMMMd(snap.createdDateTime.toLocal(), locale)}
           </Text>
+          {props.isPending === true ? <PendingMark /> : null}
         </View>
         <Text style={[textTheme.bodySmall, styles.message]}>{snap.text}</Text>
         <View style={styles.photos}>

@@ -16,6 +16,7 @@ import { argb } from '../../theme';
 import { HorizontalPager } from '../component/horizontal_pager';
 import { keyHandlerProps } from '../component/key_handler';
 import { NetworkImage } from '../component/network_image';
+import { PendingMark } from '../component/pending_mark';
 import { SvgImage, svgImages } from '../component/svg_image';
 
 const backgrounds = [background1, background2, background3, background4] as const;
@@ -48,6 +49,8 @@ export function pageCounterText(currentIndex: number, total: number): string {
 export interface JourneyCardProps {
   readonly journey: Journey;
   readonly onPress?: (journey: Journey) => void;
+  /** Changes of the journey wait for the server. */
+  readonly isPending?: boolean;
 }
 
 export function JourneyCard(props: JourneyCardProps) {
@@ -95,6 +98,7 @@ export function JourneyCard(props: JourneyCardProps) {
         <Text style={[textTheme.bodySmall, styles.dateText]} testID="journey-card-dates">
           {dateLine}
         </Text>
+        {props.isPending === true ? <PendingMark /> : null}
       </View>
     </Pressable>
   );

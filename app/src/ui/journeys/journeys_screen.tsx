@@ -48,6 +48,7 @@ export function JourneysScreen(props: RouteScreenProps<'journeys_screen', Journe
       uiState={uiState}
       onNewJourney={() => navigation.navigate('add_edit_journey_screen', undefined)}
       onOpenSettings={() => navigation.navigate('settings_screen')}
+      onRetryNow={() => void viewModel.retryNow()}
       onOpenJourney={(journey) =>
         navigation.navigate('journey_detail_screen', { journeyId: journey.id })
       }
@@ -60,15 +61,23 @@ export interface JourneysScreenContentProps {
   readonly onNewJourney: () => void;
   readonly onOpenSettings: () => void;
   readonly onOpenJourney: (journey: Journey) => void;
+  readonly onRetryNow?: () => void;
 }
 
 export function JourneysScreenContent(props: JourneysScreenContentProps) {
   const { uiState, onOpenJourney } = props;
   const texts = useAppLocalizations();
   const textTheme = useTextTheme();
+  const { pendingJourneyIds } = uiState;
   const renderCard = useCallback<ListRenderItem<Journey>>(
-    ({ item }) => <JourneyCard journey={item} onPress={onOpenJourney} />,
-    [onOpenJourney],
+    ({ item }) => (
+      <JourneyCard
+        journey={item}
+        onPress={onOpenJourney}
+        isPending={pendingJourneyIds.has(item.id)}
+      />
+    ),
+    [onOpenJourney, pendingJourneyIds],
   );
   const isEmpty = uiState.journeys.length === 0;
 
@@ -104,6 +113,13 @@ export function JourneysScreenContent(props: JourneysScreenContentProps) {
           <Text style={[textTheme.titleMedium, styles.heading]} testID="journeys-heading">
             {`${texts.myJourneysPrefix}${uiState.journeys.length})`}
           </Text>
+          {uiState.waiting > 0 ? (
+            <WaitingChanges
+              count={uiState.waiting}
+              isSending={uiState.isSending}
+              onRetryNow={props.onRetryNow}
+            />
+          ) : null}
           <FlatList
             data={uiState.journeys}
             // Every new list redraws the cards: a journey edited in place is the same object.
@@ -123,6 +139,42 @@ export function JourneysScreenContent(props: JourneysScreenContentProps) {
         </View>
       </View>
     </SafeAreaView>
+  );
+}
+
+/** "전송 대기 3건" and a way to send them now, quiet beside the list. */
+function WaitingChanges(props: {
+  readonly count: number;
+  readonly isSending: boolean;
+  readonly onRetryNow?: () => void;
+}) {
+  const texts = useAppLocalizations();
+  const textTheme = useTextTheme();
+  const canRetry = props.onRetryNow !== undefined && !props.isSending;
+  return (
+    <View style={styles.waiting} testID="outbox-waiting">
+      <Text
+        style={[textTheme.bodySmall, styles.waitingText]}
+        accessibilityLiveRegion="polite"
+        testID="outbox-waiting-count"
+      >
+        {texts.outboxWaiting(props.count)}
+      </Text>
+      {props.onRetryNow !== undefined ? (
+        <Pressable
+          onPress={canRetry ? props.onRetryNow : undefined}
+          disabled={!canRetry}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !canRetry, busy: props.isSending }}
+          hitSlop={8}
+          testID="outbox-send-now"
+        >
+          <Text style={[textTheme.bodySmall, styles.sendNow, !canRetry && styles.sendNowBusy]}>
+            {texts.outboxSendNow}
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -197,5 +249,14 @@ const styles = StyleSheet.create({
   },
   emptyPicture: { width: 194, height: 194, borderRadius: 97 },
   emptyTitle: { marginTop: 24, textAlign: 'center' },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
+  waitingText: { color: argb(0xff888888) },
+  sendNow: { color: argb(0xff333333), textDecorationLine: 'underline' },
+  sendNowBusy: { color: argb(0xffbbbbbb) },
   emptyHint: { marginTop: 8, color: argb(0xff999999), textAlign: 'center' },
 });

@@ -2,20 +2,29 @@
 // current by the journey-list stream of box `journeys` from then on.
 import type { Journey } from '../../data/journey';
 import type { JourneyRepository } from '../../data/journey_repository';
+import type { OutboxQueue } from '../../data/outbox_sender';
 import { logger } from '../../logger';
 import { isHttpClientError } from '../../platform/http';
 import type { Subscription } from '../../values/stream';
 import { Listenable } from '../listenable';
+import { appWorkInFlight } from '../work_in_flight';
 import { JourneysUiState } from './journeys_ui_state';
 
 export class JourneysViewModel extends Listenable {
   private _uiState = new JourneysUiState();
   private _subscription: Subscription | undefined;
+  private _outboxSubscription: Subscription | undefined;
   /** Counts the lists delivered by the stream and the refresh; a later read never undoes them. */
   private _deliveries = 0;
 
-  constructor(private readonly _journeyRepository: JourneyRepository) {
+  constructor(
+    private readonly _journeyRepository: JourneyRepository,
+    /** The changes waiting for the server; the screen counts them and sends them on request. */
+    private readonly _outbox?: OutboxQueue,
+  ) {
     super();
+    this._outboxSubscription = _outbox?.waitingChanged.listen(() => void this._showWaiting());
+    void this._showWaiting();
     this._subscription = _journeyRepository.getJourneysStream().listen((journeys) => {
       this._deliveries += 1;
       this._setState(this._uiState.copyWith({ journeys }));
@@ -28,9 +37,28 @@ export class JourneysViewModel extends Listenable {
     return this._uiState;
   }
 
+  /** Sends the waiting changes now, whatever the pause before the next try. */
+  async retryNow(): Promise<void> {
+    if (this._outbox === undefined || this._uiState.isSending) return;
+    this._setState(this._uiState.copyWith({ isSending: true }));
+    // A new build of the web app waits for the send before it reloads the page.
+    const release = appWorkInFlight.hold();
+    try {
+      await this._outbox.resume();
+    } catch (error) {
+      logger.e('Sending the waiting changes failed', error);
+    } finally {
+      release();
+    }
+    if (!this.isDisposed) this._setState(this._uiState.copyWith({ isSending: false }));
+    await this._showWaiting();
+  }
+
   override dispose(): void {
     this._subscription?.cancel();
     this._subscription = undefined;
+    this._outboxSubscription?.cancel();
+    this._outboxSubscription = undefined;
     super.dispose();
   }
 
@@ -64,6 +92,19 @@ export class JourneysViewModel extends Listenable {
       }
     }
     this._setState(this._uiState.copyWith({ isLoading: false, journeys: result }));
+  }
+
+  private async _showWaiting(): Promise<void> {
+    if (this._outbox === undefined) return;
+    try {
+      const summary = await this._outbox.waitingSummary();
+      if (this.isDisposed) return;
+      this._setState(
+        this._uiState.copyWith({ waiting: summary.count, pendingJourneyIds: summary.journeyIds }),
+      );
+    } catch (error) {
+      logger.e('Reading the waiting changes failed', error);
+    }
   }
 
   private _setState(state: JourneysUiState): void {

@@ -3,7 +3,7 @@
 // navigates; `SettingsScreenContent` only draws a state.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { contactAddress, copyright, policyUrls } from '../../config';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
@@ -46,13 +46,16 @@ export function SettingsScreen(props: RouteScreenProps<'settings_screen', Settin
     void urlOpener.openUrl(url).catch(() => false);
   };
 
-  const showLogoutDialog = () =>
-    void showConfirmDialog(dialogs, {
+  // Changes still waiting for the server would be lost: the question says how many.
+  const showLogoutDialog = async () => {
+    const waiting = await viewModel.waitingChanges();
+    await showConfirmDialog(dialogs, {
       title: texts.logout,
-      content: texts.logoutConfirmContent,
+      content: waiting > 0 ? texts.logoutWithWaitingChanges(waiting) : texts.logoutConfirmContent,
       positiveButtonText: texts.logout,
       onPositiveButtonPressed: () => void viewModel.logout(),
     });
+  };
 
   return (
     <SettingsScreenContent
@@ -62,7 +65,8 @@ export function SettingsScreen(props: RouteScreenProps<'settings_screen', Settin
       onOpenTermsOfService={() => openUrl(policyUrls.termsOfService)}
       onOpenPrivacyPolicy={() => openUrl(policyUrls.privacyPolicy)}
       onContact={() => openUrl(`mailto:${contactAddress}`)}
-      onLogout={showLogoutDialog}
+      onLogout={() => void showLogoutDialog()}
+      onRecordsOfflineChange={(on) => void viewModel.setRecordsOffline(on)}
       onOpenWithdrawal={() => navigation.navigate('withdrawal_screen')}
       exportState={exportState}
       onExportAccount={() => void viewModel.exporter?.exportAccount()}
@@ -82,10 +86,13 @@ export interface SettingsScreenContentProps {
   /** The account export, where this build offers it. */
   readonly exportState?: ExportUiState;
   readonly onExportAccount?: () => void;
+  readonly onRecordsOfflineChange?: (on: boolean) => void;
 }
 
 const grey = argb(0xff999999);
 const dividerColor = argb(0xffefefef);
+const switchOnColor = argb(0xff333333);
+const webSwitchOnThumb = { activeThumbColor: argb(0xffffffff) } as object;
 const darkDownloadIcon = tintedSvg(svgImages.download_icon, argb(0xff333333));
 
 export function SettingsScreenContent(props: SettingsScreenContentProps) {
@@ -106,6 +113,7 @@ export function SettingsScreenContent(props: SettingsScreenContentProps) {
     },
     { text: texts.contactMaker, icon: svgImages.diagonal_arrow_icon, onPress: props.onContact },
     ...exportItem(props, texts),
+    ...recordsOfflineItem(props, texts),
     { text: texts.appVersionLine(uiState.appVersion) },
   ];
 
@@ -160,7 +168,26 @@ interface MenuItemProps {
   readonly status?: string;
   /** Without it the row is not tappable. */
   readonly onPress?: () => void;
+  /** A switch in place of the icon. */
+  readonly toggle?: { readonly value: boolean; readonly onChange: (on: boolean) => void };
   readonly testID?: string;
+}
+
+/** "오프라인에서도 기록하기": where the device's settings are at hand. */
+function recordsOfflineItem(
+  props: SettingsScreenContentProps,
+  texts: ReturnType<typeof useAppLocalizations>,
+): MenuItemProps[] {
+  const { recordsOffline } = props.uiState;
+  const onChange = props.onRecordsOfflineChange;
+  if (recordsOffline === undefined || onChange === undefined) return [];
+  return [
+    {
+      text: texts.recordOffline,
+      toggle: { value: recordsOffline, onChange },
+      testID: 'settings-records-offline',
+    },
+  ];
 }
 
 /** "내 데이터 내보내기": while the archive downloads, its progress and no second start. */
@@ -194,6 +221,17 @@ function MenuItem(props: MenuItemProps) {
         >
           {props.status}
         </Text>
+      ) : props.toggle !== undefined ? (
+        <Switch
+          value={props.toggle.value}
+          onValueChange={props.toggle.onChange}
+          accessibilityLabel={props.text}
+          trackColor={{ false: dividerColor, true: switchOnColor }}
+          thumbColor={argb(0xffffffff)}
+          // The web's switch takes the thumb colour when on from a prop of its own.
+          {...webSwitchOnThumb}
+          testID={props.testID === undefined ? undefined : `${props.testID}-switch`}
+        />
       ) : props.icon ? (
         <SvgImage source={props.icon} />
       ) : null}

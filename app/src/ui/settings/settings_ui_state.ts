@@ -10,6 +10,8 @@ export interface SettingsUiStateFields {
   readonly appVersion: string;
   /** Logout has completed; the screen goes to the login screen. */
   readonly isUserLoggedOut: boolean;
+  /** Changes made without a connection are kept and sent later; absent where not offered. */
+  readonly recordsOffline: boolean | undefined;
 }
 
 export class SettingsUiState implements SettingsUiStateFields {
@@ -17,12 +19,14 @@ export class SettingsUiState implements SettingsUiStateFields {
   readonly email: string;
   readonly appVersion: string;
   readonly isUserLoggedOut: boolean;
+  readonly recordsOffline: boolean | undefined;
 
   constructor(fields: Partial<SettingsUiStateFields> = {}) {
     this.socialLoginType = fields.socialLoginType ?? SocialLoginType.apple;
     this.email = fields.email ?? '';
     this.appVersion = fields.appVersion ?? '';
     this.isUserLoggedOut = fields.isUserLoggedOut ?? false;
+    this.recordsOffline = fields.recordsOffline;
   }
 
   /** A copy with the given fields replaced; an absent one keeps its value. */
@@ -32,6 +36,7 @@ export class SettingsUiState implements SettingsUiStateFields {
       email: changes.email ?? this.email,
       appVersion: changes.appVersion ?? this.appVersion,
       isUserLoggedOut: changes.isUserLoggedOut ?? this.isUserLoggedOut,
+      recordsOffline: changes.recordsOffline ?? this.recordsOffline,
     });
   }
 }

@@ -1,6 +1,8 @@
 // Who is signed in, the app's version, and logout: the server session ends, the device
 // forgets the account's journeys and cookies.
+import type { AppSettingsRepository } from '../../data/app_settings_repository';
 import type { JourneyRepository } from '../../data/journey_repository';
+import type { WaitingChanges } from '../../data/outbox_sender';
 import type { UserRepository } from '../../data/user_repository';
 import { logger } from '../../logger';
 import type { AppInfo } from '../../platform/app_info/app_info';
@@ -21,8 +23,15 @@ export class SettingsViewModel extends Listenable {
     private readonly appInfo: AppInfo,
     /** The account's ZIP export; the screen offers it when given. */
     readonly exporter?: ExportViewModel,
+    /** The device's settings; the screen offers the offline recording switch when given. */
+    private readonly appSettings?: AppSettingsRepository,
+    /** Changes still waiting for the server, which logout drops once the user agreed. */
+    private readonly waiting?: WaitingChanges,
   ) {
     super();
+    if (appSettings !== undefined) {
+      this._uiState = this._uiState.copyWith({ recordsOffline: appSettings.recordsOffline() });
+    }
     void this._loadUser();
     void this._loadAppVersion();
   }
@@ -36,29 +45,55 @@ export class SettingsViewModel extends Listenable {
     super.dispose();
   }
 
+  /** Shows the choice at once and stores it; a failed write puts the switch back. */
+  async setRecordsOffline(on: boolean): Promise<void> {
+    const settings = this.appSettings;
+    if (settings === undefined) return;
+    this._update({ recordsOffline: on });
+    try {
+      await settings.setRecordsOffline(on);
+    } catch (error) {
+      logger.e('Storing the offline recording setting failed.', error);
+      this._update({ recordsOffline: settings.recordsOffline() });
+    }
+  }
+
+  /** How many changes of the account still wait for the server (asked before logout). */
+  async waitingChanges(): Promise<number> {
+    try {
+      return (await this.waiting?.waitingCount()) ?? 0;
+    } catch (error) {
+      logger.e('Counting the waiting changes failed.', error);
+      return 0;
+    }
+  }
+
+  /** Ends the session; the changes still waiting for the server are dropped with the data. */
   async logout(): Promise<void> {
     let isUserLoggedOut: boolean;
+    const userId = (await this.userRepository.getUser().catch(() => undefined))?.id;
     try {
       await this.userRepository.logout();
-      await this._forgetAccountData();
+      await this._forgetAccountData(userId);
       isUserLoggedOut = true;
     } catch (error) {
       logger.e('Logout failed.', error);
       // The server no longer knows the session: the device forgets it all the same.
       isUserLoggedOut = isHttpClientError(error) && error.statusCode === 401;
-      if (isUserLoggedOut) isUserLoggedOut = await this._forgetAccountDataLogged();
+      if (isUserLoggedOut) isUserLoggedOut = await this._forgetAccountDataLogged(userId);
     }
     this._update({ isUserLoggedOut });
   }
 
-  private async _forgetAccountData(): Promise<void> {
+  private async _forgetAccountData(userId: number | undefined): Promise<void> {
     await this.journeyRepository.deleteAllJourneys();
     await this.cookieJar.deleteAll();
+    if (userId !== undefined) await this.waiting?.discardWaiting(userId);
   }
 
-  private async _forgetAccountDataLogged(): Promise<boolean> {
+  private async _forgetAccountDataLogged(userId: number | undefined): Promise<boolean> {
     try {
-      await this._forgetAccountData();
+      await this._forgetAccountData(userId);
       return true;
     } catch (error) {
       logger.e('Logout failed.', error);

@@ -6,7 +6,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import { argb } from '../../theme';
+import { showConfirmDialog } from '../component/alert_dialog';
 import { AppBar } from '../component/app_bar';
+import { useDialogContext } from '../component/dialog_host';
 import { LoginInfoBox, ProviderBadge } from '../component/login_info_box';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import type { RootStackParamList } from '../navigation/route_arguments';
@@ -23,6 +25,8 @@ export function WithdrawalScreen(
   const { uiState } = viewModel;
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const leavingForLogin = useRef(false);
+  const dialogs = useDialogContext();
+  const texts = useAppLocalizations();
 
   // Once withdrawn, the system back gesture does nothing: the account is gone, so the screens
   // beneath would only fail.
@@ -34,6 +38,21 @@ export function WithdrawalScreen(
     });
   }, [uiState.isUserWithdrawn, navigation]);
 
+  // Changes still waiting for the server would be lost: asked first, with how many.
+  const withdraw = async () => {
+    const waiting = await viewModel.waitingChanges();
+    if (waiting === 0) return viewModel.withdraw();
+    await showConfirmDialog(dialogs, {
+      title: texts.withdrawal,
+      content: texts.withdrawalWithWaitingChanges(waiting),
+      positiveButtonText: texts.withdrawal,
+      onPositiveButtonPressed: () => {
+        dialogs.pop();
+        void viewModel.withdraw();
+      },
+    });
+  };
+
   const _navigateLoginScreen = () => {
     leavingForLogin.current = true;
     navigation.dispatch(resetToLoginScreen());
@@ -44,7 +63,7 @@ export function WithdrawalScreen(
       uiState={uiState}
       onBack={uiState.isUserWithdrawn ? _navigateLoginScreen : () => navigation.goBack()}
       onConsentChange={(consent) => viewModel.updateWithdrawalConsent(consent)}
-      onWithdraw={() => void viewModel.withdraw()}
+      onWithdraw={() => void withdraw()}
     />
   );
 }

@@ -1,6 +1,7 @@
 // Deleting the account: the server deletes it, then the device forgets the stored user, the
 // journeys and the cookies. The identity service stays signed in.
 import type { JourneyRepository } from '../../data/journey_repository';
+import type { WaitingChanges } from '../../data/outbox_sender';
 import type { UserRepository } from '../../data/user_repository';
 import { logger } from '../../logger';
 import type { CookieJar } from '../../platform/http';
@@ -15,6 +16,8 @@ export class WithdrawalViewModel extends Listenable {
     private readonly userRepository: UserRepository,
     private readonly journeyRepository: JourneyRepository,
     private readonly cookieJar: CookieJar,
+    /** Changes still waiting for the server, which withdrawal drops once the user agreed. */
+    private readonly waiting?: WaitingChanges,
   ) {
     super();
     void this._loadUser();
@@ -28,12 +31,24 @@ export class WithdrawalViewModel extends Listenable {
     this._update({ hasWithdrawalConsent });
   }
 
+  /** How many changes of the account still wait for the server (asked before withdrawing). */
+  async waitingChanges(): Promise<number> {
+    try {
+      return (await this.waiting?.waitingCount()) ?? 0;
+    } catch (error) {
+      logger.e('Counting the waiting changes failed.', error);
+      return 0;
+    }
+  }
+
   async withdraw(): Promise<void> {
     let isUserWithdrawn = false;
     try {
+      const userId = (await this.userRepository.getUser().catch(() => undefined))?.id;
       await this.userRepository.deleteUser();
       await this.journeyRepository.deleteAllJourneys();
       await this.cookieJar.deleteAll();
+      if (userId !== undefined) await this.waiting?.discardWaiting(userId);
       isUserWithdrawn = true;
     } catch (error) {
       logger.e('Withdrawal failed.', error);

@@ -46,7 +46,7 @@ it('resumes at once and shows each operation refused for good with what it kept'
     media: { photoFiles: async () => photos, compressed: async (file) => file },
   });
   // Ending snap 2 was cut short after its end; the next snap's creation is refused (the
-  // journey went on another device). Replacing snap 3's photos is refused at its second upload.
+  // server finds the request bad). Replacing snap 3's photos is refused at its second upload.
   await outbox.add(
     endSnapOperation(user.id, 1, running, DateTime.parse('2024-05-01T02:00:00Z'), {
       latitude: 37.5,
@@ -56,7 +56,7 @@ it('resumes at once and shows each operation refused for good with what it kept'
     }),
   );
   await outbox.add(replaceImagesOperation(user.id, 1, 3, ['/photos/x.jpg', '/photos/y.jpg'], [31]));
-  snaps.failNext('createSnap', statusFailure(404));
+  snaps.failNext('createSnap', statusFailure(400));
   let uploads = 0;
   const upload = images.createSnapImage.bind(images);
   images.createSnapImage = async (...args) => {

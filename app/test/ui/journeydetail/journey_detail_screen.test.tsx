@@ -52,6 +52,20 @@ describe('JourneyDetailScreen', () => {
     expect(calls).toEqual(['start', 'share']);
   });
 
+  it('marks only the snaps whose changes wait for the server', () => {
+    const snaps = [
+      snap(1, '2024-05-01T00:00:00Z', { endDateTime: endedAt }),
+      snap(2, '2024-05-01T03:00:00Z'),
+    ];
+    detail({ journey: journey(1, '2024-05-01', snaps), pendingSnapIds: new Set([2]) });
+    const marks = (id: number) =>
+      within(screen.getByTestId(`snap-card-${id}`)).queryAllByLabelText(
+        '서버에 아직 보내지 않은 변경이 있어요',
+      );
+    expect([marks(1).length, marks(2).length]).toEqual([0, 1]);
+    expect(within(screen.getByTestId('snap-card-2')).getByText('전송 대기')).toBeTruthy();
+  });
+
   it('without a journey shows an empty title and the create button', () => {
     detail({});
     // Nothing to share yet.

@@ -9,6 +9,7 @@ import {
   activeSnapEnderToken,
   exportRepositoryToken,
   journeyRepositoryToken,
+  outboxQueueToken,
   outboxSenderToken,
   shareRepositoryToken,
   snapImageRepositoryToken,
@@ -66,6 +67,7 @@ async function openJourneyDetail() {
     .provide(snapImageRepositoryToken, () => new TestSnapImageRepository(journeys))
     .provide(exportRepositoryToken, () => new TestExportRepository())
     .provide(shareRepositoryToken, () => shares)
+    .provide(outboxQueueToken, (scope) => scope.get(outboxSenderToken))
     .provide(outboxSenderToken, (scope) =>
       senderOn(outboxBox, {
         users: new TestUserRepository(testUser()),

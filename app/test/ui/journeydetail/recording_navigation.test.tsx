@@ -17,6 +17,7 @@ import {
   journeyRepositoryToken,
   placesRepositoryToken,
   snapImageRepositoryToken,
+  outboxQueueToken,
   outboxSenderToken,
   activeSnapEnderToken,
   snapRepositoryToken,
@@ -77,6 +78,7 @@ function app(...journeys: ReturnType<typeof journey>[]) {
     .provide(snapRepositoryToken, () => snaps)
     .provide(snapImageRepositoryToken, () => images)
     .provide(placesRepositoryToken, () => new TestPlacesRepository())
+    .provide(outboxQueueToken, (scope) => scope.get(outboxSenderToken))
     .provide(outboxSenderToken, () =>
       senderOn(outboxBox, {
         users: new TestUserRepository(testUser()),

@@ -1,7 +1,20 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { deleteJourneyOperation } from '../../../src/data/outbox_operation';
+import { OutboxLocalDataSource } from '../../../src/data/source/local/outbox_local_data_source';
+import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_image_repository';
+import { TestSnapRepository } from '../../../src/data/testing/test_snap_repository';
+import { TestUserRepository, testUser } from '../../../src/data/testing/test_user_repository';
+import { appRoutes } from '../../../src/routes';
+import { DependencyScope } from '../../../src/ui/dependency_scope';
+import { openOutboxBox, senderOn } from '../../harness/outbox';
+import { renderRoutes } from '../../harness/screen_harness';
 import type { SnapImage } from '../../../src/data/snap_image';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
-import { journeyRepositoryToken } from '../../../src/dependencies';
+import {
+  journeyRepositoryToken,
+  outboxQueueToken,
+  outboxSenderToken,
+} from '../../../src/dependencies';
 import { HttpClientError } from '../../../src/platform/http';
 import { JourneysScreen, JourneysScreenContent } from '../../../src/ui/journeys/journeys_screen';
 import { snapImageLabelsOf } from '../../../src/ui/journeys/journey_card';
@@ -309,5 +322,63 @@ describe('JourneysScreen', () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     });
     expect(stack()).toEqual(['journeys_screen']);
+  });
+});
+
+/** Waits, letting real file writes finish between looks, until `check` passes. */
+async function eventually(check: () => void) {
+  for (let look = 0; look < 400; look++) {
+    try {
+      check();
+      return;
+    } catch {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+    }
+  }
+  check();
+}
+
+describe('changes waiting for the server', () => {
+  it('counts them, marks their journeys, and sends them on request', async () => {
+    const outboxBox = await openOutboxBox();
+    const users = new TestUserRepository(testUser());
+    const journeys = new TestJourneyRepository();
+    journeys.sendJourneys([journeyWith(1, { title: '제주' }), journeyWith(2, { title: '강릉' })]);
+    const sender = senderOn(outboxBox, {
+      users,
+      journeys,
+      snaps: new TestSnapRepository(journeys),
+      images: new TestSnapImageRepository(journeys),
+      media: { photoFiles: async () => [], compressed: async (file) => file },
+    });
+    // Waiting from before the app was closed: two of the account, one of another account.
+    const outbox = new OutboxLocalDataSource(outboxBox);
+    await outbox.add(deleteJourneyOperation(testUser().id, 1));
+    await outbox.add(deleteJourneyOperation(testUser().id, 1));
+    await outbox.add(deleteJourneyOperation(testUser().id + 1, 2));
+    const scope = new DependencyScope()
+      .provide(journeyRepositoryToken, () => journeys)
+      .provide(outboxQueueToken, (scope) => scope.get(outboxSenderToken))
+      .provide(outboxSenderToken, () => sender);
+    renderRoutes({
+      routes: { journeys_screen: appRoutes.journeys_screen },
+      stack: ['journeys_screen'],
+      scope,
+    });
+    await eventually(() =>
+      expect(screen.getByTestId('outbox-waiting-count')).toHaveTextContent('전송 대기 2건'),
+    );
+    const marks = (id: number) =>
+      within(screen.getByTestId(`journey-card-${id}`)).queryAllByLabelText(
+        '서버에 아직 보내지 않은 변경이 있어요',
+      );
+    expect(marks(1)).toHaveLength(1);
+    expect(marks(2)).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: '지금 보내기' }));
+    await eventually(() => expect(screen.queryByTestId('outbox-waiting')).toBeNull());
+    expect(journeys.operations.filter((name) => name === 'deleteJourney')).toHaveLength(2);
+    expect(screen.queryByTestId('journey-card-1')).toBeNull();
+    expect(outbox.all().map((queued) => queued.operation.userId)).toEqual([testUser().id + 1]);
   });
 });

@@ -6,6 +6,9 @@ import { TestUserRepository } from '../../../src/data/testing/test_user_reposito
 import { DateTime } from '../../../src/values/date_time';
 import { NoticeScreenContent } from '../../../src/ui/notice/notice_screen';
 import { NoticeUiState } from '../../../src/ui/notice/notice_ui_state';
+import type { Box } from '../../../src/platform/box';
+import { tempHome } from '../../harness/box_home';
+import { openOutboxBox } from '../../harness/outbox';
 import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { renderRoutes, withProviders } from '../../harness/screen_harness';
 import { accountRoutes, accountScope, hidden, settle } from '../../harness/account_screens';
@@ -13,6 +16,13 @@ import { accountRoutes, accountScope, hidden, settle } from '../../harness/accou
 let installed: TestPlatform;
 beforeEach(() => {
   installed = createTestPlatform();
+});
+
+let outboxHome: string;
+let outboxBox: Box<string>;
+beforeEach(async () => {
+  outboxHome = tempHome();
+  outboxBox = await openOutboxBox(outboxHome);
 });
 
 describe('NoticeScreenContent', () => {
@@ -79,7 +89,12 @@ describe('NoticeScreenContent', () => {
         })),
       ),
     );
-    const { scope } = accountScope(installed.services, new TestUserRepository(), repository);
+    const { scope } = accountScope(
+      installed.services,
+      new TestUserRepository(),
+      outboxBox,
+      repository,
+    );
     renderRoutes({ routes: accountRoutes, stack: ['notice_screen'], scope });
     await settle();
     fireEvent.press(screen.getByText('공지 1'));

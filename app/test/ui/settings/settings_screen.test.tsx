@@ -1,9 +1,16 @@
 // The settings screen: each state drawn, and the route's navigation after logout on a real
 // navigation stack.
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { DefaultAppSettingsRepository } from '../../../src/data/app_settings_repository';
+import { deleteJourneyOperation } from '../../../src/data/outbox_operation';
+import { OutboxLocalDataSource } from '../../../src/data/source/local/outbox_local_data_source';
+import { SettingsLocalDataSource } from '../../../src/data/source/local/settings_local_data_source';
 import { TestUserRepository } from '../../../src/data/testing/test_user_repository';
 import { SettingsScreenContent } from '../../../src/ui/settings/settings_screen';
 import { SettingsUiState } from '../../../src/ui/settings/settings_ui_state';
+import type { Box } from '../../../src/platform/box';
+import { tempHome } from '../../harness/box_home';
+import { openOutboxBox } from '../../harness/outbox';
 import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { renderRoutes, withProviders } from '../../harness/screen_harness';
 import {
@@ -12,11 +19,19 @@ import {
   googleUser,
   hidden,
   settle,
+  waitingChanges,
 } from '../../harness/account_screens';
 
 let installed: TestPlatform;
 beforeEach(() => {
   installed = createTestPlatform();
+});
+
+let outboxHome: string;
+let outboxBox: Box<string>;
+beforeEach(async () => {
+  outboxHome = tempHome();
+  outboxBox = await openOutboxBox(outboxHome);
 });
 
 describe('SettingsScreenContent', () => {
@@ -86,6 +101,7 @@ describe('settings route', () => {
     const { scope } = accountScope(
       installed.services,
       new TestUserRepository(googleUser('a@example.com')),
+      outboxBox,
     );
     renderRoutes({ routes: accountRoutes, stack: ['settings_screen'], scope });
     await settle();
@@ -106,6 +122,7 @@ describe('settings route', () => {
     const { scope, exports } = accountScope(
       installed.services,
       new TestUserRepository(googleUser('a@example.com')),
+      outboxBox,
     );
     renderRoutes({ routes: accountRoutes, stack: ['settings_screen'], scope });
     await settle();
@@ -138,7 +155,7 @@ describe('settings route', () => {
 
   it('asks before logging out; cancel keeps everything, confirm leaves only the login screen', async () => {
     const users = new TestUserRepository(googleUser('a@example.com'));
-    const { scope, jar } = accountScope(installed.services, users);
+    const { scope, jar } = accountScope(installed.services, users, outboxBox);
     const stack = renderRoutes({
       routes: accountRoutes,
       stack: ['journeys_screen', 'settings_screen'],
@@ -165,10 +182,55 @@ describe('settings route', () => {
     expect(jar.deleted).toBe(1);
   });
 
+  it('offers offline recording, off by default, and keeps the choice in the box', async () => {
+    const users = new TestUserRepository(googleUser('a@example.com'));
+    const { scope } = accountScope(installed.services, users, outboxBox);
+    renderRoutes({ routes: accountRoutes, stack: ['settings_screen'], scope });
+    await settle();
+    const toggle = () => screen.getByTestId('settings-records-offline-switch');
+    expect(toggle()).toHaveProp('accessibilityLabel', '오프라인에서도 기록하기');
+    expect(toggle()).toHaveProp('on', false);
+    fireEvent(toggle(), 'valueChange', true);
+    await waitFor(() => expect(toggle()).toHaveProp('on', true));
+    // Read back from the file, as the next start does; and it is no operation of the outbox.
+    await outboxBox.close();
+    const reopened = await openOutboxBox(outboxHome);
+    expect(
+      new DefaultAppSettingsRepository(new SettingsLocalDataSource(reopened)).recordsOffline(),
+    ).toBe(true);
+    expect(new OutboxLocalDataSource(reopened).all()).toEqual([]);
+    expect(await new OutboxLocalDataSource(reopened).add(deleteJourneyOperation(1, 1))).toBe(1);
+  });
+
+  it('says how many waiting changes logout would lose; cancel keeps them, logout drops only them', async () => {
+    const user = googleUser('a@example.com');
+    const users = new TestUserRepository(user);
+    const outbox = await waitingChanges(outboxBox, user.id, 3);
+    const { scope } = accountScope(installed.services, users, outboxBox);
+    const stack = renderRoutes({ routes: accountRoutes, stack: ['settings_screen'], scope });
+    await settle();
+    fireEvent.press(screen.getByTestId('logout-button'));
+    await settle();
+    const dialog = screen.getByTestId('alert-dialog');
+    expect(within(dialog).getByText(/보내지 못한 변경 3건이 있습니다/)).toBeTruthy();
+    fireEvent.press(within(dialog).getByText('취소하기'));
+    await settle();
+    expect(outbox.all()).toHaveLength(4);
+    expect(users.operations).not.toContain('logout');
+
+    fireEvent.press(screen.getByTestId('logout-button'));
+    await settle();
+    fireEvent.press(
+      within(screen.getByTestId('alert-dialog')).getByRole('button', { name: '로그아웃' }),
+    );
+    await waitFor(() => expect(stack.stack()).toEqual(['login_screen']));
+    expect(outbox.all().map((queued) => queued.operation.userId)).toEqual([user.id + 1]);
+  });
+
   it('keeps the dialog open after a failed logout, and a second press retries', async () => {
     const users = new TestUserRepository(googleUser('a@example.com'));
     users.failNext('logout', new Error('no connection'));
-    const { scope } = accountScope(installed.services, users);
+    const { scope } = accountScope(installed.services, users, outboxBox);
     const stack = renderRoutes({ routes: accountRoutes, stack: ['settings_screen'], scope });
     await settle();
     fireEvent.press(screen.getByTestId('logout-button'));

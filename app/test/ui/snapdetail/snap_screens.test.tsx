@@ -16,6 +16,7 @@ import {
   httpClientToken,
   journeyRepositoryToken,
   snapImageRepositoryToken,
+  outboxQueueToken,
   outboxSenderToken,
   snapRepositoryToken,
 } from '../../../src/dependencies';
@@ -131,6 +132,7 @@ describe('the snap routes in a navigation stack', () => {
       .provide(journeyRepositoryToken, () => journeys)
       .provide(snapRepositoryToken, () => new TestSnapRepository(journeys))
       .provide(snapImageRepositoryToken, () => images)
+      .provide(outboxQueueToken, (scope) => scope.get(outboxSenderToken))
       .provide(outboxSenderToken, () =>
         senderOn(outboxBox, {
           users: new TestUserRepository(testUser()),

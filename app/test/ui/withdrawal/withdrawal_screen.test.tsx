@@ -1,9 +1,12 @@
 // The withdrawal screen: each state drawn, and the route's navigation after withdrawal on a real
 // navigation stack.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { TestUserRepository } from '../../../src/data/testing/test_user_repository';
 import { WithdrawalScreenContent } from '../../../src/ui/withdrawal/withdrawal_screen';
 import { WithdrawalUiState } from '../../../src/ui/withdrawal/withdrawal_ui_state';
+import type { Box } from '../../../src/platform/box';
+import { tempHome } from '../../harness/box_home';
+import { openOutboxBox } from '../../harness/outbox';
 import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { renderRoutes, withProviders } from '../../harness/screen_harness';
 import {
@@ -12,11 +15,19 @@ import {
   googleUser,
   hidden,
   settle,
+  waitingChanges,
 } from '../../harness/account_screens';
 
 let installed: TestPlatform;
 beforeEach(() => {
   installed = createTestPlatform();
+});
+
+let outboxHome: string;
+let outboxBox: Box<string>;
+beforeEach(async () => {
+  outboxHome = tempHome();
+  outboxBox = await openOutboxBox(outboxHome);
 });
 
 describe('withdrawal', () => {
@@ -68,7 +79,7 @@ describe('withdrawal', () => {
 
   it('ticks the consent from the sentence, withdraws, blocks back and leads to login', async () => {
     const users = new TestUserRepository(googleUser('a@example.com'));
-    const { scope, jar } = accountScope(installed.services, users);
+    const { scope, jar } = accountScope(installed.services, users, outboxBox);
     const stack = renderRoutes({
       routes: accountRoutes,
       stack: ['journeys_screen', 'settings_screen', 'withdrawal_screen'],
@@ -91,10 +102,37 @@ describe('withdrawal', () => {
     expect(stack.stack()).toEqual(['login_screen']);
   });
 
+  it('asks first when changes wait, with how many; cancel keeps them, confirm drops them', async () => {
+    const user = googleUser('a@example.com');
+    const users = new TestUserRepository(user);
+    const outbox = await waitingChanges(outboxBox, user.id, 2);
+    const { scope } = accountScope(installed.services, users, outboxBox);
+    renderRoutes({ routes: accountRoutes, stack: ['settings_screen', 'withdrawal_screen'], scope });
+    await settle();
+    fireEvent.press(screen.getByTestId('withdrawal-consent-checkbox'));
+    fireEvent.press(screen.getByTestId('withdrawal-button'));
+    await settle();
+    const dialog = screen.getByTestId('alert-dialog');
+    expect(within(dialog).getByText(/보내지 못한 변경 2건이 있습니다/)).toBeTruthy();
+    fireEvent.press(within(dialog).getByText('취소하기'));
+    await settle();
+    expect(users.operations).not.toContain('deleteUser');
+    expect(outbox.all()).toHaveLength(3);
+
+    fireEvent.press(screen.getByTestId('withdrawal-button'));
+    await settle();
+    fireEvent.press(
+      within(screen.getByTestId('alert-dialog')).getByRole('button', { name: '회원탈퇴' }),
+    );
+    await waitFor(() => expect(screen.getByTestId('withdrawal-done')).toBeTruthy());
+    expect(users.operations).toContain('deleteUser');
+    expect(outbox.all().map((queued) => queued.operation.userId)).toEqual([user.id + 1]);
+  });
+
   it('stays as it was after a failed withdrawal, consent ticked and button enabled', async () => {
     const users = new TestUserRepository(googleUser('a@example.com'));
     users.failNext('deleteUser', new Error('no connection'));
-    const { scope, jar } = accountScope(installed.services, users);
+    const { scope, jar } = accountScope(installed.services, users, outboxBox);
     const stack = renderRoutes({
       routes: accountRoutes,
       stack: ['settings_screen', 'withdrawal_screen'],

@@ -1,5 +1,5 @@
 // The outbox in box `outbox`: each operation as JSON text under an integer key that gives its
-// order (the next key is one past the largest).
+// order (the next key is one past the largest). Text keys hold the device's settings.
 import type { Box } from '../../../platform/box';
 import { logger } from '../../../logger';
 import {
@@ -14,7 +14,7 @@ export class OutboxLocalDataSource {
 
   /** Stores a new operation after every other; resolves once it is written. */
   async add(operation: OutboxOperation): Promise<number> {
-    const keys = this.box.keys() as number[];
+    const keys = this.operationKeys();
     const id = keys.length === 0 ? 1 : Math.max(...keys) + 1;
     await this.box.put(id, operationToText(operation));
     return id;
@@ -37,7 +37,7 @@ export class OutboxLocalDataSource {
   /** Every operation in order. One that cannot be read is dropped, with a log line. */
   all(): QueuedOperation[] {
     const queued: QueuedOperation[] = [];
-    for (const key of this.box.keys() as number[]) {
+    for (const key of this.operationKeys()) {
       try {
         queued.push({ id: key, operation: operationFromText(this.box.get(key)!) });
       } catch (error) {
@@ -46,5 +46,9 @@ export class OutboxLocalDataSource {
       }
     }
     return queued;
+  }
+
+  private operationKeys(): number[] {
+    return this.box.keys().filter((key): key is number => typeof key === 'number');
   }
 }

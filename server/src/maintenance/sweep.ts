@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { namesInUse } from '../queries/images.js';
-import { type ImageStorage, originalOf, type StoredEntry } from './image_storage.js';
+import { type ImageStorage, originalOf, type StoredEntry } from '../storage/image_storage.js';
 
 const BATCH = 500;
 

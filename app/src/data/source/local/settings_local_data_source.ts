@@ -1,0 +1,17 @@
+// The device's own settings, each as text under its name in box `outbox` (beside the operations,
+// whose keys are integers): they belong to the device, not to an account, so logging out keeps
+// them, and they need no box of their own.
+import type { Box } from '../../../platform/box';
+
+export class SettingsLocalDataSource {
+  constructor(private readonly box: Box<string>) {}
+
+  get(name: string): string | undefined {
+    return this.box.get(name);
+  }
+
+  /** Resolves once it is written. */
+  put(name: string, value: string): Promise<void> {
+    return this.box.put(name, value);
+  }
+}

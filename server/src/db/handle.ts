@@ -1,0 +1,40 @@
+import type { CompiledQuery, Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** Where the data lives: PostgreSQL when a URL is given, else SQLite in the data directory. */
+export interface DatabaseLocation {
+  readonly databaseUrl: string | undefined;
+  readonly dataDirectory: string;
+}
+
+/**
+ * Runs one compiled statement outside any transaction of the caller's and gives its rows. On
+ * SQLite the statements of one turn of the event loop share a transaction and its commit (see
+ * `StatementBatch`), run on kept prepared statements without Kysely's connection lock and its
+ * promises (they are most of a small request's time); never inside another request's open
+ * transaction. On PostgreSQL it is a query of the pool.
+ */
+export type StatementRunner = <R>(query: CompiledQuery<R>) => Promise<R[]>;
+
+export interface DatabaseHandle {
+  readonly db: Kysely<Database>;
+  readonly dialect: DialectName;
+  /** Number of statements sent so far; the benchmark reads it to show the queries per request. */
+  queryCount(): number;
+  /** The rows of one statement on its own (its own transaction); see `StatementRunner`. */
+  readonly run: StatementRunner;
+  /**
+   * A mark of the data as this connection sees it now: two equal marks mean that nothing was
+   * written in between, by this process or any other, so what was read at the first still holds.
+   * Undefined where no such mark is cheap (PostgreSQL) or right now (inside an open transaction).
+   */
+  stateMark(): string | undefined;
+  close(): Promise<void>;
+}
+
+/** A connection is read-only for the journey readers' threads. */
+export interface Access {
+  readonly readOnly: boolean;
+}

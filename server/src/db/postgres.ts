@@ -1,0 +1,68 @@
+import { type CompiledQuery, Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { Access, DatabaseHandle } from './handle.js';
+import type { Database } from './schema.js';
+
+const INT8_OID = 20;
+
+function openPool(databaseUrl: string, access: Access): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: access.readOnly ? 2 : 10,
+    // Ids are bigserial; they stay far below 2^53, so numbers are exact.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection dropped by the server (restart, failover) must not end this process;
+  // the pool opens a new one on the next query.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  // Doubles come back as their shortest exact text whatever the server is set to (at 0 it
+  // rounds them to 15 digits). Queued first, so it runs before the connection's first query.
+  pool.on('connect', (client) => {
+    client.query('set extra_float_digits = 1').catch(() => undefined);
+  });
+  return pool;
+}
+
+/**
+ * pool.end() resolves as soon as it has asked its connections to close, not once they have; the
+ * answer waits for every one of them, so a database stopped right after sees none.
+ */
+function allClosed(pool: pg.Pool): () => Promise<void> {
+  const open = new Set<pg.PoolClient>();
+  let closed: (() => void) | undefined;
+  pool.on('connect', (client) => open.add(client));
+  pool.on('remove', (client) => {
+    open.delete(client);
+    if (open.size === 0) closed?.();
+  });
+  return () => (open.size === 0 ? Promise.resolve() : new Promise<void>((done) => (closed = done)));
+}
+
+/** A PostgreSQL pool behind Kysely (a small one for read-only threads). Not migrated. */
+export function connectPostgres(databaseUrl: string, access: Access): DatabaseHandle {
+  let queries = 0;
+  const pool = openPool(databaseUrl, access);
+  const closed = allClosed(pool);
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    log: () => {
+      queries += 1;
+    },
+  });
+  return {
+    db,
+    dialect: 'postgres',
+    queryCount: () => queries,
+    stateMark: () => undefined,
+    run: <R>(query: CompiledQuery<R>) => db.executeQuery(query).then((result) => result.rows),
+    async close() {
+      await db.destroy();
+      await closed();
+    },
+  };
+}
