@@ -114,7 +114,7 @@ function appPhases(page: Page): Promise<Phases> {
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const script = resources.find((r) => r.initiatorType === 'script');
-    const fonts = resources.filter((r) => r.initiatorType === 'css' && r.name.endsWith('.woff2'));
+    const fonts = resources.filter((r) => r.name.endsWith('.woff2'));
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     return {
       scriptArrived: script?.responseEnd ?? NaN,

@@ -53,7 +53,8 @@ class WorkerChannel {
     });
   }
 
-  private started(): Worker {
+  /** Starts the worker if it is not running; it boots while the page goes on. */
+  started(): Worker {
     if (this.worker !== undefined) return this.worker;
     const url = URL.createObjectURL(new Blob([opfsWorkerSource()], { type: 'text/javascript' }));
     const worker = new Worker(url, { name: 'files' });
@@ -349,6 +350,17 @@ class OpfsFileHandle implements FileHandle {
 
 export class OpfsFiles implements Files {
   private readonly state = new PortState();
+
+  constructor() {
+    // The platform is made before the first screen mounts: the worker then boots beside the
+    // rest of start-up rather than when the first box is opened. A worker that cannot be made
+    // here fails the first call instead, with its own error.
+    try {
+      this.state.channel.started();
+    } catch {
+      // Reported by the first call.
+    }
+  }
 
   private call<R>(op: WorkerOp, paths: string[], args: readonly unknown[]): Promise<R> {
     this.state.sendGathered(...paths);
