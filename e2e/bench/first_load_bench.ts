@@ -167,6 +167,12 @@ async function main(): Promise<void> {
     console.log(
       `  time ${appTime.toFixed(0)} ms, a static file ${fileTime.toFixed(0)} ms: ratio ${ratio.toFixed(2)} (goal ≤ 5) ${ratio <= 5 ? 'met' : 'NOT MET'}`,
     );
+    // The machine is shared: each round's pair shows how far the load moved the two alike.
+    console.log(
+      `  each round, app / static file (ms): ${app
+        .map((l, i) => `${l.milliseconds.toFixed(0)}/${file[i].milliseconds.toFixed(0)}`)
+        .join(', ')}`,
+    );
     const phase = (pick: (p: Phases) => number) =>
       median(app.map((l) => (l.phases ? pick(l.phases) : NaN))).toFixed(0);
     console.log(
