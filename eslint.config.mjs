@@ -44,15 +44,31 @@ const browserGlobals = [
   message: 'Browser globals are used only inside app/src/platform/.',
 }));
 
-/** A relative import that leaves the current folder tree for one of `folders`. */
-const upInto = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+/**
+ * A relative import that leaves the current folder tree for one of `folders`. Doubled slashes
+ * and `./` segments resolve to the same file, so they match as well.
+ */
+const upInto = (folders) =>
+  `^(\\.\\.?/+)*\\.\\./+(\\.\\.?/+)*(${folders.map((f) => f.split('/').join('/+')).join('|')})(/|$)`;
+
+/** The composition root: start-up, the route table and the shared objects' wiring. */
+const compositionRoot = ['main', 'routes', 'dependencies'];
 
 const layerRules = {
   platform: [
     {
-      regex: upInto(['data', 'ui', 'l10n', 'extension', 'config', 'theme', 'main']),
+      regex: upInto([
+        'data',
+        'ui',
+        'l10n',
+        'extension',
+        'config',
+        'theme',
+        'logger',
+        ...compositionRoot,
+      ]),
       message:
-        'platform/ imports nothing from data/, ui/, l10n/, config, theme or main: pass what it needs in.',
+        'platform/ imports nothing from data/, ui/, l10n/, extension/, config, theme, logger or the composition root: pass what it needs in.',
     },
   ],
   ui: [
@@ -60,13 +76,43 @@ const layerRules = {
       regex: upInto(['data/source']),
       message: 'Screens and view models use repositories, never data sources.',
     },
+    {
+      regex: upInto(['main', 'routes']),
+      message:
+        'Screens and view models are given their collaborators; they never reach the composition root.',
+    },
   ],
   data: [
     {
-      regex: upInto(['ui', 'main', 'extension']),
+      regex: upInto(['ui', 'extension', ...compositionRoot]),
       message: 'data/ sits below the screens and view models and imports nothing of theirs.',
     },
   ],
+  extension: [
+    {
+      regex: upInto(['ui', 'data/source', ...compositionRoot]),
+      message:
+        'extension/ helps the screens from below: it imports no screen, data source or wiring.',
+    },
+  ],
+  l10n: [
+    {
+      regex: upInto(['ui', 'data', 'extension', ...compositionRoot]),
+      message: 'l10n/ holds texts and locales only; the screens import it, never the other way.',
+    },
+  ],
+  values: [
+    {
+      regex: '^\\.\\./',
+      message: 'values/ is used by every layer and so imports none of them.',
+    },
+  ],
+};
+
+/** The registry of platform services is the composition root's: screens and helpers are given services. */
+const platformRegistry = {
+  regex: '^(\\.\\.?/+)*\\.\\./+(\\.\\.?/+)*platform(/+index(\\.tsx?)?)?/*$',
+  message: 'Take the platform service as a constructor argument or from the dependency scope.',
 };
 
 const restrictImports = (...patterns) => ({
@@ -113,7 +159,19 @@ export default tseslint.config(
   },
   {
     files: ['app/src/ui/**/*.{ts,tsx}'],
-    rules: restrictImports(platformLibraries, ...layerRules.ui),
+    rules: restrictImports(platformLibraries, platformRegistry, ...layerRules.ui),
+  },
+  {
+    files: ['app/src/extension/**/*.{ts,tsx}'],
+    rules: restrictImports(platformLibraries, platformRegistry, ...layerRules.extension),
+  },
+  {
+    files: ['app/src/l10n/**/*.{ts,tsx}'],
+    rules: restrictImports(platformLibraries, ...layerRules.l10n),
+  },
+  {
+    files: ['app/src/values/**/*.{ts,tsx}'],
+    rules: restrictImports(platformLibraries, ...layerRules.values),
   },
   {
     files: ['app/src/data/**/*.{ts,tsx}'],

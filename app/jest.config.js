@@ -31,6 +31,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.ts$'],
+      resolver: '<rootDir>/test/harness/node_variant_resolver.cjs',
     },
     {
       // Android adapters on their SDKs' JavaScript over stand-ins of the native modules.

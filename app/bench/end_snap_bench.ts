@@ -83,7 +83,7 @@ async function ours(url: string, photos: string[], directory: string) {
   const { User, LastAccess } = await import('../src/data/user');
   const { FileExtension } = await import('../src/extension/file_extension');
   const { BoxStore } = await import('../src/platform/box');
-  const { DateTime } = await import('../src/platform/date_time');
+  const { DateTime } = await import('../src/values/date_time');
   const { NodeFiles } = await import('../src/platform/fs/node_files');
   const { createCookieJar, createHttpClient } = await import('../src/platform/http');
   const { ActiveSnapEnder } = await import('../src/ui/active_snap_ender');

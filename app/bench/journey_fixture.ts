@@ -3,7 +3,7 @@
 import { Journey } from '../src/data/journey';
 import { Snap } from '../src/data/snap';
 import { SnapImage } from '../src/data/snap_image';
-import { DateTime } from '../src/platform/date_time';
+import { DateTime } from '../src/values/date_time';
 
 export function makeJourney(id: number, revision = 0, snapCount = 20): Journey {
   const base = 1_700_000_000_000 + id * 86_400_000;

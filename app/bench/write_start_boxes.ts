@@ -12,7 +12,7 @@ import { Snap } from '../src/data/snap';
 import { SnapImage } from '../src/data/snap_image';
 import { User } from '../src/data/user';
 import { BoxStore } from '../src/platform/box';
-import { DateTime } from '../src/platform/date_time';
+import { DateTime } from '../src/values/date_time';
 import { NodeFiles } from '../src/platform/fs/node_files';
 
 function makeJourney(id: number, imageUrlPrefix: string): Journey {

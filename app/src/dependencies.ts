@@ -47,8 +47,10 @@ import { FirebaseRemoteDataSource } from './data/source/remote/firebase_remote_d
 import { DefaultUserRemoteDataSource } from './data/source/remote/user_remote_data_source';
 import { _UserService } from './data/source/remote/user_service';
 import { logger } from './logger';
-import { platform } from './platform';
+import type { PlatformServices } from './platform';
 import type { Box, BoxStore } from './platform/box';
+import type { Files } from './platform/fs/files';
+import type { IdentityService } from './platform/identity/identity_service';
 import {
   createCookieJar,
   createHttpClient,
@@ -57,6 +59,7 @@ import {
 } from './platform/http';
 import { ActiveSnapEnder, deviceSnapPhotoSteps } from './ui/active_snap_ender';
 import { DependencyScope, dependencyToken } from './ui/dependency_scope';
+import { platformServicesToken } from './ui/platform_services';
 
 // ---- Typed keys of the eleven shared objects, in the table's order ----
 
@@ -92,10 +95,12 @@ export interface StartupValues {
   readonly boxStore: BoxStore;
   /** The app's temporary directory (the cookie files live below it), read on first need. */
   readonly temporaryDirectory: () => string;
+  /** The device's services, offered to the routes and components under `platformServicesToken`. */
+  readonly services: PlatformServices;
 }
 
-export function _createCookieJar(temporaryDirectory: string): CookieJar {
-  return createCookieJar(temporaryDirectory, platform().files);
+export function _createCookieJar(temporaryDirectory: string, files: Files): CookieJar {
+  return createCookieJar(temporaryDirectory, files);
 }
 
 /**
@@ -104,9 +109,10 @@ export function _createCookieJar(temporaryDirectory: string): CookieJar {
  */
 export function _createHttpClient(
   cookieJar: CookieJar,
+  files: Files,
   onSessionRefused: () => void = () => undefined,
 ): HttpClient {
-  const client = createHttpClient(cookieJar, platform().files);
+  const client = createHttpClient(cookieJar, files);
   client.interceptors.push(new SessionRefusalInterceptor(onSessionRefused));
   return client;
 }
@@ -134,14 +140,14 @@ export function _createOutboxSender(scope: DependencyScope): OutboxSender {
     scope.get(userRepositoryToken),
     scope.get(snapRepositoryToken),
     scope.get(snapImageRepositoryToken),
-    deviceSnapPhotoSteps,
+    deviceSnapPhotoSteps(scope.get(platformServicesToken)),
     { images: new SnapImageLocalDataSource(journeysBox) },
   );
 }
 
 /** The identity repository over the platform's identity service (its default application). */
-export function _createFirebaseRepository(): FirebaseRepository {
-  return new DefaultFirebaseRepository(new FirebaseRemoteDataSource(platform().identity));
+export function _createFirebaseRepository(identity: IdentityService): FirebaseRepository {
+  return new DefaultFirebaseRepository(new FirebaseRemoteDataSource(identity));
 }
 
 /** The one owner of the account; its cached sign-in serves every route for the whole run. */
@@ -232,8 +238,8 @@ export function _createShareRepository(
 export function _createExportRepository(
   httpClient: HttpClient,
   userRepository: UserRepository,
+  { files, directories }: Pick<PlatformServices, 'files' | 'directories'>,
 ): ExportRepository {
-  const { files, directories } = platform();
   return new DefaultExportRepository(
     new DefaultExportRemoteDataSource(
       new _ExportService(httpClient, files, directories, serverBaseUrl),
@@ -249,10 +255,12 @@ function contentCollaborators(scope: DependencyScope): [HttpClient, Box<Journey>
 
 /** The shared objects in the order of the wiring table. */
 export function createDependencyScope(values: StartupValues): DependencyScope {
+  const { services } = values;
   const scope = new DependencyScope()
-    .provide(cookieJarToken, () => _createCookieJar(values.temporaryDirectory()))
+    .provide(platformServicesToken, () => services)
+    .provide(cookieJarToken, () => _createCookieJar(values.temporaryDirectory(), services.files))
     .provide(httpClientToken, (scope) =>
-      _createHttpClient(scope.get(cookieJarToken), () => {
+      _createHttpClient(scope.get(cookieJarToken), services.files, () => {
         // Looked up at the first refusal: the session repository is built from the boxes, the
         // cookie jar and the identity repository, never from the client itself.
         scope
@@ -263,7 +271,7 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
     )
     .provide(userBoxToken, () => _createUserBox(values.boxStore))
     .provide(journeysBoxToken, () => _createJourneysBox(values.boxStore))
-    .provide(firebaseRepositoryToken, () => _createFirebaseRepository())
+    .provide(firebaseRepositoryToken, () => _createFirebaseRepository(services.identity))
     .provide(userRepositoryToken, (scope) =>
       _createUserRepository(
         scope.get(httpClientToken),
@@ -292,7 +300,7 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
       _createShareRepository(scope.get(httpClientToken), scope.get(userRepositoryToken)),
     )
     .provide(exportRepositoryToken, (scope) =>
-      _createExportRepository(scope.get(httpClientToken), scope.get(userRepositoryToken)),
+      _createExportRepository(scope.get(httpClientToken), scope.get(userRepositoryToken), services),
     )
     .provide(sessionRepositoryToken, (scope) =>
       _createSessionRepository(

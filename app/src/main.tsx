@@ -29,7 +29,7 @@ import {
 import { logger } from './logger';
 import { BoxStore } from './platform/box';
 import { loadFonts } from './platform/fonts/load_fonts';
-import { platform } from './platform';
+import type { PlatformServices } from './platform';
 import { StatusBar } from './platform/status_bar';
 import { appTheme, fontFamily } from './theme';
 import { AppUpdateNotice } from './ui/appupdate/app_update_banner';
@@ -94,20 +94,21 @@ export interface StartupSteps {
   runApp(): void | Promise<void>;
 }
 
-export function defaultStartupSteps(): StartupSteps {
+/** The steps over the device's services, which the root component receives in step 7. */
+export function defaultStartupSteps(services: PlatformServices): StartupSteps {
   return {
     initializeUiBinding: () => loadFonts(fontFamily),
     initializeIdentity: () =>
-      platform().identity.initialize(DefaultFirebaseOptions.currentPlatform, identitySettings),
-    resolveTemporaryDirectory: () => platform().directories.temporaryDirectory(),
+      services.identity.initialize(DefaultFirebaseOptions.currentPlatform, identitySettings),
+    resolveTemporaryDirectory: () => services.directories.temporaryDirectory(),
     initializeBoxStore: async () => {
-      const store = new BoxStore(platform().files);
-      store.init(await platform().directories.documentsDirectory());
+      const store = new BoxStore(services.files);
+      store.init(await services.directories.documentsDirectory());
       _boxStoreValue = store;
     },
     registerAdapter: () => _registerAdapter(),
     openBoxes: () => _openBoxes(),
-    runApp: () => runApp(),
+    runApp: () => runApp(services),
   };
 }
 
@@ -115,7 +116,7 @@ export function defaultStartupSteps(): StartupSteps {
  * Starts the app: each step is awaited before the next, and none is guarded, so a failing
  * step ends start-up with its error before any screen exists.
  */
-export async function main(steps: StartupSteps = defaultStartupSteps()): Promise<void> {
+export async function main(steps: StartupSteps): Promise<void> {
   await steps.initializeUiBinding();
   await steps.initializeIdentity();
   _temporaryDirectoryValue = await steps.resolveTemporaryDirectory();
@@ -127,7 +128,9 @@ export async function main(steps: StartupSteps = defaultStartupSteps()): Promise
 
 // ---- The root that the platform shows from the first frame ----
 
-type RootState = { readonly phase: 'starting' } | { readonly phase: 'running' };
+type RootState =
+  | { readonly phase: 'starting' }
+  | { readonly phase: 'running'; readonly services: PlatformServices };
 
 let rootState: RootState = { phase: 'starting' };
 const rootListeners = new Set<() => void>();
@@ -138,10 +141,10 @@ function setRootState(state: RootState): void {
 }
 
 /** Step 7: shows `MyApp` in the root that was registered before start-up. */
-export function runApp(): void {
+export function runApp(services: PlatformServices): void {
   // Read here directly, so the bundler drops the hook from every other build.
-  if (process.env.EXPO_PUBLIC_E2E === '1') installEndToEndHook();
-  setRootState({ phase: 'running' });
+  if (process.env.EXPO_PUBLIC_E2E === '1') installEndToEndHook(services);
+  setRootState({ phase: 'running', services });
 }
 
 /** Registered with the platform at once; it shows nothing until start-up has finished. */
@@ -152,7 +155,7 @@ function subscribeToRoot(listener: () => void): () => void {
 
 export function AppRoot() {
   const state = useSyncExternalStore(subscribeToRoot, () => rootState);
-  return state.phase === 'running' ? <MyApp /> : null;
+  return state.phase === 'running' ? <MyApp services={state.services} /> : null;
 }
 
 // ---- The root component ----
@@ -229,6 +232,8 @@ export function boxRouteRecords(store: BoxStore): RouteRecords {
 }
 
 export interface MyAppProps {
+  /** The device's services; the root passes them on to everything below it. */
+  readonly services: PlatformServices;
   /** Defaults to the box store of start-up. */
   readonly boxStore?: BoxStore;
   /** The device's preferred locales; defaults to the platform's. */
@@ -255,8 +260,12 @@ export function MyApp(props: MyAppProps) {
     state.initState();
     return {
       state,
-      scope: createDependencyScope({ boxStore: store, temporaryDirectory: _temporaryDirectory }),
-      localizations: localizationsFor(props.preferredLocales ?? platform().preferredLocales()),
+      scope: createDependencyScope({
+        boxStore: store,
+        temporaryDirectory: _temporaryDirectory,
+        services: props.services,
+      }),
+      localizations: localizationsFor(props.preferredLocales ?? props.services.preferredLocales()),
       routeRecords: boxRouteRecords(store),
     };
   });
@@ -288,7 +297,7 @@ export function MyApp(props: MyAppProps) {
                 </View>
                 <OutboxRunner sender={setup.scope.get(outboxSenderToken)} />
                 <AppUpdateNotice
-                  appUpdates={platform().appUpdates}
+                  appUpdates={props.services.appUpdates}
                   workInFlight={appWorkInFlight}
                 />
               </DialogHost>
@@ -321,8 +330,8 @@ export interface EndToEndHook {
 /** The navigator of the running app, for moves that no screen makes (and the end-to-end hook). */
 const appNavigation = createNavigationContainerRef<RootStackParamList>();
 
-function installEndToEndHook(): void {
-  const identity = new DefaultFirebaseRepository(new FirebaseRemoteDataSource(platform().identity));
+function installEndToEndHook(services: PlatformServices): void {
+  const identity = new DefaultFirebaseRepository(new FirebaseRemoteDataSource(services.identity));
   const hook: EndToEndHook = {
     putUser: (json) => appBoxStore().box<User>('user').put(0, User.fromJson(json)),
     identitySignIn: async (type) => {

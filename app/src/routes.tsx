@@ -16,7 +16,7 @@ import {
 import { appDateLocale } from './l10n/date_format';
 import type { DependencyScope } from './ui/dependency_scope';
 import { ExportViewModel } from './ui/export/export_view_model';
-import { platform } from './platform';
+import { platformServicesToken } from './ui/platform_services';
 import { AddEditJourneyScreen } from './ui/addeditjourney/add_edit_journey_screen';
 import { AddEditJourneyViewModel } from './ui/addeditjourney/add_edit_journey_view_model';
 import { AddEditSnapScreen } from './ui/addeditsnap/add_edit_snap_screen';
@@ -31,7 +31,7 @@ import { viewModelRoute, type RouteTable } from './ui/navigation/route_table';
 import { SnapDetailScreen } from './ui/snapdetail/snap_detail_screen';
 import { SnapDetailViewModel } from './ui/snapdetail/snap_detail_view_model';
 import { SnapImageScreen } from './ui/snapimage/snap_image_screen';
-import { SnapImageViewModel } from './ui/snapimage/snap_image_view_model';
+import { SnapImageViewModel, snapImageMediaOf } from './ui/snapimage/snap_image_view_model';
 import { SnapImageDetailScreen } from './ui/snapimagedetail/snap_image_detail_screen';
 import { SnapImageDetailViewModel } from './ui/snapimagedetail/snap_image_detail_view_model';
 import { NoticeScreen } from './ui/notice/notice_screen';
@@ -43,7 +43,10 @@ import { WithdrawalViewModel } from './ui/withdrawal/withdrawal_view_model';
 
 /** The exports of a visit, handed to the user through the platform's file sharer. */
 const exporter = (scope: DependencyScope) =>
-  new ExportViewModel(scope.get(exportRepositoryToken), platform().fileSharer);
+  new ExportViewModel(
+    scope.get(exportRepositoryToken),
+    scope.get(platformServicesToken).fileSharer,
+  );
 
 export const appRoutes: RouteTable = {
   // LoginViewModel(UserRepository)
@@ -62,7 +65,7 @@ export const appRoutes: RouteTable = {
       new AddEditJourneyViewModel(
         scope.get(journeyRepositoryToken),
         argument?.journeyId,
-        appDateLocale(platform().preferredLocales()),
+        appDateLocale(scope.get(platformServicesToken).preferredLocales()),
       ),
     Screen: AddEditJourneyScreen,
   }),
@@ -79,7 +82,8 @@ export const appRoutes: RouteTable = {
     Screen: JourneyDetailScreen,
   }),
   // AddEditSnapViewModel(SnapRepository, ActiveSnapEnder, JourneyRepository, journey id,
-  // snap id or none); the route also looks up the PlacesRepository and passes it to nobody.
+  // snap id or none, the platform's geocoder); the route also looks up the PlacesRepository and
+  // passes it to nobody.
   add_edit_snap_screen: viewModelRoute('add_edit_snap_screen', {
     createViewModel: (scope, argument) => {
       scope.get(placesRepositoryToken);
@@ -89,6 +93,7 @@ export const appRoutes: RouteTable = {
         scope.get(journeyRepositoryToken),
         argument.journeyId,
         argument.snapId,
+        scope.get(platformServicesToken).geocoder,
       );
     },
     Screen: AddEditSnapScreen,
@@ -103,7 +108,8 @@ export const appRoutes: RouteTable = {
       ),
     Screen: SnapDetailScreen,
   }),
-  // SnapImageViewModel(SnapRepository, SnapImageRepository, OutboxSender, journey id, snap id)
+  // SnapImageViewModel(SnapRepository, SnapImageRepository, OutboxSender, journey id, snap id,
+  // the platform's photo library and compressor)
   snap_image_screen: viewModelRoute('snap_image_screen', {
     createViewModel: (scope, argument) =>
       new SnapImageViewModel(
@@ -112,13 +118,18 @@ export const appRoutes: RouteTable = {
         scope.get(outboxSenderToken),
         argument.journeyId,
         argument.snapId,
+        snapImageMediaOf(scope.get(platformServicesToken)),
       ),
     Screen: SnapImageScreen,
   }),
-  // SnapImageDetailViewModel(HTTP client, image URL)
+  // SnapImageDetailViewModel(HTTP client, image URL, the platform's directories and gallery)
   snap_image_detail_screen: viewModelRoute('snap_image_detail_screen', {
     createViewModel: (scope, argument) =>
-      new SnapImageDetailViewModel(scope.get(httpClientToken), argument.imageUrl),
+      new SnapImageDetailViewModel(
+        scope.get(httpClientToken),
+        argument.imageUrl,
+        scope.get(platformServicesToken),
+      ),
     Screen: SnapImageDetailScreen,
   }),
   // SettingsViewModel(UserRepository, JourneyRepository, cookie jar), and the platform's
@@ -129,7 +140,7 @@ export const appRoutes: RouteTable = {
         scope.get(userRepositoryToken),
         scope.get(journeyRepositoryToken),
         scope.get(cookieJarToken),
-        platform().appInfo,
+        scope.get(platformServicesToken).appInfo,
         exporter(scope),
       ),
     Screen: SettingsScreen,

@@ -28,11 +28,11 @@ import {
   userBoxToken,
   userRepositoryToken,
 } from '../src/dependencies';
-import { AppRoot, _temporaryDirectory, appBoxStore, main } from '../src/main';
+import { AppRoot, _temporaryDirectory, appBoxStore, defaultStartupSteps, main } from '../src/main';
 import type { BoxStore } from '../src/platform/box';
 import { recordStore } from './harness/box_home';
 import { journey, user } from './harness/record_fixtures';
-import { installTestPlatform } from './harness/platform_fixture';
+import { createTestPlatform } from './harness/platform_fixture';
 
 /** Records the closing of the three boxes; resolves with the record once "outbox" is closed. */
 function watchClosing(store: BoxStore): Promise<string[]> {
@@ -53,8 +53,8 @@ function watchClosing(store: BoxStore): Promise<string[]> {
 
 describe('first route, from box "user" on real files', () => {
   it('opens the login route when box "user" is empty, and closes user, journeys, outbox on unmount', async () => {
-    const platform = installTestPlatform();
-    await main();
+    const platform = createTestPlatform();
+    await main(defaultStartupSteps(platform.services));
     expect(platform.identity.isInitialized).toBe(true);
     const view = render(<AppRoot />);
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
@@ -85,13 +85,13 @@ describe('first route, from box "user" on real files', () => {
   });
 
   it('opens the journeys route when box "user" holds a record', async () => {
-    const platform = installTestPlatform();
+    const platform = createTestPlatform();
     fs.mkdirSync(platform.documents, { recursive: true });
     const earlier = recordStore(platform.documents);
     await (await earlier.openBox<User>('user')).put(0, user({ id: 42 }));
     await earlier.box('user').close();
 
-    await main();
+    await main(defaultStartupSteps(platform.services));
     const closing = watchClosing(appBoxStore());
     const view = render(<AppRoot />);
     expect(await screen.findByTestId('journeys-screen')).toBeTruthy();
@@ -101,13 +101,14 @@ describe('first route, from box "user" on real files', () => {
   });
 
   it('serves each shared object once, the boxes being the ones start-up opened', async () => {
-    const platform = installTestPlatform();
-    await main();
+    const platform = createTestPlatform();
+    await main(defaultStartupSteps(platform.services));
     expect(_temporaryDirectory()).toBe(`${platform.root}/cache`);
     const store = appBoxStore();
     const scope = createDependencyScope({
       boxStore: store,
       temporaryDirectory: _temporaryDirectory,
+      services: platform.services,
     });
     const client = scope.get(httpClientToken);
     expect(scope.get(httpClientToken)).toBe(client);
@@ -142,6 +143,7 @@ describe('first route, from box "user" on real files', () => {
     const wired = createDependencyScope({
       boxStore: store,
       temporaryDirectory: _temporaryDirectory,
+      services: platform.services,
     });
     const owner = wired.get(userRepositoryToken);
     expect(owner).toBeInstanceOf(DefaultUserRepository);

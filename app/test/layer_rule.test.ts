@@ -59,7 +59,25 @@ const cases: readonly Case[] = [
     rule: 'no-restricted-imports',
   },
   { file: 'app/src/platform/a/b.ts', code: "import '../../theme';", rule: 'no-restricted-imports' },
-  { file: 'app/src/platform/http/a.ts', code: "import '../stream';", rule: undefined },
+  ...['../logger', '../routes', '../dependencies', '../main'].map((source) => ({
+    file: 'app/src/platform/a.ts',
+    code: `import '${source}';`,
+    rule: 'no-restricted-imports' as const,
+  })),
+  { file: 'app/src/platform/http/a.ts', code: "import '../fs/files';", rule: undefined },
+  // The value types serve every layer and import none.
+  ...[
+    ['app/src/platform/http/a.ts', '../../values/stream'],
+    ['app/src/ui/a/b.ts', '../../values/date_time'],
+    ['app/src/data/a.ts', '../values/stream'],
+  ].map(([file, source]) => ({ file, code: `import '${source}';`, rule: undefined })),
+  { file: 'app/src/l10n/a.ts', code: "import '../values/date_time';", rule: undefined },
+  {
+    file: 'app/src/values/a.ts',
+    code: "import '../platform/fs/files';",
+    rule: 'no-restricted-imports',
+  },
+  { file: 'app/src/values/a.ts', code: "import './stream';", rule: undefined },
   // Screens and view models never reach the data sources.
   {
     file: 'app/src/ui/journeys/a.ts',
@@ -68,11 +86,72 @@ const cases: readonly Case[] = [
   },
   {
     file: 'app/src/ui/journeys/a.ts',
+    code: "import '../../data//source/remote/journey_service';",
+    rule: 'no-restricted-imports',
+  },
+  {
+    file: 'app/src/ui/journeys/a.ts',
+    code: "import '.././../data/source/local/journey_local_data_source';",
+    rule: 'no-restricted-imports',
+  },
+  {
+    file: 'app/src/ui/journeys/a.ts',
     code: "import '../../data/journey_repository';",
     rule: undefined,
   },
+  // Screens and view models are given their collaborators: they never reach the composition root.
+  {
+    file: 'app/src/ui/journeys/a.ts',
+    code: "import '../../routes';",
+    rule: 'no-restricted-imports',
+  },
+  { file: 'app/src/ui/a.ts', code: "import '../main';", rule: 'no-restricted-imports' },
+  { file: 'app/src/ui/journeys/a.ts', code: "import '../dependency_scope';", rule: undefined },
+  // The registry of platform services is the composition root's; screens and helpers are given services.
+  ...[
+    ['app/src/ui/a/b.ts', '../../platform'],
+    ['app/src/ui/a/b.ts', '../../platform/index'],
+    ['app/src/ui/a.ts', '../platform/'],
+    ['app/src/extension/a.ts', '../platform'],
+  ].map(([file, source]) => ({
+    file,
+    code: `import type { PlatformServices } from '${source}'; export type P = PlatformServices;`,
+    rule: 'no-restricted-imports' as const,
+  })),
+  {
+    file: 'app/src/ui/a/b.ts',
+    code: "import type { Files } from '../../platform/fs/files'; export type F = Files;",
+    rule: undefined,
+  },
+  {
+    file: 'app/src/routes.tsx',
+    code: "import type { PlatformServices } from './platform'; export type P = PlatformServices;",
+    rule: undefined,
+  },
+  // extension/ helps the screens from below.
+  ...['../data/source/local/user_local_data_source', '../ui/listenable', '../routes'].map(
+    (source) => ({
+      file: 'app/src/extension/a.ts',
+      code: `import '${source}';`,
+      rule: 'no-restricted-imports' as const,
+    }),
+  ),
+  {
+    file: 'app/src/extension/a.ts',
+    code: "import 'expo-image-manipulator';",
+    rule: 'no-restricted-imports',
+  },
+  { file: 'app/src/extension/a.ts', code: "import '../l10n';", rule: undefined },
+  // l10n/ holds texts and locales: the screens import it, never the other way.
+  { file: 'app/src/l10n/a.ts', code: "import '../ui/listenable';", rule: 'no-restricted-imports' },
+  { file: 'app/src/l10n/a.ts', code: "import './locale';", rule: undefined },
   // data/ never reaches up into the screens.
   { file: 'app/src/data/a.ts', code: "import '../ui/listenable';", rule: 'no-restricted-imports' },
+  {
+    file: 'app/src/data/source/a.ts',
+    code: "import '../../dependencies';",
+    rule: 'no-restricted-imports',
+  },
 ];
 
 /** Lints every case in one ESLint process (its start-up is the slow part) and answers the rules that reported. */

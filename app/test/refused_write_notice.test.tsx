@@ -5,19 +5,19 @@ import * as path from 'node:path';
 import { act, render, screen } from '@testing-library/react-native';
 import { recordAdapters } from '../src/data/record_adapters';
 import type { Journey } from '../src/data/journey';
-import { MyApp, _closeBoxes, main } from '../src/main';
+import { MyApp, _closeBoxes, defaultStartupSteps, main } from '../src/main';
 import { BoxStore } from '../src/platform/box';
 import { tempHome } from './harness/box_home';
 import { journey } from './harness/record_fixtures';
 import { FailingFiles } from './harness/box_helpers';
-import { installTestPlatform } from './harness/platform_fixture';
+import { createTestPlatform } from './harness/platform_fixture';
 
 const notice = '기기에 기록을 저장하지 못했습니다. 잠시 후 다시 시도하거나 앱을 다시 시작해주세요.';
 
 it('shows a snack bar for a write refused because the box file cannot be rewritten', async () => {
-  installTestPlatform();
+  const { services } = createTestPlatform();
   // Start-up as usual; the app is then shown over a store of its own, whose files fail on demand.
-  await main();
+  await main(defaultStartupSteps(services));
   const home = tempHome();
   const files = new FailingFiles();
   const store = new BoxStore(files, { log: () => undefined });
@@ -27,7 +27,9 @@ it('shows a snack bar for a write refused because the box file cannot be rewritt
   const journeys = await store.openBox<Journey>('journeys');
   await store.openBox('outbox');
   await journeys.put(1, journey(1));
-  const view = render(<MyApp boxStore={store} preferredLocales={[{ languageCode: 'ko' }]} />);
+  const view = render(
+    <MyApp services={services} boxStore={store} preferredLocales={[{ languageCode: 'ko' }]} />,
+  );
   expect(await screen.findByTestId('login-screen')).toBeTruthy();
   expect(screen.queryByText(notice)).toBeNull();
 

@@ -265,7 +265,7 @@ test('saving a photo puts it into the simulated gallery and offers it as a downl
       new Blob([new Uint8Array([0xff, 0xd8, 1, 2])]),
     );
     const gallery = new media.SimulatedGallery();
-    const saved = await media.createDeviceGallerySaver(gallery).save('/tmp/trip-photo.jpg');
+    const saved = await media.simulatedGallerySaver(gallery).save('/tmp/trip-photo.jpg');
     return { saved, names: (await gallery.list()).map((entry) => entry.name) };
   });
   expect(listed).toEqual({ saved: true, names: ['trip-photo.jpg'] });

@@ -1,7 +1,7 @@
 // Journeys: the server first, the box mirrored from the server's answer, every read from the
 // box. Only `getJourneys({ forceUpdate: true })` reads from the server.
-import type { DateTime } from '../platform/date_time';
-import type { Stream } from '../platform/stream';
+import type { DateTime } from '../values/date_time';
+import type { Stream } from '../values/stream';
 import { logger } from '../logger';
 import type { Journey } from './journey';
 import type { GetJourneysOptions, JourneyRepository } from './journey_repository';

@@ -1,6 +1,6 @@
 import { logger } from '../logger';
 import type { CookieJar } from '../platform/http';
-import { StreamController } from '../platform/stream';
+import { StreamController } from '../values/stream';
 import type { FirebaseRepository } from './firebase_repository';
 import type { SessionRepository } from './session_repository';
 import type { JourneyDataSource } from './source/journey_data_source';

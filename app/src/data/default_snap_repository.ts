@@ -1,5 +1,5 @@
 // Snaps: the server first, then the server's answer written into the stored journey.
-import type { DateTime } from '../platform/date_time';
+import type { DateTime } from '../values/date_time';
 import type { Snap } from './snap';
 import type { SnapRepository } from './snap_repository';
 import type { WriteOptions } from './write_options';

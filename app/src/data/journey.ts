@@ -1,6 +1,6 @@
 // A trip: a title, a date range and its snaps.
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../platform/box/type_adapter';
-import type { DateTime } from '../platform/date_time';
+import type { DateTime } from '../values/date_time';
 import { BoxRecordFields, dateTime, integer, listOf, text } from './record_fields';
 import { isSnapActive, Snap } from './snap';
 

@@ -1,7 +1,7 @@
 // The journeys as the view models see them. Every change goes to the server first and is
 // mirrored into box `journeys` from the server's answer; every read comes from the box.
-import type { DateTime } from '../platform/date_time';
-import type { Stream } from '../platform/stream';
+import type { DateTime } from '../values/date_time';
+import type { Stream } from '../values/stream';
 import type { Journey } from './journey';
 
 export interface GetJourneysOptions {

@@ -1,7 +1,7 @@
 // Strict reading of the server's JSON objects into records: every field is checked for presence
 // and kind, and a failure names the record and the field ("Snap.location: expected text, got
 // null"), so a bad answer is rejected whole instead of producing a half-filled record.
-import { DateTime, FormatError } from '../platform/date_time';
+import { DateTime, FormatError } from '../values/date_time';
 
 /** A JSON object that does not have the shape of the record it should become. */
 export class JsonFormatError extends Error {

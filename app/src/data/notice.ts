@@ -1,5 +1,5 @@
 // One announcement of the operator.
-import type { DateTime } from '../platform/date_time';
+import type { DateTime } from '../values/date_time';
 import { dateTime, dateTimeOrNull, integer, JsonRecordFields, text } from './record_fields';
 
 export interface NoticeFields {

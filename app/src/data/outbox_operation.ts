@@ -1,5 +1,5 @@
 import { randomId } from '../platform/random_id';
-import type { DateTime } from '../platform/date_time';
+import type { DateTime } from '../values/date_time';
 import type { Snap } from './snap';
 
 // The operations of the outbox: changes of several server calls, written down before their first

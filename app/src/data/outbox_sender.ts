@@ -3,10 +3,10 @@
 // operation was written, so an operation resumed after a reload, a kill or a lost answer ends in
 // exactly the state the user asked for: nothing made twice, nothing missing.
 import { isClosing } from '../platform/app_activity/app_activity';
-import { DateTime } from '../platform/date_time';
+import { DateTime } from '../values/date_time';
 import { randomId } from '../platform/random_id';
 import { isHttpClientError } from '../platform/http';
-import { StreamController, type Stream } from '../platform/stream';
+import { StreamController, type Stream } from '../values/stream';
 import { logger } from '../logger';
 import type {
   EndSnapOperation,

@@ -5,7 +5,7 @@
 // date-times and nested records go through the store's own tag choice, which is unambiguous for
 // them.
 import type { BinaryReader, BinaryWriter, RecordClass } from '../platform/box/type_adapter';
-import { DateTime } from '../platform/date_time';
+import { DateTime } from '../values/date_time';
 
 const TAG_NULL = 0;
 const TAG_INTEGER = 1;

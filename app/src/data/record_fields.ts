@@ -2,7 +2,7 @@
 // fields in their order: JSON keys are written in that order and a box field's number is its
 // position, so the table is the single place that says what a record holds.
 import type { BinaryReader, BinaryWriter, RecordClass } from '../platform/box/type_adapter';
-import type { DateTime } from '../platform/date_time';
+import type { DateTime } from '../values/date_time';
 import { JsonFields } from './json_fields';
 import { RecordFieldReader, RecordFieldWriter } from './record_codec';
 

@@ -3,7 +3,7 @@
 // forgets the account as a logout does and says so once, so the app can open the login screen.
 // Anything that calls the server for the account reports such a refusal here.
 import { isHttpClientError } from '../platform/http/errors';
-import type { Stream } from '../platform/stream';
+import type { Stream } from '../values/stream';
 
 export interface SessionRepository {
   /** One event each time a refused session has been ended on the device. */

@@ -1,6 +1,6 @@
 // An anonymous link to a journey's public page. The server keeps only a hash of its token, so
 // the link's URL is known only in the answer that made it; listed links come without it.
-import type { DateTime } from '../platform/date_time';
+import type { DateTime } from '../values/date_time';
 import { dateTime, dateTimeOrNull, integer, JsonRecordFields, textOrNull } from './record_fields';
 
 export interface ShareLinkFields {

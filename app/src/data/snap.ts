@@ -1,6 +1,6 @@
 // One stop of a journey, with its chosen photos.
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../platform/box/type_adapter';
-import type { DateTime } from '../platform/date_time';
+import type { DateTime } from '../values/date_time';
 import {
   BoxRecordFields,
   dateTime,

@@ -1,6 +1,6 @@
 // One photo of a snap.
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../platform/box/type_adapter';
-import type { DateTime } from '../platform/date_time';
+import type { DateTime } from '../values/date_time';
 import { BoxRecordFields, dateTime, integer, text } from './record_fields';
 
 export interface SnapImageFields {

@@ -1,6 +1,6 @@
 // The snaps, kept inside their journeys in box `journeys`. Changes go to the server first and
 // the server's answer is written into the stored journey.
-import type { DateTime } from '../platform/date_time';
+import type { DateTime } from '../values/date_time';
 import type { Snap } from './snap';
 import type { WriteOptions } from './write_options';
 

@@ -1,6 +1,5 @@
 // The file to upload for a photo: the photo itself, or a JPEG copy when it is very large.
 import { logger } from '../logger';
-import { platform } from '../platform';
 import type { Files } from '../platform/fs/files';
 import type { ImageCompressor } from '../platform/image_compressor/image_compressor';
 
@@ -17,12 +16,16 @@ export interface CompressionServices {
   readonly temporaryDirectory: () => Promise<string>;
 }
 
-function installedServices(): CompressionServices {
-  const services = platform();
+/** The compression services of the device's platform services. */
+export function compressionServicesOf(device: {
+  readonly files: Files;
+  readonly imageCompressor: ImageCompressor;
+  readonly directories: { temporaryDirectory(): Promise<string> };
+}): CompressionServices {
   return {
-    files: services.files,
-    compressor: services.imageCompressor,
-    temporaryDirectory: () => services.directories.temporaryDirectory(),
+    files: device.files,
+    compressor: device.imageCompressor,
+    temporaryDirectory: () => device.directories.temporaryDirectory(),
   };
 }
 
@@ -37,7 +40,7 @@ export const FileExtension = {
    * in the app's temporary directory, compressed at quality 95 and then 10 lower each time
    * until it fits or the quality would reach 0.
    */
-  async compressed(path: string, services: CompressionServices = installedServices()) {
+  async compressed(path: string, services: CompressionServices) {
     const { files, compressor } = services;
     const fileSize = await files.size(path);
     if (fileSize <= compressionThresholdBytes) return path;

@@ -4,7 +4,7 @@
 // platform, whose ICU data and patterns vary between Android versions, and the Korean form is
 // fixed ("2026년 12월 20일"). Other languages go through Intl with the value's own calendar
 // fields pinned to UTC, so no time-zone conversion can move the day.
-import type { DateTime } from '../platform/date_time';
+import type { DateTime } from '../values/date_time';
 import { AppLocalizations } from './app_localizations';
 import { languageCodeOf, resolveLocale, type Locale } from './locale';
 

@@ -13,7 +13,7 @@ import { OptionsOnlyIdentityService } from './identity/identity_service';
 import { cachedAppInfo } from './app_info/app_info';
 import { noAppUpdates } from './app_update/app_updates';
 import { FakeImageCompressor } from './image_compressor/testing/fake_image_compressor';
-import type { PlatformServices, PlatformSettings } from './index';
+import type { CreateDevicePlatform, PlatformServices, PlatformSettings } from './index';
 import { FakeLocationService } from './location/testing/fake_location_service';
 import { FakeMapView } from './map_view/testing/fake_map_view';
 import { FakePhotoLibrary } from './photo_library/testing/fake_photo_library';
@@ -29,17 +29,14 @@ function lazyCanvasKitCanvas(fontFamily: string): Canvas2D {
   };
 }
 
-export function createDevicePlatform(
-  settings?: Partial<PlatformSettings>,
-  root?: string,
-): PlatformServices {
+export const createDevicePlatform = ((settings: PlatformSettings): PlatformServices => {
   const files = new NodeFiles();
   return {
     files,
-    directories: createNodeDirectories(files, root),
+    directories: createNodeDirectories(files),
     identity: new OptionsOnlyIdentityService(),
     preferredLocales: () => [parseLocaleTag(Intl.DateTimeFormat().resolvedOptions().locale)],
-    canvas: lazyCanvasKitCanvas(settings?.fontFamily ?? 'Pretendard'),
+    canvas: lazyCanvasKitCanvas(settings.fontFamily),
     mapView: new FakeMapView().component,
     location: new FakeLocationService(),
     geocoder: new FakeReverseGeocoder(),
@@ -55,4 +52,4 @@ export function createDevicePlatform(
     shareSheet: new RecordingShareSheet(),
     appUpdates: noAppUpdates,
   };
-}
+}) satisfies CreateDevicePlatform;

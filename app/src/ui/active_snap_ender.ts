@@ -2,13 +2,14 @@
 // editor (recording the next snap): the snap gets its end time first, then at most ten photos
 // taken while it ran are compressed when very large and uploaded one after the other, all as one
 // operation of the outbox.
-import { FileExtension } from '../extension/file_extension';
+import { compressionServicesOf, FileExtension } from '../extension/file_extension';
 import type { JourneyRepository } from '../data/journey_repository';
 import { endSnapOperation } from '../data/outbox_operation';
 import type { OutboxMedia, OutboxSender } from '../data/outbox_sender';
 import { isSnapActive } from '../data/snap';
 import { logger } from '../logger';
-import { DateTime } from '../platform/date_time';
+import type { PlatformServices } from '../platform/platform_services';
+import { DateTime } from '../values/date_time';
 import { getAssetFileListPaged } from './utils';
 
 /** How far the uploads of an ending snap have come: `uploaded` of `total` photos. */
@@ -18,10 +19,16 @@ export interface UploadProgress {
 }
 
 /** The device's media steps of ending a snap: its photo library and the compression rule. */
-export const deviceSnapPhotoSteps: OutboxMedia = {
-  photoFiles: (startDateTime, endDateTime) => getAssetFileListPaged({ startDateTime, endDateTime }),
-  compressed: (path) => FileExtension.compressed(path),
-};
+export function deviceSnapPhotoSteps(
+  device: Pick<PlatformServices, 'photoLibrary' | 'files' | 'imageCompressor' | 'directories'>,
+): OutboxMedia {
+  const compression = compressionServicesOf(device);
+  return {
+    photoFiles: (startDateTime, endDateTime) =>
+      getAssetFileListPaged({ startDateTime, endDateTime, library: device.photoLibrary }),
+    compressed: (path) => FileExtension.compressed(path, compression),
+  };
+}
 
 /** The snap recorded right after the ended one, created as the last step of ending it. */
 export interface NextSnap {

@@ -1,8 +1,7 @@
 // The photo rules of a snap: the assets of the photo library created while the snap was
 // active, paged for the picker, and at most ten of their files, evenly spread, for upload.
 import { logger } from '../logger';
-import { platform } from '../platform';
-import type { DateTime } from '../platform/date_time';
+import type { DateTime } from '../values/date_time';
 import type { PhotoAsset, PhotoLibrary } from '../platform/photo_library/photo_library';
 
 /** How many assets of a window `getAssetFileListPaged` looks at, and how many files it picks. */
@@ -16,12 +15,12 @@ export interface AssetListOptions {
   readonly page: number;
   readonly size: number;
   readonly onAssetCount?: (count: number) => void;
-  readonly library?: PhotoLibrary;
+  readonly library: PhotoLibrary;
 }
 
 /** One page of the assets created from `startDateTime` to `endDateTime`, both included. */
 export async function getAssetListPaged(options: AssetListOptions): Promise<readonly PhotoAsset[]> {
-  const library = options.library ?? platform().photoLibrary;
+  const library = options.library;
   const access = await library.requestAccess();
   const isAuth = access === 'full';
   const hasAccess = access === 'full' || access === 'limited';
@@ -50,9 +49,9 @@ export async function getAssetListPaged(options: AssetListOptions): Promise<read
 export async function getAssetFileListPaged(options: {
   readonly startDateTime: DateTime;
   readonly endDateTime: DateTime;
-  readonly library?: PhotoLibrary;
+  readonly library: PhotoLibrary;
 }): Promise<readonly string[]> {
-  const library = options.library ?? platform().photoLibrary;
+  const library = options.library;
   const assets = await getAssetListPaged({
     startDateTime: options.startDateTime,
     endDateTime: options.endDateTime,

@@ -28,10 +28,10 @@ import { DefaultUserRemoteDataSource } from '../../src/data/source/remote/user_r
 import { _UserService } from '../../src/data/source/remote/user_service';
 import { TestUserRepository } from '../../src/data/testing/test_user_repository';
 import type { Box } from '../../src/platform/box';
-import { DateTime } from '../../src/platform/date_time';
+import { DateTime } from '../../src/values/date_time';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient, isHttpClientError } from '../../src/platform/http';
-import type { Stream } from '../../src/platform/stream';
+import type { Stream } from '../../src/values/stream';
 import { ReferenceServer } from '../harness/reference_server';
 import { FlakyFiles, recordStore, recordStoreOn, tempHome } from '../harness/box_home';
 

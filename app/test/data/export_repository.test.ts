@@ -25,7 +25,7 @@ import { DefaultUserRemoteDataSource } from '../../src/data/source/remote/user_r
 import { _UserService } from '../../src/data/source/remote/user_service';
 import { TestUserRepository } from '../../src/data/testing/test_user_repository';
 import type { Box } from '../../src/platform/box';
-import { DateTime } from '../../src/platform/date_time';
+import { DateTime } from '../../src/values/date_time';
 import { RecordingFileSharer } from '../../src/platform/file_sharer/testing/recording_file_sharer';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient, isHttpClientError } from '../../src/platform/http';

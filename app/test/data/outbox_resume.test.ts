@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { DateTime } from '../../src/platform/date_time';
+import { DateTime } from '../../src/values/date_time';
 import { endSnapOperation, replaceImagesOperation } from '../../src/data/outbox_operation';
 import type { Journey } from '../../src/data/journey';
 import { SocialLoginType } from '../../src/data/social_login_type';

@@ -8,7 +8,7 @@ import { Journey } from '../../src/data/journey';
 import { recordAdapters } from '../../src/data/record_adapters';
 import { type Snap } from '../../src/data/snap';
 import { LastAccess, User } from '../../src/data/user';
-import { DateTime } from '../../src/platform/date_time';
+import { DateTime } from '../../src/values/date_time';
 import { fromHex, hex, recordStore, tempHome } from '../harness/box_home';
 import { inTimeZone } from '../harness/in_time_zone';
 import { at, auth, journey, snap, snapImage, user } from '../harness/record_fixtures';

@@ -20,7 +20,7 @@ import { SessionRefusalInterceptor } from '../../src/data/source/remote/session_
 import { DefaultUserRemoteDataSource } from '../../src/data/source/remote/user_remote_data_source';
 import { _UserService } from '../../src/data/source/remote/user_service';
 import type { User } from '../../src/data/user';
-import { DateTime } from '../../src/platform/date_time';
+import { DateTime } from '../../src/values/date_time';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient } from '../../src/platform/http';
 import { ServerIdentityService } from '../../src/platform/identity/testing/server_identity_service';

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { getLogger } from '../../src/logger';
 import { compressionThresholdBytes, FileExtension } from '../../src/extension/file_extension';
 import { StringExtension } from '../../src/extension/string_extension';
-import { DateTime } from '../../src/platform/date_time';
+import { DateTime } from '../../src/values/date_time';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { FakeImageCompressor } from '../../src/platform/image_compressor/testing/fake_image_compressor';
 import { minimumSizeScale } from '../../src/platform/image_compressor/image_compressor';

@@ -5,24 +5,32 @@ import type { JourneyRepository } from '../../src/data/journey_repository';
 import { Snap } from '../../src/data/snap';
 import { SnapImage } from '../../src/data/snap_image';
 import { journeyRepositoryToken } from '../../src/dependencies';
-import { DateTime } from '../../src/platform/date_time';
+import { DateTime } from '../../src/values/date_time';
+import type { PlatformServices } from '../../src/platform';
 import { DependencyScope } from '../../src/ui/dependency_scope';
+import { platformServicesToken } from '../../src/ui/platform_services';
 import type { RouteName } from '../../src/ui/navigation/route_arguments';
 import type { RouteTable } from '../../src/ui/navigation/route_table';
 import { renderRoutes } from './screen_harness';
 
 export { withProviders } from './screen_harness';
 
-/** A navigation stack over `routes`, starting at `initialRouteName`, with the repository. */
+/**
+ * A navigation stack over `routes`, starting at `initialRouteName`, with the repository and,
+ * for routes that use the device, its services.
+ */
 export function renderStack(options: {
   readonly routes: Partial<RouteTable>;
   readonly initialRouteName: RouteName;
   readonly journeyRepository: JourneyRepository;
+  readonly services?: PlatformServices;
 }) {
   const scope = new DependencyScope().provide(
     journeyRepositoryToken,
     () => options.journeyRepository,
   );
+  const { services } = options;
+  if (services) scope.provide(platformServicesToken, () => services);
   return renderRoutes({ routes: options.routes, stack: [options.initialRouteName], scope });
 }
 

@@ -1,9 +1,9 @@
-// Installs the platform services a test of the whole app needs: real files in a fresh
-// temporary directory, a device language of the test's choice.
+// The platform services a test of the whole app hands to it: real files in a fresh temporary
+// directory, a device language of the test's choice.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { installPlatform, type Directories } from '../../src/platform';
+import type { Directories, PlatformServices } from '../../src/platform';
 import { createNodeDirectories } from '../../src/platform/directories/node_directories';
 import { RecordingFileSharer } from '../../src/platform/file_sharer/testing/recording_file_sharer';
 import { NodeFiles } from '../../src/platform/fs/node_files';
@@ -23,7 +23,8 @@ afterAll(() => {
   for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
 });
 
-export interface InstalledPlatform {
+export interface TestPlatform {
+  readonly services: PlatformServices;
   readonly root: string;
   readonly documents: string;
   readonly identity: OptionsOnlyIdentityService;
@@ -37,14 +38,14 @@ export interface InstalledPlatform {
   readonly fileSharer: RecordingFileSharer;
 }
 
-export function installTestPlatform(
+export function createTestPlatform(
   options: {
     locales?: readonly Locale[];
     directories?: (real: Directories) => Directories;
     /** The web build's photo import; without it the platform has none, as on Android. */
     photoImport?: PhotoImport;
   } = {},
-): InstalledPlatform {
+): TestPlatform {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-test-'));
   roots.push(root);
   const files = new NodeFiles();
@@ -57,7 +58,7 @@ export function installTestPlatform(
   const shareSheet = new RecordingShareSheet();
   const appUpdates = new ControllableAppUpdates();
   const fileSharer = new RecordingFileSharer();
-  installPlatform({
+  const services: PlatformServices = {
     ...media.services,
     files,
     directories: options.directories ? options.directories(real) : real,
@@ -70,8 +71,9 @@ export function installTestPlatform(
     appUpdates,
     ...(options.photoImport ? { photoImport: options.photoImport } : {}),
     fileSharer,
-  });
+  };
   return {
+    services,
     root,
     documents: path.join(root, 'documents'),
     identity,

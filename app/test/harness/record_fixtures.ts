@@ -3,7 +3,7 @@ import { Journey } from '../../src/data/journey';
 import { Snap } from '../../src/data/snap';
 import { SnapImage } from '../../src/data/snap_image';
 import { Auth, LastAccess, User } from '../../src/data/user';
-import { DateTime } from '../../src/platform/date_time';
+import { DateTime } from '../../src/values/date_time';
 
 export const at = (text: string): DateTime => DateTime.parse(text);
 

@@ -9,7 +9,7 @@ import { TestJourneyRepository } from '../../src/data/testing/test_journey_repos
 import { TestSnapImageRepository } from '../../src/data/testing/test_snap_image_repository';
 import { TestSnapRepository } from '../../src/data/testing/test_snap_repository';
 import { FileExtension } from '../../src/extension/file_extension';
-import { DateTime } from '../../src/platform/date_time';
+import { DateTime } from '../../src/values/date_time';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { FakeImageCompressor } from '../../src/platform/image_compressor/testing/fake_image_compressor';
 import {

@@ -2,7 +2,7 @@
  * @jest-environment ./test/harness/time_zone_environment.ts
  */
 import { formatYMMMd } from '../../src/l10n/date_format';
-import { DateTime } from '../../src/platform/date_time';
+import { DateTime } from '../../src/values/date_time';
 import { inTimeZone, testZones } from '../harness/in_time_zone';
 
 const korean = { languageCode: 'ko', countryCode: 'KR' };

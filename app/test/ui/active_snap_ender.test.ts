@@ -21,7 +21,7 @@ import { DefaultUserRemoteDataSource } from '../../src/data/source/remote/user_r
 import { _UserService } from '../../src/data/source/remote/user_service';
 import { TestUserRepository } from '../../src/data/testing/test_user_repository';
 import type { Box } from '../../src/platform/box';
-import { DateTime } from '../../src/platform/date_time';
+import { DateTime } from '../../src/values/date_time';
 import { createCookieJar, createHttpClient } from '../../src/platform/http';
 import { ActiveSnapEnder, type UploadProgress } from '../../src/ui/active_snap_ender';
 import { testSender } from '../harness/outbox';

@@ -1,5 +1,5 @@
 // The device side of the journeys, as the journey repository uses it.
-import type { Stream } from '../../platform/stream';
+import type { Stream } from '../../values/stream';
 import type { Journey } from '../journey';
 
 export interface ServerTag {

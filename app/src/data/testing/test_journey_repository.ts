@@ -1,8 +1,8 @@
 // An in-memory JourneyRepository for view-model tests. It behaves like the real one seen from
 // above (changes are stored and streamed) and lets the test send journeys, pretend the server
 // answered a refresh, fail or hold the next call of an operation, and read the calls made.
-import { DateTime } from '../../platform/date_time';
-import { StreamController, type Stream } from '../../platform/stream';
+import { DateTime } from '../../values/date_time';
+import { StreamController, type Stream } from '../../values/stream';
 import { Journey } from '../journey';
 import type { GetJourneysOptions, JourneyRepository } from '../journey_repository';
 import { JourneyNotStoredError } from '../source/local/local_data_errors';

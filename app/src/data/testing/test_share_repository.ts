@@ -1,6 +1,6 @@
 // An in-memory ShareRepository for view-model tests: links are listed newest first and carry
 // their URL only in the answer that made them, as the server's do.
-import { DateTime } from '../../platform/date_time';
+import { DateTime } from '../../values/date_time';
 import { ShareLink, type ShareLinkExpiry } from '../share_link';
 import type { ShareRepository } from '../share_repository';
 import { steppingClock, TestDouble } from './test_double';

@@ -1,7 +1,7 @@
 // An in-memory SnapRepository for view-model tests. Its snaps live inside the journeys of a
 // TestJourneyRepository, so a snap change reaches that double's journey streams as it would
 // reach the box's.
-import type { DateTime } from '../../platform/date_time';
+import type { DateTime } from '../../values/date_time';
 import { Journey } from '../journey';
 import { Snap } from '../snap';
 import type { SnapRepository } from '../snap_repository';

@@ -19,3 +19,6 @@ export function cachedAppInfo(query: () => Promise<string>): AppInfo {
     },
   };
 }
+
+/** Every platform's variant of this service has this factory. */
+export type CreateDeviceAppInfo = () => AppInfo;

@@ -17,3 +17,6 @@ export const noAppUpdates: AppUpdates = {
   watch: () => undefined,
   applyUpdate: async () => undefined,
 };
+
+/** Every platform's variant of this service has this factory. */
+export type CreateDeviceAppUpdates = () => AppUpdates;

@@ -1,6 +1,6 @@
 // Android: the store installs new versions while the app is closed, so nothing ever waits.
-import { noAppUpdates, type AppUpdates } from './app_updates';
+import { noAppUpdates, type AppUpdates, type CreateDeviceAppUpdates } from './app_updates';
 
-export function createDeviceAppUpdates(): AppUpdates {
+export const createDeviceAppUpdates = ((): AppUpdates => {
   return noAppUpdates;
-}
+}) satisfies CreateDeviceAppUpdates;

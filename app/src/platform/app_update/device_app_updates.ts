@@ -1,6 +1,6 @@
 // In Node (tests, scripts) nothing updates the running code.
-import { noAppUpdates, type AppUpdates } from './app_updates';
+import { noAppUpdates, type AppUpdates, type CreateDeviceAppUpdates } from './app_updates';
 
-export function createDeviceAppUpdates(): AppUpdates {
+export const createDeviceAppUpdates = ((): AppUpdates => {
   return noAppUpdates;
-}
+}) satisfies CreateDeviceAppUpdates;

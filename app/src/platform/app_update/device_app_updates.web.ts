@@ -2,7 +2,7 @@
 // starts without a connection. A worker of a newer deployment installs beside the running one and
 // waits; only `applyUpdate` lets it take over, and the page then reloads into the new build.
 import { messageSW, Workbox } from 'workbox-window';
-import { noAppUpdates, type AppUpdates } from './app_updates';
+import { noAppUpdates, type AppUpdates, type CreateDeviceAppUpdates } from './app_updates';
 
 /** A page left open asks for a newer deployment this often, besides each time it is shown. */
 const updateCheckMilliseconds = 60 * 60 * 1000;
@@ -20,7 +20,7 @@ async function fontLoadsSettled(): Promise<void> {
   await document.fonts.ready;
 }
 
-export function createDeviceAppUpdates(): AppUpdates {
+export const createDeviceAppUpdates = ((): AppUpdates => {
   // The development server serves no worker; the bundle it serves changes on every save anyway.
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
     return noAppUpdates;
@@ -68,4 +68,4 @@ export function createDeviceAppUpdates(): AppUpdates {
       workbox.messageSkipWaiting();
     },
   };
-}
+}) satisfies CreateDeviceAppUpdates;

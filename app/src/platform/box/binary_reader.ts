@@ -1,6 +1,6 @@
 // Decodes tagged values from one byte array through a DataView, within [offset, end): a value
 // that would run past `end` fails with "Not enough bytes available.".
-import { DateTime } from '../date_time';
+import { DateTime } from '../../values/date_time';
 import { BoxReferenceList } from './box_reference_list';
 import {
   BoxError,

@@ -1,5 +1,5 @@
 // Encodes tagged values and frames into one growing buffer. All numbers are little-endian.
-import { DateTime } from '../date_time';
+import { DateTime } from '../../values/date_time';
 import { BoxReferenceList } from './box_reference_list';
 import { crc32 } from './crc32';
 import { BoxError, unknownTypeMessage } from './errors';

@@ -11,7 +11,7 @@
 // rewrites the file from memory before it writes on, so what callers were told is stored stays
 // stored; writes are refused only while that rewrite fails.
 import type { FileHandle, FileLock, Files } from '../fs/files';
-import { type Stream, StreamController, mapStream } from '../stream';
+import { type Stream, StreamController, mapStream } from '../../values/stream';
 import { BoxWriter } from './binary_writer';
 import {
   type BoxPaths,

@@ -2,7 +2,7 @@
 // lives in B.box (frames), B.boxc (the copy written during a compaction) and B.lock (held while
 // the box is open).
 import type { Files } from '../fs/files';
-import { type Stream, StreamController } from '../stream';
+import { type Stream, StreamController } from '../../values/stream';
 import { type Box, type BoxEvent, OpenBox, type WriteOptions } from './box';
 import { cutBoxFile } from './compaction';
 import { BoxError } from './errors';

@@ -47,3 +47,6 @@ export interface Canvas2D {
   /** Resolves once the fonts the canvas draws with are ready. */
   beginRecording(): Promise<PictureRecorder>;
 }
+
+/** Every platform's variant of this service has this factory. */
+export type CreateDeviceCanvas = (fontFamily: string) => Canvas2D;

@@ -4,10 +4,10 @@ import { Skia } from '@shopify/react-native-skia';
 import { Asset } from 'expo-asset';
 import regular from '../../../assets/fonts/Pretendard-Regular.otf';
 import bold from '../../../assets/fonts/Pretendard-Bold.otf';
-import type { Canvas2D } from './canvas';
+import type { Canvas2D, CreateDeviceCanvas } from './canvas';
 import { createSkiaCanvas } from './skia_canvas';
 
-export function createDeviceCanvas(fontFamily: string): Canvas2D {
+export const createDeviceCanvas = ((fontFamily: string): Canvas2D => {
   return createSkiaCanvas(Skia, async (skia) => {
     // Bundled assets are copied out of the APK on first use, so Skia can read them by file URI.
     const assets = await Asset.loadAsync([regular, bold]);
@@ -16,4 +16,4 @@ export function createDeviceCanvas(fontFamily: string): Canvas2D {
     );
     return { family: fontFamily, faces };
   });
-}
+}) satisfies CreateDeviceCanvas;

@@ -4,6 +4,7 @@
 import type {
   Canvas2D,
   CanvasTextStyle,
+  CreateDeviceCanvas,
   LaidOutText,
   PaintCanvas,
   PictureRecorder,
@@ -121,7 +122,7 @@ class RecordingCanvas implements PaintCanvas {
   }
 }
 
-export function createDeviceCanvas(fontFamily: string): Canvas2D {
+export const createDeviceCanvas = ((fontFamily: string): Canvas2D => {
   let fontsReady: Promise<unknown> | undefined;
   return {
     async beginRecording(): Promise<PictureRecorder> {
@@ -146,4 +147,4 @@ export function createDeviceCanvas(fontFamily: string): Canvas2D {
       };
     },
   };
-}
+}) satisfies CreateDeviceCanvas;

@@ -7,3 +7,6 @@ export interface Clipboard {
 export class ClipboardRefusedError extends Error {
   override readonly name = 'ClipboardRefusedError';
 }
+
+/** Every platform's variant of this service has this factory. */
+export type CreateDeviceClipboard = () => Clipboard;

@@ -1,7 +1,7 @@
 // expo-clipboard on both platforms: the system clipboard on Android, the async Clipboard API in
 // the browser (which answers false where the page may not write to it).
 import * as ExpoClipboard from 'expo-clipboard';
-import { type Clipboard, ClipboardRefusedError } from './clipboard';
+import { type Clipboard, ClipboardRefusedError, type CreateDeviceClipboard } from './clipboard';
 
 class ExpoSystemClipboard implements Clipboard {
   async setText(text: string): Promise<void> {
@@ -10,6 +10,6 @@ class ExpoSystemClipboard implements Clipboard {
   }
 }
 
-export function createDeviceClipboard(): Clipboard {
+export const createDeviceClipboard = ((): Clipboard => {
   return new ExpoSystemClipboard();
-}
+}) satisfies CreateDeviceClipboard;

@@ -1,6 +1,6 @@
 // Directory lookups in the browser: fixed folders of the origin's private file system.
 import type { Files } from '../fs/files';
-import type { Directories } from './directories';
+import type { CreateDeviceDirectories, Directories } from './directories';
 
 export const webDirectoryPaths = {
   documents: '/documents',
@@ -8,7 +8,7 @@ export const webDirectoryPaths = {
   systemTemporary: '/tmp',
 } as const;
 
-export function createDeviceDirectories(files: Files): Directories {
+export const createDeviceDirectories = ((files: Files): Directories => {
   const existing = async (path: string) => {
     await files.createDirectory(path);
     return path;
@@ -18,4 +18,4 @@ export function createDeviceDirectories(files: Files): Directories {
     temporaryDirectory: () => existing(webDirectoryPaths.temporary),
     systemTemporaryDirectory: () => existing(webDirectoryPaths.systemTemporary),
   };
-}
+}) satisfies CreateDeviceDirectories;

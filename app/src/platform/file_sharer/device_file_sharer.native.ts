@@ -2,11 +2,11 @@
 // app or a messenger), through expo-sharing. The sheet names the file by its path, so callers
 // keep it under the name the user should see.
 import * as Sharing from 'expo-sharing';
-import type { FileSharer } from './file_sharer';
+import type { CreateDeviceFileSharer, FileSharer } from './file_sharer';
 
 const fileUrl = (path: string) => `file://${encodeURI(path)}`;
 
-export function createDeviceFileSharer(): FileSharer {
+export const createDeviceFileSharer = ((): FileSharer => {
   return {
     async share(file) {
       if (!(await Sharing.isAvailableAsync())) {
@@ -18,4 +18,4 @@ export function createDeviceFileSharer(): FileSharer {
       });
     },
   };
-}
+}) satisfies CreateDeviceFileSharer;

@@ -2,13 +2,13 @@
 // download under its name.
 import { offerDownload } from '../download/offer_download.web';
 import { readOpfsFile } from '../photo_library/opfs.web';
-import type { FileSharer } from './file_sharer';
+import type { CreateDeviceFileSharer, FileSharer } from './file_sharer';
 
-export function createDeviceFileSharer(): FileSharer {
+export const createDeviceFileSharer = ((): FileSharer => {
   return {
     async share(file) {
       const stored = await readOpfsFile(file.path);
       offerDownload(new Blob([stored], { type: file.mimeType }), file.fileName);
     },
   };
-}
+}) satisfies CreateDeviceFileSharer;

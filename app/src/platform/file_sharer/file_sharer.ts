@@ -13,3 +13,6 @@ export interface FileSharer {
   /** Resolves once the file was handed over; fails when this device cannot hand files over. */
   share(file: SharedFile): Promise<void>;
 }
+
+/** Every platform's variant of this service has this factory. */
+export type CreateDeviceFileSharer = () => FileSharer;

@@ -17,6 +17,7 @@ import {
   type FileRange,
   type Files,
   type OpenMode,
+  type CreateDeviceFiles,
 } from './files';
 import {
   opfsWorkerSource,
@@ -507,6 +508,6 @@ export function isOpfsFiles(files: Files): files is OpfsFiles {
   return files instanceof OpfsFiles;
 }
 
-export function createDeviceFiles(): Files {
+export const createDeviceFiles = ((): Files => {
   return new OpfsFiles();
-}
+}) satisfies CreateDeviceFiles;

@@ -89,3 +89,6 @@ export interface Files {
   /** The file's bytes in chunks of at most `chunkSize`, read as they are consumed. */
   readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
 }
+
+/** Every platform's variant of this service has this factory. */
+export type CreateDeviceFiles = () => Files;

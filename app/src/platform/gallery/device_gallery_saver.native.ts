@@ -1,8 +1,8 @@
 // The gallery saver on Android: expo-media-library, after asking for write access.
 import * as MediaLibrary from 'expo-media-library/legacy';
-import type { GallerySaver } from './gallery_saver';
+import type { CreateDeviceGallerySaver, GallerySaver } from './gallery_saver';
 
-export function createDeviceGallerySaver(): GallerySaver {
+export const createDeviceGallerySaver = ((): GallerySaver => {
   return {
     async save(path) {
       const answer = await MediaLibrary.requestPermissionsAsync(true);
@@ -11,4 +11,4 @@ export function createDeviceGallerySaver(): GallerySaver {
       return true;
     },
   };
-}
+}) satisfies CreateDeviceGallerySaver;

@@ -2,10 +2,12 @@
 // as a download, so the user gets it on their computer.
 import { offerDownload } from '../download/offer_download.web';
 import { readOpfsFile } from '../photo_library/opfs.web';
+import { deviceGallery } from '../photo_library/device_gallery.web';
 import type { SimulatedGallery } from '../photo_library/simulated_gallery.web';
-import type { GallerySaver } from './gallery_saver';
+import type { CreateDeviceGallerySaver, GallerySaver } from './gallery_saver';
 
-export function createDeviceGallerySaver(gallery: SimulatedGallery): GallerySaver {
+/** Saves into `gallery`; tests hand in a gallery of their own. */
+export function simulatedGallerySaver(gallery: SimulatedGallery): GallerySaver {
   return {
     async save(path) {
       const file = await readOpfsFile(path);
@@ -15,3 +17,6 @@ export function createDeviceGallerySaver(gallery: SimulatedGallery): GallerySave
     },
   };
 }
+
+export const createDeviceGallerySaver = (() =>
+  simulatedGallerySaver(deviceGallery())) satisfies CreateDeviceGallerySaver;

@@ -1,6 +1,6 @@
 // The reverse geocoder on Android: the platform's geocoder through expo-location.
 import * as Location from 'expo-location';
-import type { Placemark, ReverseGeocoder } from './reverse_geocoder';
+import type { CreateDeviceReverseGeocoder, Placemark, ReverseGeocoder } from './reverse_geocoder';
 
 type Address = Location.LocationGeocodedAddress;
 
@@ -22,11 +22,10 @@ export function placemarkOf(address: Address): Placemark | undefined {
   };
 }
 
-export function createDeviceReverseGeocoder(): ReverseGeocoder {
-  return {
-    async placemarkFromCoordinates(latitude, longitude) {
-      const addresses = await Location.reverseGeocodeAsync({ latitude, longitude });
-      return addresses.map(placemarkOf).filter((p): p is Placemark => p !== undefined);
-    },
-  };
-}
+/** The platform geocodes on the device; the web build's service URL is not needed. */
+export const createDeviceReverseGeocoder = ((_serviceUrl: string): ReverseGeocoder => ({
+  async placemarkFromCoordinates(latitude, longitude) {
+    const addresses = await Location.reverseGeocodeAsync({ latitude, longitude });
+    return addresses.map(placemarkOf).filter((p): p is Placemark => p !== undefined);
+  },
+})) satisfies CreateDeviceReverseGeocoder;

@@ -13,3 +13,6 @@ export interface Placemark {
 export interface ReverseGeocoder {
   placemarkFromCoordinates(latitude: number, longitude: number): Promise<readonly Placemark[]>;
 }
+
+/** Every platform's variant has this factory; the URL is the web build's geocoding service. */
+export type CreateDeviceReverseGeocoder = (serviceUrl: string) => ReverseGeocoder;

@@ -3,11 +3,15 @@
 // is then moved onto the target path.
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { minimumSizeScale, type ImageCompressor } from './image_compressor';
+import {
+  minimumSizeScale,
+  type ImageCompressor,
+  type CreateDeviceImageCompressor,
+} from './image_compressor';
 
 const fileUri = (path: string) => `file://${encodeURI(path)}`;
 
-export function createDeviceImageCompressor(): ImageCompressor {
+export const createDeviceImageCompressor = ((): ImageCompressor => {
   return {
     async compress(sourcePath, targetPath, options) {
       const context = ImageManipulator.manipulate(fileUri(sourcePath));
@@ -31,4 +35,4 @@ export function createDeviceImageCompressor(): ImageCompressor {
       }
     },
   };
-}
+}) satisfies CreateDeviceImageCompressor;

@@ -2,9 +2,13 @@
 // applied, drawn onto a canvas (which keeps no metadata) and encoded as JPEG, streamed from and
 // to the origin's private file system.
 import { readOpfsFile, writeOpfsFile } from '../photo_library/opfs.web';
-import { minimumSizeScale, type ImageCompressor } from './image_compressor';
+import {
+  minimumSizeScale,
+  type ImageCompressor,
+  type CreateDeviceImageCompressor,
+} from './image_compressor';
 
-export function createDeviceImageCompressor(): ImageCompressor {
+export const createDeviceImageCompressor = ((): ImageCompressor => {
   return {
     async compress(sourcePath, targetPath, options) {
       const source = await readOpfsFile(sourcePath);
@@ -26,4 +30,4 @@ export function createDeviceImageCompressor(): ImageCompressor {
       await writeOpfsFile(targetPath, jpeg);
     },
   };
-}
+}) satisfies CreateDeviceImageCompressor;

@@ -26,3 +26,6 @@ export function minimumSizeScale(
   if (width <= 0 || height <= 0) return 1;
   return Math.min(1, Math.max(options.minWidth / width, options.minHeight / height));
 }
+
+/** Every platform's variant of this service has this factory. */
+export type CreateDeviceImageCompressor = () => ImageCompressor;

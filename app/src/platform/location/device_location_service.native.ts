@@ -1,7 +1,11 @@
 // The location service on Android: expo-location, and the system's settings pages.
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
-import type { LocationPermission, LocationService } from './location_service';
+import type {
+  CreateDeviceLocationService,
+  LocationPermission,
+  LocationService,
+} from './location_service';
 
 function permissionOf(answer: Location.LocationPermissionResponse): LocationPermission {
   if (answer.granted) return 'granted';
@@ -9,7 +13,7 @@ function permissionOf(answer: Location.LocationPermissionResponse): LocationPerm
   return answer.canAskAgain ? 'denied' : 'deniedForever';
 }
 
-export function createDeviceLocationService(): LocationService {
+export const createDeviceLocationService = ((): LocationService => {
   return {
     isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),
     checkPermission: async () => permissionOf(await Location.getForegroundPermissionsAsync()),
@@ -29,4 +33,4 @@ export function createDeviceLocationService(): LocationService {
     openAppSettings: () => Linking.openSettings(),
     openLocationSettings: () => Linking.sendIntent('android.settings.LOCATION_SOURCE_SETTINGS'),
   };
-}
+}) satisfies CreateDeviceLocationService;

@@ -1,6 +1,10 @@
 // The location service in the browser: navigator.geolocation and the Permissions API. A page
 // cannot open the browser's settings, so it says it cannot and the two pages do nothing.
-import type { LocationPermission, LocationService } from './location_service';
+import type {
+  CreateDeviceLocationService,
+  LocationPermission,
+  LocationService,
+} from './location_service';
 
 async function permissionState(): Promise<PermissionState | undefined> {
   try {
@@ -24,7 +28,7 @@ function currentPosition(): Promise<GeolocationPosition> {
 /** A refused geolocation request cannot be asked again from the page: it is final. */
 const permissionDenied = 1;
 
-export function createDeviceLocationService(): LocationService {
+export const createDeviceLocationService = ((): LocationService => {
   // A request that the browser answered with a refusal, remembered for this page's life.
   let refused = false;
   const check = async (): Promise<LocationPermission> => {
@@ -63,4 +67,4 @@ export function createDeviceLocationService(): LocationService {
     openAppSettings: async () => undefined,
     openLocationSettings: async () => undefined,
   };
-}
+}) satisfies CreateDeviceLocationService;

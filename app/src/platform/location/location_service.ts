@@ -26,3 +26,6 @@ export interface LocationService {
   openAppSettings(): Promise<void>;
   openLocationSettings(): Promise<void>;
 }
+
+/** Every platform's variant of this service has this factory. */
+export type CreateDeviceLocationService = () => LocationService;

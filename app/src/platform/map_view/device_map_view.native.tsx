@@ -8,9 +8,11 @@ import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type Region } from 'react-n
 import {
   cssColor,
   type CameraPosition,
+  type CreateDeviceMapView,
   type MapMarker,
   type MapViewComponent,
   type MapViewProps,
+  type MapViewSettings,
 } from './map_view';
 
 /** FNV-1a over the bytes: the same bitmap is written once and shared by its markers. */
@@ -71,7 +73,7 @@ function NativeMarker(props: { readonly marker: MapMarker }) {
   );
 }
 
-export const DeviceMapView: MapViewComponent = function DeviceMapView(props: MapViewProps) {
+function GoogleMapView(props: MapViewProps) {
   const mapRef = useRef<MapView>(null);
   const [initialCamera] = useState(() => ({
     center: props.initialCameraPosition.target,
@@ -146,4 +148,8 @@ export const DeviceMapView: MapViewComponent = function DeviceMapView(props: Map
       </MapView>
     </View>
   );
-};
+}
+
+/** Google's map on the phone carries its own tiles; the web build's settings are not needed. */
+export const createDeviceMapView = ((_settings: MapViewSettings): MapViewComponent =>
+  GoogleMapView) satisfies CreateDeviceMapView;

@@ -11,15 +11,10 @@ import {
   type CameraPosition,
   type MapMarker,
   type MapPolyline,
-  type MapViewComponent,
+  type CreateDeviceMapView,
   type MapViewProps,
+  type MapViewSettings,
 } from './map_view';
-
-export interface WebMapSettings {
-  /** A tile URL template with {z}, {x} and {y}. */
-  readonly tileUrl: string;
-  readonly attribution: string;
-}
 
 type L = typeof Leaflet;
 /** Leaflet once its chunk has loaded. */
@@ -27,7 +22,7 @@ let leaflet: L | undefined;
 let leafletLoading: Promise<L> | undefined;
 
 /** Leaflet comes in a chunk of its own, loaded when the first map is shown. */
-function loadLeaflet(): Promise<L> {
+function loadedLeaflet(): Promise<L> {
   leafletLoading ??= import('leaflet').then(
     (module) => (leaflet = ((module as { default?: L }).default ?? module) as L),
     (error: unknown) => {
@@ -115,7 +110,7 @@ function leafletPolyline(L: L, line: MapPolyline): Leaflet.Polyline {
 }
 
 /** Until Leaflet has loaded, the map's place is held by its empty background. */
-export function createWebMapView(settings: WebMapSettings): MapViewComponent {
+export const createDeviceMapView = ((settings: MapViewSettings) => {
   const LeafletMapView = createLeafletMapView(settings);
   return function WebMapView(props: MapViewProps) {
     const [loaded, setLoaded] = useState(leaflet !== undefined);
@@ -132,7 +127,7 @@ export function createWebMapView(settings: WebMapSettings): MapViewComponent {
     }, [loaded]);
     return loaded ? <LeafletMapView {...props} /> : <MapBackground testID={props.testID} />;
   };
-}
+}) satisfies CreateDeviceMapView;
 
 function MapBackground({ testID }: { testID?: string }) {
   return <div data-testid={testID} style={mapBackgroundStyle} />;
@@ -140,7 +135,7 @@ function MapBackground({ testID }: { testID?: string }) {
 
 const mapBackgroundStyle = { position: 'absolute', inset: 0, background: '#E8E8E8' } as const;
 
-function createLeafletMapView(settings: WebMapSettings): MapViewComponent {
+function createLeafletMapView(settings: MapViewSettings) {
   return function LeafletMapView(props: MapViewProps) {
     const container = useRef<HTMLDivElement>(null);
     const mapRef = useRef<Leaflet.Map | undefined>(undefined);

@@ -87,6 +87,16 @@ export interface MapViewProps {
 
 export type MapViewComponent = ComponentType<MapViewProps>;
 
+/** The web build's raster tiles; the phone's map brings its own. */
+export interface MapViewSettings {
+  /** A tile URL template with {z}, {x} and {y}. */
+  readonly tileUrl: string;
+  readonly attribution: string;
+}
+
+/** Every platform's variant (`device_map_view.native.tsx`, `.web.tsx`) has this factory. */
+export type CreateDeviceMapView = (settings: MapViewSettings) => MapViewComponent;
+
 /** Latitudes clamped to ±90, longitudes wrapped into [-180, 180). */
 export function normalizeLatLng(position: LatLng): LatLng {
   const latitude = Math.min(90, Math.max(-90, position.latitude));

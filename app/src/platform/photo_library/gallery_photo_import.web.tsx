@@ -3,7 +3,7 @@
 // disk-backed File (never read whole), with a thumbnail. Exact copies of an asset are skipped;
 // a file that cannot be stored is reported by name and leaves nothing behind.
 import { useEffect, useRef, type ChangeEvent, type ComponentType } from 'react';
-import { StreamController } from '../stream';
+import { StreamController } from '../../values/stream';
 import { readMediaFacts } from './media_facts';
 import type {
   PhotoFileChooserProps,

@@ -2,7 +2,7 @@
 // dropped on the page. Only the web build has it (a phone's gallery fills itself as the
 // traveller takes pictures). One batch runs at a time; files handed over meanwhile join it.
 import type { ComponentType, ReactNode } from 'react';
-import type { Stream } from '../stream';
+import type { Stream } from '../../values/stream';
 
 /** Why a file was left out; nothing of it was stored. */
 export type PhotoImportProblem = 'notMedia' | 'unreadable' | 'undecodable' | 'storageFull';
@@ -46,3 +46,6 @@ export interface PhotoImport {
   /** The report of the last finished batch that nobody took yet (then it is gone). */
   takeReport(): PhotoImportReport | undefined;
 }
+
+/** Every platform's variant has this factory; where the gallery fills itself there is none. */
+export type CreateDevicePhotoImport = () => PhotoImport | undefined;

@@ -3,7 +3,7 @@
 // port can read (on the web a file of the origin's private file system), never bytes in memory.
 
 /** What the user granted: the whole library, a part of it they chose, or nothing. */
-import type { Stream } from '../stream';
+import type { Stream } from '../../values/stream';
 
 export type PhotoAccess = 'full' | 'limited' | 'none';
 
@@ -45,3 +45,6 @@ export interface PhotoLibrary {
   /** A URI an image view can show for the asset's thumbnail. */
   thumbnailUri(asset: PhotoAsset): Promise<string>;
 }
+
+/** Every platform's variant (`device_photo_library.native.ts`, `.web.ts`) has this factory. */
+export type CreateDevicePhotoLibrary = () => PhotoLibrary;

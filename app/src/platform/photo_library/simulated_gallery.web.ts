@@ -4,7 +4,7 @@
 // reads them); their records and thumbnails live in IndexedDB. A record is written last, so an
 // entry is either whole (file, thumbnail, record) or not there at all; a folder left without a
 // record by a closed tab is removed before the first asset is added.
-import { StreamController, type Stream } from '../stream';
+import { StreamController, type Stream } from '../../values/stream';
 import type {
   AssetCollection,
   AssetFilter,

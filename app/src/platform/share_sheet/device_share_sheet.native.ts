@@ -1,7 +1,7 @@
 // Android: React Native's Share, the system chooser with the link as text (expo-sharing shares
 // files only).
 import { Share } from 'react-native';
-import type { ShareOutcome, ShareSheet } from './share_sheet';
+import type { CreateDeviceShareSheet, ShareOutcome, ShareSheet } from './share_sheet';
 
 class AndroidShareSheet implements ShareSheet {
   readonly isAvailable = true;
@@ -12,6 +12,6 @@ class AndroidShareSheet implements ShareSheet {
   }
 }
 
-export function createDeviceShareSheet(): ShareSheet {
+export const createDeviceShareSheet = ((): ShareSheet => {
   return new AndroidShareSheet();
-}
+}) satisfies CreateDeviceShareSheet;

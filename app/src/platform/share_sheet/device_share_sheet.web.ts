@@ -1,6 +1,6 @@
 // The browser's Web Share API, where it has one (phones, some desktops); elsewhere the app
 // offers copying only.
-import type { ShareOutcome, ShareSheet } from './share_sheet';
+import type { CreateDeviceShareSheet, ShareOutcome, ShareSheet } from './share_sheet';
 
 class WebShareSheet implements ShareSheet {
   get isAvailable(): boolean {
@@ -19,6 +19,6 @@ class WebShareSheet implements ShareSheet {
   }
 }
 
-export function createDeviceShareSheet(): ShareSheet {
+export const createDeviceShareSheet = ((): ShareSheet => {
   return new WebShareSheet();
-}
+}) satisfies CreateDeviceShareSheet;

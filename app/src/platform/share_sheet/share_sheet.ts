@@ -7,3 +7,6 @@ export interface ShareSheet {
   /** Offers the link; 'dismissed' when the user closed the sheet. Fails when the system could not show it. */
   shareLink(url: string, title: string): Promise<ShareOutcome>;
 }
+
+/** Every platform's variant of this service has this factory. */
+export type CreateDeviceShareSheet = () => ShareSheet;

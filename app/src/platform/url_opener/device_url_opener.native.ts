@@ -1,6 +1,6 @@
 // Android: the system picks the app for the address (the browser, or the mail app for mail-to).
 import { Linking } from 'react-native';
-import { isOpenableUrl, type UrlOpener } from './url_opener';
+import { isOpenableUrl, type UrlOpener, type CreateDeviceUrlOpener } from './url_opener';
 
 class LinkingUrlOpener implements UrlOpener {
   async openUrl(url: string): Promise<boolean> {
@@ -15,6 +15,6 @@ class LinkingUrlOpener implements UrlOpener {
   }
 }
 
-export function createDeviceUrlOpener(): UrlOpener {
+export const createDeviceUrlOpener = ((): UrlOpener => {
   return new LinkingUrlOpener();
-}
+}) satisfies CreateDeviceUrlOpener;

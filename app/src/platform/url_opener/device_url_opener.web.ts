@@ -1,6 +1,6 @@
 // The browser: a web page opens in a new tab, cut off from this one; a mail-to link goes to the
 // browser's mail handler without leaving the app.
-import { isOpenableUrl, type UrlOpener } from './url_opener';
+import { isOpenableUrl, type UrlOpener, type CreateDeviceUrlOpener } from './url_opener';
 
 class BrowserUrlOpener implements UrlOpener {
   async openUrl(url: string): Promise<boolean> {
@@ -20,6 +20,6 @@ class BrowserUrlOpener implements UrlOpener {
   }
 }
 
-export function createDeviceUrlOpener(): UrlOpener {
+export const createDeviceUrlOpener = ((): UrlOpener => {
   return new BrowserUrlOpener();
-}
+}) satisfies CreateDeviceUrlOpener;

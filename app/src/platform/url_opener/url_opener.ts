@@ -12,3 +12,6 @@ export interface UrlOpener {
 export function isOpenableUrl(url: string): boolean {
   return /^(https?:\/\/[^\s]+|mailto:[^\s]+)$/i.test(url.trim());
 }
+
+/** Every platform's variant of this service has this factory. */
+export type CreateDeviceUrlOpener = () => UrlOpener;

@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import type { CalendarDate } from '../../l10n/date_format';
-import type { DateTimeRange } from '../../platform/date_time';
+import type { DateTimeRange } from '../../values/date_time';
 import { argb } from '../../theme';
 import { showConfirmDialog } from '../component/alert_dialog';
 import { DateRangePicker } from '../component/date_range_picker';

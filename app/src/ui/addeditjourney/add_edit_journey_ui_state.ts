@@ -3,7 +3,7 @@
 import type { Journey } from '../../data/journey';
 import { formatYMMMd } from '../../l10n/date_format';
 import type { Locale } from '../../l10n/locale';
-import type { DateTimeRange } from '../../platform/date_time';
+import type { DateTimeRange } from '../../values/date_time';
 
 export interface AddEditJourneyUiStateFields {
   /** A load, save or delete is running. */

@@ -3,7 +3,7 @@ import type { Journey } from '../../data/journey';
 import type { JourneyRepository } from '../../data/journey_repository';
 import type { Locale } from '../../l10n/locale';
 import { logger } from '../../logger';
-import { DateTimeRange } from '../../platform/date_time';
+import { DateTimeRange } from '../../values/date_time';
 import { Listenable } from '../listenable';
 import { AddEditJourneyUiState, koreanDateLocale } from './add_edit_journey_ui_state';
 

@@ -2,7 +2,7 @@
 // edited, whether they may be saved or left without a warning, and the outcomes.
 import type { Snap } from '../../data/snap';
 import type { SnapImage } from '../../data/snap_image';
-import type { DateTime } from '../../platform/date_time';
+import type { DateTime } from '../../values/date_time';
 import type { UploadProgress } from '../active_snap_ender';
 
 export interface AddEditSnapUiStateFields {

@@ -5,9 +5,8 @@ import type { JourneyRepository } from '../../data/journey_repository';
 import type { SnapRepository } from '../../data/snap_repository';
 import { StringExtension } from '../../extension/string_extension';
 import { logger } from '../../logger';
-import { platform } from '../../platform';
 import type { ReverseGeocoder } from '../../platform/geocoder/reverse_geocoder';
-import type { Subscription } from '../../platform/stream';
+import type { Subscription } from '../../values/stream';
 import type { ActiveSnapEnder, NextSnap } from '../active_snap_ender';
 import { Listenable } from '../listenable';
 import { AddEditSnapUiState } from './add_edit_snap_ui_state';
@@ -42,8 +41,8 @@ export class AddEditSnapViewModel extends Listenable {
     snapEnder: ActiveSnapEnder,
     private readonly _journeyRepository: JourneyRepository,
     private readonly _journeyId: number,
-    private readonly _snapId?: number,
-    private readonly _geocoder: () => ReverseGeocoder = () => platform().geocoder,
+    private readonly _snapId: number | undefined,
+    private readonly _geocoder: ReverseGeocoder,
   ) {
     super();
     this._uiState = new AddEditSnapUiState({ isNew: _snapId === undefined });
@@ -145,7 +144,7 @@ export class AddEditSnapViewModel extends Listenable {
   private async _placemarkFromCoordinates(latitude: number, longitude: number): Promise<void> {
     let names: string[];
     try {
-      const placemarks = await this._geocoder().placemarkFromCoordinates(latitude, longitude);
+      const placemarks = await this._geocoder.placemarkFromCoordinates(latitude, longitude);
       names = placemarks.map((placemark) => placemark.name);
     } catch (error) {
       // The place name stays as it is; the user can type one.

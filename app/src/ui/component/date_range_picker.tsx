@@ -14,7 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import type { CalendarDate } from '../../l10n/date_format';
-import { DateTime, DateTimeRange } from '../../platform/date_time';
+import { DateTime, DateTimeRange } from '../../values/date_time';
 import { argb } from '../../theme';
 import { keyHandlerProps } from './key_handler';
 

@@ -1,6 +1,5 @@
 // The map's snap markers: a rounded tag with "SNAP n" in white, a small pointer under it and a
 // red dot on the exact position, drawn at the device's pixel density.
-import { platform } from '../../platform';
 import type { Canvas2D, CanvasTextStyle, PaintCanvas } from '../../platform/canvas/canvas';
 
 /** The marker's box in logical pixels. */
@@ -49,7 +48,7 @@ export async function getMarkerImageBytes(
   textStyle: MarkerTextStyle,
   isHighlighted: boolean,
   devicePixelRatio: number,
-  canvas: Canvas2D = platform().canvas,
+  canvas: Canvas2D,
 ): Promise<Uint8Array | undefined> {
   const recorder = await canvas.beginRecording();
   recorder.canvas.scale(devicePixelRatio, devicePixelRatio);

@@ -6,9 +6,9 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
-import { platform } from '../../platform';
 import type { PhotoImport } from '../../platform/photo_library/photo_import';
 import { argb } from '../../theme';
+import { usePlatformServices } from '../platform_services';
 import { useListenable, useRouteViewModel } from '../use_view_model';
 import { showAlertDialog } from './alert_dialog';
 import { useDialogContext } from './dialog_host';
@@ -23,7 +23,8 @@ const dark = argb(0xff333333);
 const light = argb(0xfff3f3f3);
 
 export function PhotoImportBar() {
-  const [photoImport] = useState(() => platform().photoImport);
+  const services = usePlatformServices();
+  const [photoImport] = useState(() => services.photoImport);
   return photoImport ? <PhotoImportBarWithImport photoImport={photoImport} /> : null;
 }
 

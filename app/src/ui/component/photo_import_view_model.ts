@@ -7,7 +7,7 @@ import type {
   PhotoImportReport,
   PhotoImportStatus,
 } from '../../platform/photo_library/photo_import';
-import type { Subscription } from '../../platform/stream';
+import type { Subscription } from '../../values/stream';
 import type { AppLocalizations } from '../../l10n';
 import { Listenable } from '../listenable';
 

@@ -9,7 +9,6 @@ import type { Snap } from '../../data/snap';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import type { AppLocalizations } from '../../l10n';
 import { logger } from '../../logger';
-import { platform } from '../../platform';
 import type { Canvas2D } from '../../platform/canvas/canvas';
 import type { LocationService, Position } from '../../platform/location/location_service';
 import {
@@ -22,6 +21,7 @@ import {
   type MarkerIcon,
 } from '../../platform/map_view/map_view';
 import { fontFamily as appFontFamily } from '../../theme';
+import { usePlatformServices } from '../platform_services';
 import { showAlertDialog } from './alert_dialog';
 import { useDialogContext, type DialogContext } from './dialog_host';
 import {
@@ -387,8 +387,8 @@ export function SnapMap(props: SnapMapProps) {
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const surroundings = useRef({ dialogs, l10n });
   surroundings.current = { dialogs, l10n };
+  const services = usePlatformServices();
   const [state] = useState(() => {
-    const services = platform();
     return new _SnapMapState(
       props,
       {
@@ -407,7 +407,7 @@ export function SnapMap(props: SnapMapProps) {
       rerender,
     );
   });
-  const [MapView] = useState(() => platform().mapView);
+  const [MapView] = useState(() => services.mapView);
   const [callbacks] = useState(() => ({
     onMapCreated: (controller: MapViewController) => state.onMapCreated(controller),
     onCameraMove: (position: CameraPosition) => state.onCameraMove(position),

@@ -7,7 +7,6 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Snap } from '../../data/snap';
 import { shareRepositoryToken } from '../../dependencies';
-import { platform } from '../../platform';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
 import { argb } from '../../theme';
 import { showAlertDialog, showConfirmDialog } from '../component/alert_dialog';
@@ -18,6 +17,7 @@ import { PhotoImportBar } from '../component/photo_import_bar';
 import { RoundedTextButton } from '../component/rounded_text_button';
 import { SnapMap } from '../component/snap_map';
 import { useDependencyScope } from '../dependency_scope';
+import { platformServicesToken } from '../platform_services';
 import { SvgImage, svgImages, tintedSvg, type SvgImageSource } from '../component/svg_image';
 import { exportProgressLabel } from '../export/export_progress_label';
 import { showExportTracksDialog } from '../export/export_tracks_dialog';
@@ -98,8 +98,8 @@ export function JourneyDetailScreen(
               // Looked up when first wanted: most visits never share.
               scope.get(shareRepositoryToken),
               journeyId,
-              platform().clipboard,
-              platform().shareSheet,
+              scope.get(platformServicesToken).clipboard,
+              scope.get(platformServicesToken).shareSheet,
               title,
             )
           }

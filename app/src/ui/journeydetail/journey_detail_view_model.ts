@@ -5,7 +5,7 @@ import type { Journey } from '../../data/journey';
 import type { JourneyRepository } from '../../data/journey_repository';
 import { isSnapActive } from '../../data/snap';
 import { logger } from '../../logger';
-import type { Subscription } from '../../platform/stream';
+import type { Subscription } from '../../values/stream';
 import type { ActiveSnapEnder } from '../active_snap_ender';
 import type { ExportViewModel } from '../export/export_view_model';
 import { Listenable } from '../listenable';

@@ -3,7 +3,8 @@
 import type { ShareLinkExpiry } from '../../data/share_link';
 import type { ShareRepository } from '../../data/share_repository';
 import { logger } from '../../logger';
-import type { Clipboard, ShareSheet } from '../../platform';
+import type { Clipboard } from '../../platform/clipboard/clipboard';
+import type { ShareSheet } from '../../platform/share_sheet/share_sheet';
 import { Listenable } from '../listenable';
 import { JourneyShareUiState, type JourneyShareUiStateChanges } from './journey_share_ui_state';
 

@@ -4,7 +4,7 @@ import type { Journey } from '../../data/journey';
 import type { JourneyRepository } from '../../data/journey_repository';
 import { logger } from '../../logger';
 import { isHttpClientError } from '../../platform/http';
-import type { Subscription } from '../../platform/stream';
+import type { Subscription } from '../../values/stream';
 import { Listenable } from '../listenable';
 import { JourneysUiState } from './journeys_ui_state';
 

@@ -13,7 +13,6 @@ import {
   useShowSnackBar,
   useTextTheme,
 } from '../../extension/build_context_extension';
-import { platform } from '../../platform';
 import { showAlertDialog } from '../component/alert_dialog';
 import { useDialogContext } from '../component/dialog_host';
 import { LoadingProgressIndicator } from '../component/loading_progress_indicator';
@@ -21,6 +20,7 @@ import { RoundedTextButton } from '../component/rounded_text_button';
 import { svgImages } from '../component/svg_image';
 import type { RootStackParamList } from '../navigation/route_arguments';
 import type { RouteScreenProps } from '../navigation/route_table';
+import { usePlatformServices } from '../platform_services';
 import { LoginResult } from './login_result';
 import type { LoginUiState } from './login_ui_state';
 import type { LoginViewModel } from './login_view_model';
@@ -32,6 +32,7 @@ export function LoginScreen(props: RouteScreenProps<'login_screen', LoginViewMod
   const dialogs = useDialogContext();
   const showSnackBar = useShowSnackBar();
   const texts = useAppLocalizations();
+  const { urlOpener } = usePlatformServices();
   // The provider of the last button pressed; the repeat login and registration use it.
   const socialLoginType = useRef<SocialLoginType>(SocialLoginType.apple);
 
@@ -45,7 +46,7 @@ export function LoginScreen(props: RouteScreenProps<'login_screen', LoginViewMod
             close={() => dialogs.pop()}
             onConfirmed={() => void viewModel.register(socialLoginType.current)}
             policyPages={policyUrls}
-            openUrl={(url) => void platform().urlOpener.openUrl(url)}
+            openUrl={(url) => void urlOpener.openUrl(url)}
           />
         ),
       });
@@ -87,7 +88,7 @@ export function LoginScreen(props: RouteScreenProps<'login_screen', LoginViewMod
 
     viewModel.addListener(_handleLoginResult);
     return () => viewModel.removeListener(_handleLoginResult);
-  }, [viewModel, navigation, dialogs, showSnackBar, texts]);
+  }, [viewModel, navigation, dialogs, showSnackBar, texts, urlOpener]);
 
   return (
     <LoginScreenContent

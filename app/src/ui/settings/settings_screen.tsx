@@ -7,7 +7,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { contactAddress, copyright, policyUrls } from '../../config';
 import { useAppLocalizations, useTextTheme } from '../../extension/build_context_extension';
-import { platform } from '../../platform';
 import { argb } from '../../theme';
 import { showConfirmDialog } from '../component/alert_dialog';
 import { AppBar } from '../component/app_bar';
@@ -20,6 +19,7 @@ import type { ExportUiState } from '../export/export_ui_state';
 import { useExport } from '../export/use_export';
 import type { RootStackParamList } from '../navigation/route_arguments';
 import type { RouteScreenProps } from '../navigation/route_table';
+import { usePlatformServices } from '../platform_services';
 import { resetToLoginScreen } from './reset_to_login';
 import type { SettingsUiState } from './settings_ui_state';
 import type { SettingsViewModel } from './settings_view_model';
@@ -31,6 +31,7 @@ export function SettingsScreen(props: RouteScreenProps<'settings_screen', Settin
   const texts = useAppLocalizations();
   const handled = useRef(false);
   const exportState = useExport(viewModel.exporter);
+  const { urlOpener } = usePlatformServices();
 
   // _handleSettingResult: once logged out, the login screen replaces the whole stack (and the
   // open dialog goes with this screen).
@@ -42,9 +43,7 @@ export function SettingsScreen(props: RouteScreenProps<'settings_screen', Settin
 
   const openUrl = (url: string) => {
     // A page that cannot be opened is ignored.
-    void platform()
-      .urlOpener.openUrl(url)
-      .catch(() => false);
+    void urlOpener.openUrl(url).catch(() => false);
   };
 
   const showLogoutDialog = () =>

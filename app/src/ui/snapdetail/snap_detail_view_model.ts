@@ -4,7 +4,7 @@ import type { JourneyRepository } from '../../data/journey_repository';
 import type { Journey } from '../../data/journey';
 import type { Snap } from '../../data/snap';
 import { logger } from '../../logger';
-import type { Subscription } from '../../platform/stream';
+import type { Subscription } from '../../values/stream';
 import { Listenable } from '../listenable';
 import { SnapDetailUiState } from './snap_detail_ui_state';
 

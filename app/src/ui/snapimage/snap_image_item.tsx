@@ -3,7 +3,6 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { logger } from '../../logger';
-import { platform } from '../../platform';
 import type { PhotoAsset } from '../../platform/photo_library/photo_library';
 import { argb, fontFamily } from '../../theme';
 
@@ -11,9 +10,6 @@ import { argb, fontFamily } from '../../theme';
 export const thumbnailOption = { width: 200, height: 200, format: 'jpeg', quality: 95 } as const;
 
 export type ThumbnailLoader = (asset: PhotoAsset) => Promise<string>;
-
-const loadInstalledThumbnail: ThumbnailLoader = (asset) =>
-  platform().photoLibrary.thumbnailUri(asset);
 
 export interface SnapImageItemProps {
   readonly asset: PhotoAsset;
@@ -23,7 +19,7 @@ export interface SnapImageItemProps {
   readonly onTap: () => void;
   /** What a screen reader says for the cell. */
   readonly label: string;
-  readonly loadThumbnail?: ThumbnailLoader;
+  readonly loadThumbnail: ThumbnailLoader;
   readonly testID?: string;
 }
 
@@ -31,7 +27,7 @@ const selectedColor = argb(0xff4caf50);
 
 export function SnapImageItem(props: SnapImageItemProps) {
   const { asset } = props;
-  const load = props.loadThumbnail ?? loadInstalledThumbnail;
+  const load = props.loadThumbnail;
   const [thumbnail, setThumbnail] = useState<{ id: string; uri: string }>();
 
   useEffect(() => {

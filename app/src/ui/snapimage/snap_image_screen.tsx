@@ -79,6 +79,7 @@ export function SnapImageScreen(props: RouteScreenProps<'snap_image_screen', Sna
       onBack={() => navigation.goBack()}
       onToggle={(position) => viewModel.toggleSnapImage(position)}
       onLoadMore={() => viewModel.loadMore()}
+      loadThumbnail={viewModel.loadThumbnail}
       onSave={() => void viewModel.updateSnapImage()}
     />
   );
@@ -101,7 +102,7 @@ export interface SnapImageScreenContentProps {
   readonly onToggle: (position: number) => void;
   readonly onLoadMore: () => void;
   readonly onSave: () => void;
-  readonly loadThumbnail?: ThumbnailLoader;
+  readonly loadThumbnail: ThumbnailLoader;
 }
 
 interface Cell {
@@ -198,7 +199,7 @@ function PickerCell(props: {
   readonly triggersLoad: boolean;
   readonly onToggle: (position: number) => void;
   readonly onLoadMore: () => void;
-  readonly loadThumbnail?: ThumbnailLoader;
+  readonly loadThumbnail: ThumbnailLoader;
 }) {
   const { triggersLoad, onLoadMore } = props;
   // Building the cell eight before the end asks for the next page (after the render).

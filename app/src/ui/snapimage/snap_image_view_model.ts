@@ -1,7 +1,7 @@
 // The "Best SNAP Shot" picker's logic: the photo-library assets created while the snap was
 // active, paged in by 50; up to ten of them selected in tap order; and the replacement of all
 // the snap's photos by the selection, uploaded in that order.
-import { FileExtension } from '../../extension/file_extension';
+import { compressionServicesOf, FileExtension } from '../../extension/file_extension';
 import { replaceImagesOperation } from '../../data/outbox_operation';
 import type { OutboxSender } from '../../data/outbox_sender';
 import type { SnapImage } from '../../data/snap_image';
@@ -9,8 +9,8 @@ import type { SnapImageRepository } from '../../data/snap_image_repository';
 import type { SnapRepository } from '../../data/snap_repository';
 import type { Snap } from '../../data/snap';
 import { logger } from '../../logger';
-import { platform } from '../../platform';
-import type { Subscription } from '../../platform/stream';
+import type { PlatformServices } from '../../platform/platform_services';
+import type { Subscription } from '../../values/stream';
 import type { PhotoAsset, PhotoLibrary } from '../../platform/photo_library/photo_library';
 import { Listenable } from '../listenable';
 import { getAssetListPaged } from '../utils';
@@ -21,17 +21,21 @@ import {
   type SnapImageSaveFailure,
 } from './snap_image_ui_state';
 
-/** The media services the picker uses; by default the installed platform's. */
+/** The media services the picker uses. */
 export interface SnapImageMedia {
   readonly photoLibrary: PhotoLibrary;
   /** The file to upload for a photo file (`FileExtension.compressed`). */
   readonly compressed: (path: string) => Promise<string>;
 }
 
-function installedMedia(): SnapImageMedia {
+/** The picker's media services of the device's platform services. */
+export function snapImageMediaOf(
+  device: Pick<PlatformServices, 'photoLibrary' | 'files' | 'imageCompressor' | 'directories'>,
+): SnapImageMedia {
+  const compression = compressionServicesOf(device);
   return {
-    photoLibrary: platform().photoLibrary,
-    compressed: (path) => FileExtension.compressed(path),
+    photoLibrary: device.photoLibrary,
+    compressed: (path) => FileExtension.compressed(path, compression),
   };
 }
 
@@ -45,13 +49,17 @@ export class SnapImageViewModel extends Listenable {
   private isReloadWanted = false;
   private readonly librarySubscription: Subscription | undefined;
 
+  /** The grid's thumbnails, from the same library the picker lists. */
+  readonly loadThumbnail = (asset: PhotoAsset): Promise<string> =>
+    this.media.photoLibrary.thumbnailUri(asset);
+
   constructor(
     private readonly snapRepository: SnapRepository,
     private readonly snapImageRepository: SnapImageRepository,
     private readonly sender: OutboxSender,
     private readonly journeyId: number,
     private readonly snapId: number,
-    private readonly media: SnapImageMedia = installedMedia(),
+    private readonly media: SnapImageMedia,
   ) {
     super();
     // Photos brought in while the picker is open show in its grid at once.

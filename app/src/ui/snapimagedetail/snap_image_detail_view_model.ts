@@ -1,7 +1,6 @@
 // The full-size photo screen's logic: the photo is downloaded through the app's HTTP client
 // into the system's temporary directory and then handed to the device's gallery.
 import { logger } from '../../logger';
-import { platform } from '../../platform';
 import type { Directories } from '../../platform/directories/directories';
 import type { GallerySaver } from '../../platform/gallery/gallery_saver';
 import type { HttpClient } from '../../platform/http';
@@ -11,11 +10,6 @@ import { SnapImageDetailUiState } from './snap_image_detail_ui_state';
 export interface SnapImageDetailServices {
   readonly directories: Pick<Directories, 'systemTemporaryDirectory'>;
   readonly gallerySaver: GallerySaver;
-}
-
-function installedServices(): SnapImageDetailServices {
-  const services = platform();
-  return { directories: services.directories, gallerySaver: services.gallerySaver };
 }
 
 /** Used when the URL's last segment names no file. */
@@ -44,7 +38,7 @@ export class SnapImageDetailViewModel extends Listenable {
   constructor(
     private readonly httpClient: HttpClient,
     imageUrl: string | undefined,
-    private readonly services: SnapImageDetailServices = installedServices(),
+    private readonly services: SnapImageDetailServices,
   ) {
     super();
     this._uiState = new SnapImageDetailUiState(imageUrl === undefined ? {} : { imageUrl });

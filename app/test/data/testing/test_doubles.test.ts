@@ -6,7 +6,7 @@ import { TestJourneyRepository } from '../../../src/data/testing/test_journey_re
 import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_image_repository';
 import { TestSnapRepository } from '../../../src/data/testing/test_snap_repository';
 import { TestUserRepository, testUser } from '../../../src/data/testing/test_user_repository';
-import { DateTime } from '../../../src/platform/date_time';
+import { DateTime } from '../../../src/values/date_time';
 import { journey } from '../../harness/record_fixtures';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));

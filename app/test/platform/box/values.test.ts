@@ -2,7 +2,7 @@ import { BoxReader } from '../../../src/platform/box/binary_reader';
 import { BoxWriter } from '../../../src/platform/box/binary_writer';
 import { BoxError, BoxReferenceList } from '../../../src/platform/box';
 import { TypeRegistry } from '../../../src/platform/box/type_registry';
-import { DateTime } from '../../../src/platform/date_time';
+import { DateTime } from '../../../src/values/date_time';
 import { fromHex, hex, Pin, pinAdapter } from '../../harness/box_helpers';
 
 const f64 = (value: number) => {

@@ -7,7 +7,7 @@ import {
   MultipartFile,
   MultipartForm,
 } from '../../../src/platform/http';
-import { httpPlatform } from '../../../src/platform/http/http_platform.node';
+import { httpPlatform } from '../../../src/platform/http/http_platform';
 import { createClientFixture, type ClientFixture } from '../../harness/http_fixture';
 import { json, startLoopbackServer, type LoopbackServer } from '../../harness/loopback_server';
 

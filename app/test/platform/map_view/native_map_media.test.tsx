@@ -15,7 +15,9 @@ import { placemarkOf } from '../../../src/platform/geocoder/device_reverse_geoco
 import { createDeviceReverseGeocoder } from '../../../src/platform/geocoder/device_reverse_geocoder.native';
 import { createDeviceLocationService } from '../../../src/platform/location/device_location_service.native';
 import { createDeviceImageCompressor } from '../../../src/platform/image_compressor/device_image_compressor.native';
-import { DeviceMapView } from '../../../src/platform/map_view/device_map_view.native';
+import { createDeviceMapView } from '../../../src/platform/map_view/device_map_view.native';
+
+const DeviceMapView = createDeviceMapView({ tileUrl: '', attribution: '' });
 import type {
   MapMarker,
   MapPolyline,
@@ -432,7 +434,10 @@ describe('reverse geocoder on Android', () => {
       address({ street: '사직로' }),
       address({ country: '대한민국' }),
     ];
-    const placemarks = await createDeviceReverseGeocoder().placemarkFromCoordinates(37.58, 126.98);
+    const placemarks = await createDeviceReverseGeocoder('').placemarkFromCoordinates(
+      37.58,
+      126.98,
+    );
     expect(placemarks).toEqual([
       { name: '경복궁', locality: '서울특별시', subLocality: '종로구', country: '대한민국' },
       { name: '대한민국 서울특별시 종로구 사직로 161', street: '사직로' },

@@ -7,7 +7,7 @@ import {
   MediaStorePhotoLibrary,
   type MediaLibraryModule,
 } from '../../../src/platform/photo_library/media_store_photo_library';
-import { DateTime } from '../../../src/platform/date_time';
+import { DateTime } from '../../../src/values/date_time';
 import { getAssetFileListPaged, getAssetListPaged } from '../../../src/ui/utils';
 import { getLogger } from '../../../src/logger';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
 import { journeyRepositoryToken } from '../../../src/dependencies';
-import { DateTime, DateTimeRange } from '../../../src/platform/date_time';
+import { DateTime, DateTimeRange } from '../../../src/values/date_time';
 import {
   AddEditJourneyScreen,
   AddEditJourneyScreenContent,
@@ -10,7 +10,7 @@ import { AddEditJourneyUiState } from '../../../src/ui/addeditjourney/add_edit_j
 import { AddEditJourneyViewModel } from '../../../src/ui/addeditjourney/add_edit_journey_view_model';
 import { viewModelRoute } from '../../../src/ui/navigation/route_table';
 import { appRoutes } from '../../../src/routes';
-import { installTestPlatform } from '../../harness/platform_fixture';
+import { createTestPlatform } from '../../harness/platform_fixture';
 import { journeyWith, renderStack, withProviders } from '../../harness/journey_harness';
 
 function renderContent(uiState: AddEditJourneyUiState, isEditing: boolean) {
@@ -250,13 +250,16 @@ describe('the app route table', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('opens the editor for a new journey without an argument and for a stored one with its id', async () => {
-    installTestPlatform({ locales: [{ languageCode: 'ko', countryCode: 'KR' }] });
+    const { services } = createTestPlatform({
+      locales: [{ languageCode: 'ko', countryCode: 'KR' }],
+    });
     const repository = new TestJourneyRepository();
     repository.sendJourneys([stored]);
     const { go } = renderStack({
       routes: appRoutes,
       initialRouteName: 'journeys_screen',
       journeyRepository: repository,
+      services,
     });
     go('add_edit_journey_screen', undefined);
     expect(await screen.findByText('Journey 만들기')).toBeTruthy();

@@ -2,7 +2,7 @@ import { Journey } from '../../../src/data/journey';
 import { TestJourneyRepository } from '../../../src/data/testing/test_journey_repository';
 import { AddEditJourneyUiState } from '../../../src/ui/addeditjourney/add_edit_journey_ui_state';
 import { AddEditJourneyViewModel } from '../../../src/ui/addeditjourney/add_edit_journey_view_model';
-import { DateTime, DateTimeRange } from '../../../src/platform/date_time';
+import { DateTime, DateTimeRange } from '../../../src/values/date_time';
 import {
   captureAppLog,
   connectionFailure,

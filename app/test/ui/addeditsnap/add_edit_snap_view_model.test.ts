@@ -26,7 +26,7 @@ function editor(
   snapId?: number,
   geocoder: ReverseGeocoder = new FakeReverseGeocoder(),
 ) {
-  return new AddEditSnapViewModel(r.snaps, r.ender, r.journeys, 1, snapId, () => geocoder);
+  return new AddEditSnapViewModel(r.snaps, r.ender, r.journeys, 1, snapId, geocoder);
 }
 
 async function loaded(vm: AddEditSnapViewModel) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { AppLocalizationsKo, AppLocalizationsProvider } from '../../../src/l10n';
-import type { DateTimeRange } from '../../../src/platform/date_time';
+import type { DateTimeRange } from '../../../src/values/date_time';
 import {
   DateRangePicker,
   monthGrid,

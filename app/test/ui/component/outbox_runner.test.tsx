@@ -8,7 +8,7 @@ import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_ima
 import { TestSnapRepository } from '../../../src/data/testing/test_snap_repository';
 import { TestUserRepository, testUser } from '../../../src/data/testing/test_user_repository';
 import { getLogger } from '../../../src/logger';
-import { DateTime } from '../../../src/platform/date_time';
+import { DateTime } from '../../../src/values/date_time';
 import { OutboxRunner } from '../../../src/ui/component/outbox_runner';
 import { journey, snap, snapImage } from '../../harness/record_fixtures';
 import { openOutboxBox, senderOn } from '../../harness/outbox';

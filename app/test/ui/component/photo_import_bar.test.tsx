@@ -4,10 +4,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { platform } from '../../../src/platform';
+import type { PlatformServices } from '../../../src/platform';
 import { FakePhotoImport } from '../../../src/platform/photo_library/testing/fake_photo_import';
 import { PhotoImportBar } from '../../../src/ui/component/photo_import_bar';
-import { installTestPlatform } from '../../harness/platform_fixture';
+import { DependencyScope, DependencyScopeProvider } from '../../../src/ui/dependency_scope';
+import { platformServicesToken } from '../../../src/ui/platform_services';
+import { createTestPlatform } from '../../harness/platform_fixture';
 import { withProviders } from '../../harness/screen_harness';
 
 const Stack = createNativeStackNavigator();
@@ -16,21 +18,25 @@ function BarScreen() {
   return <PhotoImportBar />;
 }
 
-function renderBar() {
+function renderBar(services: PlatformServices) {
+  const scope = new DependencyScope().provide(platformServicesToken, () => services);
   render(
-    withProviders(
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="bar" component={BarScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    ),
+    <DependencyScopeProvider scope={scope}>
+      {withProviders(
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="bar" component={BarScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>,
+      )}
+    </DependencyScopeProvider>,
   );
 }
 
-function withImport(): FakePhotoImport {
+/** The bar over the web build's services, with an import this test drives. */
+function renderWithImport(): FakePhotoImport {
   const photoImport = new FakePhotoImport();
-  installTestPlatform({ photoImport });
+  renderBar(createTestPlatform({ photoImport }).services);
   return photoImport;
 }
 
@@ -38,8 +44,7 @@ const settle = () => act(async () => await new Promise((resolve) => setTimeout(r
 
 describe('PhotoImportBar', () => {
   it('offers the import, shows the progress with a cancel, then reports the batch', async () => {
-    const photoImport = withImport();
-    renderBar();
+    const photoImport = renderWithImport();
     expect(await screen.findByTestId('photo-import-status')).toHaveTextContent(
       '찍은 시각에 맞는 SNAP에 들어갑니다. 끌어다 놓아도 돼요.',
     );
@@ -79,9 +84,9 @@ describe('PhotoImportBar', () => {
   });
 
   it('shows nothing where the platform has no import', async () => {
-    installTestPlatform();
-    expect(platform().photoImport).toBeUndefined();
-    renderBar();
+    const { services } = createTestPlatform();
+    expect(services.photoImport).toBeUndefined();
+    renderBar(services);
     await settle();
     expect(screen.queryByTestId('photo-import-bar')).toBeNull();
     expect(screen.queryByText('사진 가져오기')).toBeNull();

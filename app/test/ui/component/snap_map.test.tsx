@@ -13,19 +13,21 @@ import { SnapMap, type SnapMapProps } from '../../../src/ui/component/snap_map';
 import { snap } from '../../harness/record_fixtures';
 import { canvasKitSkia } from '../../../src/platform/canvas/testing/canvaskit_canvas';
 import { decodePng } from './png_pixels';
-import { installTestPlatform, type InstalledPlatform } from '../../harness/platform_fixture';
+import { DependencyScope, DependencyScopeProvider } from '../../../src/ui/dependency_scope';
+import { platformServicesToken } from '../../../src/ui/platform_services';
+import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 
 // Drawing with CanvasKit and rendering take a while on a busy machine.
 jest.setTimeout(60_000);
 
-let installed: InstalledPlatform;
+let installed: TestPlatform;
 
 // CanvasKit's WebAssembly loads once per test file, before the clock of any test starts.
 beforeAll(() => canvasKitSkia());
 let errors: unknown[][];
 
 beforeEach(() => {
-  installed = installTestPlatform();
+  installed = createTestPlatform();
   errors = [];
   jest.spyOn(getLogger(), 'd').mockImplementation(() => undefined);
   jest.spyOn(getLogger(), 'e').mockImplementation((...args) => {
@@ -51,12 +53,15 @@ function renderMap(first: SnapMapProps) {
     rebuild = setProps;
     return <SnapMap {...props} />;
   }
+  const scope = new DependencyScope().provide(platformServicesToken, () => installed.services);
   render(
-    <AppLocalizationsProvider localizations={new AppLocalizationsKo()}>
-      <DialogHost>
-        <Parent />
-      </DialogHost>
-    </AppLocalizationsProvider>,
+    <DependencyScopeProvider scope={scope}>
+      <AppLocalizationsProvider localizations={new AppLocalizationsKo()}>
+        <DialogHost>
+          <Parent />
+        </DialogHost>
+      </AppLocalizationsProvider>
+    </DependencyScopeProvider>,
   );
   return {
     rebuild: async (props: SnapMapProps) => {

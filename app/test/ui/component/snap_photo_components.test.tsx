@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AppLocalizationsKo, AppLocalizationsProvider } from '../../../src/l10n';
 import { SnapImage } from '../../../src/data/snap_image';
-import { DateTime } from '../../../src/platform/date_time';
+import { DateTime } from '../../../src/values/date_time';
 import { RecordingSnapBox } from '../../../src/ui/component/recording_snap_box';
 import { placeTiles, SnapImageGrid } from '../../../src/ui/component/snap_image_grid';
 

@@ -25,30 +25,31 @@ import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_ima
 import { TestSnapRepository } from '../../../src/data/testing/test_snap_repository';
 import { AppLocalizationsKo, AppLocalizationsProvider } from '../../../src/l10n';
 import { getLogger } from '../../../src/logger';
-import { DateTime } from '../../../src/platform/date_time';
+import { DateTime } from '../../../src/values/date_time';
 import { appRoutes } from '../../../src/routes';
 import { DialogHost } from '../../../src/ui/component/dialog_host';
 import { SnackBarHost } from '../../../src/ui/component/snack_bar_host';
 import { DependencyScope, DependencyScopeProvider } from '../../../src/ui/dependency_scope';
+import { platformServicesToken } from '../../../src/ui/platform_services';
 import { JourneyShareSheetContent } from '../../../src/ui/journeydetail/journey_share_sheet';
 import { JourneyShareUiState } from '../../../src/ui/journeydetail/journey_share_ui_state';
 import { AppNavigator } from '../../../src/ui/navigation/app_navigator';
 import type { RootStackParamList } from '../../../src/ui/navigation/route_arguments';
 import { journey, snap } from '../../harness/record_fixtures';
-import { installTestPlatform, type InstalledPlatform } from '../../harness/platform_fixture';
+import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { withProviders } from '../../harness/screen_harness';
 
 jest.setTimeout(60_000);
 configure({ asyncUtilTimeout: 20_000 });
 
-let device: InstalledPlatform;
+let device: TestPlatform;
 let outboxBox: Box<string>;
 beforeEach(async () => {
   outboxBox = await openOutboxBox();
 });
 
 beforeEach(() => {
-  device = installTestPlatform({ locales: [{ languageCode: 'ko', countryCode: 'KR' }] });
+  device = createTestPlatform({ locales: [{ languageCode: 'ko', countryCode: 'KR' }] });
   jest.spyOn(getLogger(), 'd').mockImplementation(() => undefined);
   jest.spyOn(getLogger(), 'e').mockImplementation(() => undefined);
 });
@@ -59,6 +60,7 @@ async function openJourneyDetail() {
   journeys.sendJourneys([journey(1, '2024-05-01', [snap(1, '2024-05-01T01:00:00Z')])]);
   const shares = new TestShareRepository();
   const scope = new DependencyScope()
+    .provide(platformServicesToken, () => device.services)
     .provide(journeyRepositoryToken, () => journeys)
     .provide(snapRepositoryToken, () => new TestSnapRepository(journeys))
     .provide(snapImageRepositoryToken, () => new TestSnapImageRepository(journeys))
@@ -70,7 +72,7 @@ async function openJourneyDetail() {
         journeys,
         snaps: scope.get(snapRepositoryToken),
         images: scope.get(snapImageRepositoryToken),
-        media: deviceSnapPhotoSteps,
+        media: deviceSnapPhotoSteps(device.services),
       }),
     )
     .provide(

@@ -27,18 +27,19 @@ import { appRoutes } from '../../../src/routes';
 import { DialogHost } from '../../../src/ui/component/dialog_host';
 import { SnackBarHost } from '../../../src/ui/component/snack_bar_host';
 import { DependencyScope, DependencyScopeProvider } from '../../../src/ui/dependency_scope';
+import { platformServicesToken } from '../../../src/ui/platform_services';
 import { AppNavigator } from '../../../src/ui/navigation/app_navigator';
 import type { RootStackParamList } from '../../../src/ui/navigation/route_arguments';
 import { at, journey, snap } from '../../harness/record_fixtures';
-import { installTestPlatform } from '../../harness/platform_fixture';
+import { createTestPlatform } from '../../harness/platform_fixture';
 import { openOutboxBox, senderOn } from '../../harness/outbox';
 
 jest.setTimeout(60_000);
 configure({ asyncUtilTimeout: 20_000 });
 
-let installed: ReturnType<typeof installTestPlatform>;
+let installed: ReturnType<typeof createTestPlatform>;
 beforeEach(() => {
-  installed = installTestPlatform({ locales: [{ languageCode: 'ko', countryCode: 'KR' }] });
+  installed = createTestPlatform({ locales: [{ languageCode: 'ko', countryCode: 'KR' }] });
   jest.spyOn(getLogger(), 'd').mockImplementation(() => undefined);
   jest.spyOn(getLogger(), 'e').mockImplementation(() => undefined);
 });
@@ -63,6 +64,7 @@ function app(...journeys: ReturnType<typeof journey>[]) {
   const images = new TestSnapImageRepository(journeyRepository);
   const exports = new TestExportRepository();
   const scope = new DependencyScope()
+    .provide(platformServicesToken, () => installed.services)
     .provide(journeyRepositoryToken, () => journeyRepository)
     .provide(snapRepositoryToken, () => snaps)
     .provide(snapImageRepositoryToken, () => images)
@@ -73,7 +75,7 @@ function app(...journeys: ReturnType<typeof journey>[]) {
         journeys: journeyRepository,
         snaps,
         images,
-        media: deviceSnapPhotoSteps,
+        media: deviceSnapPhotoSteps(installed.services),
       }),
     )
     .provide(

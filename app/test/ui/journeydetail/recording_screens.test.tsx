@@ -16,10 +16,13 @@ import {
 } from '../../../src/ui/journeydetail/journey_detail_screen';
 import { JourneyDetailUiState } from '../../../src/ui/journeydetail/journey_detail_ui_state';
 import { at, journey, snap, snapImage } from '../../harness/record_fixtures';
-import { installTestPlatform } from '../../harness/platform_fixture';
+import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
+import { DependencyScope, DependencyScopeProvider } from '../../../src/ui/dependency_scope';
+import { platformServicesToken } from '../../../src/ui/platform_services';
 
+let device: TestPlatform;
 beforeEach(() => {
-  installTestPlatform();
+  device = createTestPlatform();
   jest.spyOn(getLogger(), 'd').mockImplementation(() => undefined);
   jest.spyOn(getLogger(), 'e').mockImplementation(() => undefined);
 });
@@ -27,14 +30,24 @@ afterEach(() => jest.restoreAllMocks());
 
 const frame = { x: 0, y: 0, width: 400, height: 800 };
 
-function renderScreen(element: ReactElement) {
-  return render(
-    <SafeAreaProvider initialMetrics={{ frame, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <AppLocalizationsProvider localizations={new AppLocalizationsKo()}>
-        <DialogHost>{element}</DialogHost>
-      </AppLocalizationsProvider>
-    </SafeAreaProvider>,
+/** The screen in the app's providers, its map and photo import over this test's device. */
+function inProviders(element: ReactElement) {
+  const scope = new DependencyScope().provide(platformServicesToken, () => device.services);
+  return (
+    <DependencyScopeProvider scope={scope}>
+      <SafeAreaProvider
+        initialMetrics={{ frame, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      >
+        <AppLocalizationsProvider localizations={new AppLocalizationsKo()}>
+          <DialogHost>{element}</DialogHost>
+        </AppLocalizationsProvider>
+      </SafeAreaProvider>
+    </DependencyScopeProvider>
   );
+}
+
+function renderScreen(element: ReactElement) {
+  return render(inProviders(element));
 }
 
 const endedAt = at('2024-05-01T02:00:00Z');
@@ -182,17 +195,7 @@ function editor(state: Partial<ConstructorParameters<typeof AddEditSnapUiState>[
   return {
     calls,
     rerender: (next: AddEditSnapUiState) =>
-      view.rerender(
-        <SafeAreaProvider
-          initialMetrics={{ frame, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
-        >
-          <AppLocalizationsProvider localizations={new AppLocalizationsKo()}>
-            <DialogHost>
-              <AddEditSnapScreenContent {...props} uiState={next} />
-            </DialogHost>
-          </AppLocalizationsProvider>
-        </SafeAreaProvider>,
-      ),
+      view.rerender(inProviders(<AddEditSnapScreenContent {...props} uiState={next} />)),
   };
 }
 

@@ -9,11 +9,12 @@ import { appRoutes } from '../../../src/routes';
 import { DialogHost } from '../../../src/ui/component/dialog_host';
 import { SnackBarHost } from '../../../src/ui/component/snack_bar_host';
 import { DependencyScope, DependencyScopeProvider } from '../../../src/ui/dependency_scope';
+import { platformServicesToken } from '../../../src/ui/platform_services';
 import { LoginScreenContent } from '../../../src/ui/login/login_screen';
 import { LoginUiState } from '../../../src/ui/login/login_ui_state';
 import { AppNavigator, placeholderRoutes } from '../../../src/ui/navigation/app_navigator';
 import type { RootStackParamList } from '../../../src/ui/navigation/route_arguments';
-import { installTestPlatform } from '../../harness/platform_fixture';
+import { createTestPlatform } from '../../harness/platform_fixture';
 
 const hidden = { includeHiddenElements: true };
 
@@ -82,9 +83,11 @@ function httpError(statusCode: number): HttpClientError {
 
 function renderLogin() {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const { urlOpener } = installTestPlatform();
+  const { urlOpener, services } = createTestPlatform();
   const repository = new TestUserRepository();
-  const scope = new DependencyScope().provide(userRepositoryToken, () => repository);
+  const scope = new DependencyScope()
+    .provide(userRepositoryToken, () => repository)
+    .provide(platformServicesToken, () => services);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   render(
     <DependencyScopeProvider scope={scope}>

@@ -15,16 +15,17 @@ import {
   userRepositoryToken,
 } from '../../../src/dependencies';
 import { appRoutes } from '../../../src/routes';
-import { DateTime } from '../../../src/platform/date_time';
+import { DateTime } from '../../../src/values/date_time';
 import type { CookieJar } from '../../../src/platform/http';
 import { DependencyScope } from '../../../src/ui/dependency_scope';
+import { platformServicesToken } from '../../../src/ui/platform_services';
 import { NoticeScreenContent } from '../../../src/ui/notice/notice_screen';
 import { NoticeUiState } from '../../../src/ui/notice/notice_ui_state';
 import { SettingsScreenContent } from '../../../src/ui/settings/settings_screen';
 import { SettingsUiState } from '../../../src/ui/settings/settings_ui_state';
 import { WithdrawalScreenContent } from '../../../src/ui/withdrawal/withdrawal_screen';
 import { WithdrawalUiState } from '../../../src/ui/withdrawal/withdrawal_ui_state';
-import { installTestPlatform, type InstalledPlatform } from '../../harness/platform_fixture';
+import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { renderRoutes, withProviders } from '../../harness/screen_harness';
 
 const hidden = { includeHiddenElements: true };
@@ -41,9 +42,9 @@ class CountingCookieJar implements CookieJar {
   }
 }
 
-let installed: InstalledPlatform;
+let installed: TestPlatform;
 beforeEach(() => {
-  installed = installTestPlatform();
+  installed = createTestPlatform();
 });
 
 function accountScope(users: TestUserRepository, notices = new TestNoticeRepository()) {
@@ -51,6 +52,7 @@ function accountScope(users: TestUserRepository, notices = new TestNoticeReposit
   const jar = new CountingCookieJar();
   const exports = new TestExportRepository();
   const scope = new DependencyScope()
+    .provide(platformServicesToken, () => installed.services)
     .provide(cookieJarToken, () => jar)
     .provide(userRepositoryToken, () => users)
     .provide(journeyRepositoryToken, () => journeys)

@@ -26,6 +26,7 @@ import { fakePhoto } from '../../../src/platform/photo_library/testing/fake_phot
 import { appRoutes } from '../../../src/routes';
 import { SnackBarHost } from '../../../src/ui/component/snack_bar_host';
 import { DependencyScope, DependencyScopeProvider } from '../../../src/ui/dependency_scope';
+import { platformServicesToken } from '../../../src/ui/platform_services';
 import { AppNavigator, placeholderRoutes } from '../../../src/ui/navigation/app_navigator';
 import type { RootStackParamList } from '../../../src/ui/navigation/route_arguments';
 import type { RouteTable } from '../../../src/ui/navigation/route_table';
@@ -36,12 +37,12 @@ import { SnapImageUiState } from '../../../src/ui/snapimage/snap_image_ui_state'
 import { SnapImageDetailScreenContent } from '../../../src/ui/snapimagedetail/snap_image_detail_screen';
 import { SnapImageDetailUiState } from '../../../src/ui/snapimagedetail/snap_image_detail_ui_state';
 import { journeyWith, photo, snapWith, withProviders } from '../../harness/journey_harness';
-import { installTestPlatform, type InstalledPlatform } from '../../harness/platform_fixture';
+import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { openOutboxBox, senderOn } from '../../harness/outbox';
 
-let installed: InstalledPlatform;
+let installed: TestPlatform;
 beforeEach(() => {
-  installed = installTestPlatform({
+  installed = createTestPlatform({
     locales: [{ languageCode: 'ko', countryCode: 'KR' }],
     // Downloads land in this test's own directory, not the machine's shared one.
     directories: (real) => ({
@@ -54,6 +55,12 @@ beforeEach(() => {
     }),
   });
 });
+
+/** The app's providers around `element`, its map and photo import over this test's device. */
+function withDevice(element: ReactElement): ReactElement {
+  const scope = new DependencyScope().provide(platformServicesToken, () => installed.services);
+  return <DependencyScopeProvider scope={scope}>{withProviders(element)}</DependencyScopeProvider>;
+}
 
 const assets = (count: number): PhotoAsset[] =>
   Array.from({ length: count }, (_, i) => fakePhoto(`a${i}`, i * 1000));
@@ -71,7 +78,7 @@ describe('SnapImageScreenContent', () => {
   function renderPicker(uiState: SnapImageUiState) {
     const calls: string[] = [];
     render(
-      withProviders(
+      withDevice(
         <SnapImageScreenContent
           uiState={uiState}
           onBack={() => calls.push('back')}
@@ -173,7 +180,7 @@ describe('SnapDetailScreenContent', () => {
   function renderDetail(uiState: SnapDetailUiState) {
     const calls: string[] = [];
     render(
-      withProviders(
+      withDevice(
         <SnapDetailScreenContent
           uiState={uiState}
           onBack={() => calls.push('back')}
@@ -225,7 +232,7 @@ describe('SnapImageDetailScreenContent', () => {
     const calls: string[] = [];
     const url = 'http://127.0.0.1:1/images/9.jpg';
     const view = render(
-      withProviders(
+      withDevice(
         <SnapImageDetailScreenContent
           uiState={new SnapImageDetailUiState({ imageUrl: url })}
           onBack={() => calls.push('back')}
@@ -243,7 +250,7 @@ describe('SnapImageDetailScreenContent', () => {
     expect(calls).toEqual(['download', 'back']);
 
     view.rerender(
-      withProviders(
+      withDevice(
         <SnapImageDetailScreenContent
           uiState={new SnapImageDetailUiState({ imageUrl: url, isLoading: true })}
           onBack={() => undefined}
@@ -266,6 +273,7 @@ describe('the snap routes in a navigation stack', () => {
     const navigation = createNavigationContainerRef<RootStackParamList>();
     const files = new NodeFiles();
     const scope = new DependencyScope()
+      .provide(platformServicesToken, () => installed.services)
       .provide(journeyRepositoryToken, () => journeys)
       .provide(snapRepositoryToken, () => new TestSnapRepository(journeys))
       .provide(snapImageRepositoryToken, () => images)
@@ -275,7 +283,7 @@ describe('the snap routes in a navigation stack', () => {
           journeys,
           snaps: new TestSnapRepository(journeys),
           images,
-          media: deviceSnapPhotoSteps,
+          media: deviceSnapPhotoSteps(installed.services),
         }),
       )
       .provide(httpClientToken, () => {

@@ -1,6 +1,6 @@
 // The journeys in box `journeys`, each under its own id.
 import type { Box } from '../../../platform/box';
-import { mapStream, type Stream } from '../../../platform/stream';
+import { mapStream, type Stream } from '../../../values/stream';
 import type { Journey } from '../../journey';
 import type { JourneyDataSource, ServerTag, SlicedWrite } from '../journey_data_source';
 

@@ -1,4 +1,4 @@
-import type { DateTime } from '../../../platform/date_time';
+import type { DateTime } from '../../../values/date_time';
 import type { Journey } from '../../journey';
 import type { JourneyBody, JourneyService, JourneysSince } from './journey_service';
 

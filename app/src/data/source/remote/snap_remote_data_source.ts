@@ -1,4 +1,4 @@
-import { DateTime } from '../../../platform/date_time';
+import { DateTime } from '../../../values/date_time';
 import type { Snap } from '../../snap';
 import type { WriteOptions } from '../../write_options';
 import type { SnapService } from './snap_service';

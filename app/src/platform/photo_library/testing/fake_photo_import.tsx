@@ -1,6 +1,6 @@
 // A photo import for tests of the screens: a chooser that records being opened, and status
 // changes and reports the test sends as the web import would.
-import { StreamController } from '../../stream';
+import { StreamController } from '../../../values/stream';
 import type {
   PhotoFileChooserProps,
   PhotoImport,

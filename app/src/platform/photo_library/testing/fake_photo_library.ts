@@ -7,7 +7,7 @@ import type {
   PhotoAsset,
   PhotoLibrary,
 } from '../photo_library';
-import { StreamController } from '../../stream';
+import { StreamController } from '../../../values/stream';
 
 export interface FakeAsset extends PhotoAsset {
   /** The file handed out for the asset; undefined when the library cannot deliver one. */

@@ -6,6 +6,9 @@ import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 import { Snap } from '../../../data/snap';
 import { AppLocalizationsKo, AppLocalizationsProvider } from '../../../l10n';
 import { createOverlayRoot } from '../../../platform/e2e/overlay_root.web';
+import type { PlatformServices } from '../../../platform/platform_services';
+import { DependencyScope, DependencyScopeProvider } from '../../dependency_scope';
+import { platformServicesToken } from '../../platform_services';
 import { DialogHost } from '../dialog_host';
 import { SnapMap, type SnapMapProps } from '../snap_map';
 
@@ -40,29 +43,32 @@ function propsOf(input: SnapMapHarnessInput): SnapMapProps {
   };
 }
 
-function Harness() {
+function Harness(props: { readonly scope: DependencyScope }) {
   const [input, setState] = useState<SnapMapHarnessInput | undefined>(pending);
   setInput = setState;
   return (
-    <AppLocalizationsProvider localizations={new AppLocalizationsKo()}>
-      <DialogHost>
-        <View style={styles.page}>
-          {input ? <SnapMap {...propsOf(input)} /> : null}
-          <Text testID="snap-map-harness-ready">ready</Text>
-        </View>
-      </DialogHost>
-    </AppLocalizationsProvider>
+    <DependencyScopeProvider scope={props.scope}>
+      <AppLocalizationsProvider localizations={new AppLocalizationsKo()}>
+        <DialogHost>
+          <View style={styles.page}>
+            {input ? <SnapMap {...propsOf(input)} /> : null}
+            <Text testID="snap-map-harness-ready">ready</Text>
+          </View>
+        </DialogHost>
+      </AppLocalizationsProvider>
+    </DependencyScopeProvider>
   );
 }
 
-export function installSnapMapHarness(): void {
+export function installSnapMapHarness(services: PlatformServices): void {
+  const scope = new DependencyScope().provide(platformServicesToken, () => services);
   let mounted = false;
   const harness: SnapMapHarness = {
     show(input) {
       pending = input;
       if (!mounted) {
         mounted = true;
-        AppRegistry.registerComponent('SnapMapHarness', () => Harness);
+        AppRegistry.registerComponent('SnapMapHarness', () => () => <Harness scope={scope} />);
         AppRegistry.runApplication('SnapMapHarness', {
           rootTag: createOverlayRoot('snap-map-harness'),
         });

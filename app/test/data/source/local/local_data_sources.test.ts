@@ -10,7 +10,7 @@ import { SnapImageLocalDataSource } from '../../../../src/data/source/local/snap
 import { SnapLocalDataSource } from '../../../../src/data/source/local/snap_local_data_source';
 import { UserLocalDataSource } from '../../../../src/data/source/local/user_local_data_source';
 import type { Box } from '../../../../src/platform/box';
-import type { Stream } from '../../../../src/platform/stream';
+import type { Stream } from '../../../../src/values/stream';
 import type { User } from '../../../../src/data/user';
 import { FailingFiles } from '../../../harness/box_helpers';
 import { FlakyFiles, recordStore, recordStoreOn, tempHome } from '../../../harness/box_home';

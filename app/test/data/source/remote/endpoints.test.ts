@@ -3,7 +3,7 @@
  */
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DateTime } from '../../../../src/platform/date_time';
+import { DateTime } from '../../../../src/values/date_time';
 import { DecodingError, HttpClientError } from '../../../../src/platform/http';
 import { _JourneyService } from '../../../../src/data/source/remote/journey_service';
 import {

@@ -22,7 +22,7 @@ import { DefaultSnapRemoteDataSource } from '../../../../src/data/source/remote/
 import { _SnapService } from '../../../../src/data/source/remote/snap_service';
 import { DefaultUserRemoteDataSource } from '../../../../src/data/source/remote/user_remote_data_source';
 import { _UserService } from '../../../../src/data/source/remote/user_service';
-import { DateTime } from '../../../../src/platform/date_time';
+import { DateTime } from '../../../../src/values/date_time';
 import { NodeFiles } from '../../../../src/platform/fs/node_files';
 import {
   createCookieJar,

@@ -2,7 +2,7 @@
  * @jest-environment ./test/harness/time_zone_environment.ts
  */
 import fc from 'fast-check';
-import { DateTime, DateTimeRange, FormatError } from '../../src/platform/date_time';
+import { DateTime, DateTimeRange, FormatError } from '../../src/values/date_time';
 import { inTimeZone, testZones } from '../harness/in_time_zone';
 
 function fields(value: DateTime): number[] {

@@ -1,4 +1,4 @@
-import { mapStream, StreamController } from '../../src/platform/stream';
+import { mapStream, StreamController } from '../../src/values/stream';
 
 describe('StreamController', () => {
   it('delivers later, only to listeners present when sent, with no replay', async () => {
