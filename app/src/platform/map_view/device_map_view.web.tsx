@@ -22,7 +22,7 @@ let leaflet: L | undefined;
 let leafletLoading: Promise<L> | undefined;
 
 /** Leaflet comes in a chunk of its own, loaded when the first map is shown. */
-function loadedLeaflet(): Promise<L> {
+function loadLeaflet(): Promise<L> {
   leafletLoading ??= import('leaflet').then(
     (module) => (leaflet = ((module as { default?: L }).default ?? module) as L),
     (error: unknown) => {
