@@ -31,7 +31,6 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.ts$'],
-      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/harness/font_asset_stub.ts' },
       resolver: '<rootDir>/test/harness/node_variant_resolver.cjs',
     },
     {
@@ -53,7 +52,6 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/**/*.test.tsx'],
-      moduleNameMapper: { '\\.woff2$': '<rootDir>/test/harness/font_asset_stub.ts' },
     },
   ],
 };

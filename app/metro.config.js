@@ -2,7 +2,5 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-// The web build serves the font faces as WOFF2 (half the size of the OTF faces Android links).
-config.resolver.assetExts.push('woff2');
 
 module.exports = config;

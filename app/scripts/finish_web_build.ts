@@ -9,6 +9,7 @@ import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 import { injectManifest } from 'workbox-build';
 import { colorScheme } from '../src/theme';
+import { fontDirectory, writeWebFonts } from './web_fonts';
 
 const appDirectory = path.join(__dirname, '..');
 
@@ -27,7 +28,8 @@ const precachedFiles = [
   'icons/*.png',
   '_expo/static/**/*.{js,css}',
   'assets/**/*.{png,jpg,svg}',
-  'assets/**/*Pretendard-{Regular,Bold,Black}.subset.{7,8,9}?.*.woff2',
+  `${fontDirectory}/*.css`,
+  `${fontDirectory}/Pretendard-{Regular,Bold,Black}.subset.{7,8,9}?.*.woff2`,
 ];
 
 /** The bundler's content-hashed names ("index-cb93…f0.js"): their URL is their revision. */
@@ -68,9 +70,13 @@ export function webAppManifest(title: string): WebAppManifest {
   };
 }
 
-/** index.html in Korean, with the manifest, the browser bar's colour and the home-screen icon. */
-export function withInstallLinks(html: string): string {
+/**
+ * index.html in Korean, with the manifest, the browser bar's colour, the home-screen icon and
+ * the font's tags (`fontTags`).
+ */
+export function withInstallLinks(html: string, fontTags = ''): string {
   const links = [
+    fontTags,
     '<link rel="manifest" href="/manifest.webmanifest">',
     `<meta name="theme-color" content="${colorScheme.primary}">`,
     '<link rel="apple-touch-icon" href="/icons/icon-192.png">',
@@ -146,7 +152,8 @@ export async function finishWebBuild(distDirectory: string): Promise<FinishedBui
     `${JSON.stringify(webAppManifest(exp.name), null, 2)}\n`,
   );
   const index = path.join(distDirectory, 'index.html');
-  fs.writeFileSync(index, withInstallLinks(fs.readFileSync(index, 'utf8')));
+  const fontTags = writeWebFonts(distDirectory);
+  fs.writeFileSync(index, withInstallLinks(fs.readFileSync(index, 'utf8'), fontTags));
 
   // Before the worker, which stays the build's last file (a build cut short has none). The
   // worker itself is small and sent compressed on the fly.

@@ -114,7 +114,7 @@ function appPhases(page: Page): Promise<Phases> {
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const script = resources.find((r) => r.initiatorType === 'script');
-    const fonts = resources.filter((r) => r.initiatorType === 'css' && r.name.endsWith('.woff2'));
+    const fonts = resources.filter((r) => r.name.endsWith('.woff2'));
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     return {
       scriptArrived: script?.responseEnd ?? NaN,
@@ -166,6 +166,12 @@ async function main(): Promise<void> {
     const ratio = appTime / fileTime;
     console.log(
       `  time ${appTime.toFixed(0)} ms, a static file ${fileTime.toFixed(0)} ms: ratio ${ratio.toFixed(2)} (goal ≤ 5) ${ratio <= 5 ? 'met' : 'NOT MET'}`,
+    );
+    // The machine is shared: each round's pair shows how far the load moved the two alike.
+    console.log(
+      `  each round, app / static file (ms): ${app
+        .map((l, i) => `${l.milliseconds.toFixed(0)}/${file[i].milliseconds.toFixed(0)}`)
+        .join(', ')}`,
     );
     const phase = (pick: (p: Phases) => number) =>
       median(app.map((l) => (l.phases ? pick(l.phases) : NaN))).toFixed(0);

@@ -71,6 +71,24 @@ test('the login screen draws in Pretendard from a few slices; a weight loads whe
     expect(login.slices[weight].loaded).toBeLessThan(login.slices[weight].declared / 4);
   }
   expect(login.slices['900']).toEqual({ loaded: 0, declared: login.slices['400'].declared });
+  // The page preloads exactly the slices the login screen draws with: none comes late, after
+  // the script, and none is fetched for nothing.
+  const fetched = await page.evaluate(() => {
+    const name = (url: string) => new URL(url, location.href).pathname;
+    return {
+      preloaded: Array.from(
+        document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]'),
+      )
+        .map((link) => name(link.href))
+        .sort(),
+      loaded: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.name.endsWith('.woff2'))
+        .map((entry) => name(entry.name))
+        .sort(),
+    };
+  });
+  expect(fetched.preloaded.length).toBeGreaterThan(0);
+  expect(fetched.loaded).toEqual(fetched.preloaded);
   await page.screenshot({ path: test.info().outputPath('login-fonts.png') });
 
   // Signed in within the same page: the journeys list's heading is black, and its slices come.

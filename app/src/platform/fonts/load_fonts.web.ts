@@ -1,33 +1,20 @@
-// In the browser the Pretendard faces are declared as one family with four weights, so a
-// style's `fontWeight` picks the matching face instead of a synthesized bold. Each face comes as
-// the font package's dynamic subset: about 90 slices of a few to 20 KB, each declared for the
-// characters it holds, so the browser loads only the slices of the glyphs a page draws, of the
-// weights it draws them in (a whole face is about 770 KB).
-import { Asset } from 'expo-asset';
+// In the browser the Pretendard faces are declared by the stylesheet the web build links from
+// index.html (scripts/web_fonts.ts): one family with four weights, so a style's `fontWeight`
+// picks the matching face instead of a synthesized bold, each face in slices of characters
+// that the browser loads only for the glyphs a page draws.
 import type { LoadFonts } from './fonts';
-import { pretendardSlices } from './pretendard_subsets.generated';
 
 /** How long start-up waits for the faces before it draws with the browser's fallback font. */
 const fontWaitMilliseconds = 3000;
 
-/** Declares the faces as the family `fontFamily` and waits a while for the regular and bold ones. */
+/** Waits a while for the regular and bold faces of `fontFamily`. */
 export const loadFonts = (async (fontFamily: string): Promise<void> => {
   // The interface is Korean whatever the device's language, so the page says so: browsers pick
   // Korean fallback glyphs and screen readers a Korean voice.
   document.documentElement.lang = 'ko';
-  const rules = pretendardSlices.map(
-    ([weight, unicodeRange, asset]) =>
-      `@font-face{font-family:"${fontFamily}";font-style:normal;font-weight:${weight};` +
-      `font-display:swap;src:url("${Asset.fromModule(asset).uri}") format("woff2");` +
-      `unicode-range:${unicodeRange};}`,
-  );
-  const style = document.createElement('style');
-  style.setAttribute('data-fonts', fontFamily);
-  style.textContent = rules.join('\n');
-  document.head.appendChild(style);
   // The first frame is drawn in Pretendard rather than swapping fonts under the reader's eyes
-  // (the slices of Hangul and Latin letters most text needs); a face that fails or takes too
-  // long leaves the fallback font, and start-up goes on.
+  // (the slices of Hangul and Latin letters most text needs, preloaded by the page); a face
+  // that fails or takes too long leaves the fallback font, and start-up goes on.
   const loaded = Promise.allSettled(
     [400, 700].map((weight) => document.fonts.load(`${weight} 16px "${fontFamily}"`, '가A')),
   );

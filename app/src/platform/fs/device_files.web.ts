@@ -21,6 +21,7 @@ import {
 } from './files';
 import {
   opfsWorkerSource,
+  type OpenedWithHead,
   type WorkerOp,
   type WorkerReply,
   type WorkerRequest,
@@ -54,7 +55,8 @@ class WorkerChannel {
     });
   }
 
-  private started(): Worker {
+  /** Starts the worker if it is not running; it boots while the page goes on. */
+  started(): Worker {
     if (this.worker !== undefined) return this.worker;
     const url = URL.createObjectURL(new Blob([opfsWorkerSource()], { type: 'text/javascript' }));
     const worker = new Worker(url, { name: 'files' });
@@ -175,6 +177,8 @@ class OpfsFileHandle implements FileHandle {
   private unacknowledgedBytes = 0;
   /** The first failure of a buffered append, reported by the next call of the handle. */
   private failure: unknown;
+  /** The size the worker gave with the handle, good for one answer while nothing changed. */
+  private sizeAtOpen: { size: number; version: number } | undefined;
 
   constructor(
     private readonly state: PortState,
@@ -258,9 +262,20 @@ class OpfsFileHandle implements FileHandle {
     this.throwFailure();
   }
 
+  /** The size and first block the file had when opened, kept while the path is unchanged. */
+  seed(opened: OpenedWithHead, asked: number, version: number): void {
+    this.blocks = [
+      { start: 0, asked, version, bytes: Promise.resolve(opened.head), length: opened.head.length },
+    ];
+    this.sizeAtOpen = { size: opened.size, version };
+  }
+
   async size(): Promise<number> {
     this.checkOpen();
     this.state.sendGathered(this.path);
+    const known = this.sizeAtOpen;
+    this.sizeAtOpen = undefined;
+    if (known !== undefined && known.version === this.state.version(this.path)) return known.size;
     const size = await this.state.channel.call<number>('handleSize', [this.handle]);
     this.throwFailure();
     return size;
@@ -351,6 +366,17 @@ class OpfsFileHandle implements FileHandle {
 export class OpfsFiles implements Files {
   private readonly state = new PortState();
 
+  constructor() {
+    // The platform is made before the first screen mounts: the worker then boots beside the
+    // rest of start-up rather than when the first box is opened. A worker that cannot be made
+    // here fails the first call instead, with its own error.
+    try {
+      this.state.channel.started();
+    } catch {
+      // Reported by the first call.
+    }
+  }
+
   private call<R>(op: WorkerOp, paths: string[], args: readonly unknown[]): Promise<R> {
     this.state.sendGathered(...paths);
     return this.state.channel.call<R>(op, args);
@@ -397,6 +423,19 @@ export class OpfsFiles implements Files {
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    if (mode === 'append') {
+      // A box opens its file to read it whole and then append: the size and the first block
+      // come with the handle.
+      const version = this.state.version(path);
+      const opened = await this.call<OpenedWithHead>(
+        'openWithHead',
+        [path],
+        [path, mode, blockBytes],
+      );
+      const handle = new OpfsFileHandle(this.state, path, opened.handle, true, false);
+      if (this.state.version(path) === version) handle.seed(opened, blockBytes, version);
+      return handle;
+    }
     const opening = () => this.call<number>('open', [path], [path, mode]);
     const handle = await (mode === 'truncate' ? this.state.changing([path], opening) : opening());
     return new OpfsFileHandle(this.state, path, handle, mode !== 'read', mode === 'truncate');

@@ -20,6 +20,13 @@ export type WorkerReply =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
 
+/** What `openWithHead` answers: the handle, the file's size and its first bytes. */
+export interface OpenedWithHead {
+  readonly handle: number;
+  readonly size: number;
+  readonly head: Uint8Array;
+}
+
 export type WorkerOp =
   | 'exists'
   | 'createDirectory'
@@ -33,6 +40,7 @@ export type WorkerOp =
   | 'file'
   | 'readPart'
   | 'open'
+  | 'openWithHead'
   | 'read'
   | 'append'
   | 'truncate'
@@ -240,6 +248,14 @@ export function opfsWorkerMain(scope: WorkerScope): void {
     }
   }
 
+  async function open(path: string, mode: 'read' | 'append' | 'truncate'): Promise<number> {
+    const access = await acquire(path, mode !== 'read');
+    if (mode === 'truncate') access.truncate(0);
+    const handle = nextHandle++;
+    handles.set(handle, path);
+    return handle;
+  }
+
   const ops: Record<WorkerOp, (...args: never[]) => unknown> = {
     exists: async (path: string) => {
       if (segments(path).length === 0) return true;
@@ -284,12 +300,16 @@ export function opfsWorkerMain(scope: WorkerScope): void {
     // A disk-backed File of the whole content, for uploads; it is not read here.
     file: async (path: string) => (await existingFile(path)).getFile(),
     readPart,
-    open: async (path: string, mode: 'read' | 'append' | 'truncate') => {
-      const access = await acquire(path, mode !== 'read');
-      if (mode === 'truncate') access.truncate(0);
-      const handle = nextHandle++;
-      handles.set(handle, path);
-      return handle;
+    open,
+    // A box is read whole as soon as it is opened: one trip instead of open, size and read.
+    openWithHead: async (
+      path: string,
+      mode: 'read' | 'append',
+      headLength: number,
+    ): Promise<OpenedWithHead> => {
+      const handle = await open(path, mode);
+      const access = accessOf(handle);
+      return { handle, size: access.getSize(), head: readAt(access, 0, headLength) };
     },
     read: (handle: number, position: number, length: number) =>
       readAt(accessOf(handle), position, length),
@@ -379,7 +399,8 @@ export function opfsWorkerMain(scope: WorkerScope): void {
     queue = queue.then(async () => {
       try {
         const value = await (ops[op] as (...given: readonly unknown[]) => unknown)(...args);
-        const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
+        const bytes = value instanceof Uint8Array ? value : (value as { head?: unknown })?.head;
+        const transfer = bytes instanceof Uint8Array ? [bytes.buffer as ArrayBuffer] : [];
         scope.postMessage({ id, ok: true, value }, transfer);
       } catch (error) {
         const name = error instanceof Error ? error.name : 'Error';

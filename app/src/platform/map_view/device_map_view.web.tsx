@@ -1,9 +1,10 @@
 // The map view in the browser: Leaflet over raster tiles from a configured URL. Leaflet needs
 // no WebGL, so it also runs in headless browsers; without network the tiles stay blank while
-// markers, lines and the camera still work. Leaflet touches `window` when it loads, so it is
-// loaded when the first map is shown, not when the platform is set up.
+// markers, lines and the camera still work. Leaflet comes in a chunk of its own, loaded when
+// the first map is shown: the screens before any map (login, journeys) start without it.
 import type * as Leaflet from 'leaflet';
-import { useEffect, useRef } from 'react';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useRef, useState } from 'react';
 import {
   cssColor,
   normalizeLatLng,
@@ -16,15 +17,25 @@ import {
 } from './map_view';
 
 type L = typeof Leaflet;
+/** Leaflet once its chunk has loaded. */
 let leaflet: L | undefined;
+let leafletLoading: Promise<L> | undefined;
 
-function loadLeaflet(): L {
-  if (!leaflet) {
-    /* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use */
-    require('leaflet/dist/leaflet.css');
-    leaflet = require('leaflet') as L;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  }
+/** Leaflet comes in a chunk of its own, loaded when the first map is shown. */
+function loadLeaflet(): Promise<L> {
+  leafletLoading ??= import('leaflet').then(
+    (module) => (leaflet = ((module as { default?: L }).default ?? module) as L),
+    (error: unknown) => {
+      // A later map tries again (the chunk may come once the connection is back).
+      leafletLoading = undefined;
+      throw error;
+    },
+  );
+  return leafletLoading;
+}
+
+function loadedLeaflet(): L {
+  if (!leaflet) throw new Error('Leaflet has not loaded yet.');
   return leaflet;
 }
 
@@ -98,8 +109,34 @@ function leafletPolyline(L: L, line: MapPolyline): Leaflet.Polyline {
   );
 }
 
-export const createDeviceMapView = ((settings: MapViewSettings) =>
-  function WebMapView(props: MapViewProps) {
+/** Until Leaflet has loaded, the map's place is held by its empty background. */
+export const createDeviceMapView = ((settings: MapViewSettings) => {
+  const LeafletMapView = createLeafletMapView(settings);
+  return function WebMapView(props: MapViewProps) {
+    const [loaded, setLoaded] = useState(leaflet !== undefined);
+    useEffect(() => {
+      if (loaded) return;
+      let mounted = true;
+      loadLeaflet().then(
+        () => mounted && setLoaded(true),
+        (error: unknown) => console.error('The map could not be loaded:', error),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [loaded]);
+    return loaded ? <LeafletMapView {...props} /> : <MapBackground testID={props.testID} />;
+  };
+}) satisfies CreateDeviceMapView;
+
+function MapBackground({ testID }: { testID?: string }) {
+  return <div data-testid={testID} style={mapBackgroundStyle} />;
+}
+
+const mapBackgroundStyle = { position: 'absolute', inset: 0, background: '#E8E8E8' } as const;
+
+function createLeafletMapView(settings: MapViewSettings) {
+  return function LeafletMapView(props: MapViewProps) {
     const container = useRef<HTMLDivElement>(null);
     const mapRef = useRef<Leaflet.Map | undefined>(undefined);
     const latest = useRef(props);
@@ -108,7 +145,7 @@ export const createDeviceMapView = ((settings: MapViewSettings) =>
     useEffect(() => {
       const element = container.current;
       if (!element) return;
-      const L = loadLeaflet();
+      const L = loadedLeaflet();
       const { initialCameraPosition: camera, options } = latest.current;
       const start = normalizeLatLng(camera.target);
       const map = L.map(element, {
@@ -213,7 +250,7 @@ export const createDeviceMapView = ((settings: MapViewSettings) =>
       if (!map) return;
       const shown = markers
         .filter((marker) => marker.visible)
-        .map((marker) => leafletMarker(loadLeaflet(), marker));
+        .map((marker) => leafletMarker(loadedLeaflet(), marker));
       for (const marker of shown) marker.layer.addTo(map);
       return () => {
         for (const marker of shown) {
@@ -228,18 +265,13 @@ export const createDeviceMapView = ((settings: MapViewSettings) =>
       if (!map) return;
       const shown = polylines
         .filter((line) => line.visible)
-        .map((line) => leafletPolyline(loadLeaflet(), line));
+        .map((line) => leafletPolyline(loadedLeaflet(), line));
       for (const line of shown) line.addTo(map);
       return () => {
         for (const line of shown) line.remove();
       };
     }, [polylines]);
 
-    return (
-      <div
-        ref={container}
-        data-testid={props.testID}
-        style={{ position: 'absolute', inset: 0, background: '#E8E8E8' }}
-      />
-    );
-  }) satisfies CreateDeviceMapView;
+    return <div ref={container} data-testid={props.testID} style={mapBackgroundStyle} />;
+  };
+}
