@@ -328,7 +328,7 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
     .provide(
       appSettingsRepositoryToken,
       (scope) =>
-        new DefaultAppSettingsRepository(new SettingsLocalDataSource(scope.get(outboxBoxToken))),
+        new DefaultAppSettingsRepository(new SettingsLocalDataSource(scope.get(settingsBoxToken))),
     )
     .provide(outboxQueueToken, (scope) => scope.get(outboxSenderToken))
     .provide(journeyDeleterToken, (scope) => new OutboxJourneyDeleter(scope.get(outboxSenderToken)))

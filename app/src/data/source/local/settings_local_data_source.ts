@@ -1,6 +1,5 @@
-// The device's own settings, each as text under its name in box `outbox` (beside the operations,
-// whose keys are integers): they belong to the device, not to an account, so logging out keeps
-// them, and they need no box of their own.
+// The device's own settings, each as text under its name in box `settings`: they belong to the
+// device, not to an account, so logging out keeps them.
 import type { Box } from '../../../platform/box';
 
 export class SettingsLocalDataSource {
