@@ -213,6 +213,8 @@ test('recording offline: a journey ended without a connection shows at once, out
   await expect(page.getByRole('switch', { name: '오프라인에서도 기록하기' })).toBeChecked();
   await page.getByRole('button', { name: '뒤로 가기' }).click();
 
+  // The installed app: its worker has precached the build and controls the page.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   // Offline, and the service worker's requests too (the browser's offline mode lets those by).
   const noNetwork = (route: Route) => route.abort('internetdisconnected');
   await context.route('**/api/v1/**', noNetwork);
