@@ -107,6 +107,16 @@ export class ChangesWaitingError extends Error {
 /** The outbox as logout and withdrawal see it: what would be lost, and losing it. */
 export type WaitingChanges = Pick<OutboxSender, 'waitingCount' | 'discardWaiting'>;
 
+/** How many changes of the account still wait for the server; 0 when they cannot be counted. */
+export async function countWaitingChanges(waiting: WaitingChanges | undefined): Promise<number> {
+  try {
+    return (await waiting?.waitingCount()) ?? 0;
+  } catch (error) {
+    logger.e('Counting the waiting changes failed.', error);
+    return 0;
+  }
+}
+
 /** Ending a journey (no next snap) needs no id from the server, so it can wait to be sent. */
 const canBeKept = (operation: OutboxOperation) =>
   operation.kind === 'endSnap' && operation.next === undefined;

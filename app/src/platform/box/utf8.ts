@@ -37,35 +37,8 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       i++;
       continue;
     }
-    let codePoint: number;
-    let extra: number;
-    let min: number;
-    if (b >= 0xc2 && b <= 0xdf) {
-      codePoint = b & 0x1f;
-      extra = 1;
-      min = 0x80;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      codePoint = b & 0x0f;
-      extra = 2;
-      min = 0x800;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      codePoint = b & 0x07;
-      extra = 3;
-      min = 0x10000;
-    } else {
-      throw new BoxError(malformedUtf8Message);
-    }
-    if (i + extra >= end) throw new BoxError(malformedUtf8Message);
-    for (let k = 1; k <= extra; k++) {
-      const next = bytes[i + k];
-      if ((next & 0xc0) !== 0x80) throw new BoxError(malformedUtf8Message);
-      codePoint = (codePoint << 6) | (next & 0x3f);
-    }
-    if (codePoint < min || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) {
-      throw new BoxError(malformedUtf8Message);
-    }
-    text += String.fromCodePoint(codePoint);
-    i += extra + 1;
+    text += String.fromCodePoint(multiByteCodePoint(bytes, i, end));
+    i += sequenceLength(b);
   }
   return text;
 }
@@ -79,35 +52,47 @@ export function checkUtf8(bytes: Uint8Array, start: number, end: number): void {
       i++;
       continue;
     }
-    let codePoint: number;
-    let extra: number;
-    let min: number;
-    if (b >= 0xc2 && b <= 0xdf) {
-      codePoint = b & 0x1f;
-      extra = 1;
-      min = 0x80;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      codePoint = b & 0x0f;
-      extra = 2;
-      min = 0x800;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      codePoint = b & 0x07;
-      extra = 3;
-      min = 0x10000;
-    } else {
-      throw new BoxError(malformedUtf8Message);
-    }
-    if (i + extra >= end) throw new BoxError(malformedUtf8Message);
-    for (let k = 1; k <= extra; k++) {
-      const next = bytes[i + k];
-      if ((next & 0xc0) !== 0x80) throw new BoxError(malformedUtf8Message);
-      codePoint = (codePoint << 6) | (next & 0x3f);
-    }
-    if (codePoint < min || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) {
-      throw new BoxError(malformedUtf8Message);
-    }
-    i += extra + 1;
+    multiByteCodePoint(bytes, i, end);
+    i += sequenceLength(b);
   }
+}
+
+/** The bytes of the sequence led by `b`, which `multiByteCodePoint` has accepted. */
+function sequenceLength(b: number): number {
+  return b < 0xe0 ? 2 : b < 0xf0 ? 3 : 4;
+}
+
+/** The code point of the sequence at `bytes[i]` (led by a byte of 0x80 or more, ending before `end`). */
+function multiByteCodePoint(bytes: Uint8Array, i: number, end: number): number {
+  const b = bytes[i];
+  let codePoint: number;
+  let extra: number;
+  let min: number;
+  if (b >= 0xc2 && b <= 0xdf) {
+    codePoint = b & 0x1f;
+    extra = 1;
+    min = 0x80;
+  } else if (b >= 0xe0 && b <= 0xef) {
+    codePoint = b & 0x0f;
+    extra = 2;
+    min = 0x800;
+  } else if (b >= 0xf0 && b <= 0xf4) {
+    codePoint = b & 0x07;
+    extra = 3;
+    min = 0x10000;
+  } else {
+    throw new BoxError(malformedUtf8Message);
+  }
+  if (i + extra >= end) throw new BoxError(malformedUtf8Message);
+  for (let k = 1; k <= extra; k++) {
+    const next = bytes[i + k];
+    if ((next & 0xc0) !== 0x80) throw new BoxError(malformedUtf8Message);
+    codePoint = (codePoint << 6) | (next & 0x3f);
+  }
+  if (codePoint < min || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) {
+    throw new BoxError(malformedUtf8Message);
+  }
+  return codePoint;
 }
 
 /** The number of UTF-8 bytes `text` takes (lone surrogates count as U+FFFD). */

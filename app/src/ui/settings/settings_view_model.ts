@@ -2,7 +2,7 @@
 // forgets the account's journeys and cookies.
 import type { AppSettingsRepository } from '../../data/app_settings_repository';
 import type { JourneyRepository } from '../../data/journey_repository';
-import type { WaitingChanges } from '../../data/outbox_sender';
+import { countWaitingChanges, type WaitingChanges } from '../../data/outbox_sender';
 import type { UserRepository } from '../../data/user_repository';
 import { logger } from '../../logger';
 import type { AppInfo } from '../../platform/app_info/app_info';
@@ -59,13 +59,8 @@ export class SettingsViewModel extends Listenable {
   }
 
   /** How many changes of the account still wait for the server (asked before logout). */
-  async waitingChanges(): Promise<number> {
-    try {
-      return (await this.waiting?.waitingCount()) ?? 0;
-    } catch (error) {
-      logger.e('Counting the waiting changes failed.', error);
-      return 0;
-    }
+  waitingChanges(): Promise<number> {
+    return countWaitingChanges(this.waiting);
   }
 
   /** Ends the session; the changes still waiting for the server are dropped with the data. */

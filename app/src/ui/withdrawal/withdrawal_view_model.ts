@@ -1,7 +1,7 @@
 // Deleting the account: the server deletes it, then the device forgets the stored user, the
 // journeys and the cookies. The identity service stays signed in.
 import type { JourneyRepository } from '../../data/journey_repository';
-import type { WaitingChanges } from '../../data/outbox_sender';
+import { countWaitingChanges, type WaitingChanges } from '../../data/outbox_sender';
 import type { UserRepository } from '../../data/user_repository';
 import { logger } from '../../logger';
 import type { CookieJar } from '../../platform/http';
@@ -32,13 +32,8 @@ export class WithdrawalViewModel extends Listenable {
   }
 
   /** How many changes of the account still wait for the server (asked before withdrawing). */
-  async waitingChanges(): Promise<number> {
-    try {
-      return (await this.waiting?.waitingCount()) ?? 0;
-    } catch (error) {
-      logger.e('Counting the waiting changes failed.', error);
-      return 0;
-    }
+  waitingChanges(): Promise<number> {
+    return countWaitingChanges(this.waiting);
   }
 
   async withdraw(): Promise<void> {
