@@ -122,12 +122,20 @@ test('journey mode draws our marker PNGs and the red line for a seeded journey',
   expect(facts[2].zIndex).toBeGreaterThan(Math.max(facts[0].zIndex, facts[1].zIndex));
 
   // The line runs from the first snap's dot to the last one's (Leaflet rounds both to pixels).
-  const lineBox = (await line.boundingBox())!;
+  // Leaflet redraws its vector layer only when the camera's move ends, which may come a frame
+  // after the markers have settled, so the line is read until it has been redrawn.
   const [first, , last] = facts;
-  expect(Math.abs(lineBox.x - first.anchor[0])).toBeLessThan(3);
-  expect(Math.abs(lineBox.y - first.anchor[1])).toBeLessThan(3);
-  expect(Math.abs(lineBox.x + lineBox.width - last.anchor[0])).toBeLessThan(3);
-  expect(Math.abs(lineBox.y + lineBox.height - last.anchor[1])).toBeLessThan(3);
+  await expect
+    .poll(async () => {
+      const lineBox = (await line.boundingBox())!;
+      return [
+        lineBox.x - first.anchor[0],
+        lineBox.y - first.anchor[1],
+        lineBox.x + lineBox.width - last.anchor[0],
+        lineBox.y + lineBox.height - last.anchor[1],
+      ].every((offset) => Math.abs(offset) < 3);
+    })
+    .toBe(true);
 
   await page
     .getByTestId('snap-map-harness')
