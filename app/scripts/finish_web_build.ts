@@ -9,6 +9,7 @@ import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 import { injectManifest } from 'workbox-build';
 import { colorScheme } from '../src/theme';
+import { withLoginShell } from './login_shell';
 import { fontDirectory, writeWebFonts } from './web_fonts';
 
 const appDirectory = path.join(__dirname, '..');
@@ -87,6 +88,21 @@ export function withInstallLinks(html: string, fontTags = ''): string {
     .replace('</head>', `${links}</head>`);
 }
 
+/**
+ * The bundler links every stylesheet from index.html, where each holds back the first frame.
+ * Leaflet's is for the map only: it is linked for print (fetched at low priority, blocking
+ * nothing), and the map's chunk switches it on when it loads (`leaflet_library.web.ts`).
+ */
+export function withMapStylesheetHeld(html: string): string {
+  const sheet = /\/_expo\/static\/css\/leaflet-[0-9a-f]{32}\.css/;
+  return html
+    .replace(new RegExp(`<link rel="preload" href="${sheet.source}" as="style">\\s*`), '')
+    .replace(
+      new RegExp(`<link rel="stylesheet" href="(${sheet.source})">`),
+      '<link rel="stylesheet" href="$1" media="print" data-held-for="map">',
+    );
+}
+
 /** Text files the server may send compressed; smaller ones are not worth it. */
 const compressible = /\.(js|css|html|json|webmanifest|svg)$/;
 const smallestCompressedBytes = 1024;
@@ -153,7 +169,13 @@ export async function finishWebBuild(distDirectory: string): Promise<FinishedBui
   );
   const index = path.join(distDirectory, 'index.html');
   const fontTags = writeWebFonts(distDirectory);
-  fs.writeFileSync(index, withInstallLinks(fs.readFileSync(index, 'utf8'), fontTags));
+  fs.writeFileSync(
+    index,
+    withLoginShell(
+      withMapStylesheetHeld(withInstallLinks(fs.readFileSync(index, 'utf8'), fontTags)),
+      distDirectory,
+    ),
+  );
 
   // Before the worker, which stays the build's last file (a build cut short has none). The
   // worker itself is small and sent compressed on the fly.

@@ -1,6 +1,6 @@
 // Start-up, the shared object graph and the root component.
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -149,14 +149,20 @@ export function runApp(services: PlatformServices): void {
   setRootState({ phase: 'running', services });
 }
 
-/** Registered with the platform at once; it shows nothing until start-up has finished. */
-function subscribeToRoot(listener: () => void): () => void {
-  rootListeners.add(listener);
-  return () => rootListeners.delete(listener);
-}
-
+/**
+ * Registered with the platform at once; it shows nothing until start-up has finished. The first
+ * screens are drawn as a transition, which React renders in slices between other work: drawn in
+ * one go, the whole tree (navigator, first screen, list) held the main thread for a long task.
+ */
 export function AppRoot() {
-  const state = useSyncExternalStore(subscribeToRoot, () => rootState);
+  const [state, setState] = useState(rootState);
+  useEffect(() => {
+    const follow = () => startTransition(() => setState(rootState));
+    rootListeners.add(follow);
+    // Start-up may have finished between the first render and this effect.
+    follow();
+    return () => void rootListeners.delete(follow);
+  }, []);
   return state.phase === 'running' ? <MyApp services={state.services} /> : null;
 }
 
@@ -273,6 +279,10 @@ export function MyApp(props: MyAppProps) {
   });
 
   useEffect(() => () => setup.state.dispose(), [setup]);
+  // The page's early login screen stands for the login screen only, which takes it over itself.
+  useEffect(() => {
+    if (setup.state.initialRouteName !== 'login_screen') props.services.launchScreen?.takeOver();
+  }, [setup, props.services]);
 
   return (
     <DependencyScopeProvider scope={setup.scope}>

@@ -41,6 +41,8 @@ async function showMap(page: Page, input: unknown): Promise<void> {
     harness.show(value);
   }, input);
   await expect(page.getByTestId('snap-map-view')).toBeVisible();
+  // Leaflet's stylesheet, which the page holds back until the map's chunk has come, lays it out.
+  await expect(page.locator('.leaflet-map-pane')).toHaveCSS('position', 'absolute');
 }
 
 function screenshotPath(name: string): string {

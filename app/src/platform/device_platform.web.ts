@@ -24,6 +24,7 @@ import { createDeviceShareSheet } from './share_sheet/device_share_sheet.web';
 import { createDeviceUrlOpener } from './url_opener/device_url_opener.web';
 import { createDeviceAppInfo } from './app_info/device_app_info.web';
 import { createDeviceAppUpdates } from './app_update/device_app_updates.web';
+import { createDeviceLaunchScreen } from './launch_screen/device_launch_screen.web';
 
 export const createDevicePlatform = ((settings: PlatformSettings): PlatformServices => {
   installFocusRings();
@@ -53,5 +54,6 @@ export const createDevicePlatform = ((settings: PlatformSettings): PlatformServi
     imageCompressor: registerService('image compressor', createDeviceImageCompressor),
     gallerySaver: registerService('gallery saver', createDeviceGallerySaver),
     fileSharer: registerService('file sharer', createDeviceFileSharer),
+    launchScreen: registerService('launch screen', createDeviceLaunchScreen),
   };
 }) satisfies CreateDevicePlatform;

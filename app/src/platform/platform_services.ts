@@ -19,6 +19,7 @@ import type { AppInfo } from './app_info/app_info';
 import type { Clipboard } from './clipboard/clipboard';
 import type { ShareSheet } from './share_sheet/share_sheet';
 import type { AppUpdates } from './app_update/app_updates';
+import type { LaunchScreen } from './launch_screen/launch_screen';
 
 export interface PlatformServices {
   readonly files: Files;
@@ -47,6 +48,8 @@ export interface PlatformServices {
   readonly shareSheet: ShareSheet;
   /** A newer build waiting to take over the running app (web deployments). */
   readonly appUpdates: AppUpdates;
+  /** The login screen the page drew before the app ran; only where there is one (the web). */
+  readonly launchScreen?: LaunchScreen;
 }
 
 /** Deployment settings some services need; platform code reads no settings of its own. */

@@ -3,7 +3,6 @@
 // markers, lines and the camera still work. Leaflet comes in a chunk of its own, loaded when
 // the first map is shown: the screens before any map (login, journeys) start without it.
 import type * as Leaflet from 'leaflet';
-import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState } from 'react';
 import {
   cssColor,
@@ -23,8 +22,8 @@ let leafletLoading: Promise<L> | undefined;
 
 /** Leaflet comes in a chunk of its own, loaded when the first map is shown. */
 function loadLeaflet(): Promise<L> {
-  leafletLoading ??= import('leaflet').then(
-    (module) => (leaflet = ((module as { default?: L }).default ?? module) as L),
+  leafletLoading ??= import('./leaflet_library.web').then(
+    (module) => (leaflet = module.default),
     (error: unknown) => {
       // A later map tries again (the chunk may come once the connection is back).
       leafletLoading = undefined;

@@ -3,11 +3,11 @@
 // dialog, force-login dialog, failure message); the content only draws the state it is given.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import loginBackground from '../../../assets/images/login_background.png';
 import { policyUrls } from '../../config';
-import { SocialLoginType } from '../../data/social_login_type';
+import { SocialLoginType, socialLoginTypes } from '../../data/social_login_type';
 import {
   useAppLocalizations,
   useShowSnackBar,
@@ -32,9 +32,23 @@ export function LoginScreen(props: RouteScreenProps<'login_screen', LoginViewMod
   const dialogs = useDialogContext();
   const showSnackBar = useShowSnackBar();
   const texts = useAppLocalizations();
-  const { urlOpener } = usePlatformServices();
+  const { urlOpener, launchScreen } = usePlatformServices();
   // The provider of the last button pressed; the repeat login and registration use it.
   const socialLoginType = useRef<SocialLoginType>(SocialLoginType.apple);
+  const _login = (type: SocialLoginType) => {
+    socialLoginType.current = type;
+    void viewModel.login(false, type);
+  };
+
+  // This screen replaces the page's early copy of it in the same frame; a press made on that
+  // copy before the app ran is made now.
+  useLayoutEffect(() => {
+    const held = launchScreen?.takeOver();
+    const type = socialLoginTypes.find((candidate) => candidate === held);
+    if (type !== undefined) _login(type);
+    // Once, when the screen first appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     const _showTermsOfServiceDialog = () =>
@@ -90,15 +104,7 @@ export function LoginScreen(props: RouteScreenProps<'login_screen', LoginViewMod
     return () => viewModel.removeListener(_handleLoginResult);
   }, [viewModel, navigation, dialogs, showSnackBar, texts, urlOpener]);
 
-  return (
-    <LoginScreenContent
-      uiState={viewModel.uiState}
-      onLoginPressed={(type) => {
-        socialLoginType.current = type;
-        void viewModel.login(false, type);
-      }}
-    />
-  );
+  return <LoginScreenContent uiState={viewModel.uiState} onLoginPressed={_login} />;
 }
 
 export interface LoginScreenContentProps {
