@@ -1,6 +1,6 @@
 // Start-up, the shared object graph and the root component.
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -149,20 +149,14 @@ export function runApp(services: PlatformServices): void {
   setRootState({ phase: 'running', services });
 }
 
-/**
- * Registered with the platform at once; it shows nothing until start-up has finished. The first
- * screens are drawn as a transition, which React renders in slices between other work: drawn in
- * one go, the whole tree (navigator, first screen, list) held the main thread for a long task.
- */
+/** Registered with the platform at once; it shows nothing until start-up has finished. */
+function subscribeToRoot(listener: () => void): () => void {
+  rootListeners.add(listener);
+  return () => rootListeners.delete(listener);
+}
+
 export function AppRoot() {
-  const [state, setState] = useState(rootState);
-  useEffect(() => {
-    const follow = () => startTransition(() => setState(rootState));
-    rootListeners.add(follow);
-    // Start-up may have finished between the first render and this effect.
-    follow();
-    return () => void rootListeners.delete(follow);
-  }, []);
+  const state = useSyncExternalStore(subscribeToRoot, () => rootState);
   return state.phase === 'running' ? <MyApp services={state.services} /> : null;
 }
 

@@ -369,7 +369,9 @@ test('a page opened after a deployment runs the new build and its worker takes o
           page.evaluate(async () => {
             const registration = await navigator.serviceWorker.getRegistration();
             const controller = navigator.serviceWorker.controller;
-            const bundle = document.querySelector<HTMLScriptElement>('script[src*="/_expo/"]');
+            const bundle = document.querySelector<HTMLScriptElement>(
+              'script[src*="/_expo/static/js/web/index-"]',
+            );
             if (!controller || !bundle || registration?.waiting) return false;
             const channel = new MessageChannel();
             const answer = new Promise(
