@@ -1,7 +1,6 @@
 // Turns an exported web build into an installable app that opens without a connection: the web
 // app manifest, its links in index.html, and the service worker with the build's precache list.
 // Run after `expo export -p web`: tsx scripts/finish_web_build.ts DIST
-import { buildSync } from 'esbuild';
 import { getConfig } from 'expo/config';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -9,6 +8,7 @@ import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 import { injectManifest } from 'workbox-build';
 import { colorScheme } from '../src/theme';
+import { bundleBrowserScript } from './browser_script';
 import { withLoginShell } from './login_shell';
 import { fontDirectory, writeWebFonts } from './web_fonts';
 
@@ -137,18 +137,7 @@ export function writeCompressedCopies(directory: string): number {
 
 /** The worker's source as one classic script that still holds the precache list's placeholder. */
 function bundleServiceWorker(outfile: string): void {
-  buildSync({
-    entryPoints: [path.join(appDirectory, 'web', 'service_worker.ts')],
-    outfile,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    minify: true,
-    // Workbox's development logging is left out of the build.
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
-  });
+  bundleBrowserScript(path.join(appDirectory, 'web', 'service_worker.ts'), outfile);
 }
 
 export interface FinishedBuild {

@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { launchScreenMarkup } from '../src/platform/launch_screen/launch_screen';
+import { bundleBrowserScript } from './browser_script';
 
 const appDirectory = path.join(__dirname, '..');
 const { elementId, heldPressAttribute, partAttribute } = launchScreenMarkup;
@@ -43,18 +44,10 @@ function renderMarkup(scratch: string): ShellMarkup {
 /** The page script under a content-hashed name beside the bundles; its URL. */
 function writePageScript(distDirectory: string, scratch: string): string {
   const outfile = path.join(scratch, 'launch_screen.js');
-  buildSync({
-    entryPoints: [
-      path.join(appDirectory, 'src', 'platform', 'launch_screen', 'launch_screen_script.web.ts'),
-    ],
+  bundleBrowserScript(
+    path.join(appDirectory, 'src', 'platform', 'launch_screen', 'launch_screen_script.web.ts'),
     outfile,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    minify: true,
-    logLevel: 'warning',
-  });
+  );
   const bytes = fs.readFileSync(outfile);
   const name = `login-shell-${createHash('md5').update(bytes).digest('hex')}.js`;
   const directory = path.join(distDirectory, '_expo', 'static', 'js', 'web');

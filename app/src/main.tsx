@@ -1,6 +1,7 @@
 // Start-up, the shared object graph and the root component.
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { showInRoot } from './app_root';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -128,36 +129,15 @@ export async function main(steps: StartupSteps): Promise<void> {
   await steps.runApp();
 }
 
-// ---- The root that the platform shows from the first frame ----
+// ---- Step 7 ----
 
-type RootState =
-  | { readonly phase: 'starting' }
-  | { readonly phase: 'running'; readonly services: PlatformServices };
-
-let rootState: RootState = { phase: 'starting' };
-const rootListeners = new Set<() => void>();
-
-function setRootState(state: RootState): void {
-  rootState = state;
-  for (const listener of rootListeners) listener();
-}
+export { AppRoot } from './app_root';
 
 /** Step 7: shows `MyApp` in the root that was registered before start-up. */
 export function runApp(services: PlatformServices): void {
   // Read here directly, so the bundler drops the hook from every other build.
   if (process.env.EXPO_PUBLIC_E2E === '1') installEndToEndHook(services);
-  setRootState({ phase: 'running', services });
-}
-
-/** Registered with the platform at once; it shows nothing until start-up has finished. */
-function subscribeToRoot(listener: () => void): () => void {
-  rootListeners.add(listener);
-  return () => rootListeners.delete(listener);
-}
-
-export function AppRoot() {
-  const state = useSyncExternalStore(subscribeToRoot, () => rootState);
-  return state.phase === 'running' ? <MyApp services={state.services} /> : null;
+  showInRoot(<MyApp services={services} />);
 }
 
 // ---- The root component ----

@@ -4,7 +4,9 @@
 // stores them all, against a device and an account with none. Also the longest main-thread task
 // (Chromium's long tasks) from the page's load to 5 s after it, once the refresh has ended. Each
 // round opens both in fresh browser profiles, in turns, against the same reference server (7
-// rounds; BENCH_ROUNDS overrides); prints the medians and their ratio.
+// rounds; BENCH_ROUNDS overrides); prints the medians and their ratio. The page's small starter
+// script runs the app's bundle once it has looked for an account, which is mostly after the
+// load event: the bundle's first run is then among the tasks counted after load.
 //
 // Left out: photos are served by the test browser itself (a 1×1 picture); no network delay; the
 // server's answer is already kept (its first build is in the server bench); a slower phone.

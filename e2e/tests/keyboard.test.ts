@@ -24,7 +24,8 @@ async function callHook(page: Page, call: keyof Hook, ...args: unknown[]) {
 
 async function signIn(page: Page, context: BrowserContext, email: string): Promise<ServerUser> {
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Google로 계속하기' })).toBeVisible();
+  // The app's own login screen: the page's early one comes before the app and its hook.
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   const user = await signUp(context.request, email, 'e2e-keyboard');
   await callHook(page, 'putUser', user);
   await page.reload();
