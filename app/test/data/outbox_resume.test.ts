@@ -991,3 +991,62 @@ describe('a journey recorded without the server, then sent', () => {
     });
   });
 });
+
+it('a snap recorded offline that the server refuses leaves the device with its later changes', async () => {
+  const prepared = await preparedDevice();
+  let reachable = false;
+  // The device's clock runs ahead: the server refuses a snap started in its future.
+  const ahead = DateTime.fromMillisecondsSinceEpoch(
+    DateTime.now().millisecondsSinceEpoch + 3_600_000,
+  );
+  const device = await openDevice({
+    home: prepared.home,
+    baseUrl: server.baseUrl,
+    userJson: prepared.userJson,
+    settings: { recordsOffline: () => true },
+    now: () => ahead,
+    interceptor: {
+      onRequest: (options) => {
+        if (reachable) return options;
+        throw new HttpClientError({
+          kind: 'connectionError',
+          message: 'offline',
+          requestOptions: options,
+        });
+      },
+    },
+  });
+  try {
+    const journey = await device.writer.createJourney(
+      '부산 여행',
+      DateTime.local(2024, 10, 1),
+      DateTime.local(2024, 10, 3),
+    );
+    const snap = await device.writer.createSnap(journey.id, 35.1, 129.04, '자갈치시장', '첫 SNAP');
+    await device.writer.updateSnap(
+      journey.id,
+      snap.id,
+      35.1,
+      129.04,
+      '자갈치시장',
+      editedText,
+      null,
+    );
+    expect(device.outbox.all()).toHaveLength(3);
+
+    reachable = true;
+    expect(await device.sender.resume()).toBe(0);
+    const failure = device.sender.takeFailure();
+    expect(failure?.operation.kind).toBe('createSnap');
+    expect(failure?.localRecordDropped).toEqual({ dropped: 1 });
+    expect((failure?.error as HttpClientError).statusCode).toBe(400);
+    expect(device.sender.takeFailure()).toBeUndefined();
+    // The journey itself was taken; the refused snap is on neither side.
+    const made = (await device.serverJourneys()).filter((j) => j.id !== prepared.journeyId);
+    expect(made.map((j) => [j.title, j.snaps.length])).toEqual([['부산 여행', 0]]);
+    expect((await device.journeys.getJourney(made[0].id)).snaps).toEqual([]);
+    expect(device.outbox.all()).toEqual([]);
+  } finally {
+    await device.close();
+  }
+});
