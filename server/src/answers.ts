@@ -241,27 +241,36 @@ export function sqlNumber(column: string): string {
 /** Receives an answer in pieces of text, in order. */
 export type TextSink = (text: string) => void;
 
-/** Collects small pieces into chunks of about this many characters before handing them on. */
-const CHUNK_CHARS = 128 * 1024;
+/**
+ * Receives an answer read from the database in pieces, in order: text, or UTF-8 bytes the
+ * database wrote itself (SQLite: a large answer then never passes through a JavaScript string,
+ * decoded and encoded again).
+ */
+export type AnswerSink = (piece: string | Uint8Array) => void;
 
-/** A sink that hands on pieces of at least `CHUNK_CHARS` characters; `end` hands on the rest. */
-export function chunkedSink(sink: TextSink): { write: TextSink; end(): void } {
-  let parts: string[] = [];
-  let size = 0;
-  const flush = () => {
-    if (size === 0) return;
-    sink(parts.join(''));
-    parts = [];
-    size = 0;
+const utf8 = new TextEncoder();
+
+/** Collects the pieces of an answer as UTF-8 bytes. */
+export class AnswerBytes {
+  private readonly chunks: Uint8Array[] = [];
+  private length = 0;
+
+  readonly write: AnswerSink = (piece) => {
+    const bytes = typeof piece === 'string' ? utf8.encode(piece) : piece;
+    this.chunks.push(bytes);
+    this.length += bytes.length;
   };
-  return {
-    write(text) {
-      parts.push(text);
-      size += text.length;
-      if (size >= CHUNK_CHARS) flush();
-    },
-    end: flush,
-  };
+
+  /** The pieces in one buffer of its own (never a shared pool's, so it can be transferred). */
+  joined(): Uint8Array {
+    const bytes = new Uint8Array(this.length);
+    let at = 0;
+    for (const chunk of this.chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    return bytes;
+  }
 }
 
 function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {
