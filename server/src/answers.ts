@@ -142,13 +142,22 @@ export interface JsonSql {
   number(expression: string): string;
   /** The texts of a group, in the given order, joined by commas. */
   joined(item: string, order: string): string;
+  /** The text of fixed texts and SQL text expressions, one after the other. */
+  record(parts: readonly Part[]): string;
 }
+
+/** A piece of a record's text: fixed (a key with its punctuation) or an SQL text expression. */
+type Part = { readonly fixed: string } | { readonly sql: string };
+
+/** Fixed text as an SQL string literal. */
+const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
 /** PostgreSQL: to_json escapes as JSON.stringify does; doubles are laid out by `sqlNumber`. */
 export const POSTGRES_JSON: JsonSql = {
   text: (expression) => `coalesce(to_json(${expression})::text, 'null')`,
   number: (expression) => sqlNumber(expression),
   joined: (item, order) => `string_agg(${item}, ',' order by ${order})`,
+  record: (parts) => sqlJoin(...parts.map((p) => ('fixed' in p ? literal(p.fixed) : p.sql))),
 };
 
 /** The SQL function that SQLite connections are given to write doubles (see `connectSqlite`). */
@@ -162,6 +171,12 @@ export const SQLITE_JSON: JsonSql = {
   text: (expression) => `json_quote(${expression})`,
   number: (expression) => `${SQLITE_NUMBER_FUNCTION}(${expression})`,
   joined: (item, order) => `group_concat(${item}, ',' order by ${order})`,
+  // One printf rather than a chain of ||, each of which copies the text so far.
+  record: (parts) => {
+    const format = parts.map((p) => ('fixed' in p ? p.fixed.replaceAll('%', '%%') : '%s')).join('');
+    const values = parts.flatMap((p) => ('sql' in p ? [p.sql] : []));
+    return `printf(${[literal(format), ...values].join(', ')})`;
+  },
 };
 
 /**
@@ -170,18 +185,18 @@ export const SQLITE_JSON: JsonSql = {
  */
 function recordSql<Row>(fields: readonly Field<Row>[]) {
   return (json: JsonSql, alias: string, extra: string): string =>
-    sqlJoin(
-      ...fields.flatMap((f, i) => {
-        const key = `'${i === 0 ? '{' : ','}${JSON.stringify(f.key)}:'`;
+    json.record([
+      ...fields.flatMap((f, i): Part[] => {
+        const key = { fixed: `${i === 0 ? '{' : ','}${JSON.stringify(f.key)}:` };
         const column = `${alias}.${f.column ?? ''}`;
-        if (f.kind === 'nested') return [key, extra];
-        if (f.kind === 'id') return [key, column];
-        if (f.kind === 'double') return [key, json.number(column)];
-        if (f.kind === 'url') return [key, json.text(`${extra} || ${column}`)];
-        return [key, json.text(column)];
+        if (f.kind === 'nested') return [key, { sql: extra }];
+        if (f.kind === 'id') return [key, { sql: column }];
+        if (f.kind === 'double') return [key, { sql: json.number(column) }];
+        if (f.kind === 'url') return [key, { sql: json.text(`${extra} || ${column}`) }];
+        return [key, { sql: json.text(column) }];
       }),
-      `'}'`,
-    );
+      { fixed: '}' },
+    ]);
 }
 
 /** An image; its URL is the public media prefix plus the stored name. */
