@@ -63,7 +63,7 @@ const LOOKUPS_IN_FLIGHT = 4;
  * The session rows of token hashes, read from the database for every request, so a session ended
  * on any instance is refused at once. On SQLite a row read earlier is used again while the
  * database's state mark stays the same (no write since, by any connection: a logout, a sign-in
- * elsewhere, a new content version); one `data_version` read costs a fraction of the lookup. On
+ * elsewhere, a new content version); reading the mark costs a fraction of the lookup. On
  * PostgreSQL, where a round trip costs most of a small request, the lookups that requests ask for
  * in one turn of the event loop are sent as one statement: each still starts after its request
  * came, so it sees every commit before it.
