@@ -3,7 +3,9 @@
  *
  * - getJourneys for 100 journeys x 10 snaps x 5 images (about 1 MB), repeated (the answer kept),
  *   against a bare route sending the same prebuilt bytes; and answered 304 to `If-None-Match`,
- *   against a bare route that compares the header; on SQLite and PostgreSQL. The bare routes are
+ *   against a bare route that compares the header and sends the same header block as ours
+ *   (the security headers every answer carries), and for information one that sends none; on
+ *   SQLite and PostgreSQL. The bare routes check no session, ours does (on the database). The bare routes are
  *   also driven with one autocannon worker, to show the generator is not what limits them.
  * - the first (uncached) build at 10, 100 and 1,000 journeys, one request at a time on a server
  *   that keeps no answers: milliseconds per MiB, against the bare route sending the same bytes;
@@ -204,8 +206,18 @@ async function prepare(
   });
   const etag = tagged.headers.get('etag') ?? '';
   await tagged.arrayBuffer();
+  const unchanged = await fetch(`${server.apiUrl}${hundred.path}`, {
+    headers: { cookie: hundred.cookie, 'if-none-match': etag },
+  });
+  if (unchanged.status !== 304) throw new Error(`If-None-Match answered ${unchanged.status}`);
+  // The bare 304 route sends the header block of ours; the tag and the connection's headers it
+  // sets itself.
+  const ownHeaders = new Set(['etag', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+  const headerBlock = Object.fromEntries(
+    [...unchanged.headers].filter(([name]) => !ownHeaders.has(name)),
+  );
   const noticesAnswer = await call(server, 'GET', '/notices', hundred.cookie);
-  const bare = await startBarePeer(noticesAnswer, etag);
+  const bare = await startBarePeer(noticesAnswer, etag, headerBlock);
   for (const size of sizes) {
     bare.answers.set(String(size.journeys), await call(server, 'GET', size.path, size.cookie));
   }
@@ -345,21 +357,16 @@ async function main(): Promise<void> {
             job(`${p.bare.url}/bytes/100`, { workers }),
             job(ours, { headers: { ...cookie, ...unchanged }, status: 304, workers }),
             job(`${p.bare.url}/unchanged`, { headers: unchanged, status: 304, workers }),
+            job(`${p.bare.url}/unchanged-plain`, { headers: unchanged, status: 304, workers }),
           ]),
           ROUNDS,
         );
-        const [one, several] = [results.slice(0, 4), results.slice(4)];
+        const [one, several] = [results.slice(0, 5), results.slice(5)];
+        const best = (k: number) => Math.max(one[k].perSecond, several[k].perSecond);
         const kib = fixed(hundred.answerBytes / 1024);
-        const names = [
-          `200 (${kib} KiB)`,
-          '  bare route',
-          '304 (If-None-Match)',
-          '  bare 304 route',
-        ];
+        const names = [`200 (${kib} KiB)`, '304 (If-None-Match), same headers'];
         for (const k of [0, 2]) {
-          const oursBest = Math.max(one[k].perSecond, several[k].perSecond);
-          const bareBest = Math.max(one[k + 1].perSecond, several[k + 1].perSecond);
-          line(names[k], p.dialect, oursBest, bareBest, atLeast(oursBest / bareBest, 0.8));
+          line(names[k / 2], p.dialect, best(k), best(k + 1), atLeast(best(k) / best(k + 1), 0.8));
           for (const [label, at] of [
             [`1 worker`, one],
             [`${WORKERS} workers`, several],
@@ -367,6 +374,9 @@ async function main(): Promise<void> {
             line(`  at ${label}: ours / bare`, p.dialect, at[k].perSecond, at[k + 1].perSecond, '');
           }
         }
+        // For information: a peer that leaves out the security headers every answer of ours
+        // carries (a quarter of a tiny answer's time goes to them).
+        line('304 against a header-less peer', p.dialect, best(2), best(4), '(information)');
       }
     }
 

@@ -2,7 +2,6 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyUnderPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -304,7 +303,6 @@ function buildApp(ctx: ServerContext): FastifyInstance {
   );
   void app.register(fastifyRateLimit, { global: false });
   void app.register(fastifyCookie);
-  void app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
   void app.register(apiRoutes, { ctx, prefix: API_PREFIX });
   void app.register(mediaRoutes, { ctx });
   void app.register(sharePageRoutes, { ctx });

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import { CompiledQuery } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
@@ -58,6 +61,44 @@ test('the SQLite log starts over under steady writes, and no write is lost', asy
       CompiledQuery.raw('select count(*) as count from log_rows'),
     );
     assert.equal(count, written);
+  } finally {
+    await database.close();
+  }
+});
+
+test('the SQLite state mark moves with every commit, by any process, and only then', async () => {
+  const directory = temporaryDirectory();
+  const database = await openDatabase({ databaseUrl: undefined, dataDirectory: directory });
+  try {
+    const read = () => database.db.selectFrom('notices').selectAll().execute();
+    const notice = (title: string) =>
+      database.db
+        .insertInto('notices')
+        .values({ title, text: '', created_at: '2024-01-01', modified_at: null })
+        .execute();
+    await notice('first');
+    const start = database.stateMark();
+    assert.notEqual(start, undefined);
+    await read();
+    assert.equal(database.stateMark(), start, 'a read is no change');
+
+    // Another process on the same file, as another instance or a tool would be.
+    const write = `const D = require('better-sqlite3'); const f = new D(process.argv[1]);
+      f.prepare("insert into notices (title, text, created_at) values ('x', '', '2024')").run();
+      f.close();`;
+    execFileSync(process.execPath, ['-e', write, sqliteFile(directory)], {
+      cwd: path.dirname(fileURLToPath(import.meta.url)),
+    });
+    const afterOther = database.stateMark();
+    assert.notEqual(afterOther, start);
+    assert.equal(database.stateMark(), afterOther);
+
+    await notice('own');
+    assert.notEqual(database.stateMark(), afterOther);
+    // None inside a transaction: it sees its snapshot, not what was committed since.
+    await database.db.transaction().execute(async () => {
+      assert.equal(database.stateMark(), undefined);
+    });
   } finally {
     await database.close();
   }
