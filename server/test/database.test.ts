@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { sqliteFile } from '../src/db/sqlite.js';
@@ -59,6 +60,41 @@ test('the SQLite log starts over under steady writes, and no write is lost', asy
     );
     assert.equal(count, written);
   } finally {
+    await database.close();
+  }
+});
+
+test('two equal SQLite state marks mean nothing was written in between, here or elsewhere', async () => {
+  const directory = temporaryDirectory();
+  const database = await openDatabase({ databaseUrl: undefined, dataDirectory: directory });
+  const other = new BetterSqlite3(sqliteFile(directory));
+  try {
+    await database.run(CompiledQuery.raw('create table marked (id integer primary key)'));
+    const ours = () => database.run(CompiledQuery.raw('insert into marked default values'));
+    const theirs = () => other.prepare('insert into marked default values').run();
+    const marks: string[] = [];
+    const mark = () => {
+      const value = database.stateMark()!;
+      marks.push(value);
+      return value;
+    };
+    const cases: [string, () => unknown][] = [
+      ['a write of ours', ours],
+      ['a write of another connection', theirs],
+      ['ours, then theirs', async () => (await ours(), theirs())],
+      ['theirs, then ours', () => (theirs(), ours())],
+      ['ours, marked, then theirs', async () => (await ours(), mark(), theirs())],
+    ];
+    for (const [name, write] of cases) {
+      const earlier = new Set(marks);
+      await write();
+      assert.ok(!earlier.has(mark()), `${name}: no mark from before it`);
+      // Once settled, marks stay equal while nothing is written.
+      mark();
+      assert.equal(mark(), mark(), `${name}: nothing written since`);
+    }
+  } finally {
+    other.close();
     await database.close();
   }
 });

@@ -86,6 +86,7 @@ export function connectSqlite(dataDirectory: string, access: Access): DatabaseHa
   const statements = cached(file, () => {
     writes += 1;
   });
+  let writesMarked = -1;
   const dataVersion = file.prepare('pragma data_version').pluck();
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: statements }),
@@ -117,8 +118,18 @@ export function connectSqlite(dataDirectory: string, access: Access): DatabaseHa
     dialect: 'sqlite',
     queryCount: () => queries,
     run: (query) => batch.run(query),
-    // Inside a transaction the connection sees its snapshot, not what others committed since.
-    stateMark: () => (file.inTransaction ? undefined : `${writes}:${dataVersion.get() as number}`),
+    stateMark() {
+      // Inside a transaction the connection sees its snapshot, not what others committed since.
+      if (file.inTransaction) return undefined;
+      // No mark taken before this connection's last write can equal one taken now, so the first
+      // mark after it need not read the others' count (a read of the log's state, which under
+      // steady writes costs as much as a small query). It is given once per write count.
+      if (writes !== writesMarked) {
+        writesMarked = writes;
+        return `${writes}`;
+      }
+      return `${writes}:${dataVersion.get() as number}`;
+    },
     async close() {
       await stopCheckpoints();
       await db.destroy();
