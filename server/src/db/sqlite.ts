@@ -118,6 +118,7 @@ export function connectSqlite(dataDirectory: string, access: Access): DatabaseHa
     dialect: 'sqlite',
     queryCount: () => queries,
     run: (query) => batch.run(query),
+    unit: (work) => batch.unit(work),
     stateMark() {
       // Inside a transaction the connection sees its snapshot, not what others committed since.
       if (file.inTransaction) return undefined;
