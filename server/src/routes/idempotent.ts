@@ -60,13 +60,19 @@ export function keyedWrite(
   body: () => string,
   write: (target: WriteTarget) => Promise<string>,
 ): Promise<KeyedAnswer> {
-  const inTransaction: ChangeRunner<WriteTarget> = (work) =>
-    ctx.db
-      .transaction()
-      .execute((trx) =>
-        work({ db: trx, run: (query) => trx.executeQuery(query).then((result) => result.rows) }),
-      );
-  return keyed(ctx, request, body, inTransaction, ctx, write);
+  return keyed<WriteTarget>(
+    ctx,
+    request,
+    body,
+    (work) =>
+      ctx.db
+        .transaction()
+        .execute((trx) =>
+          work({ db: trx, run: (query) => trx.executeQuery(query).then((result) => result.rows) }),
+        ),
+    ctx,
+    write,
+  );
 }
 
 /**
@@ -79,9 +85,14 @@ export async function answerJsonStatementWrite(
   reply: FastifyReply,
   write: (run: StatementRunner) => Promise<string>,
 ): Promise<FastifyReply> {
-  const inUnit: ChangeRunner<{ run: StatementRunner }> = (work) => ctx.unit((run) => work({ run }));
-  const keyedAnswer = await keyed(ctx, request, jsonBody(request), inUnit, ctx, ({ run }) =>
-    write(run),
+  // Inline closures: named ones are each given their name at every request.
+  const keyedAnswer = await keyed<{ readonly run: StatementRunner }>(
+    ctx,
+    request,
+    jsonBody(request),
+    (work) => ctx.unit((run) => work({ run })),
+    ctx,
+    (target) => write(target.run),
   );
   return sendKeyed(reply, keyedAnswer);
 }
