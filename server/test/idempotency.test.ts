@@ -209,9 +209,10 @@ forEachDatabase('idempotency keys', (env) => {
       .where('journey_id', '=', journeyId)
       .orderBy('id')
       .execute();
+    // Sent together, they may land in any order.
     assert.deepEqual(
-      texts.map((row) => row.text),
-      [snapBody.text, '하나', '둘', '셋'],
+      texts.map((row) => row.text).sort(),
+      [snapBody.text, '하나', '둘', '셋'].sort(),
     );
     // Each answer is the row as stored, and a refused request may be sent again under its key.
     const created = answers.filter((a) => a.status === 200).map((a) => a.json as Snap);
