@@ -11,7 +11,8 @@
  *   that keeps no answers: milliseconds per MiB, against the bare route sending the same bytes;
  * - createSnap against plain Fastify + better-sqlite3 routes doing the same session check and
  *   insert, with a simple group commit and with a transaction per insert, each side at 1 and 4
- *   generator workers and given its better figure; a 32 KiB upload
+ *   generator workers and given its better figure; ours also with a fresh `Idempotency-Key` per
+ *   request, as the app sends it (printed only: the peers know no keys); a 32 KiB upload
  *   against a bare route that writes the file to disk as we do;
  * - a signed-in getNotices one request at a time (p50) against a bare route that parses the same
  *   cookie, and its p99 while 1,000-journey answers are served.
@@ -22,7 +23,7 @@
  *
  * Left out: compression (the load generator asks for none), TLS, a network between client and
  * server, object storage (uploads go to the local disk), PostgreSQL for the writes and the small
- * requests, writes with an `Idempotency-Key` (the app sends one; the peers know none), more than
+ * requests, the other writes with an `Idempotency-Key` (the app sends one; the peers know none), more than
  * one instance, and the app's own time to decode an answer. Both sides share this machine with the load generator, so on a busy machine
  * the figures move from run to run; the ratios move less.
  *
@@ -419,10 +420,16 @@ async function main(): Promise<void> {
         await startSnapPeer(directory, 'per insert'),
       );
       const [group, perInsert] = peers;
-      const post = (url: string, cookie: string, workers: number): LoadJob =>
+      const post = (url: string, cookie: string, workers: number, keyed = false): LoadJob =>
         job(url, {
           method: 'POST',
-          headers: { cookie, 'content-type': 'application/json' },
+          headers: {
+            cookie,
+            'content-type': 'application/json',
+            // A fresh key in every request: each one is written, none replayed.
+            ...(keyed ? { 'idempotency-key': 'bench-[<id>]' } : {}),
+          },
+          idReplacement: keyed,
           body: sqlite.snap.body,
           workers,
         });
@@ -436,12 +443,13 @@ async function main(): Promise<void> {
       ];
       // Each side at one and at several generator threads, given its better figure (see above).
       const writeRuns = await interleaved(
-        [1, WORKERS].flatMap((workers) =>
-          sides.map((side) => post(side.url, side.cookie, workers)),
-        ),
+        [1, WORKERS].flatMap((workers) => [
+          ...sides.map((side) => post(side.url, side.cookie, workers)),
+          post(sqlite.snap.url, sqlite.snap.cookie, workers, true),
+        ]),
         ROUNDS,
       );
-      const [oneWorker, severalWorkers] = [writeRuns.slice(0, 3), writeRuns.slice(3)];
+      const [oneWorker, severalWorkers] = [writeRuns.slice(0, 4), writeRuns.slice(4)];
       const best = oneWorker.map((one, k) => Math.max(one.perSecond, severalWorkers[k].perSecond));
       line(
         'createSnap vs group commit',
@@ -451,12 +459,14 @@ async function main(): Promise<void> {
         atLeast(best[0] / best[1], 0.8),
       );
       line('createSnap vs transaction per insert', 'sqlite', best[0], best[2], '(printed)');
+      line('  with Idempotency-Key vs group', 'sqlite', best[3], best[1], '(printed)');
       for (const [label, at] of [
         ['1 worker', oneWorker],
         [`${WORKERS} workers`, severalWorkers],
       ] as const) {
         line(`  at ${label}: ours / group`, 'sqlite', at[0].perSecond, at[1].perSecond, '');
         line(`  at ${label}: ours / per insert`, 'sqlite', at[0].perSecond, at[2].perSecond, '');
+        line(`  at ${label}: keyed / group`, 'sqlite', at[3].perSecond, at[1].perSecond, '');
       }
       const upload = (url: string, cookie?: string): LoadJob =>
         job(url, {

@@ -25,6 +25,8 @@ export interface ServerContext {
   readonly dialect: DialectName;
   /** One statement on its own, on SQLite without Kysely's layers (see `StatementRunner`). */
   readonly run: StatementRunner;
+  /** Several statements as one change (see `DatabaseHandle.unit`). */
+  unit<T>(work: (run: StatementRunner) => Promise<T>): Promise<T>;
   readonly sessions: SessionStore;
   readonly verifier: IdentityVerifier;
   readonly storage: ImageStorage;

@@ -150,6 +150,7 @@ export async function startServer(
       db: database.db,
       dialect: database.dialect,
       run: database.run,
+      unit: (work) => database.unit(work),
       sessions: new SessionStore(database, {
         idleSeconds: settings.sessionIdleSeconds,
         absoluteSeconds: settings.sessionAbsoluteSeconds,

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { sqliteFile } from '../src/db/sqlite.js';
@@ -77,6 +78,8 @@ test('the SQLite state mark moves with every commit, by any process, and only th
         .values({ title, text: '', created_at: '2024-01-01', modified_at: null })
         .execute();
     await notice('first');
+    // The first mark after a write of our own is given once; the next one is settled.
+    database.stateMark();
     const start = database.stateMark();
     assert.notEqual(start, undefined);
     await read();
@@ -100,6 +103,41 @@ test('the SQLite state mark moves with every commit, by any process, and only th
       assert.equal(database.stateMark(), undefined);
     });
   } finally {
+    await database.close();
+  }
+});
+
+test('two equal SQLite state marks mean nothing was written in between, here or elsewhere', async () => {
+  const directory = temporaryDirectory();
+  const database = await openDatabase({ databaseUrl: undefined, dataDirectory: directory });
+  const other = new BetterSqlite3(sqliteFile(directory));
+  try {
+    await database.run(CompiledQuery.raw('create table marked (id integer primary key)'));
+    const ours = () => database.run(CompiledQuery.raw('insert into marked default values'));
+    const theirs = () => other.prepare('insert into marked default values').run();
+    const marks: string[] = [];
+    const mark = () => {
+      const value = database.stateMark()!;
+      marks.push(value);
+      return value;
+    };
+    const cases: [string, () => unknown][] = [
+      ['a write of ours', ours],
+      ['a write of another connection', theirs],
+      ['ours, then theirs', async () => (await ours(), theirs())],
+      ['theirs, then ours', () => (theirs(), ours())],
+      ['ours, marked, then theirs', async () => (await ours(), mark(), theirs())],
+    ];
+    for (const [name, write] of cases) {
+      const earlier = new Set(marks);
+      await write();
+      assert.ok(!earlier.has(mark()), `${name}: no mark from before it`);
+      // Once settled, marks stay equal while nothing is written.
+      mark();
+      assert.equal(mark(), mark(), `${name}: nothing written since`);
+    }
+  } finally {
+    other.close();
     await database.close();
   }
 });

@@ -87,6 +87,7 @@ export function connectSqlite(dataDirectory: string, access: Access): DatabaseHa
   const statements = cached(file, () => {
     writes += 1;
   });
+  let writesMarked = -1;
   const walIndex = new WalIndexMark(sqliteFile(dataDirectory));
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: statements }),
@@ -118,9 +119,17 @@ export function connectSqlite(dataDirectory: string, access: Access): DatabaseHa
     dialect: 'sqlite',
     queryCount: () => queries,
     run: (query) => batch.run(query),
-    // Inside a transaction the connection sees its snapshot, not what others committed since.
-    stateMark: () => {
-      const committed = file.inTransaction ? undefined : walIndex.read();
+    unit: (work) => batch.unit(work),
+    stateMark() {
+      // Inside a transaction the connection sees its snapshot, not what others committed since.
+      if (file.inTransaction) return undefined;
+      // No mark taken before this connection's last write can equal one taken now, so the first
+      // mark after it need not read the others' commits. It is given once per write count.
+      if (writes !== writesMarked) {
+        writesMarked = writes;
+        return `${writes}`;
+      }
+      const committed = walIndex.read();
       return committed === undefined ? undefined : `${writes}:${committed}`;
     },
     async close() {
