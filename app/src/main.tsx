@@ -41,6 +41,7 @@ import { appRoutes } from './routes';
 import { DependencyScopeProvider } from './ui/dependency_scope';
 import { SessionEndedListener } from './ui/login/session_ended_listener';
 import { AppNavigator } from './ui/navigation/app_navigator';
+import { FollowReplacedIds } from './ui/navigation/replaced_ids';
 import { appWorkInFlight } from './ui/work_in_flight';
 import type { RootStackParamList, RouteName } from './ui/navigation/route_arguments';
 import type { RouteRecords } from './ui/navigation/route_gate';
@@ -215,13 +216,14 @@ function RefusedWriteNotice(props: { readonly store: BoxStore }) {
 }
 
 /** What the browser's history is checked against: the boxes, read from memory. */
-export function boxRouteRecords(store: BoxStore): RouteRecords {
+export function boxRouteRecords(store: BoxStore, currentId?: (id: number) => number): RouteRecords {
   const users = store.box<User>('user');
   const journeys = store.box<Journey>('journeys');
   const snapOf = (journeyId: number, snapId: number) =>
     journeys.get(journeyId)?.snaps.find((snap) => snap.id === snapId);
   return {
     isSignedIn: () => users.length > 0,
+    ...(currentId && { currentId }),
     hasJourney: (journeyId) => journeys.get(journeyId) !== undefined,
     hasSnap: (journeyId, snapId) => snapOf(journeyId, snapId) !== undefined,
     hasSnapImage: (imageUrl) =>
@@ -260,15 +262,17 @@ export function MyApp(props: MyAppProps) {
     const store = props.boxStore ?? appBoxStore();
     const state = new _MyAppState(store);
     state.initState();
+    const scope = createDependencyScope({
+      boxStore: store,
+      temporaryDirectory: _temporaryDirectory,
+      services: props.services,
+    });
     return {
       state,
-      scope: createDependencyScope({
-        boxStore: store,
-        temporaryDirectory: _temporaryDirectory,
-        services: props.services,
-      }),
+      scope,
       localizations: localizationsFor(props.preferredLocales ?? props.services.preferredLocales()),
-      routeRecords: boxRouteRecords(store),
+      // An address may still name a record by the local id it had before it was sent.
+      routeRecords: boxRouteRecords(store, (id) => scope.get(outboxSenderToken).currentId(id)),
     };
   });
 
@@ -298,6 +302,10 @@ export function MyApp(props: MyAppProps) {
                   />
                 </View>
                 <OutboxRunner sender={setup.scope.get(outboxSenderToken)} />
+                <FollowReplacedIds
+                  navigation={appNavigation}
+                  replacements={setup.scope.get(outboxSenderToken).idReplacements}
+                />
                 <AppUpdateNotice
                   appUpdates={props.services.appUpdates}
                   workInFlight={appWorkInFlight}

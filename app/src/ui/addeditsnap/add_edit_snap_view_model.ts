@@ -9,6 +9,7 @@ import type { ReverseGeocoder } from '../../platform/geocoder/reverse_geocoder';
 import type { Subscription } from '../../values/stream';
 import type { ActiveSnapEnder, NextSnap } from '../active_snap_ender';
 import { Listenable } from '../listenable';
+import type { SnapWriter } from '../outbox_writer';
 import { AddEditSnapUiState } from './add_edit_snap_ui_state';
 
 /**
@@ -43,6 +44,8 @@ export class AddEditSnapViewModel extends Listenable {
     private readonly _journeyId: number,
     private readonly _snapId: number | undefined,
     private readonly _geocoder: ReverseGeocoder,
+    /** Creates and updates durably (through the outbox in the app); the repository by default. */
+    private readonly _writer: SnapWriter = _snapRepository,
   ) {
     super();
     this._uiState = new AddEditSnapUiState({ isNew: _snapId === undefined });
@@ -165,13 +168,7 @@ export class AddEditSnapViewModel extends Listenable {
       // With a snap running, the new one is the last step of ending it (one outbox operation).
       const next = { latitude, longitude, location, text: message };
       if (!(await this._endActiveSnap(next))) {
-        await this._snapRepository.createSnap(
-          this._journeyId,
-          latitude,
-          longitude,
-          location,
-          message,
-        );
+        await this._writer.createSnap(this._journeyId, latitude, longitude, location, message);
       }
       saved = true;
     } catch (error) {
@@ -188,7 +185,7 @@ export class AddEditSnapViewModel extends Listenable {
     try {
       const { latitude, longitude, location, message, endDateTime } = this._uiState;
       // The stored end time goes back unchanged: editing neither ends nor reopens the snap.
-      await this._snapRepository.updateSnap(
+      await this._writer.updateSnap(
         this._journeyId,
         snapId,
         latitude,
