@@ -8,7 +8,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 import { applicationTitle, DefaultFirebaseOptions, identitySettings } from './config';
-import type { Journey } from './data/journey';
+import { type Journey, journeyKey } from './data/journey';
 import { DefaultFirebaseRepository } from './data/default_firebase_repository';
 import { recordAdapters } from './data/record_adapters';
 import type { SocialLoginType } from './data/social_login_type';
@@ -220,11 +220,11 @@ export function boxRouteRecords(store: BoxStore, currentId?: (id: number) => num
   const users = store.box<User>('user');
   const journeys = store.box<Journey>('journeys');
   const snapOf = (journeyId: number, snapId: number) =>
-    journeys.get(journeyId)?.snaps.find((snap) => snap.id === snapId);
+    journeys.get(journeyKey(journeyId))?.snaps.find((snap) => snap.id === snapId);
   return {
     isSignedIn: () => users.length > 0,
     ...(currentId && { currentId }),
-    hasJourney: (journeyId) => journeys.get(journeyId) !== undefined,
+    hasJourney: (journeyId) => journeys.get(journeyKey(journeyId)) !== undefined,
     hasSnap: (journeyId, snapId) => snapOf(journeyId, snapId) !== undefined,
     hasSnapImage: (imageUrl) =>
       journeys
