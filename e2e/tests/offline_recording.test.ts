@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { listJourneys } from '../support/content';
+import { addressOfThisRun } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
 import { goOffline, pendingMarkLabel, recordOffline } from '../support/offline';
 import { imageWidths, seed, serverJourney, signIn } from '../support/recording';
@@ -84,7 +85,7 @@ test('a journey recorded wholly offline outlasts a reload and reaches the server
   const request = context.request;
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(airport);
-  const user = await signIn(page, request, 'offline-traveller@example.com');
+  const user = await signIn(page, request, addressOfThisRun('offline-traveller'));
   await recordOffline(page);
   const goOnline = await goOffline(context, page);
 

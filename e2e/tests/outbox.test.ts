@@ -7,6 +7,7 @@ import type { Route } from '@playwright/test';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { createJourney, createSnap } from '../support/content';
+import { addressOfThisRun } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
 import { goOffline, pendingMarkLabel, recordOffline } from '../support/offline';
 import { imageWidths, seed, serverJourney, signIn } from '../support/recording';
@@ -25,7 +26,7 @@ test('a reload while a snap is being ended finishes it after the reload, nothing
 
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 37.5725, longitude: 126.9769 });
-  const user = await signIn(page, request, 'outbox-reloader@example.com');
+  const user = await signIn(page, request, addressOfThisRun('outbox-reloader'));
   const today = new Date().toISOString().slice(0, 10);
   const journey = await createJourney(request, user.id, {
     title: '다시 불러온 여행',
@@ -107,7 +108,7 @@ test('a deletion cut off by a reload waits with its count and mark, and goes on 
   const request = context.request;
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 37.5725, longitude: 126.9769 });
-  const user = await signIn(page, request, 'outbox-deleter@example.com');
+  const user = await signIn(page, request, addressOfThisRun('outbox-deleter'));
   const today = new Date().toISOString().slice(0, 10);
   const doomed = await createJourney(request, user.id, {
     title: '지울 여행',
@@ -163,7 +164,7 @@ test('the offline recording switch is off at first and stays as chosen after a r
   page,
   context,
 }) => {
-  await signIn(page, context.request, 'outbox-settings@example.com');
+  await signIn(page, context.request, addressOfThisRun('outbox-settings'));
   await page.getByTestId('journeys-menu').click();
   const toggle = page.getByRole('switch', { name: '오프라인에서도 기록하기' });
   await expect(toggle).not.toBeChecked();
@@ -183,7 +184,7 @@ test('recording offline: a journey ended without a connection shows at once, out
   const request = context.request;
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 37.5725, longitude: 126.9769 });
-  const user = await signIn(page, request, 'outbox-offline@example.com');
+  const user = await signIn(page, request, addressOfThisRun('outbox-offline'));
   const today = new Date().toISOString().slice(0, 10);
   const journey = await createJourney(request, user.id, {
     title: '비행기 안의 여행',

@@ -7,6 +7,7 @@ import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { createJourney, createSnap } from '../support/content';
+import { addressOfThisRun } from '../support/accounts';
 import { expect, openProfile, test } from '../support/fixtures';
 import { goOffline, pendingMarkLabel, recordOffline } from '../support/offline';
 import { startReferenceServer, type RunningServer } from '../support/reference_server';
@@ -126,7 +127,7 @@ for (const [index, point] of killPoints.entries()) {
       const page = context.pages()[0] ?? (await context.newPage());
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ latitude: 37.5725, longitude: 126.9769 });
-      const user = await signIn(page, context.request, `restart-${index}@example.com`);
+      const user = await signIn(page, context.request, addressOfThisRun(`restart-${index}`));
       const journeys = await journeysWithRunningSnaps(page, user.id);
       await page.reload();
       await expect(page.getByTestId(`journey-card-${journeys[JOURNEYS - 1].id}`)).toBeVisible();
