@@ -664,10 +664,7 @@ export class OutboxSender {
       createdId = journey.id;
       await this.keep(id, { ...operation, createdId });
     }
-    if (operation.kept === true) {
-      await this.replaceLocalId('journey', createdId, operation.localId, createdId);
-    }
-    progress.onCreated?.(createdId);
+    await this.made('journey', createdId, operation.kept, operation.localId, createdId, progress);
   }
 
   private async updateJourney(operation: UpdateJourneyOperation): Promise<void> {
@@ -690,28 +687,14 @@ export class OutboxSender {
     const { journeyId } = operation;
     let createdId = operation.createdId;
     if (createdId === undefined) {
+      const kept = operation.kept === true;
       const snap = await this.call('create snap', () =>
-        this.snapRepository.createSnap(
-          journeyId,
-          operation.latitude,
-          operation.longitude,
-          operation.location,
-          operation.text,
-          {
-            idempotencyKey: operation.key,
-            ...(operation.kept === true && {
-              startDateTime: utcDateTime(operation.startDateTime),
-            }),
-          },
-        ),
+        this.sendNewSnap(journeyId, operation, kept),
       );
       createdId = snap.id;
       await this.keep(id, { ...operation, createdId });
     }
-    if (operation.kept === true) {
-      await this.replaceLocalId('snap', journeyId, operation.localId, createdId);
-    }
-    progress.onCreated?.(createdId);
+    await this.made('snap', journeyId, operation.kept, operation.localId, createdId, progress);
   }
 
   private async updateSnap(operation: UpdateSnapOperation): Promise<void> {
@@ -779,30 +762,44 @@ export class OutboxSender {
     let createdId = next.createdId;
     if (createdId === undefined) {
       const kept = operation.kept === true;
-      const created = await this.call('next snap', () => this.createNext(journeyId, next, kept));
+      const created = await this.call('next snap', () => this.sendNewSnap(journeyId, next, kept));
       createdId = created.id;
       await save({ ...operation, next: { ...next, createdId } });
     }
-    if (operation.kept === true && next.localId !== undefined) {
-      await this.replaceLocalId('snap', journeyId, next.localId, createdId);
+    await this.made('snap', journeyId, operation.kept, next.localId, createdId, progress);
+  }
+
+  /** A record the server made: shown under a local id until now if the change was kept. */
+  private async made(
+    record: 'journey' | 'snap',
+    journeyId: number,
+    kept: boolean | undefined,
+    localId: number | undefined,
+    createdId: number,
+    progress: OperationProgress,
+  ): Promise<void> {
+    if (kept === true && localId !== undefined) {
+      await this.replaceLocalId(record, journeyId, localId, createdId);
     }
     progress.onCreated?.(createdId);
   }
 
-  /** Kept for later, the next snap starts when the user recorded it, not when it is sent. */
-  private createNext(journeyId: number, next: NextSnapFields, kept: boolean): Promise<Snap> {
+  /** Kept for later, a new snap starts when the user recorded it, not when it is sent. */
+  private sendNewSnap(
+    journeyId: number,
+    snap: Omit<NextSnapFields, 'localId' | 'createdId'>,
+    kept: boolean,
+  ): Promise<Snap> {
+    const start = kept ? snap.startDateTime : undefined;
     return this.snapRepository.createSnap(
       journeyId,
-      next.latitude,
-      next.longitude,
-      next.location,
-      next.text,
+      snap.latitude,
+      snap.longitude,
+      snap.location,
+      snap.text,
       {
-        idempotencyKey: next.key,
-        ...(kept &&
-          next.startDateTime !== undefined && {
-            startDateTime: utcDateTime(next.startDateTime),
-          }),
+        idempotencyKey: snap.key,
+        ...(start !== undefined && { startDateTime: utcDateTime(start) }),
       },
     );
   }

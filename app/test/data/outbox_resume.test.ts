@@ -67,6 +67,20 @@ afterAll(async () => {
 
 let accounts = 0;
 
+/** No connection while `reachable` answers false: every call fails before it is sent. */
+function offlineUnless(reachable: () => boolean): Interceptor {
+  return {
+    onRequest: (options) => {
+      if (reachable()) return options;
+      throw new HttpClientError({
+        kind: 'connectionError',
+        message: 'offline',
+        requestOptions: options,
+      });
+    },
+  };
+}
+
 /** A signed-in device whose journey has an ended snap with two images and an active snap. */
 async function preparedDevice() {
   const n = ++accounts;
@@ -445,16 +459,7 @@ it('a new snap waits for the one still being ended: it is finished first, never 
     home: prepared.home,
     baseUrl: server.baseUrl,
     userJson: prepared.userJson,
-    interceptor: {
-      onRequest: (options) => {
-        if (reachable) return options;
-        throw new HttpClientError({
-          kind: 'connectionError',
-          message: 'offline',
-          requestOptions: options,
-        });
-      },
-    },
+    interceptor: offlineUnless(() => reachable),
   });
   try {
     // Ending snap 2 with the next snap was written down; then the app was gone.
@@ -656,16 +661,7 @@ it('with offline recording on, a journey ended without the server shows at once 
     baseUrl: server.baseUrl,
     userJson: prepared.userJson,
     settings: { recordsOffline: () => setting.on },
-    interceptor: {
-      onRequest: (options) => {
-        if (reachable) return options;
-        throw new HttpClientError({
-          kind: 'connectionError',
-          message: 'offline',
-          requestOptions: options,
-        });
-      },
-    },
+    interceptor: offlineUnless(() => reachable),
   });
   try {
     const userTime = DateTime.now();
@@ -698,8 +694,6 @@ it('with offline recording on, a journey ended without the server shows at once 
 
 describe('a journey recorded without the server, then sent', () => {
   const hour = 3_600_000;
-  const offline = (requestOptions: HttpClientError['requestOptions']) =>
-    new HttpClientError({ kind: 'connectionError', message: 'offline', requestOptions });
 
   /** Two photos taken during each snap of the recorded journey, in a folder of their own. */
   function takePhotos(home: string, times: readonly DateTime[]) {
@@ -731,11 +725,7 @@ describe('a journey recorded without the server, then sent', () => {
       userJson: prepared.userJson,
       settings: { recordsOffline: () => setting.on },
       now: () => clock,
-      interceptor: {
-        onRequest: (options) => {
-          throw offline(options);
-        },
-      },
+      interceptor: offlineUnless(() => false),
       photoFiles: async (start, end) =>
         photos
           .filter((p) => p.time.compareTo(start) >= 0 && p.time.compareTo(end) <= 0)
@@ -875,7 +865,7 @@ describe('a journey recorded without the server, then sent', () => {
         baseUrl: server.baseUrl,
         userJson: prepared.userJson,
         settings: { recordsOffline: () => setting.on },
-        interceptor: { onRequest: (options) => Promise.reject(offline(options)) },
+        interceptor: offlineUnless(() => false),
       });
       await expect(
         device.writer.createJourney(
@@ -1005,16 +995,7 @@ it('a snap recorded offline that the server refuses leaves the device with its l
     userJson: prepared.userJson,
     settings: { recordsOffline: () => true },
     now: () => ahead,
-    interceptor: {
-      onRequest: (options) => {
-        if (reachable) return options;
-        throw new HttpClientError({
-          kind: 'connectionError',
-          message: 'offline',
-          requestOptions: options,
-        });
-      },
-    },
+    interceptor: offlineUnless(() => reachable),
   });
   try {
     const journey = await device.writer.createJourney(
