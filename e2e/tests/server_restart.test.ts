@@ -1,8 +1,8 @@
-// The server dies while the app sends what it recorded offline: three journeys ended without a
-// connection, each with photos to upload, wait in the outbox; once online, the server process is
-// killed at a chosen call of the drain (after its answer, or with its answer lost on the way) and
-// started again on the same port and database. The app's own retry then finishes the queue: the
-// server holds each photo once, in its snap, and nothing waits any more.
+// The server dies while the app sends what it recorded offline, and is started again on the same
+// port and database; the app's own retry then finishes the queue. Killed at a chosen call of the
+// drain (after its answer, or with its answer lost on the way): for three journeys ended offline
+// with photos to upload, and for a journey made wholly offline. Either way the server ends up
+// holding every record and photo once, in its place, and nothing waits any more.
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -10,6 +10,7 @@ import { createJourney, createSnap } from '../support/content';
 import { addressOfThisRun } from '../support/accounts';
 import { expect, openProfile, test } from '../support/fixtures';
 import { goOffline, pendingMarkLabel, recordOffline } from '../support/offline';
+import { expectSentAsRecorded, recordJourney } from '../support/offline_journey';
 import { startReferenceServer, type RunningServer } from '../support/reference_server';
 import { imageWidths, seed, serverJourney, signIn } from '../support/recording';
 import { webBuildDirectory } from '../support/web_build';
@@ -18,10 +19,12 @@ const JOURNEYS = 3;
 const PHOTOS_PER_SNAP = 4;
 const HOUR = 3_600_000;
 
+type Call = 'journey' | 'snap' | 'end' | 'upload';
+
 /** The call of the drain at which the server is killed. */
 interface KillPoint {
   readonly name: string;
-  readonly call: 'end' | 'upload';
+  readonly call: Call;
   /** Which call of that kind, counted from 1 over the whole drain. */
   readonly nth: number;
   /** Whether the page gets the answer of that call (else it is lost with the server). */
@@ -35,10 +38,19 @@ const killPoints: readonly KillPoint[] = [
   { name: 'the last snap ended, its answer lost', call: 'end', nth: 3, answered: false },
 ];
 
+/** Journeys made offline: the calls that make records and hand the app the server's ids. */
+const madeOfflineKillPoints: readonly KillPoint[] = [
+  { name: 'the journey made, its answer lost', call: 'journey', nth: 1, answered: false },
+  { name: 'the first snap made, its answer lost', call: 'snap', nth: 1, answered: false },
+  { name: 'the next snap made and answered', call: 'snap', nth: 2, answered: true },
+];
+
 /** Which kind of call of the drain a request is, if any. */
-function callOf(request: Request): KillPoint['call'] | undefined {
+function callOf(request: Request): Call | undefined {
   const method = request.method();
   const url = new URL(request.url()).pathname;
+  if (method === 'POST' && /\/users\/\d+\/journeys$/.test(url)) return 'journey';
+  if (method === 'POST' && /\/journeys\/\d+\/snaps$/.test(url)) return 'snap';
   if (method === 'POST' && /\/snaps\/\d+\/images$/.test(url)) return 'upload';
   if (method === 'PUT' && /\/snaps\/\d+$/.test(url)) return 'end';
   return undefined;
@@ -51,7 +63,7 @@ function callOf(request: Request): KillPoint['call'] | undefined {
  * so the attempts made while offline do not count.
  */
 async function killDuringDrain(context: BrowserContext, server: RunningServer, point: KillPoint) {
-  const counted = { end: 0, upload: 0 };
+  const counted: Record<Call, number> = { journey: 0, snap: 0, end: 0, upload: 0 };
   let online = false;
   let killed = false;
   let failedOnDeadServer!: () => void;
@@ -118,16 +130,40 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
+/** A browser of its own on the restartable server, signed in to a new account. */
+async function signedInBrowser(name: string) {
+  const profile = await openProfile(server.url, { viewport: { width: 400, height: 860 } });
+  const { context } = profile;
+  const page = context.pages()[0] ?? (await context.newPage());
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 37.5725, longitude: 126.9769 });
+  const user = await signIn(page, context.request, addressOfThisRun(name));
+  return { context, page, user, close: profile.close };
+}
+
+/**
+ * Connects the browser again and kills the server at `point` of the drain, then starts it
+ * again; resolves once the app's own retry (no button pressed) has sent everything.
+ */
+async function drainThroughKill(
+  context: BrowserContext,
+  page: Page,
+  point: KillPoint,
+  goOnline: () => Promise<void>,
+) {
+  const drain = await killDuringDrain(context, server, point);
+  drain.online();
+  await goOnline();
+  await drain.downSeen;
+  await server.restart();
+  await expect(page.getByTestId('outbox-waiting')).toHaveCount(0, { timeout: 120_000 });
+}
+
 for (const [index, point] of killPoints.entries()) {
-  test(`the server killed and restarted while the queue drains (${point.name}): nothing twice`, async () => {
+  test(`journeys ended offline, the server killed while they are sent (${point.name}): each photo once`, async () => {
     test.setTimeout(180_000);
-    const profile = await openProfile(server.url, { viewport: { width: 400, height: 860 } });
+    const { context, page, user, close } = await signedInBrowser(`restart-${index}`);
     try {
-      const { context } = profile;
-      const page = context.pages()[0] ?? (await context.newPage());
-      await context.grantPermissions(['geolocation']);
-      await context.setGeolocation({ latitude: 37.5725, longitude: 126.9769 });
-      const user = await signIn(page, context.request, addressOfThisRun(`restart-${index}`));
       const journeys = await journeysWithRunningSnaps(page, user.id);
       await page.reload();
       await expect(page.getByTestId(`journey-card-${journeys[JOURNEYS - 1].id}`)).toBeVisible();
@@ -167,14 +203,7 @@ for (const [index, point] of killPoints.entries()) {
       await shoot(page, `${index + 1}-journey-waiting.png`);
       await page.getByRole('button', { name: '뒤로 가기' }).click();
 
-      const drain = await killDuringDrain(context, server, point);
-      drain.online();
-      await goOnline();
-      await drain.downSeen;
-      await server.restart();
-
-      // No button pressed: the app's retry sends the rest.
-      await expect(page.getByTestId('outbox-waiting')).toHaveCount(0, { timeout: 120_000 });
+      await drainThroughKill(context, page, point, goOnline);
       for (const journey of journeys) {
         await expect(
           page.getByTestId(`journey-card-${journey.id}`).getByLabel(pendingMarkLabel),
@@ -189,7 +218,27 @@ for (const [index, point] of killPoints.entries()) {
         );
       }
     } finally {
-      await profile.close();
+      await close();
+    }
+  });
+}
+
+for (const [index, point] of madeOfflineKillPoints.entries()) {
+  test(`a journey made offline, the server killed while it is sent (${point.name}): made once`, async () => {
+    test.setTimeout(180_000);
+    const { context, page, user, close } = await signedInBrowser(`made-offline-${index}`);
+    try {
+      await recordOffline(page);
+      const goOnline = await goOffline(context, page);
+      const recorded = await recordJourney(page);
+      await expect(page.getByTestId('outbox-waiting-count')).toHaveText('전송 대기 4건');
+
+      await drainThroughKill(context, page, point, goOnline);
+      const sent = await expectSentAsRecorded(context.request, user.id, recorded);
+      await expect(page.getByTestId(`journey-card-${sent.journeyId}`)).toBeVisible();
+      await expect(page.getByTestId(/^journey-card--?\d+$/)).toHaveCount(1);
+    } finally {
+      await close();
     }
   });
 }
