@@ -867,14 +867,35 @@ describe('a journey recorded without the server, then sent', () => {
         settings: { recordsOffline: () => setting.on },
         interceptor: offlineUnless(() => false),
       });
-      await expect(
-        device.writer.createJourney(
-          '부산 여행',
-          DateTime.local(2024, 10, 1),
-          DateTime.local(2024, 10, 3),
-        ),
-      ).rejects.toThrow('offline');
-      expect([device.outbox.all().length, device.journeysBox.length]).toEqual([0, 1]);
+      const { writer } = device;
+      const [start, end] = [DateTime.local(2024, 10, 1), DateTime.local(2024, 10, 3)];
+      const stored = JSON.stringify(device.journeysBox.values());
+      const writes: [string, () => Promise<unknown>][] = [
+        ['new journey', () => writer.createJourney('부산 여행', start, end)],
+        ['journey edit', () => writer.updateJourney(prepared.journeyId, '부산', start, end)],
+        ['new snap', () => writer.createSnap(prepared.journeyId, 35.1, 129, '부산역', '도착')],
+        [
+          'snap edit',
+          () =>
+            writer.updateSnap(
+              prepared.journeyId,
+              prepared.activeId,
+              35.1,
+              129,
+              '부산역',
+              '글',
+              null,
+            ),
+        ],
+        ['next snap', () => device.ender.endActiveSnap(prepared.journeyId, undefined, place)],
+      ];
+      for (const [label, write] of writes) {
+        await expect(write().catch((error: Error) => `${label}: ${error.message}`)).resolves.toBe(
+          `${label}: offline`,
+        );
+      }
+      expect(device.outbox.all()).toEqual([]);
+      expect(JSON.stringify(device.journeysBox.values())).toBe(stored);
       await device.close();
     }
     setting.on = true;
