@@ -19,8 +19,8 @@ import { DateTime } from '../values/date_time';
 /** The journey editor's writes: the repository's own, or these through the outbox. */
 export type JourneyWriter = Pick<JourneyRepository, 'createJourney' | 'updateJourney'>;
 
-/** The snap editor's writes of a first snap and of an edit. */
-export type SnapWriter = Pick<SnapRepository, 'createSnap' | 'updateSnap'>;
+/** The snap editor's writes of a first snap, of an edit and of a deletion. */
+export type SnapWriter = Pick<SnapRepository, 'createSnap' | 'updateSnap' | 'deleteSnap'>;
 
 /** Both editors' writes, as the app hands them down. */
 export type RecordWriter = JourneyWriter & SnapWriter;
@@ -83,6 +83,11 @@ export class OutboxWriter implements RecordWriter {
     await this.sender.perform(updateSnapOperation(userId, journeyId, snapId, fields, endDateTime));
     const { currentId } = this;
     return this.snaps.getSnap(currentId(journeyId), currentId(snapId));
+  }
+
+  /** Needs the server; an editor opened before its snap was sent still names the local ids. */
+  deleteSnap(journeyId: number, snapId: number): Promise<void> {
+    return this.snaps.deleteSnap(this.currentId(journeyId), this.currentId(snapId));
   }
 
   private readonly currentId = (id: number) => this.sender.currentId(id);

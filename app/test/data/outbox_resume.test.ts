@@ -960,6 +960,13 @@ describe('a journey recorded without the server, then sent', () => {
       const [journey] = (await device.serverJourneys()).filter((j) => j.id !== prepared.journeyId);
       expect(namedWhileSending).toEqual([[journey.id, journey.snaps[1].id, journey.id]]);
       figures.operations += 6;
+      // An editor opened before the snap was sent still names it by its local ids.
+      await device.writer.deleteSnap(journeyId, nextId);
+      const [after] = (await device.serverJourneys()).filter((j) => j.id === journey.id);
+      expect(after.snaps.map((s) => s.id)).toEqual([journey.snaps[0].id]);
+      expect(device.journeysBox.get(journey.id)?.snaps.map((s) => s.id)).toEqual([
+        journey.snaps[0].id,
+      ]);
     } finally {
       await device.close();
     }

@@ -59,6 +59,7 @@ function outboxWriterOver(journeys: JourneyRepository): RecordWriter {
     updateJourney: (id, title, start, end) => journeys.updateJourney(id, title, start, end),
     createSnap: noSnapWrites,
     updateSnap: noSnapWrites,
+    deleteSnap: noSnapWrites,
   };
 }
 

@@ -44,7 +44,7 @@ export class AddEditSnapViewModel extends Listenable {
     private readonly _journeyId: number,
     private readonly _snapId: number | undefined,
     private readonly _geocoder: ReverseGeocoder,
-    /** Creates and updates durably (through the outbox in the app); the repository by default. */
+    /** Writes through the outbox in the app (ids of sent records followed); the repository by default. */
     private readonly _writer: SnapWriter = _snapRepository,
   ) {
     super();
@@ -74,7 +74,7 @@ export class AddEditSnapViewModel extends Listenable {
     this._setState(this._uiState.copyWith({ isLoading: true }));
     let deleted = false;
     try {
-      await this._snapRepository.deleteSnap(this._journeyId, snapId);
+      await this._writer.deleteSnap(this._journeyId, snapId);
       deleted = true;
     } catch (error) {
       logger.e(`Deleting snap ${snapId} failed`, error);
