@@ -1,7 +1,7 @@
 // Accounts on the reference server, made through its API the way the app makes them: an
 // identity token from the development identity provider, then sign-up or sign-in. Called on a
 // browser context's request object, the session cookie lands in that context.
-import type { APIRequestContext } from '@playwright/test';
+import { test, type APIRequestContext } from '@playwright/test';
 
 export interface ServerUser {
   readonly id: number;
@@ -45,4 +45,10 @@ export async function signInEndingOtherSessions(
   });
   if (!response.ok()) throw new Error(`Sign-in failed: ${response.status()}`);
   return (await response.json()) as ServerUser;
+}
+
+/** An address at example.com of this run of the test, so that a repeated run signs up anew. */
+export function addressOfThisRun(name: string): string {
+  const { repeatEachIndex, retry } = test.info();
+  return `${name}.${repeatEachIndex}.${retry}@example.com`;
 }

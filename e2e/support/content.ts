@@ -45,7 +45,14 @@ export async function createSnap(
   request: APIRequestContext,
   userId: number,
   journeyId: number,
-  body: { latitude: number; longitude: number; location: string; text: string },
+  body: {
+    latitude: number;
+    longitude: number;
+    location: string;
+    text: string;
+    /** When the snap started (UTC ISO-8601); the server's now without it. */
+    startDateTime?: string;
+  },
 ): Promise<{ id: number; createdDateTime: string }> {
   return json(
     await request.post(`/api/v1/users/${userId}/journeys/${journeyId}/snaps`, { data: body }),

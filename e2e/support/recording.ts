@@ -10,6 +10,8 @@ export interface ServerImage {
 }
 export interface ServerSnap {
   readonly id: number;
+  readonly latitude: number;
+  readonly longitude: number;
   readonly location: string;
   readonly text: string;
   readonly createdDateTime: string;

@@ -10,6 +10,11 @@ export interface RunningServer {
   readonly url: string;
   /** Its DATA_DIR: the SQLite database the operator's commands work on. */
   readonly dataDirectory: string;
+  /** Kills the process at once (SIGKILL), as a crash would: no request is finished. */
+  kill(): Promise<void>;
+  /** Starts it again on the same port and the same database (killing it first if it runs). */
+  restart(): Promise<void>;
+  /** Ends it and removes its data. */
   stop(): Promise<void>;
 }
 
@@ -45,12 +50,13 @@ async function waitUntilServing(url: string, child: ChildProcess, output: () => 
   throw new Error(`The server did not answer at ${url}:\n${output()}`);
 }
 
-export async function startReferenceServer(
+/** The server process on `port` with its data in `dataDirectory`, once it serves. */
+async function spawnServer(
+  port: number,
   webDirectory: string,
-  environment: Record<string, string> = {},
-): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-server-'));
+  dataDirectory: string,
+  environment: Record<string, string>,
+): Promise<ChildProcess> {
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repositoryRoot, 'server'),
@@ -71,20 +77,47 @@ export async function startReferenceServer(
   });
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    fs.rmSync(dataDirectory, { recursive: true, force: true });
-  };
   try {
-    await waitUntilServing(`${url}/`, child, () => log);
+    await waitUntilServing(`http://127.0.0.1:${port}/`, child, () => log);
   } catch (error) {
-    await stop();
+    await ended(child, 'SIGTERM');
     throw error;
   }
-  return { url, dataDirectory, stop };
+  return child;
+}
+
+/** Sends `signal` to the process unless it has exited, and waits until it has. */
+async function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill(signal);
+  await exited;
+}
+
+export async function startReferenceServer(
+  webDirectory: string,
+  environment: Record<string, string> = {},
+): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-server-'));
+  let child: ChildProcess;
+  try {
+    child = await spawnServer(port, webDirectory, dataDirectory, environment);
+  } catch (error) {
+    fs.rmSync(dataDirectory, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDirectory,
+    kill: () => ended(child, 'SIGKILL'),
+    restart: async () => {
+      await ended(child, 'SIGKILL');
+      child = await spawnServer(port, webDirectory, dataDirectory, environment);
+    },
+    stop: async () => {
+      await ended(child, 'SIGTERM');
+      fs.rmSync(dataDirectory, { recursive: true, force: true });
+    },
+  };
 }

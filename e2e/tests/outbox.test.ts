@@ -7,7 +7,9 @@ import type { Route } from '@playwright/test';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { createJourney, createSnap } from '../support/content';
+import { addressOfThisRun } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
+import { goOffline, pendingMarkLabel, recordOffline } from '../support/offline';
 import { imageWidths, seed, serverJourney, signIn } from '../support/recording';
 
 const screenshots = path.join(__dirname, '..', 'test-results', 'outbox');
@@ -24,7 +26,7 @@ test('a reload while a snap is being ended finishes it after the reload, nothing
 
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 37.5725, longitude: 126.9769 });
-  const user = await signIn(page, request, 'outbox-reloader@example.com');
+  const user = await signIn(page, request, addressOfThisRun('outbox-reloader'));
   const today = new Date().toISOString().slice(0, 10);
   const journey = await createJourney(request, user.id, {
     title: '다시 불러온 여행',
@@ -106,7 +108,7 @@ test('a deletion cut off by a reload waits with its count and mark, and goes on 
   const request = context.request;
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 37.5725, longitude: 126.9769 });
-  const user = await signIn(page, request, 'outbox-deleter@example.com');
+  const user = await signIn(page, request, addressOfThisRun('outbox-deleter'));
   const today = new Date().toISOString().slice(0, 10);
   const doomed = await createJourney(request, user.id, {
     title: '지울 여행',
@@ -141,9 +143,9 @@ test('a deletion cut off by a reload waits with its count and mark, and goes on 
 
   await expect(page.getByTestId('outbox-waiting-count')).toHaveText('전송 대기 1건');
   const doomedCard = page.getByTestId(`journey-card-${doomed.id}`);
-  await expect(doomedCard.getByLabel('서버에 아직 보내지 않은 변경이 있어요')).toBeVisible();
+  await expect(doomedCard.getByLabel(pendingMarkLabel)).toBeVisible();
   await expect(
-    page.getByTestId(`journey-card-${kept.id}`).getByLabel('서버에 아직 보내지 않은 변경이 있어요'),
+    page.getByTestId(`journey-card-${kept.id}`).getByLabel(pendingMarkLabel),
   ).toHaveCount(0);
   fs.mkdirSync(screenshots, { recursive: true });
   await page.screenshot({ path: path.join(screenshots, 'deletion-waiting.png') });
@@ -162,7 +164,7 @@ test('the offline recording switch is off at first and stays as chosen after a r
   page,
   context,
 }) => {
-  await signIn(page, context.request, 'outbox-settings@example.com');
+  await signIn(page, context.request, addressOfThisRun('outbox-settings'));
   await page.getByTestId('journeys-menu').click();
   const toggle = page.getByRole('switch', { name: '오프라인에서도 기록하기' });
   await expect(toggle).not.toBeChecked();
@@ -182,7 +184,7 @@ test('recording offline: a journey ended without a connection shows at once, out
   const request = context.request;
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 37.5725, longitude: 126.9769 });
-  const user = await signIn(page, request, 'outbox-offline@example.com');
+  const user = await signIn(page, request, addressOfThisRun('outbox-offline'));
   const today = new Date().toISOString().slice(0, 10);
   const journey = await createJourney(request, user.id, {
     title: '비행기 안의 여행',
@@ -208,25 +210,14 @@ test('recording offline: a journey ended without a connection shows at once, out
   );
   await page.reload();
   await expect(page.getByTestId(`journey-card-${journey.id}`)).toBeVisible();
-  await page.getByTestId('journeys-menu').click();
-  await page.getByRole('switch', { name: '오프라인에서도 기록하기' }).click();
-  await expect(page.getByRole('switch', { name: '오프라인에서도 기록하기' })).toBeChecked();
-  await page.getByRole('button', { name: '뒤로 가기' }).click();
-
-  // The installed app: its worker has precached the build and controls the page.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  // Offline, and the service worker's requests too (the browser's offline mode lets those by).
-  const noNetwork = (route: Route) => route.abort('internetdisconnected');
-  await context.route('**/api/v1/**', noNetwork);
-  await context.setOffline(true);
+  await recordOffline(page);
+  const goOnline = await goOffline(context, page);
   await page.getByTestId(`journey-card-${journey.id}`).click();
   await page.getByTestId('journey-detail-end-journey').click();
   const endedAt = Date.now();
   await page.getByTestId('alert-dialog').getByRole('button', { name: '저장하기' }).click();
   const count = page.getByTestId('outbox-waiting-count');
-  const mark = page
-    .getByTestId(`journey-card-${journey.id}`)
-    .getByLabel('서버에 아직 보내지 않은 변경이 있어요');
+  const mark = page.getByTestId(`journey-card-${journey.id}`).getByLabel(pendingMarkLabel);
   await expect(count).toHaveText('전송 대기 1건');
   await expect(mark).toBeVisible();
 
@@ -239,8 +230,7 @@ test('recording offline: a journey ended without a connection shows at once, out
   const before = await serverJourney(request, user.id, journey.id);
   expect(before.snaps[0].endDateTime).toBeNull();
 
-  await context.unroute('**/api/v1/**', noNetwork);
-  await context.setOffline(false);
+  await goOnline();
   await expect(page.getByTestId('outbox-waiting')).toHaveCount(0, { timeout: 60_000 });
   await expect(mark).toHaveCount(0);
   const after = await serverJourney(request, user.id, journey.id);
