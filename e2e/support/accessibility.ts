@@ -47,6 +47,13 @@ export interface AuditFinding {
 
 /** Audits the page and writes the record of `screen`; fails on critical and serious findings. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A dialog that is fading out keeps its modal layer for the length of the fade, no longer a
+  // dialog: the page is audited once that layer is gone, as a person would next meet it.
+  await expect
+    .poll(() => page.locator('[aria-modal]:not([role])').count(), {
+      message: 'a closing dialog layer stays on the page',
+    })
+    .toBe(0);
   const results = await new AxeBuilder({ page }).analyze();
   const findings: AuditFinding[] = results.violations.map((violation) => ({
     rule: violation.id,

@@ -12,6 +12,13 @@ const journeysPerSlice = 25;
 const serverTagKey = 'journeysServerTag';
 
 export class JourneyLocalDataSource implements JourneyDataSource {
+  /**
+   * Counts the box's emptyings: a server list still being stored when the box is emptied (at
+   * logout) stops there, and keeps no tag, so the emptied box is neither refilled nor called
+   * current.
+   */
+  private emptyings = 0;
+
   constructor(
     private readonly box: Box<Journey>,
     /** Box `settings`; without it no tag is kept and every refresh fetches the list whole. */
@@ -40,10 +47,12 @@ export class JourneyLocalDataSource implements JourneyDataSource {
     // Until the whole list is on disk no kept tag may say the box is current: a start after a
     // write that failed or was cut short then fetches the list whole.
     const untagged = this.forgetServerTag();
+    const emptyings = this.emptyings;
     const writes: Promise<void>[] = [];
     const issued = (async () => {
       for (let start = 0; start < journeys.length; start += journeysPerSlice) {
         if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+        if (this.emptyings !== emptyings) return;
         writes.push(this.putAll(journeys.slice(start, start + journeysPerSlice)));
       }
     })();
@@ -51,7 +60,9 @@ export class JourneyLocalDataSource implements JourneyDataSource {
       await untagged;
       await issued;
       await Promise.all(writes);
-      if (tag !== undefined) await this.settings?.put(serverTagKey, JSON.stringify(tag));
+      if (tag !== undefined && this.emptyings === emptyings) {
+        await this.settings?.put(serverTagKey, JSON.stringify(tag));
+      }
     })();
     return { issued, written };
   }
@@ -61,6 +72,7 @@ export class JourneyLocalDataSource implements JourneyDataSource {
   }
 
   async deleteAll(): Promise<void> {
+    this.emptyings += 1;
     await Promise.all([this.forgetServerTag(), this.box.deleteAll(this.box.keys())]);
   }
 

@@ -157,6 +157,24 @@ describe('JourneyLocalDataSource', () => {
     await source.delete(-3);
     expect(source._unmodifiableJourneys.map((j) => j.id)).toEqual([3]);
   });
+
+  it('stores no more of a server list, nor its tag, once the box is emptied meanwhile', async () => {
+    const home = tempHome();
+    const box = await journeysBox(home);
+    const settings = await recordStore(home).openBox<string>('settings');
+    opened.push(settings);
+    const source = new JourneyLocalDataSource(box, settings);
+    // Several slices: the first goes at once, the rest after pauses in which a logout empties it.
+    const list = Array.from({ length: 80 }, (_, i) => journey(i + 1));
+    const write = source.putAllFromServer(list, { userId: 7, tag: '"v1"' });
+    await source.deleteAll();
+    await write.issued;
+    await write.written;
+    expect(source._unmodifiableJourneys).toEqual([]);
+    expect(source.serverTag).toBeUndefined();
+    const again = await reopened(box, home);
+    expect(again.length).toBe(0);
+  });
 });
 
 describe('SnapLocalDataSource', () => {
