@@ -64,6 +64,7 @@ import {
 } from './platform/http';
 import { ActiveSnapEnder, deviceSnapPhotoSteps } from './ui/active_snap_ender';
 import { type JourneyDeleter, OutboxJourneyDeleter } from './ui/journey_deleter';
+import { OutboxWriter, type RecordWriter } from './ui/outbox_writer';
 import { DependencyScope, dependencyToken } from './ui/dependency_scope';
 import { platformServicesToken } from './ui/platform_services';
 
@@ -100,6 +101,8 @@ export const appSettingsRepositoryToken =
 /** The outbox as the screens see it (the sender in the app). */
 export const outboxQueueToken = dependencyToken<OutboxQueue>('OutboxQueue');
 export const journeyDeleterToken = dependencyToken<JourneyDeleter>('JourneyDeleter');
+/** Creating and editing journeys and snaps through the outbox. */
+export const outboxWriterToken = dependencyToken<RecordWriter>('RecordWriter');
 
 // ---- Factories ----
 
@@ -332,6 +335,15 @@ export function createDependencyScope(values: StartupValues): DependencyScope {
     )
     .provide(outboxQueueToken, (scope) => scope.get(outboxSenderToken))
     .provide(journeyDeleterToken, (scope) => new OutboxJourneyDeleter(scope.get(outboxSenderToken)))
+    .provide(
+      outboxWriterToken,
+      (scope) =>
+        new OutboxWriter(
+          scope.get(journeyRepositoryToken),
+          scope.get(snapRepositoryToken),
+          scope.get(outboxSenderToken),
+        ),
+    )
     .provide(shareRepositoryToken, (scope) =>
       _createShareRepository(scope.get(httpClientToken), scope.get(userRepositoryToken)),
     )

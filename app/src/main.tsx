@@ -9,7 +9,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 import { applicationTitle, DefaultFirebaseOptions, identitySettings } from './config';
-import type { Journey } from './data/journey';
+import { type Journey, journeyKey } from './data/journey';
 import { DefaultFirebaseRepository } from './data/default_firebase_repository';
 import { recordAdapters } from './data/record_adapters';
 import type { SocialLoginType } from './data/social_login_type';
@@ -42,6 +42,7 @@ import { appRoutes } from './routes';
 import { DependencyScopeProvider } from './ui/dependency_scope';
 import { SessionEndedListener } from './ui/login/session_ended_listener';
 import { AppNavigator } from './ui/navigation/app_navigator';
+import { FollowReplacedIds } from './ui/navigation/replaced_ids';
 import { appWorkInFlight } from './ui/work_in_flight';
 import type { RootStackParamList, RouteName } from './ui/navigation/route_arguments';
 import type { RouteRecords } from './ui/navigation/route_gate';
@@ -218,16 +219,17 @@ function RefusedWriteNotice(props: { readonly store: BoxStore }) {
 }
 
 /** What the browser's history is checked against: the boxes, read from memory. */
-export function boxRouteRecords(store: BoxStore): RouteRecords {
+export function boxRouteRecords(store: BoxStore, currentId?: (id: number) => number): RouteRecords {
   // Looked up when asked: a signed-out start shows its screen before box "journeys" is open.
   const journeys = () => store.box<Journey>('journeys');
   const snapOf = (journeyId: number, snapId: number) =>
     journeys()
-      .get(journeyId)
+      .get(journeyKey(journeyId))
       ?.snaps.find((snap) => snap.id === snapId);
   return {
     isSignedIn: () => store.box<User>('user').length > 0,
-    hasJourney: (journeyId) => journeys().get(journeyId) !== undefined,
+    ...(currentId && { currentId }),
+    hasJourney: (journeyId) => journeys().get(journeyKey(journeyId)) !== undefined,
     hasSnap: (journeyId, snapId) => snapOf(journeyId, snapId) !== undefined,
     hasSnapImage: (imageUrl) =>
       journeys()
@@ -325,15 +327,17 @@ export function MyApp(props: MyAppProps) {
     state.initState();
     const opened = props.otherBoxesOpen ?? _allBoxesOpenValue;
     const gate = new OtherBoxesGate(store, opened);
+    const scope = createDependencyScope({
+      boxStore: store,
+      temporaryDirectory: _temporaryDirectory,
+      services: props.services,
+    });
     return {
       state,
-      scope: createDependencyScope({
-        boxStore: store,
-        temporaryDirectory: _temporaryDirectory,
-        services: props.services,
-      }),
+      scope,
       localizations: localizationsFor(props.preferredLocales ?? props.services.preferredLocales()),
-      routeRecords: boxRouteRecords(store),
+      // An address may still name a record by the local id it had before it was sent.
+      routeRecords: boxRouteRecords(store, (id) => scope.get(outboxSenderToken).currentId(id)),
       opened,
       gate,
       routes: routesAfterBoxes(gate),
@@ -380,7 +384,15 @@ export function MyApp(props: MyAppProps) {
                 </View>
                 <WhenOtherBoxesOpen
                   gate={setup.gate}
-                  render={() => <OutboxRunner sender={setup.scope.get(outboxSenderToken)} />}
+                  render={() => (
+                    <>
+                      <OutboxRunner sender={setup.scope.get(outboxSenderToken)} />
+                      <FollowReplacedIds
+                        navigation={appNavigation}
+                        replacements={setup.scope.get(outboxSenderToken).idReplacements}
+                      />
+                    </>
+                  )}
                 />
                 <AppUpdateNotice
                   appUpdates={props.services.appUpdates}

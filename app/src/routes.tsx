@@ -4,6 +4,7 @@ import {
   activeSnapEnderToken,
   journeyDeleterToken,
   outboxQueueToken,
+  outboxWriterToken,
   appSettingsRepositoryToken,
   cookieJarToken,
   exportRepositoryToken,
@@ -66,7 +67,7 @@ export const appRoutes: RouteTable = {
     Screen: JourneysScreen,
   }),
   // AddEditJourneyViewModel(JourneyRepository, journey id or none, date locale, JourneyDeleter
-  // (over the outbox))
+  // and JourneyWriter (over the outbox))
   add_edit_journey_screen: viewModelRoute('add_edit_journey_screen', {
     createViewModel: (scope, argument) =>
       new AddEditJourneyViewModel(
@@ -74,6 +75,7 @@ export const appRoutes: RouteTable = {
         argument?.journeyId,
         appDateLocale(scope.get(platformServicesToken).preferredLocales()),
         scope.get(journeyDeleterToken),
+        scope.get(outboxWriterToken),
       ),
     Screen: AddEditJourneyScreen,
   }),
@@ -100,7 +102,7 @@ export const appRoutes: RouteTable = {
     Screen: JourneyDetailScreen,
   }),
   // AddEditSnapViewModel(SnapRepository, ActiveSnapEnder, JourneyRepository, journey id,
-  // snap id or none, the platform's geocoder); the route also looks up the PlacesRepository and
+  // snap id or none, the platform's geocoder, SnapWriter (over the outbox)); the route also looks up the PlacesRepository and
   // passes it to nobody.
   add_edit_snap_screen: viewModelRoute('add_edit_snap_screen', {
     createViewModel: (scope, argument) => {
@@ -112,6 +114,7 @@ export const appRoutes: RouteTable = {
         argument.journeyId,
         argument.snapId,
         scope.get(platformServicesToken).geocoder,
+        scope.get(outboxWriterToken),
       );
     },
     Screen: AddEditSnapScreen,

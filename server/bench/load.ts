@@ -19,6 +19,8 @@ export interface LoadJob {
   readonly rate?: number;
   /** autocannon's worker threads (the connections are shared among them); unset: one. */
   readonly workers?: number;
+  /** `[<id>]` in the headers or body becomes a fresh id in every request (idempotency keys). */
+  readonly idReplacement?: boolean;
   /** The status every answer must have (200 unless given). */
   readonly status?: number;
   /**
@@ -52,6 +54,7 @@ async function withAutocannon(job: LoadJob): Promise<LoadResult> {
       connections: job.connections,
       duration: job.seconds,
       overallRate: job.rate,
+      idReplacement: job.idReplacement,
       // Set at all, autocannon runs in worker threads even for one.
       workers: (job.workers ?? 1) > 1 ? job.workers : undefined,
     }).filter(([, value]) => value !== undefined),

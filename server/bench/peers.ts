@@ -3,7 +3,9 @@
  * write the same routes without our layers, in the benchmark's process (not the load
  * generator's), each on a port of its own.
  *
- * - `bare`: prebuilt answer bytes, a 304 route that compares `If-None-Match`, a route that
+ * - `bare`: prebuilt answer bytes, a 304 route that compares `If-None-Match` and sends the same
+ *   header block as ours (security headers, cache-control; so both put the same bytes on the
+ *   wire), the same 304 route sending no such headers (printed for information), a route that
  *   parses the session cookie and sends a prebuilt notice page (@fastify/cookie, as ours).
  * - `snapPeer`: createSnap on Fastify + better-sqlite3 with the same session check (the cookie's
  *   SHA-256 looked up, idle and absolute age checked, the path's account compared) and the same
@@ -26,7 +28,15 @@ export interface BarePeer {
   readonly answers: Map<string, Buffer>;
 }
 
-export async function startBarePeer(notices: Buffer, etag: string): Promise<BarePeer> {
+/**
+ * `headers`: the header block of our 304, as our server sends it (without the tag and the
+ * headers of the connection).
+ */
+export async function startBarePeer(
+  notices: Buffer,
+  etag: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<BarePeer> {
   const app = Fastify({ logger: false });
   await app.register(fastifyCookie);
   const answers = new Map<string, Buffer>();
@@ -34,6 +44,12 @@ export async function startBarePeer(notices: Buffer, etag: string): Promise<Bare
     reply.type(JSON_TYPE).send(answers.get((request.params as { key: string }).key)),
   );
   app.get('/unchanged', async (request, reply) => {
+    reply.headers(headers);
+    if (request.headers['if-none-match'] === etag)
+      return reply.code(304).header('etag', etag).send();
+    return reply.type(JSON_TYPE).header('etag', etag).send(answers.get('100'));
+  });
+  app.get('/unchanged-plain', async (request, reply) => {
     if (request.headers['if-none-match'] === etag)
       return reply.code(304).header('etag', etag).send();
     return reply.type(JSON_TYPE).header('etag', etag).send(answers.get('100'));

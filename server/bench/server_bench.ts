@@ -3,13 +3,16 @@
  *
  * - getJourneys for 100 journeys x 10 snaps x 5 images (about 1 MB), repeated (the answer kept),
  *   against a bare route sending the same prebuilt bytes; and answered 304 to `If-None-Match`,
- *   against a bare route that compares the header; on SQLite and PostgreSQL. The bare routes are
+ *   against a bare route that compares the header and sends the same header block as ours
+ *   (the security headers every answer carries), and for information one that sends none; on
+ *   SQLite and PostgreSQL. The bare routes check no session, ours does (on the database). The bare routes are
  *   also driven with one autocannon worker, to show the generator is not what limits them.
  * - the first (uncached) build at 10, 100 and 1,000 journeys, one request at a time on a server
  *   that keeps no answers: milliseconds per MiB, against the bare route sending the same bytes;
  * - createSnap against plain Fastify + better-sqlite3 routes doing the same session check and
  *   insert, with a simple group commit and with a transaction per insert, each side at 1 and 4
- *   generator workers and given its better figure; a 32 KiB upload
+ *   generator workers and given its better figure; ours also with a fresh `Idempotency-Key` per
+ *   request, as the app sends it (printed only: the peers know no keys); a 32 KiB upload
  *   against a bare route that writes the file to disk as we do;
  * - a signed-in getNotices one request at a time (p50) against a bare route that parses the same
  *   cookie, and its p99 while 1,000-journey answers are served.
@@ -20,7 +23,7 @@
  *
  * Left out: compression (the load generator asks for none), TLS, a network between client and
  * server, object storage (uploads go to the local disk), PostgreSQL for the writes and the small
- * requests, writes with an `Idempotency-Key` (the app sends one; the peers know none), more than
+ * requests, the other writes with an `Idempotency-Key` (the app sends one; the peers know none), more than
  * one instance, and the app's own time to decode an answer. Both sides share this machine with the load generator, so on a busy machine
  * the figures move from run to run; the ratios move less.
  *
@@ -204,8 +207,18 @@ async function prepare(
   });
   const etag = tagged.headers.get('etag') ?? '';
   await tagged.arrayBuffer();
+  const unchanged = await fetch(`${server.apiUrl}${hundred.path}`, {
+    headers: { cookie: hundred.cookie, 'if-none-match': etag },
+  });
+  if (unchanged.status !== 304) throw new Error(`If-None-Match answered ${unchanged.status}`);
+  // The bare 304 route sends the header block of ours; the tag and the connection's headers it
+  // sets itself.
+  const ownHeaders = new Set(['etag', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+  const headerBlock = Object.fromEntries(
+    [...unchanged.headers].filter(([name]) => !ownHeaders.has(name)),
+  );
   const noticesAnswer = await call(server, 'GET', '/notices', hundred.cookie);
-  const bare = await startBarePeer(noticesAnswer, etag);
+  const bare = await startBarePeer(noticesAnswer, etag, headerBlock);
   for (const size of sizes) {
     bare.answers.set(String(size.journeys), await call(server, 'GET', size.path, size.cookie));
   }
@@ -345,21 +358,16 @@ async function main(): Promise<void> {
             job(`${p.bare.url}/bytes/100`, { workers }),
             job(ours, { headers: { ...cookie, ...unchanged }, status: 304, workers }),
             job(`${p.bare.url}/unchanged`, { headers: unchanged, status: 304, workers }),
+            job(`${p.bare.url}/unchanged-plain`, { headers: unchanged, status: 304, workers }),
           ]),
           ROUNDS,
         );
-        const [one, several] = [results.slice(0, 4), results.slice(4)];
+        const [one, several] = [results.slice(0, 5), results.slice(5)];
+        const best = (k: number) => Math.max(one[k].perSecond, several[k].perSecond);
         const kib = fixed(hundred.answerBytes / 1024);
-        const names = [
-          `200 (${kib} KiB)`,
-          '  bare route',
-          '304 (If-None-Match)',
-          '  bare 304 route',
-        ];
+        const names = [`200 (${kib} KiB)`, '304 (If-None-Match), same headers'];
         for (const k of [0, 2]) {
-          const oursBest = Math.max(one[k].perSecond, several[k].perSecond);
-          const bareBest = Math.max(one[k + 1].perSecond, several[k + 1].perSecond);
-          line(names[k], p.dialect, oursBest, bareBest, atLeast(oursBest / bareBest, 0.8));
+          line(names[k / 2], p.dialect, best(k), best(k + 1), atLeast(best(k) / best(k + 1), 0.8));
           for (const [label, at] of [
             [`1 worker`, one],
             [`${WORKERS} workers`, several],
@@ -367,6 +375,9 @@ async function main(): Promise<void> {
             line(`  at ${label}: ours / bare`, p.dialect, at[k].perSecond, at[k + 1].perSecond, '');
           }
         }
+        // For information: a peer that leaves out the security headers every answer of ours
+        // carries (a quarter of a tiny answer's time goes to them).
+        line('304 against a header-less peer', p.dialect, best(2), best(4), '(information)');
       }
     }
 
@@ -409,10 +420,16 @@ async function main(): Promise<void> {
         await startSnapPeer(directory, 'per insert'),
       );
       const [group, perInsert] = peers;
-      const post = (url: string, cookie: string, workers: number): LoadJob =>
+      const post = (url: string, cookie: string, workers: number, keyed = false): LoadJob =>
         job(url, {
           method: 'POST',
-          headers: { cookie, 'content-type': 'application/json' },
+          headers: {
+            cookie,
+            'content-type': 'application/json',
+            // A fresh key in every request: each one is written, none replayed.
+            ...(keyed ? { 'idempotency-key': 'bench-[<id>]' } : {}),
+          },
+          idReplacement: keyed,
           body: sqlite.snap.body,
           workers,
         });
@@ -426,12 +443,13 @@ async function main(): Promise<void> {
       ];
       // Each side at one and at several generator threads, given its better figure (see above).
       const writeRuns = await interleaved(
-        [1, WORKERS].flatMap((workers) =>
-          sides.map((side) => post(side.url, side.cookie, workers)),
-        ),
+        [1, WORKERS].flatMap((workers) => [
+          ...sides.map((side) => post(side.url, side.cookie, workers)),
+          post(sqlite.snap.url, sqlite.snap.cookie, workers, true),
+        ]),
         ROUNDS,
       );
-      const [oneWorker, severalWorkers] = [writeRuns.slice(0, 3), writeRuns.slice(3)];
+      const [oneWorker, severalWorkers] = [writeRuns.slice(0, 4), writeRuns.slice(4)];
       const best = oneWorker.map((one, k) => Math.max(one.perSecond, severalWorkers[k].perSecond));
       line(
         'createSnap vs group commit',
@@ -441,12 +459,14 @@ async function main(): Promise<void> {
         atLeast(best[0] / best[1], 0.8),
       );
       line('createSnap vs transaction per insert', 'sqlite', best[0], best[2], '(printed)');
+      line('  with Idempotency-Key vs group', 'sqlite', best[3], best[1], '(printed)');
       for (const [label, at] of [
         ['1 worker', oneWorker],
         [`${WORKERS} workers`, severalWorkers],
       ] as const) {
         line(`  at ${label}: ours / group`, 'sqlite', at[0].perSecond, at[1].perSecond, '');
         line(`  at ${label}: ours / per insert`, 'sqlite', at[0].perSecond, at[2].perSecond, '');
+        line(`  at ${label}: keyed / group`, 'sqlite', at[3].perSecond, at[1].perSecond, '');
       }
       const upload = (url: string, cookie?: string): LoadJob =>
         job(url, {

@@ -142,13 +142,22 @@ export interface JsonSql {
   number(expression: string): string;
   /** The texts of a group, in the given order, joined by commas. */
   joined(item: string, order: string): string;
+  /** The text of fixed texts and SQL text expressions, one after the other. */
+  record(parts: readonly Part[]): string;
 }
+
+/** A piece of a record's text: fixed (a key with its punctuation) or an SQL text expression. */
+type Part = { readonly fixed: string } | { readonly sql: string };
+
+/** Fixed text as an SQL string literal. */
+const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
 /** PostgreSQL: to_json escapes as JSON.stringify does; doubles are laid out by `sqlNumber`. */
 export const POSTGRES_JSON: JsonSql = {
   text: (expression) => `coalesce(to_json(${expression})::text, 'null')`,
   number: (expression) => sqlNumber(expression),
   joined: (item, order) => `string_agg(${item}, ',' order by ${order})`,
+  record: (parts) => sqlJoin(...parts.map((p) => ('fixed' in p ? literal(p.fixed) : p.sql))),
 };
 
 /** The SQL function that SQLite connections are given to write doubles (see `connectSqlite`). */
@@ -162,6 +171,12 @@ export const SQLITE_JSON: JsonSql = {
   text: (expression) => `json_quote(${expression})`,
   number: (expression) => `${SQLITE_NUMBER_FUNCTION}(${expression})`,
   joined: (item, order) => `group_concat(${item}, ',' order by ${order})`,
+  // One printf rather than a chain of ||, each of which copies the text so far.
+  record: (parts) => {
+    const format = parts.map((p) => ('fixed' in p ? p.fixed.replaceAll('%', '%%') : '%s')).join('');
+    const values = parts.flatMap((p) => ('sql' in p ? [p.sql] : []));
+    return `printf(${[literal(format), ...values].join(', ')})`;
+  },
 };
 
 /**
@@ -170,18 +185,18 @@ export const SQLITE_JSON: JsonSql = {
  */
 function recordSql<Row>(fields: readonly Field<Row>[]) {
   return (json: JsonSql, alias: string, extra: string): string =>
-    sqlJoin(
-      ...fields.flatMap((f, i) => {
-        const key = `'${i === 0 ? '{' : ','}${JSON.stringify(f.key)}:'`;
+    json.record([
+      ...fields.flatMap((f, i): Part[] => {
+        const key = { fixed: `${i === 0 ? '{' : ','}${JSON.stringify(f.key)}:` };
         const column = `${alias}.${f.column ?? ''}`;
-        if (f.kind === 'nested') return [key, extra];
-        if (f.kind === 'id') return [key, column];
-        if (f.kind === 'double') return [key, json.number(column)];
-        if (f.kind === 'url') return [key, json.text(`${extra} || ${column}`)];
-        return [key, json.text(column)];
+        if (f.kind === 'nested') return [key, { sql: extra }];
+        if (f.kind === 'id') return [key, { sql: column }];
+        if (f.kind === 'double') return [key, { sql: json.number(column) }];
+        if (f.kind === 'url') return [key, { sql: json.text(`${extra} || ${column}`) }];
+        return [key, { sql: json.text(column) }];
       }),
-      `'}'`,
-    );
+      { fixed: '}' },
+    ]);
 }
 
 /** An image; its URL is the public media prefix plus the stored name. */
@@ -241,27 +256,36 @@ export function sqlNumber(column: string): string {
 /** Receives an answer in pieces of text, in order. */
 export type TextSink = (text: string) => void;
 
-/** Collects small pieces into chunks of about this many characters before handing them on. */
-const CHUNK_CHARS = 128 * 1024;
+/**
+ * Receives an answer read from the database in pieces, in order: text, or UTF-8 bytes the
+ * database wrote itself (SQLite: a large answer then never passes through a JavaScript string,
+ * decoded and encoded again).
+ */
+export type AnswerSink = (piece: string | Uint8Array) => void;
 
-/** A sink that hands on pieces of at least `CHUNK_CHARS` characters; `end` hands on the rest. */
-export function chunkedSink(sink: TextSink): { write: TextSink; end(): void } {
-  let parts: string[] = [];
-  let size = 0;
-  const flush = () => {
-    if (size === 0) return;
-    sink(parts.join(''));
-    parts = [];
-    size = 0;
+const utf8 = new TextEncoder();
+
+/** Collects the pieces of an answer as UTF-8 bytes. */
+export class AnswerBytes {
+  private readonly chunks: Uint8Array[] = [];
+  private length = 0;
+
+  readonly write: AnswerSink = (piece) => {
+    const bytes = typeof piece === 'string' ? utf8.encode(piece) : piece;
+    this.chunks.push(bytes);
+    this.length += bytes.length;
   };
-  return {
-    write(text) {
-      parts.push(text);
-      size += text.length;
-      if (size >= CHUNK_CHARS) flush();
-    },
-    end: flush,
-  };
+
+  /** The pieces in one buffer of its own (never a shared pool's, so it can be transferred). */
+  joined(): Uint8Array {
+    const bytes = new Uint8Array(this.length);
+    let at = 0;
+    for (const chunk of this.chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    return bytes;
+  }
 }
 
 function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {

@@ -1,4 +1,4 @@
-import http from 'node:http';
+import http, { type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { JSON_TYPE } from './context.js';
@@ -71,7 +71,12 @@ function cutOff(request: FastifyRequest, reply: FastifyReply): void {
   const socket = request.raw.socket;
   reply.hijack();
   if (!reply.raw.headersSent) {
-    reply.raw.writeHead(408, { 'content-type': JSON_TYPE, connection: 'close' });
+    // Hijacked, the reply's own headers (the security headers) are no longer sent for it.
+    reply.raw.writeHead(408, {
+      ...(reply.getHeaders() as http.OutgoingHttpHeaders),
+      'content-type': JSON_TYPE,
+      connection: 'close',
+    });
     reply.raw.end(
       JSON.stringify({ statusCode: 408, message: 'body: the request body arrived too slowly' }),
     );
@@ -99,14 +104,17 @@ const CHECKS_PER_WINDOW = 4;
  * all bodies in flight, and runs only while there are some.
  */
 export function watchBodies(app: FastifyInstance, limits: ConnectionLimits): void {
-  const watched = new Set<WatchedBody>();
+  const watched = new Map<IncomingMessage, WatchedBody>();
+  // One listener for every body, rather than closures made per request.
+  function stopWatching(this: IncomingMessage) {
+    watched.delete(this);
+  }
   let timer: NodeJS.Timeout | undefined;
   const check = () => {
     const now = Date.now();
-    for (const body of watched) {
-      const raw = body.request.raw;
+    for (const [raw, body] of watched) {
       if (raw.complete || raw.destroyed) {
-        watched.delete(body);
+        watched.delete(raw);
         continue;
       }
       const read = raw.socket.bytesRead;
@@ -114,7 +122,7 @@ export function watchBodies(app: FastifyInstance, limits: ConnectionLimits): voi
         body.bytes = read;
         body.since = now;
       } else if (now - body.since >= limits.bodyTimeoutMs) {
-        watched.delete(body);
+        watched.delete(raw);
         cutOff(body.request, body.reply);
       }
     }
@@ -125,16 +133,10 @@ export function watchBodies(app: FastifyInstance, limits: ConnectionLimits): voi
   };
   app.addHook('onRequest', (request, reply, done) => {
     if (!hasBody(request) || request.raw.complete) return done();
-    const body: WatchedBody = {
-      request,
-      reply,
-      bytes: request.raw.socket.bytesRead,
-      since: Date.now(),
-    };
-    watched.add(body);
-    const stop = () => watched.delete(body);
-    request.raw.once('end', stop);
-    request.raw.once('close', stop);
+    const raw = request.raw;
+    watched.set(raw, { request, reply, bytes: raw.socket.bytesRead, since: Date.now() });
+    raw.once('end', stopWatching);
+    raw.once('close', stopWatching);
     if (timer === undefined) {
       timer = setInterval(check, limits.bodyTimeoutMs / CHECKS_PER_WINDOW);
       timer.unref();

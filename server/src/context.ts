@@ -1,5 +1,10 @@
 import '@fastify/cookie';
-import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerHookHandler,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DialectName, StatementRunner } from './db/handle.js';
 import type { Database } from './db/schema.js';
@@ -20,6 +25,8 @@ export interface ServerContext {
   readonly dialect: DialectName;
   /** One statement on its own, on SQLite without Kysely's layers (see `StatementRunner`). */
   readonly run: StatementRunner;
+  /** Several statements as one change (see `DatabaseHandle.unit`). */
+  unit<T>(work: (run: StatementRunner) => Promise<T>): Promise<T>;
   readonly sessions: SessionStore;
   readonly verifier: IdentityVerifier;
   readonly storage: ImageStorage;
@@ -90,14 +97,29 @@ export function sessionRequired(ctx: ServerContext) {
 
 /**
  * preHandler of the routes under /users/{user id}: 401 without a live session, and the path's
- * account must be the session's; another account's path is answered as unknown.
+ * account must be the session's; another account's path is answered as unknown. A callback
+ * rather than a promise: the session is most often known at once (see `SessionStore.find`).
  */
-export function ownerOnly(ctx: ServerContext) {
-  return async (request: FastifyRequest): Promise<void> => {
-    const session = await ctx.sessions.find(request.cookies[ctx.settings.sessionCookieName]);
-    if (session === undefined) throw unauthorized();
+export function ownerOnly(ctx: ServerContext): preHandlerHookHandler {
+  const admit = (request: FastifyRequest, session: Session | undefined): Error | undefined => {
+    if (session === undefined) return unauthorized();
     request.session = session;
-    if (pathId(request.params, 'userId') !== session.userId) throw notFound('User');
+    try {
+      if (pathId(request.params, 'userId') !== session.userId) return notFound('User');
+    } catch (error) {
+      return error as Error;
+    }
+    return undefined;
+  };
+  return (request, _reply, done) => {
+    let found: ReturnType<SessionStore['find']>;
+    try {
+      found = ctx.sessions.find(request.cookies[ctx.settings.sessionCookieName]);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (found instanceof Promise) found.then((session) => done(admit(request, session)), done);
+    else done(admit(request, found));
   };
 }
 

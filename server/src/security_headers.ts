@@ -80,9 +80,9 @@ export function registerSecurityHeaders(
   sources: WebSources,
   https: boolean,
 ): void {
-  const headers = Object.entries(securityHeaders(sources, https));
+  const headers = securityHeaders(sources, https);
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    reply.headers(headers);
     done();
   });
 }

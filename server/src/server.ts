@@ -2,7 +2,6 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyUnderPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -151,6 +150,7 @@ export async function startServer(
       db: database.db,
       dialect: database.dialect,
       run: database.run,
+      unit: (work) => database.unit(work),
       sessions: new SessionStore(database, {
         idleSeconds: settings.sessionIdleSeconds,
         absoluteSeconds: settings.sessionAbsoluteSeconds,
@@ -304,7 +304,6 @@ function buildApp(ctx: ServerContext): FastifyInstance {
   );
   void app.register(fastifyRateLimit, { global: false });
   void app.register(fastifyCookie);
-  void app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes } });
   void app.register(apiRoutes, { ctx, prefix: API_PREFIX });
   void app.register(mediaRoutes, { ctx });
   void app.register(sharePageRoutes, { ctx });

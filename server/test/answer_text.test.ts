@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
 import type { DatabaseHandle } from '../src/db/handle.js';
-import { journeysText } from '../src/answers.js';
+import { AnswerBytes, journeysText } from '../src/answers.js';
 import { journeyRows, readJourneys } from '../src/queries/journeys.js';
 import { temporaryDirectory } from './helpers/harness.js';
 import { testPostgres } from './helpers/postgres.js';
@@ -154,10 +154,11 @@ async function seed(db: DatabaseHandle['db']): Promise<{ userId: number; pairs: 
   return { userId, pairs };
 }
 
+/** The answer's bytes as text; bytes that are not UTF-8 fail the test. */
 async function answer(database: DatabaseHandle, userId: number, prefix: string): Promise<string> {
-  const parts: string[] = [];
-  await readJourneys(database.db, database.dialect, userId, prefix, (text) => parts.push(text));
-  return parts.join('');
+  const bytes = new AnswerBytes();
+  await readJourneys(database.db, database.dialect, userId, prefix, bytes.write);
+  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes.joined());
 }
 
 /** Where two texts part, for a failure message. */

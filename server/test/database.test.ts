@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { sqliteFile } from '../src/db/sqlite.js';
@@ -59,6 +63,81 @@ test('the SQLite log starts over under steady writes, and no write is lost', asy
     );
     assert.equal(count, written);
   } finally {
+    await database.close();
+  }
+});
+
+test('the SQLite state mark moves with every commit, by any process, and only then', async () => {
+  const directory = temporaryDirectory();
+  const database = await openDatabase({ databaseUrl: undefined, dataDirectory: directory });
+  try {
+    const read = () => database.db.selectFrom('notices').selectAll().execute();
+    const notice = (title: string) =>
+      database.db
+        .insertInto('notices')
+        .values({ title, text: '', created_at: '2024-01-01', modified_at: null })
+        .execute();
+    await notice('first');
+    // The first mark after a write of our own is given once; the next one is settled.
+    database.stateMark();
+    const start = database.stateMark();
+    assert.notEqual(start, undefined);
+    await read();
+    assert.equal(database.stateMark(), start, 'a read is no change');
+
+    // Another process on the same file, as another instance or a tool would be.
+    const write = `const D = require('better-sqlite3'); const f = new D(process.argv[1]);
+      f.prepare("insert into notices (title, text, created_at) values ('x', '', '2024')").run();
+      f.close();`;
+    execFileSync(process.execPath, ['-e', write, sqliteFile(directory)], {
+      cwd: path.dirname(fileURLToPath(import.meta.url)),
+    });
+    const afterOther = database.stateMark();
+    assert.notEqual(afterOther, start);
+    assert.equal(database.stateMark(), afterOther);
+
+    await notice('own');
+    assert.notEqual(database.stateMark(), afterOther);
+    // None inside a transaction: it sees its snapshot, not what was committed since.
+    await database.db.transaction().execute(async () => {
+      assert.equal(database.stateMark(), undefined);
+    });
+  } finally {
+    await database.close();
+  }
+});
+
+test('two equal SQLite state marks mean nothing was written in between, here or elsewhere', async () => {
+  const directory = temporaryDirectory();
+  const database = await openDatabase({ databaseUrl: undefined, dataDirectory: directory });
+  const other = new BetterSqlite3(sqliteFile(directory));
+  try {
+    await database.run(CompiledQuery.raw('create table marked (id integer primary key)'));
+    const ours = () => database.run(CompiledQuery.raw('insert into marked default values'));
+    const theirs = () => other.prepare('insert into marked default values').run();
+    const marks: string[] = [];
+    const mark = () => {
+      const value = database.stateMark()!;
+      marks.push(value);
+      return value;
+    };
+    const cases: [string, () => unknown][] = [
+      ['a write of ours', ours],
+      ['a write of another connection', theirs],
+      ['ours, then theirs', async () => (await ours(), theirs())],
+      ['theirs, then ours', () => (theirs(), ours())],
+      ['ours, marked, then theirs', async () => (await ours(), mark(), theirs())],
+    ];
+    for (const [name, write] of cases) {
+      const earlier = new Set(marks);
+      await write();
+      assert.ok(!earlier.has(mark()), `${name}: no mark from before it`);
+      // Once settled, marks stay equal while nothing is written.
+      mark();
+      assert.equal(mark(), mark(), `${name}: nothing written since`);
+    }
+  } finally {
+    other.close();
     await database.close();
   }
 });

@@ -159,6 +159,68 @@ forEachDatabase('idempotency keys', (env) => {
     assert.equal((await upload(client, images, jpeg(), key)).status, 422);
   });
 
+  test('keyed creates sent together: each gets its own answer, the failures change nothing', async () => {
+    const { server } = env();
+    const client = new TestClient(server);
+    const user = await client.register(uniqueEmail('together'));
+    const { snaps, journeyId } = await journeyOf(client, user.id);
+    const used = randomUUID();
+    const first = await client.api('POST', snaps, { json: snapBody, headers: keyed(used) });
+    const repeated = randomUUID();
+    const requests: [string, string, object, number][] = [
+      ['a new snap', snaps, { ...snapBody, text: '하나' }, 200],
+      ['a repeat of an earlier one', snaps, snapBody, 200],
+      ['the same key with another body', snaps, { ...snapBody, text: '다른' }, 422],
+      ['a journey that does not exist', `/users/${user.id}/journeys/999999/snaps`, snapBody, 404],
+      ['a new snap and its duplicate', snaps, { ...snapBody, text: '둘' }, 200],
+      ['the duplicate', snaps, { ...snapBody, text: '둘' }, 200],
+      [
+        'a start before the last snap',
+        snaps,
+        { ...snapBody, startDateTime: '2000-01-01T00:00:00.000Z' },
+        400,
+      ],
+      ['another new snap', snaps, { ...snapBody, text: '셋' }, 200],
+    ];
+    const keys = [
+      randomUUID(),
+      used,
+      used,
+      randomUUID(),
+      repeated,
+      repeated,
+      randomUUID(),
+      randomUUID(),
+    ];
+    const answers = await Promise.all(
+      requests.map(([, url, json], i) =>
+        client.api('POST', url, { json, headers: keyed(keys[i]) }),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((answer, i) => `${requests[i][0]}: ${answer.status}`),
+      requests.map(([name, , , status]) => `${name}: ${status}`),
+    );
+    assert.equal(answers[1].text, first.text, 'the repeat gets the first answer');
+    assert.equal(answers[4].text, answers[5].text, 'the duplicates get one answer');
+    const texts = await server.database.db
+      .selectFrom('snaps')
+      .select('text')
+      .where('journey_id', '=', journeyId)
+      .orderBy('id')
+      .execute();
+    // Sent together, they may land in any order.
+    assert.deepEqual(
+      texts.map((row) => row.text).sort(),
+      [snapBody.text, '하나', '둘', '셋'].sort(),
+    );
+    // Each answer is the row as stored, and a refused request may be sent again under its key.
+    const created = answers.filter((a) => a.status === 200).map((a) => a.json as Snap);
+    assert.equal(new Set(created.map((snap) => snap.id)).size, 4);
+    const retried = await client.api('POST', snaps, { json: snapBody, headers: keyed(keys[6]) });
+    assert.equal(retried.status, 200, retried.text);
+  });
+
   test('a key expires after 24 hours and the sweep forgets it', async () => {
     const { server } = env();
     const client = new TestClient(server);

@@ -137,6 +137,16 @@ describe('slow connections', () => {
     const cut = answers.filter((a) => a.received.startsWith('HTTP/1.1 408'));
     const dropped = answers.filter((a) => a.received === '');
     assert.ok(cut.length > 0 && cut.length <= PER_ADDRESS, `${cut.length} held, then cut`);
+    // Written past the framework, a stalled body's cut-off still carries the security headers
+    // (the headers time-out is Node's own answer).
+    const stalledBodies = cut.filter((a) =>
+      a.received.includes('the request body arrived too slowly'),
+    );
+    assert.ok(stalledBodies.length > 0, 'some bodies were cut off');
+    for (const { received } of stalledBodies) {
+      assert.match(received, /\r\nx-content-type-options: nosniff\r\n/i, received);
+      assert.match(received, /\r\ncontent-security-policy: default-src 'self'/i, received);
+    }
     assert.equal(cut.length + dropped.length, SOCKETS);
   });
 

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
-import type { DatabaseHandle } from '../src/db/handle.js';
+import type { DatabaseHandle, StatementRunner } from '../src/db/handle.js';
 import { sqliteFile } from '../src/db/sqlite.js';
 import { compiledOnce } from '../src/queries/executor.js';
 import { temporaryDirectory } from './helpers/harness.js';
@@ -120,6 +120,58 @@ describe('statements run side by side on SQLite', () => {
     assert.equal(await meanwhile, before);
     await written;
     assert.equal(await count(), before + 1);
+  });
+
+  test('a unit stands or falls alone, sees the writes before it and is answered committed', async () => {
+    const noteIn = (run: StatementRunner, text: string) =>
+      run<{ id: number }>(raw('insert into batch_notes (text) values (?) returning id', [text]));
+    const notesLike = (run: StatementRunner, pattern: string) =>
+      run<{ text: string }>(
+        raw('select text from batch_notes where text like ? order by id', [pattern]),
+      );
+    const seenBy: string[][] = [];
+    const results = await Promise.allSettled([
+      database.unit(async (run) => {
+        await noteIn(run, '단위-하나');
+        await noteIn(run, '단위-둘');
+        return 'first';
+      }),
+      insertNote('단위-곁'),
+      // Fails after one of its statements took effect: that one is undone, nothing else.
+      database.unit(async (run) => {
+        await noteIn(run, '단위-셋');
+        await noteIn(run, '단위-하나');
+        return 'never';
+      }),
+      database.unit(async (run) => {
+        seenBy.push((await notesLike(run, '단위-%')).map((row) => row.text));
+        await noteIn(run, '단위-넷');
+        throw new Error('refused');
+      }),
+      database.unit(async (run) => {
+        await noteIn(run, '단위-다섯');
+        return committedNotes().filter((text) => text.startsWith('단위'));
+      }),
+    ]);
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? 'ok' : String(r.reason))),
+      [
+        'ok',
+        'ok',
+        'SqliteError: UNIQUE constraint failed: batch_notes.text',
+        'Error: refused',
+        'ok',
+      ],
+    );
+    assert.equal((results[0] as PromiseFulfilledResult<string>).value, 'first');
+    // In order within one transaction: the earlier units' and statements' writes, not the undone.
+    assert.deepEqual(seenBy, [['단위-하나', '단위-둘', '단위-곁']]);
+    // Not committed while the batch ran; all of it once it was answered.
+    assert.deepEqual((results[4] as PromiseFulfilledResult<string[]>).value, []);
+    assert.deepEqual(
+      committedNotes().filter((text) => text.startsWith('단위')),
+      ['단위-하나', '단위-둘', '단위-곁', '단위-다섯'],
+    );
   });
 });
 

@@ -4,6 +4,7 @@ import type { DateTime } from '../values/date_time';
 import type { Stream } from '../values/stream';
 import { logger } from '../logger';
 import type { Journey } from './journey';
+import type { WriteOptions } from './write_options';
 import type { GetJourneysOptions, JourneyRepository } from './journey_repository';
 import type { JourneyDataSource } from './source/journey_data_source';
 import { JourneyNotStoredError } from './source/local/local_data_errors';
@@ -50,13 +51,19 @@ export class DefaultJourneyRepository implements JourneyRepository {
     return this.journeyLocalDataSource.getJourneyStream(journeyId);
   }
 
-  async createJourney(title: string, startDate: DateTime, endDate: DateTime): Promise<Journey> {
+  async createJourney(
+    title: string,
+    startDate: DateTime,
+    endDate: DateTime,
+    options?: WriteOptions,
+  ): Promise<Journey> {
     const userId = await requireUserId(this.userRepository);
     const journey = await this.journeyRemoteDataSource.createJourney(
       userId,
       title,
       startDate,
       endDate,
+      options,
     );
     await this.journeyLocalDataSource.put(journey);
     return journey;
@@ -67,6 +74,7 @@ export class DefaultJourneyRepository implements JourneyRepository {
     title: string,
     startDate: DateTime,
     endDate: DateTime,
+    options?: WriteOptions,
   ): Promise<Journey> {
     const userId = await requireUserId(this.userRepository);
     const journey = await this.journeyRemoteDataSource.updateJourney(
@@ -75,6 +83,7 @@ export class DefaultJourneyRepository implements JourneyRepository {
       title,
       startDate,
       endDate,
+      options,
     );
     unawaited(this.journeyLocalDataSource.put(journey), `Storing journey ${journey.id}`);
     return journey;

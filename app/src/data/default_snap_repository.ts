@@ -2,7 +2,7 @@
 import type { DateTime } from '../values/date_time';
 import type { Snap } from './snap';
 import type { SnapRepository } from './snap_repository';
-import type { WriteOptions } from './write_options';
+import type { NewSnapOptions, WriteOptions } from './write_options';
 import { JourneyNotStoredError } from './source/local/local_data_errors';
 import type { SnapRemoteDataSource } from './source/remote/snap_remote_data_source';
 import type { SnapDataSource } from './source/snap_data_source';
@@ -28,7 +28,7 @@ export class DefaultSnapRepository implements SnapRepository {
     longitude: number,
     location: string,
     text: string,
-    options?: WriteOptions,
+    options?: NewSnapOptions,
   ): Promise<Snap> {
     const userId = await requireUserId(this.userRepository);
     const snap = await this.snapRemoteDataSource.createSnap(

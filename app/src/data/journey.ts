@@ -67,6 +67,14 @@ export class Journey implements JourneyFields {
   }
 }
 
+/**
+ * The key of a journey in box `journeys`: its id, or for one made on the device under a local
+ * (negative) id a text key, since box keys are never negative.
+ */
+export function journeyKey(journeyId: number): number | string {
+  return journeyId < 0 ? `local${journeyId}` : journeyId;
+}
+
 /** The first snap, in `snaps` order, that is still being recorded. */
 export function activeSnapOf(journey: Journey): Snap | undefined {
   return journey.snaps.find(isSnapActive);

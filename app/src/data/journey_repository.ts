@@ -3,6 +3,7 @@
 import type { DateTime } from '../values/date_time';
 import type { Stream } from '../values/stream';
 import type { Journey } from './journey';
+import type { WriteOptions } from './write_options';
 
 export interface GetJourneysOptions {
   /** Ask the server for the whole list and mirror it before answering (default false). */
@@ -24,7 +25,12 @@ export interface JourneyRepository {
   /** The journey after every write of it; nothing on subscription or after its deletion. */
   getJourneyStream(journeyId: number): Stream<Journey>;
   /** Creates the journey on the server and stores the server's answer. */
-  createJourney(title: string, startDate: DateTime, endDate: DateTime): Promise<Journey>;
+  createJourney(
+    title: string,
+    startDate: DateTime,
+    endDate: DateTime,
+    options?: WriteOptions,
+  ): Promise<Journey>;
   /**
    * Updates the journey on the server; the answer replaces the stored journey whole, snaps
    * included. The box write is not awaited, so its failure is not reported.
@@ -34,6 +40,7 @@ export interface JourneyRepository {
     title: string,
     startDate: DateTime,
     endDate: DateTime,
+    options?: WriteOptions,
   ): Promise<Journey>;
   /** Deletes the journey on the server, then from the box. */
   deleteJourney(journeyId: number): Promise<void>;

@@ -10,18 +10,28 @@ import { StreamController, type Stream } from '../values/stream';
 import { logger } from '../logger';
 import type { AppSettingsRepository } from './app_settings_repository';
 import type { JourneyRepository } from './journey_repository';
-import type {
-  DeleteJourneyOperation,
-  EndSnapOperation,
-  NextSnapFields,
-  OutboxOperation,
-  ReplaceImagesOperation,
+import {
+  type CreateJourneyOperation,
+  type CreateSnapOperation,
+  type DeleteJourneyOperation,
+  type EndSnapOperation,
+  isLocalId,
+  localIdOf,
+  type NextSnapFields,
+  type OutboxOperation,
+  operationToText,
+  type ReplaceImagesOperation,
+  snapIdOf,
+  type UpdateJourneyOperation,
+  type UpdateSnapOperation,
+  withIdReplaced,
 } from './outbox_operation';
+import { Journey } from './journey';
 import { Snap } from './snap';
 import type { SnapImage } from './snap_image';
 import type { SnapImageRepository } from './snap_image_repository';
 import type { SnapRepository } from './snap_repository';
-import type { OutboxLocalDataSource } from './source/local/outbox_local_data_source';
+import type { IdReplacement, OutboxLocalDataSource } from './source/local/outbox_local_data_source';
 import type { JourneyDataSource } from './source/journey_data_source';
 import type { SnapDataSource } from './source/snap_data_source';
 import type { SnapImageDataSource } from './source/snap_image_data_source';
@@ -35,12 +45,14 @@ export interface OutboxMedia {
   readonly compressed: (path: string) => Promise<string>;
 }
 
-/** The device's copies, for a delete the server has done already. */
+/**
+ * The device's copies: for a delete the server has done already, and where a change kept for
+ * later is shown at once and a local id is replaced by the server's.
+ */
 export interface OutboxLocalCopies {
   readonly images: Pick<SnapImageDataSource, 'delete'>;
-  readonly journeys: Pick<JourneyDataSource, 'delete'>;
-  /** Where a change kept for later is shown at once. */
-  readonly snaps: Pick<SnapDataSource, 'get' | 'put'>;
+  readonly journeys: Pick<JourneyDataSource, 'get' | 'put' | 'delete'>;
+  readonly snaps: Pick<SnapDataSource, 'get' | 'put' | 'delete'>;
 }
 
 /** How `perform` ended: done on the server, or kept to be sent when it can be reached. */
@@ -52,6 +64,8 @@ export interface OperationProgress {
   readonly onUploads?: (uploaded: number, total: number) => void;
   /** Every image the server took for the operation. */
   readonly onImage?: (image: SnapImage) => void;
+  /** The server's id of the journey or snap the operation made. */
+  readonly onCreated?: (id: number) => void;
 }
 
 /**
@@ -66,6 +80,11 @@ export interface OutboxFailure {
    * this one included, were dropped with it.
    */
   readonly journeyGone?: { readonly dropped: number };
+  /**
+   * The refused operation made a record the server never took: it is gone from the device too,
+   * with this many later changes of it.
+   */
+  readonly localRecordDropped?: { readonly dropped: number };
 }
 
 /** What is waiting, as the screens show it. */
@@ -117,9 +136,33 @@ export async function countWaitingChanges(waiting: WaitingChanges | undefined): 
   }
 }
 
-/** Ending a journey (no next snap) needs no id from the server, so it can wait to be sent. */
+/**
+ * An operation naming a record that exists only on the device, with no earlier operation that
+ * makes it on the server: it is never sent (the server would take the local id for its own).
+ */
+export class LocalRecordError extends Error {
+  override readonly name = 'LocalRecordError';
+
+  constructor(readonly localId: number) {
+    super(`Record ${localId} exists only on this device.`);
+  }
+}
+
+/**
+ * Recording offline keeps what the device can show by itself: new and edited journeys and
+ * snaps, and snaps ended. Deletions and photo replacements still need the server.
+ */
 const canBeKept = (operation: OutboxOperation) =>
-  operation.kind === 'endSnap' && operation.next === undefined;
+  operation.kind !== 'deleteJourney' && operation.kind !== 'replaceImages';
+
+/** The records an operation names that existed before it (not those it makes). */
+function namedIds(operation: OutboxOperation): number[] {
+  const ids = operation.kind === 'createJourney' ? [] : [operation.journeyId];
+  const snapId = snapIdOf(operation);
+  return snapId === undefined ? ids : [...ids, snapId];
+}
+
+const utcDateTime = (text: string) => DateTime.parse(text);
 
 const isNotFound = (error: unknown) => isHttpClientError(error) && error.statusCode === 404;
 
@@ -153,6 +196,21 @@ export class OutboxSender {
     return this.settings?.recordsOffline() === true;
   }
 
+  /** An id for a record made on the device: negative, never given twice. */
+  newLocalId(): Promise<number> {
+    return this.outbox.newLocalId();
+  }
+
+  /** The id a record has now: the server's once one made under a local id was sent. */
+  currentId(id: number): number {
+    return (isLocalId(id) ? this.outbox.serverIdOf(id) : undefined) ?? id;
+  }
+
+  /** Local ids as they get the server's ids. */
+  get idReplacements(): Stream<IdReplacement> {
+    return this.outbox.replacements;
+  }
+
   /** After every run that may have changed what waits. */
   get waitingChanged(): Stream<void> {
     return this.changedController.stream;
@@ -169,8 +227,10 @@ export class OutboxSender {
       if (operation.userId !== user.id) continue;
       count += 1;
       journeyIds.add(operation.journeyId);
-      if (operation.kind === 'endSnap') snapIds.add(operation.snap.id);
-      if (operation.kind === 'replaceImages') snapIds.add(operation.snapId);
+      const snapId = snapIdOf(operation);
+      if (snapId !== undefined) snapIds.add(snapId);
+      const made = localIdOf(operation);
+      if (made !== undefined && operation.kind !== 'createJourney') snapIds.add(made);
     }
     return { count, journeyIds, snapIds };
   }
@@ -193,9 +253,11 @@ export class OutboxSender {
    * journey) and cannot reach the server, or would overtake waiting ones, is instead applied to
    * the boxes and kept: it resolves `'queued'`.
    */
-  perform(operation: OutboxOperation, progress: OperationProgress = {}): Promise<PerformOutcome> {
+  perform(asked: OutboxOperation, progress: OperationProgress = {}): Promise<PerformOutcome> {
     return this.exclusive(async () => {
       const waiting = await this.resumeNow();
+      // A screen may still hold a local id that the run above has replaced.
+      const operation = this.resolved(asked);
       const keepsForLater = this.recordsOffline && canBeKept(operation);
       if (waiting > 0 && keepsForLater) {
         await this.keepForLater(await this.outbox.add(operation), operation);
@@ -226,23 +288,184 @@ export class OutboxSender {
   }
 
   /**
-   * Shows a kept operation on the device: the snap ends at the user's time, and its photos are
+   * Keeps an operation for later and shows it on the device: a snap ended now has its photos
    * listed now, by the same rule as online, to be uploaded when it is sent.
    */
   private async keepForLater(id: number, operation: OutboxOperation): Promise<void> {
-    if (operation.kind !== 'endSnap') return;
-    const end = DateTime.parse(operation.endDateTime);
-    if (operation.photos === undefined) {
+    let kept: OutboxOperation = { ...operation, kept: true };
+    if (kept.kind === 'endSnap' && kept.photos === undefined) {
       const photos = await this.media.photoFiles(
-        DateTime.parse(operation.snap.createdDateTime),
-        end,
+        utcDateTime(kept.snap.createdDateTime),
+        utcDateTime(kept.endDateTime),
       );
-      await this.outbox.put(id, { ...operation, photos, photoKeys: photos.map(() => randomId()) });
+      kept = { ...kept, photos, photoKeys: photos.map(() => randomId()) };
     }
-    if (operation.ended) return;
-    const stored = this.local.snaps.get(operation.journeyId, operation.snap.id);
-    if (stored === undefined) return;
-    await this.local.snaps.put(operation.journeyId, new Snap({ ...stored, endDateTime: end }));
+    await this.outbox.put(id, kept);
+    await this.showLocally(kept);
+  }
+
+  /**
+   * Writes what an operation not yet sent changes into the boxes, over what is stored (the
+   * server's answers of the operations before it): the boxes show the user's latest state.
+   */
+  private async showLocally(operation: OutboxOperation): Promise<void> {
+    const { journeys, snaps } = this.local;
+    const journeyId = operation.journeyId;
+    const snapOf = (snapId: number) => {
+      try {
+        return snaps.get(journeyId, snapId);
+      } catch {
+        return undefined;
+      }
+    };
+    switch (operation.kind) {
+      case 'createJourney':
+      case 'updateJourney': {
+        if (operation.kind === 'createJourney' && operation.createdId !== undefined) return;
+        const stored = journeys.get(journeyId);
+        if (stored === undefined && operation.kind === 'updateJourney') return;
+        const acted = operation.kind === 'createJourney' ? utcDateTime(operation.actedAt) : null;
+        await journeys.put(
+          new Journey({
+            id: journeyId,
+            title: operation.title,
+            startDate: DateTime.parse(operation.startDate),
+            endDate: DateTime.parse(operation.endDate),
+            snaps: stored?.snaps ?? [],
+            createdDateTime: stored?.createdDateTime ?? acted!,
+            modifiedDateTime: stored?.modifiedDateTime ?? acted!,
+          }),
+        );
+        return;
+      }
+      case 'createSnap': {
+        if (operation.createdId !== undefined || journeys.get(journeyId) === undefined) return;
+        const stored = snapOf(operation.localId);
+        await snaps.put(
+          journeyId,
+          new Snap({
+            id: operation.localId,
+            latitude: operation.latitude,
+            longitude: operation.longitude,
+            location: operation.location,
+            text: operation.text,
+            imageUrls: stored?.imageUrls ?? [],
+            createdDateTime: utcDateTime(operation.startDateTime),
+            endDateTime: stored?.endDateTime ?? null,
+          }),
+        );
+        return;
+      }
+      case 'updateSnap': {
+        const stored = snapOf(operation.snapId);
+        if (stored === undefined) return;
+        const { latitude, longitude, location, text } = operation;
+        const endDateTime =
+          operation.endDateTime === null ? null : utcDateTime(operation.endDateTime);
+        await snaps.put(
+          journeyId,
+          new Snap({ ...stored, latitude, longitude, location, text, endDateTime }),
+        );
+        return;
+      }
+      case 'endSnap': {
+        const stored = snapOf(operation.snap.id);
+        if (!operation.ended && stored !== undefined) {
+          const endDateTime = utcDateTime(operation.endDateTime);
+          await snaps.put(journeyId, new Snap({ ...stored, endDateTime }));
+        }
+        const next = operation.next;
+        if (next?.localId === undefined || next.createdId !== undefined) return;
+        if (journeys.get(journeyId) === undefined) return;
+        await snaps.put(
+          journeyId,
+          new Snap({
+            id: next.localId,
+            latitude: next.latitude,
+            longitude: next.longitude,
+            location: next.location,
+            text: next.text,
+            imageUrls: snapOf(next.localId)?.imageUrls ?? [],
+            createdDateTime: utcDateTime(next.startDateTime ?? operation.endDateTime),
+            endDateTime: null,
+          }),
+        );
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /** The operation with every local id the server has answered for replaced by its id. */
+  private resolved(operation: OutboxOperation): OutboxOperation {
+    let resolved = operation;
+    for (const id of namedIds(operation)) {
+      const serverId = isLocalId(id) ? this.outbox.serverIdOf(id) : undefined;
+      if (serverId !== undefined) resolved = withIdReplaced(resolved, id, serverId);
+    }
+    return resolved;
+  }
+
+  /**
+   * A record made under a local id has the server's id `serverId`: recorded first (so a screen
+   * or an address that still holds the local id finds it), then every waiting operation that
+   * names it and the boxes are rewritten. Each step can be done again after a kill.
+   */
+  private async replaceLocalId(
+    made: 'journey' | 'snap',
+    journeyId: number,
+    localId: number,
+    serverId: number,
+  ): Promise<void> {
+    await this.outbox.recordServerId(localId, serverId);
+    for (const { id, operation } of this.outbox.all()) {
+      const replaced = withIdReplaced(operation, localId, serverId);
+      if (operationToText(replaced) !== operationToText(operation)) {
+        await this.outbox.put(id, replaced);
+      }
+    }
+    const { journeys, snaps } = this.local;
+    if (made === 'journey') {
+      const local = journeys.get(localId);
+      if (local === undefined) return;
+      await journeys.put(journeyWithId(local, serverId));
+      await journeys.delete(localId);
+      return;
+    }
+    let local: Snap | undefined;
+    try {
+      local = snaps.get(journeyId, localId);
+    } catch {
+      return;
+    }
+    if (local === undefined) return;
+    await snaps.delete(journeyId, localId);
+    await snaps.put(journeyId, new Snap({ ...local, id: serverId }));
+  }
+
+  /**
+   * A refused operation that made a record the server never took: the record leaves the
+   * device with the later operations that name it. Answers how many were dropped.
+   */
+  private async dropLocalRecord(
+    userId: number,
+    operation: OutboxOperation,
+    localId: number,
+  ): Promise<number> {
+    let dropped = 0;
+    for (const { id, operation: later } of this.outbox.all()) {
+      if (later.userId !== userId || !namedIds(later).includes(localId)) continue;
+      await this.outbox.delete(id);
+      dropped += 1;
+    }
+    try {
+      if (operation.kind === 'createJourney') await this.local.journeys.delete(localId);
+      else await this.local.snaps.delete(operation.journeyId, localId);
+    } catch (error) {
+      logger.e(`Record ${localId} stays on the device`, error);
+    }
+    return dropped;
   }
 
   /**
@@ -290,8 +513,11 @@ export class OutboxSender {
     const user = await this.userRepository.getUser();
     if (user === undefined) return 0;
     let sent = 0;
-    for (const { id, operation } of this.outbox.all()) {
-      if (operation.userId !== user.id || this.outbox.get(id) === undefined) continue;
+    for (const { id } of this.outbox.all()) {
+      // Read again: an earlier one may have dropped it or replaced an id it names.
+      const stored = this.outbox.get(id);
+      if (stored === undefined || stored.userId !== user.id) continue;
+      const operation = this.resolved(stored);
       try {
         await this.runSteps(id, operation, {});
         await this.outbox.delete(id);
@@ -305,15 +531,50 @@ export class OutboxSender {
         // Reported with its progress: what was done stays done.
         const reached = this.outbox.get(id) ?? operation;
         await this.outbox.delete(id);
-        const journeyGone = isNotFound(error)
-          ? { dropped: 1 + (await this.dropJourney(user.id, operation.journeyId)) }
-          : undefined;
-        this.reportFailure({ operation: reached, error, ...(journeyGone && { journeyGone }) });
+        this.reportFailure({
+          operation: reached,
+          error,
+          ...(await this.dropWith(user.id, reached, error)),
+        });
       }
+      await this.showWaitingOf(user.id, operation.journeyId);
     }
     const waiting = this.outbox.all().filter((queued) => queued.operation.userId === user.id);
     if (sent > 0 && waiting.length === 0) await this.refreshJourneys();
     return waiting.length;
+  }
+
+  /** What goes with a refused operation: its journey's changes, or the record it made. */
+  private async dropWith(
+    userId: number,
+    reached: OutboxOperation,
+    error: unknown,
+  ): Promise<Pick<OutboxFailure, 'journeyGone' | 'localRecordDropped'>> {
+    if (isNotFound(error)) {
+      return { journeyGone: { dropped: 1 + (await this.dropJourney(userId, reached.journeyId)) } };
+    }
+    const localId = localIdOf(reached);
+    if (localId === undefined) return {};
+    return {
+      localRecordDropped: { dropped: await this.dropLocalRecord(userId, reached, localId) },
+    };
+  }
+
+  /**
+   * The server's answers replace stored journeys and snaps whole; the changes of the journey
+   * still waiting are shown over them again.
+   */
+  private async showWaitingOf(userId: number, journeyId: number): Promise<void> {
+    for (const { operation } of this.outbox.all()) {
+      if (operation.userId !== userId) continue;
+      const resolved = this.resolved(operation);
+      if (resolved.journeyId !== journeyId || !resolved.kept) continue;
+      try {
+        await this.showLocally(resolved);
+      } catch (error) {
+        logger.e('Showing a waiting change failed', error);
+      }
+    }
   }
 
   /** Drops the account's waiting changes of a journey the server no longer has. */
@@ -356,8 +617,18 @@ export class OutboxSender {
     id: number | undefined,
     operation: OutboxOperation,
     progress: OperationProgress,
-  ) {
+  ): Promise<void> {
+    const local = namedIds(operation).find(isLocalId);
+    if (local !== undefined) return Promise.reject(new LocalRecordError(local));
     switch (operation.kind) {
+      case 'createJourney':
+        return this.createJourney(id, operation, progress);
+      case 'updateJourney':
+        return this.updateJourney(operation);
+      case 'createSnap':
+        return this.createSnap(id, operation, progress);
+      case 'updateSnap':
+        return this.updateSnap(operation);
       case 'endSnap':
         return this.endSnap(id, operation, progress);
       case 'replaceImages':
@@ -373,6 +644,72 @@ export class OutboxSender {
     const answer = await send();
     await this.observe('after', step);
     return answer;
+  }
+
+  private async createJourney(
+    id: number | undefined,
+    operation: CreateJourneyOperation,
+    progress: OperationProgress,
+  ): Promise<void> {
+    let createdId = operation.createdId;
+    if (createdId === undefined) {
+      const journey = await this.call('create journey', () =>
+        this.journeyRepository.createJourney(
+          operation.title,
+          DateTime.parse(operation.startDate),
+          DateTime.parse(operation.endDate),
+          { idempotencyKey: operation.key },
+        ),
+      );
+      createdId = journey.id;
+      await this.keep(id, { ...operation, createdId });
+    }
+    await this.made('journey', createdId, operation.kept, operation.localId, createdId, progress);
+  }
+
+  private async updateJourney(operation: UpdateJourneyOperation): Promise<void> {
+    await this.call('update journey', () =>
+      this.journeyRepository.updateJourney(
+        operation.journeyId,
+        operation.title,
+        DateTime.parse(operation.startDate),
+        DateTime.parse(operation.endDate),
+        { idempotencyKey: operation.key },
+      ),
+    );
+  }
+
+  private async createSnap(
+    id: number | undefined,
+    operation: CreateSnapOperation,
+    progress: OperationProgress,
+  ): Promise<void> {
+    const { journeyId } = operation;
+    let createdId = operation.createdId;
+    if (createdId === undefined) {
+      const kept = operation.kept === true;
+      const snap = await this.call('create snap', () =>
+        this.sendNewSnap(journeyId, operation, kept),
+      );
+      createdId = snap.id;
+      await this.keep(id, { ...operation, createdId });
+    }
+    await this.made('snap', journeyId, operation.kept, operation.localId, createdId, progress);
+  }
+
+  private async updateSnap(operation: UpdateSnapOperation): Promise<void> {
+    await this.call('update snap', () =>
+      this.snapRepository.updateSnap(
+        operation.journeyId,
+        operation.snapId,
+        operation.latitude,
+        operation.longitude,
+        operation.location,
+        operation.text,
+        operation.endDateTime === null ? null : utcDateTime(operation.endDateTime),
+        { idempotencyKey: operation.key },
+      ),
+    );
   }
 
   private async endSnap(
@@ -421,20 +758,49 @@ export class OutboxSender {
       progress.onUploads?.(i + 1, photos.length);
     }
     const next = operation.next;
-    if (next !== undefined && next.createdId === undefined) {
-      const created = await this.call('next snap', () => this.createNext(journeyId, next));
-      await save({ ...operation, next: { ...next, createdId: created.id } });
+    if (next === undefined) return;
+    let createdId = next.createdId;
+    if (createdId === undefined) {
+      const kept = operation.kept === true;
+      const created = await this.call('next snap', () => this.sendNewSnap(journeyId, next, kept));
+      createdId = created.id;
+      await save({ ...operation, next: { ...next, createdId } });
     }
+    await this.made('snap', journeyId, operation.kept, next.localId, createdId, progress);
   }
 
-  private createNext(journeyId: number, next: NextSnapFields): Promise<Snap> {
+  /** A record the server made: shown under a local id until now if the change was kept. */
+  private async made(
+    record: 'journey' | 'snap',
+    journeyId: number,
+    kept: boolean | undefined,
+    localId: number | undefined,
+    createdId: number,
+    progress: OperationProgress,
+  ): Promise<void> {
+    if (kept === true && localId !== undefined) {
+      await this.replaceLocalId(record, journeyId, localId, createdId);
+    }
+    progress.onCreated?.(createdId);
+  }
+
+  /** Kept for later, a new snap starts when the user recorded it, not when it is sent. */
+  private sendNewSnap(
+    journeyId: number,
+    snap: Omit<NextSnapFields, 'localId' | 'createdId'>,
+    kept: boolean,
+  ): Promise<Snap> {
+    const start = kept ? snap.startDateTime : undefined;
     return this.snapRepository.createSnap(
       journeyId,
-      next.latitude,
-      next.longitude,
-      next.location,
-      next.text,
-      { idempotencyKey: next.key },
+      snap.latitude,
+      snap.longitude,
+      snap.location,
+      snap.text,
+      {
+        idempotencyKey: snap.key,
+        ...(start !== undefined && { startDateTime: utcDateTime(start) }),
+      },
     );
   }
 
@@ -501,4 +867,17 @@ export class OutboxSender {
       await forget();
     }
   }
+}
+
+/** The journey under another id, everything else as it is (its snaps read when first used). */
+function journeyWithId(journey: Journey, id: number): Journey {
+  return new Journey({
+    id,
+    title: journey.title,
+    startDate: journey.startDate,
+    endDate: journey.endDate,
+    snaps: journey.snaps,
+    createdDateTime: journey.createdDateTime,
+    modifiedDateTime: journey.modifiedDateTime,
+  });
 }

@@ -2,7 +2,7 @@
 // the server's answer is written into the stored journey.
 import type { DateTime } from '../values/date_time';
 import type { Snap } from './snap';
-import type { WriteOptions } from './write_options';
+import type { NewSnapOptions, WriteOptions } from './write_options';
 
 export interface SnapRepository {
   /** The stored snap; fails when the journey is not stored or lacks the snap. Local only. */
@@ -14,7 +14,7 @@ export interface SnapRepository {
     longitude: number,
     location: string,
     text: string,
-    options?: WriteOptions,
+    options?: NewSnapOptions,
   ): Promise<Snap>;
   /**
    * Updates the snap on the server and stores the answer in its journey (snaps stay in

@@ -1,3 +1,5 @@
+import type { DateTime } from '../values/date_time';
+
 /** How a create or update is sent. */
 export interface WriteOptions {
   /**
@@ -5,4 +7,10 @@ export interface WriteOptions {
    * a reload or a kill is answered by the server with its first answer and not done twice.
    */
   readonly idempotencyKey?: string;
+}
+
+/** How a new snap is sent. */
+export interface NewSnapOptions extends WriteOptions {
+  /** When the user started the snap, for one sent later; absent: the server's now. */
+  readonly startDateTime?: DateTime;
 }

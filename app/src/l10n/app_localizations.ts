@@ -172,6 +172,9 @@ export abstract class AppLocalizations {
   ): string;
   abstract outboxReplaceImagesNotFinished(uploaded: number, total: number, removed: number): string;
   abstract readonly outboxDeleteJourneyNotFinished: string;
+  /** A journey or snap made while offline that the server refused, and its later changes. */
+  abstract outboxCreateNotFinished(record: 'journey' | 'snap', droppedChanges: number): string;
+  abstract outboxUpdateNotFinished(record: 'journey' | 'snap'): string;
   /** The journey was deleted elsewhere: its `dropped` waiting changes were let go. */
   abstract outboxJourneyGone(dropped: number): string;
   // Changes waiting for the server
@@ -410,6 +413,20 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   }
   readonly outboxDeleteJourneyNotFinished =
     '서버가 Journey 삭제를 받아들이지 않았습니다.\nJourney는 지워지지 않고 남아 있습니다.';
+  outboxCreateNotFinished(record: 'journey' | 'snap', droppedChanges: number): string {
+    const [object, topic] =
+      record === 'journey' ? ['Journey를', 'Journey는'] : ['SNAP을', 'SNAP은'];
+    const name = record === 'journey' ? 'Journey' : 'SNAP';
+    const lines = [`서버가 새 ${object} 받아들이지 않았습니다.`];
+    lines.push(`이 기기에서 만든 ${topic} 지워졌습니다.`);
+    if (droppedChanges > 0)
+      lines.push(`그 ${name}의 보내지 못한 변경 ${droppedChanges}건도 지웠습니다.`);
+    return lines.join('\n');
+  }
+  outboxUpdateNotFinished(record: 'journey' | 'snap'): string {
+    const [name, topic] = record === 'journey' ? ['Journey', 'Journey는'] : ['SNAP', 'SNAP은'];
+    return `서버가 ${name} 수정을 받아들이지 않았습니다.\n${topic} 서버에 있던 그대로입니다.`;
+  }
   outboxJourneyGone(dropped: number): string {
     return `다른 곳에서 삭제된 Journey라서 보내지 못한 변경 ${dropped}건을 지웠습니다.`;
   }

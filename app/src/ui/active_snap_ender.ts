@@ -64,15 +64,17 @@ export class ActiveSnapEnder {
     try {
       await this.sender.catchUp();
     } catch (error) {
-      // Recording offline, ending the journey may wait behind the others.
-      const canWait = this.sender.recordsOffline && next === undefined;
-      if (!(error instanceof ChangesWaitingError && canWait)) throw error;
+      // Recording offline, the change may wait behind the others.
+      if (!(error instanceof ChangesWaitingError && this.sender.recordsOffline)) throw error;
     }
-    const journey = await this.journeyRepository.getJourney(journeyId);
+    const currentId = this.sender.currentId(journeyId);
+    const journey = await this.journeyRepository.getJourney(currentId);
     const snap = journey.snaps.find(isSnapActive);
     if (snap === undefined) return false;
     const userId = await this.sender.currentUserId();
-    const operation = endSnapOperation(userId, journeyId, snap, this.now(), next);
+    // The next snap is shown under a local id if it has to wait for the server.
+    const nextSnap = next && { ...next, localId: await this.sender.newLocalId() };
+    const operation = endSnapOperation(userId, currentId, snap, this.now(), nextSnap);
     try {
       // Kept for later (offline recording), it is already shown by the boxes.
       await this.sender.perform(operation, {

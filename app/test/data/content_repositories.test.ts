@@ -58,6 +58,13 @@ afterAll(async () => {
 /** Lets pending box writes and stream events finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries++) {
+    if (tries > 1000) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 let devices = 0;
 
 /** One signed-in installation: its documents with box `journeys`, its cookies, its repositories. */
@@ -291,7 +298,11 @@ describe('changes mirrored from the server', () => {
     const d = await device();
     const { journey } = await contentOf(d);
     await d.journeys.getJourneys({ forceUpdate: true });
-    await settle();
+    // The list's tag is stored last, once every journey is on disk; a loaded machine may take
+    // longer than a fixed pause for that.
+    await waitUntil(() =>
+      fs.readFileSync(path.join(d.home, 'settings.box')).includes('journeysServerTag'),
+    );
     const bytes = fs.readFileSync(d.boxFile);
     // The next start: both boxes reopened from their files, a fresh repository.
     const restart = async () => {

@@ -10,10 +10,15 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { DateTime } from '../../src/values/date_time';
 import {
+  createJourneyOperation,
+  createSnapOperation,
   deleteJourneyOperation,
   endSnapOperation,
+  journeyFieldsOf,
   type OutboxOperation,
   replaceImagesOperation,
+  updateJourneyOperation,
+  updateSnapOperation,
 } from '../../src/data/outbox_operation';
 import type { Journey } from '../../src/data/journey';
 import { SocialLoginType } from '../../src/data/social_login_type';
@@ -61,6 +66,20 @@ afterAll(async () => {
 });
 
 let accounts = 0;
+
+/** No connection while `reachable` answers false: every call fails before it is sent. */
+function offlineUnless(reachable: () => boolean): Interceptor {
+  return {
+    onRequest: (options) => {
+      if (reachable()) return options;
+      throw new HttpClientError({
+        kind: 'connectionError',
+        message: 'offline',
+        requestOptions: options,
+      });
+    },
+  };
+}
 
 /** A signed-in device whose journey has an ended snap with two images and an active snap. */
 async function preparedDevice() {
@@ -129,9 +148,18 @@ function sha256(bytes: Buffer): string {
 }
 
 /** Ending a snap and recording the next; ending the journey (no next snap); and so on. */
-type Kind = 'endSnap' | 'endJourney' | 'replaceImages' | 'deleteJourney';
+type Kind = 'endSnap' | 'endJourney' | 'replaceImages' | 'deleteJourney' | WriteKind;
+
+/** The editors' writes, each one call. */
+type WriteKind = 'createJourney' | 'updateJourney' | 'createSnap' | 'updateSnap';
+
+const writeKinds = new Set<Kind>(['createJourney', 'updateJourney', 'createSnap', 'updateSnap']);
 
 const nextSnap = { latitude: 37.5796, longitude: 126.977, location: '경복궁', text: '다음 SNAP' };
+/** What the device process writes for the editors' kinds. */
+const place = { latitude: 35.1532, longitude: 129.1186, location: '광안리', text: '바다' };
+const editedTitle = '경주 가을 여행';
+const editedText = '고친 메시지';
 
 /** The operation as the app writes it down for `kind` on the prepared device. */
 function operationOf(kind: Kind, prepared: Prepared, journey: Journey): OutboxOperation {
@@ -156,20 +184,53 @@ function operationOf(kind: Kind, prepared: Prepared, journey: Journey): OutboxOp
       );
     case 'deleteJourney':
       return deleteJourneyOperation(prepared.userId, prepared.journeyId);
+    case 'createJourney':
+      return createJourneyOperation(
+        prepared.userId,
+        -1,
+        journeyFieldsOf('부산 여행', DateTime.local(2024, 10, 1), DateTime.local(2024, 10, 3)),
+        DateTime.now(),
+      );
+    case 'updateJourney':
+      return updateJourneyOperation(
+        prepared.userId,
+        prepared.journeyId,
+        journeyFieldsOf(editedTitle, DateTime.local(2024, 9, 1), DateTime.local(2024, 9, 4)),
+      );
+    case 'createSnap':
+      return createSnapOperation(prepared.userId, prepared.journeyId, -1, place, DateTime.now());
+    case 'updateSnap':
+      return updateSnapOperation(
+        prepared.userId,
+        prepared.journeyId,
+        prepared.earlierId,
+        { ...place, text: editedText },
+        snap(prepared.earlierId).endDateTime,
+      );
   }
 }
 
-/** Runs a device process that starts the operation and kills itself at `killAt`. */
-function runKilled(prepared: Prepared, killAt: string, operation: { kind: Kind }): Promise<string> {
+/**
+ * Runs a device process that starts the operation (or, for `drainWaiting`, sends what waits) and
+ * kills itself at `killAt`.
+ */
+function runKilled(
+  prepared: Prepared,
+  killAt: string,
+  operation: { kind: Kind | 'drainWaiting' },
+): Promise<string> {
+  const { kind } = operation;
   const argument = JSON.stringify({
     home: prepared.home,
     baseUrl: server.baseUrl,
     userJson: prepared.userJson,
     killAt,
     operation:
-      operation.kind === 'replaceImages'
-        ? { kind: 'replaceImages', journeyId: prepared.journeyId, snapId: prepared.earlierId }
-        : { kind: operation.kind, journeyId: prepared.journeyId },
+      kind === 'replaceImages' || kind === 'updateSnap'
+        ? { kind, journeyId: prepared.journeyId, snapId: prepared.earlierId }
+        : kind === 'createJourney'
+          ? { kind }
+          : { kind, journeyId: prepared.journeyId },
   });
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', deviceMain, argument], {
@@ -196,6 +257,7 @@ async function imageHashes(urls: readonly string[]): Promise<string[]> {
 
 /** Counts what differs from the expected end state, and asserts it is nothing. */
 async function expectExactly(device: Device, prepared: Prepared, kind: Kind, label: string) {
+  if (writeKinds.has(kind)) return expectWritten(device, prepared, kind as WriteKind, label);
   const serverJourneys = await device.serverJourneys();
   if (kind === 'deleteJourney') {
     const left = serverJourneys.filter((j) => j.id === prepared.journeyId).length;
@@ -247,6 +309,54 @@ async function expectExactly(device: Device, prepared: Prepared, kind: Kind, lab
   }
 }
 
+/** One editor's write, exactly once, and the box holds what the server holds. */
+async function expectWritten(device: Device, prepared: Prepared, kind: WriteKind, label: string) {
+  const serverJourneys = await device.serverJourneys();
+  const prior = serverJourneys.find((j) => j.id === prepared.journeyId)!;
+  const made = serverJourneys.filter((j) => j.id !== prepared.journeyId);
+  const expectedJourneys = kind === 'createJourney' ? 1 : 0;
+  const expectedSnaps = kind === 'createSnap' ? 3 : 2;
+  figures.duplicates += Math.max(0, made.length - expectedJourneys);
+  figures.missing += Math.max(0, expectedJourneys - made.length);
+  figures.duplicates += Math.max(0, prior.snaps.length - expectedSnaps);
+  figures.missing += Math.max(0, expectedSnaps - prior.snaps.length);
+  const earlier = prior.snaps.find((s) => s.id === prepared.earlierId)!;
+  expect({
+    label,
+    made: made.map((j) => j.title),
+    title: prior.title,
+    snaps: prior.snaps.map((s) => s.text),
+    earlier: [
+      earlier.text,
+      earlier.location,
+      earlier.endDateTime !== null,
+      earlier.imageUrls.length,
+    ],
+  }).toEqual({
+    label,
+    made: kind === 'createJourney' ? ['부산 여행'] : [],
+    title: kind === 'updateJourney' ? editedTitle : '경주 여행',
+    snaps: ['첫 SNAP', '두번째', ...(kind === 'createSnap' ? [place.text] : [])].map((text) =>
+      kind === 'updateSnap' && text === '첫 SNAP' ? editedText : text,
+    ),
+    earlier: [
+      kind === 'updateSnap' ? editedText : '첫 SNAP',
+      kind === 'updateSnap' ? place.location : '불국사',
+      true,
+      FORMER_IMAGES,
+    ],
+  });
+  const shape = (journeys: readonly Journey[]) =>
+    [...journeys]
+      .sort((a, b) => a.id - b.id)
+      .map((j) => [j.id, j.title, j.snaps.map((s) => [s.id, s.text])]);
+  expect({ label, box: shape(device.journeysBox.values()) }).toEqual({
+    label,
+    box: shape(serverJourneys),
+  });
+  expect({ label, waiting: device.outbox.all().length }).toEqual({ label, waiting: 0 });
+}
+
 async function inBatches<T>(items: readonly T[], work: (item: T) => Promise<void>) {
   for (let i = 0; i < items.length; i += PARALLEL) {
     await Promise.all(items.slice(i, i + PARALLEL).map(work));
@@ -267,6 +377,10 @@ describe.each<{ kind: Kind; steps: string[] }>([
     steps: [...uploadSteps, ...Array.from({ length: FORMER_IMAGES }, (_, i) => `removal ${i + 1}`)],
   },
   { kind: 'deleteJourney', steps: ['delete'] },
+  { kind: 'createJourney', steps: ['create journey'] },
+  { kind: 'updateJourney', steps: ['update journey'] },
+  { kind: 'createSnap', steps: ['create snap'] },
+  { kind: 'updateSnap', steps: ['update snap'] },
 ])('$kind', ({ kind, steps }) => {
   it('killed at every step, then started again: exactly the asked-for state', async () => {
     const points = killPoints(steps);
@@ -345,16 +459,7 @@ it('a new snap waits for the one still being ended: it is finished first, never 
     home: prepared.home,
     baseUrl: server.baseUrl,
     userJson: prepared.userJson,
-    interceptor: {
-      onRequest: (options) => {
-        if (reachable) return options;
-        throw new HttpClientError({
-          kind: 'connectionError',
-          message: 'offline',
-          requestOptions: options,
-        });
-      },
-    },
+    interceptor: offlineUnless(() => reachable),
   });
   try {
     // Ending snap 2 with the next snap was written down; then the app was gone.
@@ -556,16 +661,7 @@ it('with offline recording on, a journey ended without the server shows at once 
     baseUrl: server.baseUrl,
     userJson: prepared.userJson,
     settings: { recordsOffline: () => setting.on },
-    interceptor: {
-      onRequest: (options) => {
-        if (reachable) return options;
-        throw new HttpClientError({
-          kind: 'connectionError',
-          message: 'offline',
-          requestOptions: options,
-        });
-      },
-    },
+    interceptor: offlineUnless(() => reachable),
   });
   try {
     const userTime = DateTime.now();
@@ -591,6 +687,374 @@ it('with offline recording on, a journey ended without the server shows at once 
     const onServer = (await device.serverJourneys()).find((j) => j.id === prepared.journeyId)!;
     const ended = onServer.snaps.find((s) => s.id === prepared.activeId)!;
     expect(ended.endDateTime?.millisecondsSinceEpoch).toBe(userTime.millisecondsSinceEpoch);
+  } finally {
+    await device.close();
+  }
+});
+
+describe('a journey recorded without the server, then sent', () => {
+  const hour = 3_600_000;
+
+  /** Two photos taken during each snap of the recorded journey, in a folder of their own. */
+  function takePhotos(home: string, times: readonly DateTime[]) {
+    const directory = path.join(home, 'offline-photos');
+    fs.mkdirSync(directory, { recursive: true });
+    return times.map((time, i) => {
+      const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(6000, i)]);
+      const file = path.join(directory, `photo-${i}.jpg`);
+      fs.writeFileSync(file, bytes);
+      return { file, time, hash: sha256(bytes) };
+    });
+  }
+
+  /**
+   * On the prepared device, with offline recording on and no connection: a new journey, its
+   * first snap, the journey renamed, the next snap recorded, its message edited, the journey
+   * ended. Answers the user's times, the photos of each snap and the local ids.
+   */
+  async function recordOffline(prepared: Prepared, setting = { on: true }) {
+    const now = DateTime.now().millisecondsSinceEpoch;
+    const [t1, t2, t3] = [3, 2, 1].map((h) => DateTime.fromMillisecondsSinceEpoch(now - h * hour));
+    const at = (t: DateTime, minutes: number) =>
+      DateTime.fromMillisecondsSinceEpoch(t.millisecondsSinceEpoch + minutes * 60_000);
+    const photos = takePhotos(prepared.home, [at(t1, 10), at(t1, 20), at(t2, 10), at(t2, 20)]);
+    let clock = t1;
+    const device = await openDevice({
+      home: prepared.home,
+      baseUrl: server.baseUrl,
+      userJson: prepared.userJson,
+      settings: { recordsOffline: () => setting.on },
+      now: () => clock,
+      interceptor: offlineUnless(() => false),
+      photoFiles: async (start, end) =>
+        photos
+          .filter((p) => p.time.compareTo(start) >= 0 && p.time.compareTo(end) <= 0)
+          .map((p) => p.file),
+    });
+    try {
+      const journey = await device.writer.createJourney(
+        '부산 여행',
+        DateTime.local(2024, 10, 1),
+        DateTime.local(2024, 10, 3),
+      );
+      const first = await device.writer.createSnap(
+        journey.id,
+        35.1,
+        129.04,
+        '자갈치시장',
+        '첫 SNAP',
+      );
+      await device.writer.updateJourney(
+        journey.id,
+        '부산 가을 여행',
+        DateTime.local(2024, 10, 1),
+        DateTime.local(2024, 10, 4),
+      );
+      clock = t2;
+      await device.ender.endActiveSnap(journey.id, undefined, {
+        latitude: 35.1532,
+        longitude: 129.1186,
+        location: '광안리',
+        text: '두번째',
+      });
+      const next = (await device.journeys.getJourney(journey.id)).snaps.find(
+        (s) => s.endDateTime === null,
+      )!;
+      clock = at(t2, 30);
+      await device.writer.updateSnap(
+        journey.id,
+        next.id,
+        35.1532,
+        129.1186,
+        '광안리',
+        editedText,
+        null,
+      );
+      clock = t3;
+      await device.ender.endActiveSnap(journey.id);
+      const local = { journeyId: journey.id, firstId: first.id, nextId: next.id };
+      return { device, times: { t1, t2, t3 }, photos, local };
+    } catch (error) {
+      await device.close();
+      throw error;
+    }
+  }
+
+  type Recorded = Omit<Awaited<ReturnType<typeof recordOffline>>, 'device'>;
+
+  /** The server and the boxes hold exactly the recorded journey, once, under the server's ids. */
+  async function expectRecorded(
+    device: Device,
+    prepared: Prepared,
+    recorded: Recorded,
+    label: string,
+  ) {
+    const serverJourneys = await device.serverJourneys();
+    const made = serverJourneys.filter((j) => j.id !== prepared.journeyId);
+    figures.duplicates += Math.max(0, made.length - 1);
+    figures.missing += 1 - Math.min(1, made.length);
+    expect({ label, made: made.map((j) => [j.title, j.snaps.length]) }).toEqual({
+      label,
+      made: [['부산 가을 여행', 2]],
+    });
+    const [journey] = made;
+    const [first, second] = journey.snaps;
+    const { t1, t2, t3 } = recorded.times;
+    const off = (a: DateTime | null, b: DateTime) =>
+      a === null ? Infinity : Math.abs(a.millisecondsSinceEpoch - b.millisecondsSinceEpoch);
+    expect({
+      label,
+      texts: [first.text, second.text],
+      withinASecond: [
+        off(first.createdDateTime, t1),
+        off(first.endDateTime, t2),
+        off(second.createdDateTime, t2),
+        off(second.endDateTime, t3),
+      ].every((ms) => ms < 1000),
+    }).toEqual({ label, texts: ['첫 SNAP', editedText], withinASecond: true });
+    const hashes = [
+      await imageHashes(first.imageUrls.map((i) => i.url)),
+      await imageHashes(second.imageUrls.map((i) => i.url)),
+    ];
+    const expected = [recorded.photos.slice(0, 2), recorded.photos.slice(2)].map((ps) =>
+      ps.map((p) => p.hash).sort(),
+    );
+    for (const [i, got] of hashes.entries()) {
+      figures.duplicates += got.length - new Set(got).size;
+      figures.missing += expected[i].filter((hash) => !got.includes(hash)).length;
+    }
+    expect({ label, photos: hashes.map((h) => [...h].sort()) }).toEqual({
+      label,
+      photos: expected,
+    });
+    // The boxes: the server's ids everywhere, its snaps and images, nothing waiting.
+    const shape = (j: Journey) => [
+      j.id,
+      j.title,
+      j.snaps.map((s) => [
+        s.id,
+        s.text,
+        s.endDateTime?.millisecondsSinceEpoch,
+        s.imageUrls.map((i) => i.id),
+      ]),
+    ];
+    expect({
+      label,
+      box: device.journeysBox.get(journey.id) && shape(device.journeysBox.get(journey.id)!),
+    }).toEqual({
+      label,
+      box: shape(journey),
+    });
+    expect({
+      label,
+      keys: device.journeysBox.keys().filter((key) => typeof key !== 'number' || key < 0),
+      waiting: device.outbox.all().length,
+      sentAs: [recorded.local.journeyId, recorded.local.firstId, recorded.local.nextId].map((id) =>
+        device.sender.currentId(id),
+      ),
+    }).toEqual({ label, keys: [], waiting: 0, sentAs: [journey.id, first.id, second.id] });
+  }
+
+  it('is shown at once under local ids, sent in order, and lands exactly once', async () => {
+    const prepared = await preparedDevice();
+    const setting = { on: false };
+    // Off: the editor's failure is reported as before; nothing is kept or shown.
+    {
+      const device = await openDevice({
+        home: prepared.home,
+        baseUrl: server.baseUrl,
+        userJson: prepared.userJson,
+        settings: { recordsOffline: () => setting.on },
+        interceptor: offlineUnless(() => false),
+      });
+      const { writer } = device;
+      const [start, end] = [DateTime.local(2024, 10, 1), DateTime.local(2024, 10, 3)];
+      const stored = JSON.stringify(device.journeysBox.values());
+      const writes: [string, () => Promise<unknown>][] = [
+        ['new journey', () => writer.createJourney('부산 여행', start, end)],
+        ['journey edit', () => writer.updateJourney(prepared.journeyId, '부산', start, end)],
+        ['new snap', () => writer.createSnap(prepared.journeyId, 35.1, 129, '부산역', '도착')],
+        [
+          'snap edit',
+          () =>
+            writer.updateSnap(
+              prepared.journeyId,
+              prepared.activeId,
+              35.1,
+              129,
+              '부산역',
+              '글',
+              null,
+            ),
+        ],
+        ['next snap', () => device.ender.endActiveSnap(prepared.journeyId, undefined, place)],
+      ];
+      for (const [label, write] of writes) {
+        await expect(write().catch((error: Error) => `${label}: ${error.message}`)).resolves.toBe(
+          `${label}: offline`,
+        );
+      }
+      expect(device.outbox.all()).toEqual([]);
+      expect(JSON.stringify(device.journeysBox.values())).toBe(stored);
+      await device.close();
+    }
+    setting.on = true;
+    const { device: recording, ...recorded } = await recordOffline(prepared, setting);
+    const { journeyId, firstId, nextId } = recorded.local;
+    try {
+      expect([journeyId, firstId, nextId].every((id) => id < 0)).toBe(true);
+      expect(new Set([journeyId, firstId, nextId]).size).toBe(3);
+      const shown = await recording.journeys.getJourney(journeyId);
+      const { t1, t2, t3 } = recorded.times;
+      expect({
+        title: shown.title,
+        snaps: shown.snaps.map((s) => [s.id, s.text, s.createdDateTime, s.endDateTime]),
+      }).toEqual({
+        title: '부산 가을 여행',
+        snaps: [
+          [firstId, '첫 SNAP', t1.toUtc(), t2.toUtc()],
+          [nextId, editedText, t2.toUtc(), t3.toUtc()],
+        ],
+      });
+      expect(recording.outbox.all().map((q) => q.operation.kind)).toEqual([
+        'createJourney',
+        'createSnap',
+        'updateJourney',
+        'endSnap',
+        'updateSnap',
+        'endSnap',
+      ]);
+      const summary = await recording.sender.waitingSummary();
+      expect([summary.count, [...summary.journeyIds], [...summary.snapIds].sort()]).toEqual([
+        6,
+        [journeyId],
+        [firstId, nextId].sort(),
+      ]);
+    } finally {
+      await recording.close();
+    }
+
+    // Online again (a new start): while it is sent, the waiting operations name the server's ids
+    // as soon as it has answered for the local ones.
+    const namedWhileSending: number[][] = [];
+    const device: Device = await openDevice({
+      home: prepared.home,
+      baseUrl: server.baseUrl,
+      userJson: prepared.userJson,
+      observe: (point, step) => {
+        if (point === 'before' && step === 'update snap') {
+          namedWhileSending.push(
+            device!.outbox
+              .all()
+              .flatMap(({ operation }) => [
+                operation.journeyId,
+                ...(operation.kind === 'updateSnap' ? [operation.snapId] : []),
+              ]),
+          );
+        }
+      },
+    });
+    try {
+      expect(await device.sender.resume()).toBe(0);
+      await expectRecorded(device, prepared, recorded, 'sent');
+      const [journey] = (await device.serverJourneys()).filter((j) => j.id !== prepared.journeyId);
+      expect(namedWhileSending).toEqual([[journey.id, journey.snaps[1].id, journey.id]]);
+      figures.operations += 6;
+      // An editor opened before the snap was sent still names it by its local ids.
+      await device.writer.deleteSnap(journeyId, nextId);
+      const [after] = (await device.serverJourneys()).filter((j) => j.id === journey.id);
+      expect(after.snaps.map((s) => s.id)).toEqual([journey.snaps[0].id]);
+      expect(device.journeysBox.get(journey.id)?.snaps.map((s) => s.id)).toEqual([
+        journey.snaps[0].id,
+      ]);
+    } finally {
+      await device.close();
+    }
+  });
+
+  const drainSteps = [
+    'create journey',
+    'create snap',
+    'update journey',
+    'end',
+    'photo 1',
+    'photo 2',
+    'next snap',
+    'update snap',
+    'end#2',
+    'photo 1#2',
+    'photo 2#2',
+  ];
+
+  it('killed at every step of sending, then started again: exactly once', async () => {
+    await inBatches(killPoints(drainSteps), async (killAt) => {
+      const prepared = await preparedDevice();
+      const { device: recording, ...recorded } = await recordOffline(prepared);
+      await recording.close();
+      const outcome = await runKilled(prepared, killAt, { kind: 'drainWaiting' });
+      expect({ killAt, outcome }).toEqual({ killAt, outcome: 'killed' });
+      figures.operations += 6;
+      figures.kills += 1;
+      const device = await openDevice({
+        home: prepared.home,
+        baseUrl: server.baseUrl,
+        userJson: prepared.userJson,
+      });
+      try {
+        expect(await device.sender.resume()).toBe(0);
+        await expectRecorded(device, prepared, recorded, killAt);
+      } finally {
+        await device.close();
+      }
+    });
+  });
+});
+
+it('a snap recorded offline that the server refuses leaves the device with its later changes', async () => {
+  const prepared = await preparedDevice();
+  let reachable = false;
+  // The device's clock runs ahead: the server refuses a snap started in its future.
+  const ahead = DateTime.fromMillisecondsSinceEpoch(
+    DateTime.now().millisecondsSinceEpoch + 3_600_000,
+  );
+  const device = await openDevice({
+    home: prepared.home,
+    baseUrl: server.baseUrl,
+    userJson: prepared.userJson,
+    settings: { recordsOffline: () => true },
+    now: () => ahead,
+    interceptor: offlineUnless(() => reachable),
+  });
+  try {
+    const journey = await device.writer.createJourney(
+      '부산 여행',
+      DateTime.local(2024, 10, 1),
+      DateTime.local(2024, 10, 3),
+    );
+    const snap = await device.writer.createSnap(journey.id, 35.1, 129.04, '자갈치시장', '첫 SNAP');
+    await device.writer.updateSnap(
+      journey.id,
+      snap.id,
+      35.1,
+      129.04,
+      '자갈치시장',
+      editedText,
+      null,
+    );
+    expect(device.outbox.all()).toHaveLength(3);
+
+    reachable = true;
+    expect(await device.sender.resume()).toBe(0);
+    const failure = device.sender.takeFailure();
+    expect(failure?.operation.kind).toBe('createSnap');
+    expect(failure?.localRecordDropped).toEqual({ dropped: 1 });
+    expect((failure?.error as HttpClientError).statusCode).toBe(400);
+    expect(device.sender.takeFailure()).toBeUndefined();
+    // The journey itself was taken; the refused snap is on neither side.
+    const made = (await device.serverJourneys()).filter((j) => j.id !== prepared.journeyId);
+    expect(made.map((j) => [j.title, j.snaps.length])).toEqual([['부산 여행', 0]]);
+    expect((await device.journeys.getJourney(made[0].id)).snaps).toEqual([]);
+    expect(device.outbox.all()).toEqual([]);
   } finally {
     await device.close();
   }

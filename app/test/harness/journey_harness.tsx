@@ -9,6 +9,7 @@ import {
   journeyDeleterToken,
   journeyRepositoryToken,
   outboxQueueToken,
+  outboxWriterToken,
 } from '../../src/dependencies';
 import { DateTime } from '../../src/values/date_time';
 import type { PlatformServices } from '../../src/platform';
@@ -18,6 +19,7 @@ import { platformServicesToken } from '../../src/ui/platform_services';
 import type { RouteName } from '../../src/ui/navigation/route_arguments';
 import type { RouteTable } from '../../src/ui/navigation/route_table';
 import { renderRoutes, withProviders } from './screen_harness';
+import type { RecordWriter } from '../../src/ui/outbox_writer';
 
 export { withProviders };
 
@@ -37,14 +39,28 @@ export function renderStack(options: {
   readonly journeyRepository: JourneyRepository;
   readonly services?: PlatformServices;
 }) {
-  // The editor deletes through the repository here; the outbox's part has tests of its own.
+  // The editor writes and deletes through the repository here; the outbox's part has tests of
+  // its own. No snap is written through this scope.
   const scope = new DependencyScope()
     .provide(journeyRepositoryToken, () => options.journeyRepository)
     .provide(journeyDeleterToken, () => options.journeyRepository)
+    .provide(outboxWriterToken, () => outboxWriterOver(options.journeyRepository))
     .provide(outboxQueueToken, () => emptyOutboxQueue());
   const { services } = options;
   if (services) scope.provide(platformServicesToken, () => services);
   return renderRoutes({ routes: options.routes, stack: [options.initialRouteName], scope });
+}
+
+/** The repository's own journey writes; the screens of these tests write no snap. */
+function outboxWriterOver(journeys: JourneyRepository): RecordWriter {
+  const noSnapWrites = () => Promise.reject(new Error('No snap is written in this scope.'));
+  return {
+    createJourney: (title, start, end) => journeys.createJourney(title, start, end),
+    updateJourney: (id, title, start, end) => journeys.updateJourney(id, title, start, end),
+    createSnap: noSnapWrites,
+    updateSnap: noSnapWrites,
+    deleteSnap: noSnapWrites,
+  };
 }
 
 const at = (text: string) => DateTime.parse(text);

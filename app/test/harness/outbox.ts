@@ -66,9 +66,13 @@ export function senderOn(outboxBox: Box<string>, parts: SenderParts): OutboxSend
         delete: (journeyId, snapId, imageId) =>
           parts.images.deleteSnapImage(journeyId, snapId, imageId),
       },
-      journeys: { delete: (journeyId) => parts.journeys.deleteJourney(journeyId) },
-      // These tests keep no snap changes for later: offline recording is off.
-      snaps: { get: () => undefined, put: async () => undefined },
+      journeys: {
+        delete: (journeyId) => parts.journeys.deleteJourney(journeyId),
+        // These tests keep nothing for later: offline recording is off.
+        get: () => undefined,
+        put: async () => undefined,
+      },
+      snaps: { get: () => undefined, put: async () => undefined, delete: async () => undefined },
     },
     parts.observe,
   );

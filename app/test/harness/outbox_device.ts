@@ -8,7 +8,7 @@ import { DefaultJourneyRepository } from '../../src/data/default_journey_reposit
 import { DefaultSnapImageRepository } from '../../src/data/default_snap_image_repository';
 import { DefaultSnapRepository } from '../../src/data/default_snap_repository';
 import type { Journey } from '../../src/data/journey';
-import { OutboxSender, type StepObserver } from '../../src/data/outbox_sender';
+import { type OutboxMedia, OutboxSender, type StepObserver } from '../../src/data/outbox_sender';
 import { recordAdapters } from '../../src/data/record_adapters';
 import { JourneyLocalDataSource } from '../../src/data/source/local/journey_local_data_source';
 import { OutboxLocalDataSource } from '../../src/data/source/local/outbox_local_data_source';
@@ -27,6 +27,8 @@ import { NodeFiles } from '../../src/platform/fs/node_files';
 import { createCookieJar, createHttpClient, type Interceptor } from '../../src/platform/http';
 import { ActiveSnapEnder } from '../../src/ui/active_snap_ender';
 import { OutboxJourneyDeleter } from '../../src/ui/journey_deleter';
+import { OutboxWriter } from '../../src/ui/outbox_writer';
+import type { DateTime } from '../../src/values/date_time';
 
 export interface DeviceOptions {
   readonly home: string;
@@ -38,6 +40,10 @@ export interface DeviceOptions {
   readonly interceptor?: Interceptor;
   /** Offline recording; off without it. */
   readonly settings?: { recordsOffline(): boolean };
+  /** The user's clock for the changes made on the device; the real one without it. */
+  readonly now?: () => DateTime;
+  /** The photo library's rule; without it every device photo falls into every snap's window. */
+  readonly photoFiles?: OutboxMedia['photoFiles'];
 }
 
 export const photoDirectory = (home: string) => path.join(home, 'photos');
@@ -86,7 +92,10 @@ export async function openDevice(options: DeviceOptions) {
     journeys,
     snaps,
     images,
-    { photoFiles: async () => devicePhotos(options.home), compressed: async (file) => file },
+    {
+      photoFiles: options.photoFiles ?? (async () => devicePhotos(options.home)),
+      compressed: async (file) => file,
+    },
     {
       images: new SnapImageLocalDataSource(journeysBox),
       journeys: new JourneyLocalDataSource(journeysBox),
@@ -106,7 +115,8 @@ export async function openDevice(options: DeviceOptions) {
     snaps,
     images,
     sender,
-    ender: new ActiveSnapEnder(journeys, sender),
+    ender: new ActiveSnapEnder(journeys, sender, options.now),
+    writer: new OutboxWriter(journeys, snaps, sender, options.now),
     deleter: new OutboxJourneyDeleter(sender),
     async close() {
       await journeysBox.close();

@@ -26,6 +26,13 @@ export interface DatabaseHandle {
   /** The rows of one statement on its own (its own transaction); see `StatementRunner`. */
   readonly run: StatementRunner;
   /**
+   * Runs work of several statements (given to it as a runner) as one change, answered once it is
+   * committed: on SQLite in the transaction of the statements beside it, under a savepoint of
+   * its own, so that its failure undoes only its own statements (see `StatementBatch`); on
+   * PostgreSQL in a transaction of its own. The work must await nothing but its statements.
+   */
+  unit<T>(work: (run: StatementRunner) => Promise<T>): Promise<T>;
+  /**
    * A mark of the data as this connection sees it now: two equal marks mean that nothing was
    * written in between, by this process or any other, so what was read at the first still holds.
    * Undefined where no such mark is cheap (PostgreSQL) or right now (inside an open transaction).

@@ -60,6 +60,10 @@ export function connectPostgres(databaseUrl: string, access: Access): DatabaseHa
     queryCount: () => queries,
     stateMark: () => undefined,
     run: <R>(query: CompiledQuery<R>) => db.executeQuery(query).then((result) => result.rows),
+    unit: (work) =>
+      db
+        .transaction()
+        .execute((trx) => work((query) => trx.executeQuery(query).then((result) => result.rows))),
     async close() {
       await db.destroy();
       await closed();

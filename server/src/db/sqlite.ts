@@ -7,6 +7,7 @@ import type { Access, DatabaseHandle } from './handle.js';
 import type { Database } from './schema.js';
 import { startCheckpointer } from './sqlite_checkpointer.js';
 import { StatementBatch } from './statement_batch.js';
+import { WalIndexMark } from './wal_index_mark.js';
 
 export const sqliteFile = (dataDirectory: string) => path.join(dataDirectory, 'snaptrip.sqlite');
 
@@ -81,12 +82,13 @@ export function connectSqlite(dataDirectory: string, access: Access): DatabaseHa
     queries += 1;
   };
   const file = openFile(dataDirectory, access);
-  // Writes of this connection, counted before they run; `data_version` counts the others'.
+  // Writes of this connection, counted before they run; the WAL index shows every commit.
   let writes = 0;
   const statements = cached(file, () => {
     writes += 1;
   });
-  const dataVersion = file.prepare('pragma data_version').pluck();
+  let writesMarked = -1;
+  const walIndex = new WalIndexMark(sqliteFile(dataDirectory));
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: statements }),
     log: counted,
@@ -117,11 +119,23 @@ export function connectSqlite(dataDirectory: string, access: Access): DatabaseHa
     dialect: 'sqlite',
     queryCount: () => queries,
     run: (query) => batch.run(query),
-    // Inside a transaction the connection sees its snapshot, not what others committed since.
-    stateMark: () => (file.inTransaction ? undefined : `${writes}:${dataVersion.get() as number}`),
+    unit: (work) => batch.unit(work),
+    stateMark() {
+      // Inside a transaction the connection sees its snapshot, not what others committed since.
+      if (file.inTransaction) return undefined;
+      // No mark taken before this connection's last write can equal one taken now, so the first
+      // mark after it need not read the others' commits. It is given once per write count.
+      if (writes !== writesMarked) {
+        writesMarked = writes;
+        return `${writes}`;
+      }
+      const committed = walIndex.read();
+      return committed === undefined ? undefined : `${writes}:${committed}`;
+    },
     async close() {
       await stopCheckpoints();
       await db.destroy();
+      walIndex.close();
     },
   };
 }

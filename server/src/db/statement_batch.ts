@@ -1,20 +1,25 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { CompiledQuery } from 'kysely';
+import type { StatementRunner } from './handle.js';
 
+type Work = (run: StatementRunner) => Promise<unknown>;
+
+/** A statement, or a unit: work of several statements that stand or fall together. */
 interface Entry {
-  readonly query: CompiledQuery<unknown>;
-  readonly resolve: (rows: unknown[]) => void;
+  readonly query: CompiledQuery<unknown> | undefined;
+  readonly work: Work | undefined;
+  readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
 }
 
-type Outcome = { readonly rows: unknown[] } | { readonly error: unknown };
+type Outcome = { readonly value: unknown } | { readonly error: unknown };
 
 export interface BatchConnection {
   readonly file: BetterSqlite3.Database;
   /** A kept prepared statement of the text. */
   prepare(sql: string): BetterSqlite3.Statement;
-  /** Runs the work once no transaction holds the connection (Kysely's lock). */
-  whenFree(work: () => void): Promise<void>;
+  /** Runs the work once no transaction holds the connection (Kysely's lock), holding it till done. */
+  whenFree(work: () => Promise<void>): Promise<void>;
   /** Called once per statement sent. */
   counted(): void;
 }
@@ -29,6 +34,11 @@ export interface BatchConnection {
  * transaction itself fail (its commit, or an error that makes SQLite roll it back, such as a full
  * disk), every statement of the batch fails, as none of them took effect. Nobody is answered
  * before the commit, so no caller sees a change that could still be lost.
+ *
+ * A unit (`unit`) is a change of several statements, such as a write with its idempotency key: it
+ * runs in the batch's transaction under a savepoint of its own, so its failure undoes its own
+ * statements only, and it is answered after the commit like the others. Its work must await
+ * nothing but its statements, which run at once: the transaction stays open until it ends.
  */
 export class StatementBatch {
   private queue: Entry[] = [];
@@ -43,14 +53,23 @@ export class StatementBatch {
     if (this.held === undefined && !this.connection.file.inTransaction) {
       const statement = this.prepare(query);
       if (!(statement instanceof Error) && statement.readonly) {
-        const outcome = this.execute(query, statement);
-        return 'rows' in outcome
-          ? Promise.resolve(outcome.rows as R[])
-          : Promise.reject(outcome.error as Error);
+        return promised(this.execute(query, statement)) as Promise<R[]>;
       }
     }
-    return new Promise<R[]>((resolve, reject) => {
-      this.queue.push({ query, resolve: resolve as (rows: unknown[]) => void, reject });
+    return this.enqueue<R[]>(query, undefined);
+  }
+
+  /** Runs the work with its own statements in the next batch, as one change (see above). */
+  unit<T>(work: (run: StatementRunner) => Promise<T>): Promise<T> {
+    return this.enqueue<T>(undefined, work);
+  }
+
+  private enqueue<T>(
+    query: CompiledQuery<unknown> | undefined,
+    work: Work | undefined,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ query, work, resolve: resolve as (value: unknown) => void, reject });
       if (this.queue.length === 1 && this.held === undefined) setImmediate(() => this.flush());
     });
   }
@@ -70,37 +89,44 @@ export class StatementBatch {
     if (this.held !== undefined || this.queue.length === 0) return;
     const entries = this.queue;
     this.queue = [];
-    // Inside another request's transaction the statements would commit or roll back with it.
-    if (this.connection.file.inTransaction) {
+    // Inside another request's transaction the statements would commit or roll back with it;
+    // a unit's work keeps Kysely's statements out of the batch's transaction while it runs.
+    if (this.connection.file.inTransaction || entries.some((entry) => entry.work !== undefined)) {
       this.connection
         .whenFree(() => this.runAll(entries))
         .catch((error: unknown) => {
           for (const entry of entries) entry.reject(error);
         });
     } else {
-      this.runAll(entries);
+      void this.runAll(entries);
     }
   }
 
-  private runAll(entries: readonly Entry[]): void {
+  // Synchronous up to the first unit: a batch of statements only never waits for a promise.
+  private async runAll(entries: readonly Entry[]): Promise<void> {
     const { file } = this.connection;
-    const prepared = entries.map((entry) => this.prepare(entry.query));
-    if (entries.length === 1) {
+    const prepared = entries.map((entry) =>
+      entry.query === undefined ? undefined : this.prepare(entry.query),
+    );
+    if (entries.length === 1 && entries[0].query !== undefined) {
       // Alone, a statement commits by itself: no need for a transaction around it.
-      settle(entries[0], this.execute(entries[0].query, prepared[0]));
+      settle(entries[0], this.execute(entries[0].query, prepared[0]!));
       return;
     }
     const outcomes: Outcome[] = [];
     try {
       // A batch that writes takes the write lock at once: a read first and a write later could
       // find the log moved on by another process and fail.
-      const writes = prepared.some((p) => p instanceof Error || !p.readonly);
+      const writes = prepared.some((p) => p === undefined || p instanceof Error || !p.readonly);
       this.connection.prepare(writes ? 'begin immediate' : 'begin').run();
-      entries.forEach((entry, i) => {
-        const outcome = this.execute(entry.query, prepared[i]);
+      for (const [i, entry] of entries.entries()) {
+        const outcome =
+          entry.query !== undefined
+            ? this.execute(entry.query, prepared[i]!)
+            : await this.runUnit(entry.work!);
         if (!file.inTransaction) throw 'error' in outcome ? outcome.error : lostTransaction();
         outcomes.push(outcome);
-      });
+      }
       this.connection.prepare('commit').run();
     } catch (error) {
       if (file.inTransaction) this.connection.prepare('rollback').run();
@@ -108,6 +134,30 @@ export class StatementBatch {
       return;
     }
     entries.forEach((entry, i) => settle(entry, outcomes[i]));
+  }
+
+  private async runUnit(work: Work): Promise<Outcome> {
+    const statement = (text: string) => this.connection.prepare(text).run();
+    let open = true;
+    const run: StatementRunner = <R>(query: CompiledQuery<R>) =>
+      open
+        ? (promised(this.execute(query, this.prepare(query))) as Promise<R[]>)
+        : Promise.reject(new Error('a statement of a unit that has ended'));
+    statement('savepoint unit');
+    try {
+      const value = await work(run);
+      statement('release unit');
+      return { value };
+    } catch (error) {
+      // Without the transaction (SQLite rolled it back) the whole batch fails; see `runAll`.
+      if (this.connection.file.inTransaction) {
+        statement('rollback to unit');
+        statement('release unit');
+      }
+      return { error };
+    } finally {
+      open = false;
+    }
   }
 
   private prepare(query: CompiledQuery<unknown>): BetterSqlite3.Statement | Error {
@@ -126,17 +176,20 @@ export class StatementBatch {
     this.connection.counted();
     try {
       const parameters = query.parameters as unknown[];
-      if (statement.reader) return { rows: statement.all(parameters) };
+      if (statement.reader) return { value: statement.all(parameters) };
       statement.run(parameters);
-      return { rows: [] };
+      return { value: [] };
     } catch (error) {
       return { error };
     }
   }
 }
 
+const promised = (outcome: Outcome): Promise<unknown> =>
+  'value' in outcome ? Promise.resolve(outcome.value) : Promise.reject(outcome.error as Error);
+
 function settle(entry: Entry, outcome: Outcome): void {
-  if ('rows' in outcome) entry.resolve(outcome.rows);
+  if ('value' in outcome) entry.resolve(outcome.value);
   else entry.reject(outcome.error);
 }
 

@@ -12,7 +12,7 @@ import {
   snapColumns,
   snapSql,
   SQLITE_JSON,
-  type TextSink,
+  type AnswerSink,
 } from '../answers.js';
 import type { DialectName } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
@@ -63,7 +63,7 @@ export function readJourneys(
   dialect: DialectName,
   userId: number,
   mediaUrlPrefix: string,
-  sink: TextSink,
+  sink: AnswerSink,
 ): Promise<number> {
   if (dialect === 'sqlite') {
     // SQLite reads in one snapshot within a transaction (WAL).
@@ -119,7 +119,7 @@ const POSTGRES_GROUP_TEXT: GroupText = {
     ` select s.journey_id, ${listSql(POSTGRES_JSON, snapSql(POSTGRES_JSON, 's', "coalesce(image_lists.list, '[]')"), 's.created_at, s.id')} as list` +
     ` from snaps as s left join image_lists on image_lists.snap_id = s.id` +
     ` where s.journey_id = any($1::int8[]) group by s.journey_id` +
-    `) select ${POSTGRES_JSON.joined(journeySql(POSTGRES_JSON, 'j', "coalesce(snap_lists.list, '[]')"), 'g.n')} as text` +
+    `) select ${POSTGRES_JSON.joined(journeySql(POSTGRES_JSON, 'j', "coalesce(snap_lists.list, '[]')"), 'g.n')} as json` +
     ` from g join journeys as j on j.id = g.id left join snap_lists on snap_lists.journey_id = j.id`,
   parameters: (ids, mediaUrlPrefix) => [ids, mediaUrlPrefix],
 };
@@ -146,7 +146,8 @@ const SQLITE_GROUP_TEXT: GroupText = (() => {
   );
   return {
     sql:
-      `select ${SQLITE_JSON.joined(journeySql(SQLITE_JSON, 'j', snaps), 'j.n')} as text` +
+      // As bytes: the text stays UTF-8 from SQLite to the answer (see `AnswerSink`).
+      `select cast(${SQLITE_JSON.joined(journeySql(SQLITE_JSON, 'j', snaps), 'j.n')} as blob) as json` +
       ` from (select j.*, g.key as n from json_each(?) as g join journeys as j on j.id = g.value) as j`,
     parameters: (ids, mediaUrlPrefix) => [mediaUrlPrefix, JSON.stringify(ids)],
   };
@@ -157,7 +158,7 @@ async function writeJourneyGroups(
   groupText: GroupText,
   userId: number,
   mediaUrlPrefix: string,
-  sink: TextSink,
+  sink: AnswerSink,
 ): Promise<number> {
   const version = await contentVersion(trx, userId);
   const journeys = await trx
@@ -172,10 +173,11 @@ async function writeJourneyGroups(
     const ids = journeys.slice(start, start + JOURNEYS_PER_GROUP).map((j) => j.id);
     const { rows } = await trx.executeQuery(
       CompiledQuery.raw(groupText.sql, groupText.parameters(ids, mediaUrlPrefix)) as CompiledQuery<{
-        text: string;
+        json: string | Uint8Array;
       }>,
     );
-    sink(start === 0 ? rows[0].text : `,${rows[0].text}`);
+    if (start > 0) sink(',');
+    sink(rows[0].json);
   }
   sink(']');
   return version;

@@ -63,7 +63,7 @@ const LOOKUPS_IN_FLIGHT = 4;
  * The session rows of token hashes, read from the database for every request, so a session ended
  * on any instance is refused at once. On SQLite a row read earlier is used again while the
  * database's state mark stays the same (no write since, by any connection: a logout, a sign-in
- * elsewhere, a new content version); one `data_version` read costs a fraction of the lookup. On
+ * elsewhere, a new content version); reading the mark costs a fraction of the lookup. On
  * PostgreSQL, where a round trip costs most of a small request, the lookups that requests ask for
  * in one turn of the event loop are sent as one statement: each still starts after its request
  * came, so it sees every commit before it.
@@ -78,18 +78,21 @@ class SessionRows {
 
   constructor(private readonly database: SessionDatabase) {}
 
-  find(tokenHash: string): Promise<SessionRow | undefined> {
-    return this.database.dialect === 'postgres'
-      ? this.batched(tokenHash)
-      : this.markedRead(tokenHash);
-  }
-
-  private async markedRead(tokenHash: string): Promise<SessionRow | undefined> {
+  /** The row at once when it is kept and still holds, else a read of the database. */
+  find(tokenHash: string): SessionRow | undefined | Promise<SessionRow | undefined> {
+    if (this.database.dialect === 'postgres') return this.batched(tokenHash);
     const mark = this.database.stateMark();
     if (mark !== undefined && mark === this.keptMark) {
       const row = this.kept.get(tokenHash);
       if (row !== undefined) return row;
     }
+    return this.markedRead(tokenHash, mark);
+  }
+
+  private async markedRead(
+    tokenHash: string,
+    mark: string | undefined,
+  ): Promise<SessionRow | undefined> {
     const [row] = await this.database.run(sessionOfHash(this.database.db, tokenHash));
     // Kept under the mark taken before the read: a write since then makes it stale.
     if (mark !== undefined && row !== undefined) {
@@ -174,11 +177,24 @@ export class SessionStore {
     };
   }
 
-  /** The live session of a cookie value, or undefined for an unknown, idle or too old one. */
-  async find(token: string | undefined): Promise<Session | undefined> {
+  /**
+   * The live session of a cookie value, or undefined for an unknown, idle or too old one. Given
+   * at once (no promise) when its row is at hand and needs no write: most requests of a signed-in
+   * app, each of which would otherwise wait a few turns of promises for it.
+   */
+  find(token: string | undefined): Session | undefined | Promise<Session | undefined> {
     if (token === undefined || token.length === 0 || token.length > 256) return undefined;
     const tokenHash = hashToken(token);
-    const row = await this.rows.find(tokenHash);
+    const row = this.rows.find(tokenHash);
+    return row instanceof Promise
+      ? row.then((r) => this.live(tokenHash, r))
+      : this.live(tokenHash, row);
+  }
+
+  private live(
+    tokenHash: string,
+    row: SessionRow | undefined,
+  ): Session | undefined | Promise<Session | undefined> {
     if (row === undefined) return undefined;
     const now = this.clock();
     const lastSeen = Date.parse(row.last_seen_at);
@@ -186,22 +202,25 @@ export class SessionStore {
       lastSeen < now - this.lifetimes.idleSeconds * 1000 ||
       Date.parse(row.created_at) < now - this.lifetimes.absoluteSeconds * 1000
     ) {
-      await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
-      return undefined;
-    }
-    if (now - lastSeen >= this.touchIntervalMs) {
-      await this.db
-        .updateTable('sessions')
-        .set({ last_seen_at: new Date(now).toISOString() })
+      return this.db
+        .deleteFrom('sessions')
         .where('token_hash', '=', tokenHash)
-        .execute();
+        .execute()
+        .then(() => undefined);
     }
-    return {
+    const session = {
       tokenHash,
       userId: row.user_id,
       instanceId: row.instance_id,
       contentVersion: Number(row.content_version),
     };
+    if (now - lastSeen < this.touchIntervalMs) return session;
+    return this.db
+      .updateTable('sessions')
+      .set({ last_seen_at: new Date(now).toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute()
+      .then(() => session);
   }
 
   /** Whether the account holds a live session of an installation other than this one. */

@@ -105,8 +105,20 @@ export async function createSnap(
       }
       throw notFound('Journey');
     }
-    const snap = { ...fields, id: row.id, journey_id: journeyId, end_at: null };
-    return snapText({ ...snap, created_at: createdAt, modified_at: now }, listText([]));
+    // A literal rather than spreads of the fields: objects made by spreading are several times
+    // slower to write out, which a small write notices.
+    const snap = {
+      id: row.id,
+      journey_id: journeyId,
+      latitude,
+      longitude,
+      text,
+      location,
+      created_at: createdAt,
+      modified_at: now,
+      end_at: null,
+    };
+    return snapText(snap, listText([]));
   } catch (error) {
     // The journey may be deleted by another request while the insert waits for its lock.
     throw isForeignKeyViolation(error) ? notFound('Journey') : error;

@@ -27,6 +27,7 @@ function prefixTag(prefix: string): string {
 /** Whether an `If-None-Match` header names this tag (weak comparison, lists and `*`). */
 export function matchesEtag(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
+  if (header === etag) return true;
   return header.split(',').some((tag) => {
     const t = tag.trim();
     return t === '*' || (t.startsWith('W/') ? t.slice(2) : t) === etag;

@@ -1,5 +1,5 @@
 import type { Worker } from 'node:worker_threads';
-import { chunkedSink } from '../answers.js';
+import { AnswerBytes } from '../answers.js';
 import type { DatabaseHandle, DatabaseLocation } from '../db/handle.js';
 import { readJourneys } from '../queries/journeys.js';
 import { startWorkerFile } from '../worker_file.js';
@@ -33,11 +33,10 @@ export class InlineJourneyReader implements JourneyReader {
 
   async build(userId: number, mediaUrlPrefix: string): Promise<JourneyAnswer> {
     const { db, dialect } = this.database;
-    const chunks: Buffer[] = [];
-    const sink = chunkedSink((text) => chunks.push(Buffer.from(text)));
-    const version = await readJourneys(db, dialect, userId, mediaUrlPrefix, sink.write);
-    sink.end();
-    return { version, bytes: Buffer.concat(chunks) };
+    const answer = new AnswerBytes();
+    const version = await readJourneys(db, dialect, userId, mediaUrlPrefix, answer.write);
+    const bytes = answer.joined();
+    return { version, bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
   }
 
   async close(): Promise<void> {}

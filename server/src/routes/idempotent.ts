@@ -2,7 +2,13 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { JSON_TYPE, type ServerContext, sessionOf } from '../context.js';
 import { badRequest } from '../errors.js';
-import { type KeyedAnswer, type WriteTarget, writeOnce } from '../queries/idempotency_keys.js';
+import type { StatementRunner } from '../db/handle.js';
+import {
+  type ChangeRunner,
+  type KeyedAnswer,
+  type WriteTarget,
+  writeOnce,
+} from '../queries/idempotency_keys.js';
 
 export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
 /** Set on an answer that repeats a stored one. */
@@ -29,21 +35,69 @@ export function requestHash(request: FastifyRequest, body: string): string {
     .digest('hex');
 }
 
+async function keyed<T extends { readonly run: StatementRunner }>(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  body: () => string,
+  change: ChangeRunner<T>,
+  unkeyed: T,
+  write: (target: T) => Promise<string>,
+): Promise<KeyedAnswer> {
+  const key = idempotencyKeyOf(request);
+  if (key === undefined) return { answer: await write(unkeyed), replayed: false };
+  const { userId } = sessionOf(request);
+  const hash = requestHash(request, body());
+  return writeOnce(ctx.db, change, { userId, key, requestHash: hash }, write);
+}
+
 /**
- * Runs a create or update: under its `Idempotency-Key` once per key (see `writeOnce`), without
- * one as it always did.
+ * Runs a create or update: under its `Idempotency-Key` once per key (see `writeOnce`), in a
+ * transaction with the key; without one as it always did.
  */
-export async function keyedWrite(
+export function keyedWrite(
   ctx: ServerContext,
   request: FastifyRequest,
   body: () => string,
   write: (target: WriteTarget) => Promise<string>,
 ): Promise<KeyedAnswer> {
-  const key = idempotencyKeyOf(request);
-  if (key === undefined) return { answer: await write(ctx), replayed: false };
-  const { userId } = sessionOf(request);
-  return writeOnce(ctx.db, { userId, key, requestHash: requestHash(request, body()) }, write);
+  return keyed<WriteTarget>(
+    ctx,
+    request,
+    body,
+    (work) =>
+      ctx.db
+        .transaction()
+        .execute((trx) =>
+          work({ db: trx, run: (query) => trx.executeQuery(query).then((result) => result.rows) }),
+        ),
+    ctx,
+    write,
+  );
 }
+
+/**
+ * A JSON create of compiled statements only: with its key it is a unit of the database's
+ * (`DatabaseHandle.unit`), which on SQLite shares the commit of the writes beside it.
+ */
+export async function answerJsonStatementWrite(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  write: (run: StatementRunner) => Promise<string>,
+): Promise<FastifyReply> {
+  // Inline closures: named ones are each given their name at every request.
+  const keyedAnswer = await keyed<{ readonly run: StatementRunner }>(
+    ctx,
+    request,
+    jsonBody(request),
+    (work) => ctx.unit((run) => work({ run })),
+    ctx,
+    (target) => write(target.run),
+  );
+  return sendKeyed(reply, keyedAnswer);
+}
+
+const jsonBody = (request: FastifyRequest) => () => JSON.stringify(request.body ?? null);
 
 export function sendKeyed(reply: FastifyReply, keyed: KeyedAnswer): FastifyReply {
   if (keyed.replayed) reply.header(REPLAYED_HEADER, 'true');
@@ -57,6 +111,5 @@ export async function answerJsonWrite(
   reply: FastifyReply,
   write: (target: WriteTarget) => Promise<string>,
 ): Promise<FastifyReply> {
-  const keyed = await keyedWrite(ctx, request, () => JSON.stringify(request.body ?? null), write);
-  return sendKeyed(reply, keyed);
+  return sendKeyed(reply, await keyedWrite(ctx, request, jsonBody(request), write));
 }

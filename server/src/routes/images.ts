@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { discardFiles, type RouteOptions, sessionOf } from '../context.js';
 import { addImage, deleteImage, requireSnap, type SnapPath } from '../queries/images.js';
@@ -17,6 +18,9 @@ function snapPath(request: { params: unknown }, userId: number): SnapPath {
 
 /** Images of the account's snaps (the owner check runs before these). */
 export const imageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  // Only the upload reads multipart bodies: registered here, its hooks (two promises a request)
+  // stay off every other route.
+  await app.register(fastifyMultipart, { limits: { fileSize: ctx.settings.uploadLimitBytes } });
   app.post(IMAGES, async (request, reply) => {
     const path = snapPath(request, sessionOf(request).userId);
     idempotencyKeyOf(request);

@@ -26,7 +26,7 @@ function readJourneyBody(body: unknown): JourneyFields {
 
 /** Journeys of the account in the path (the owner check runs before these). */
 export const journeyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.get('/journeys', async (request, reply) => {
+  app.get('/journeys', (request, reply) => {
     const { userId, contentVersion } = sessionOf(request);
     const prefix = ctx.mediaUrlPrefix();
     const ifNoneMatch = request.headers['if-none-match'];
@@ -35,12 +35,14 @@ export const journeyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     const current = journeysEtag(userId, contentVersion, prefix);
     // The app keeps the answer itself; no HTTP cache needs a second copy of it.
     reply.header('cache-control', 'private, no-store');
+    // Answered without a promise: most refreshes change nothing.
     if (matchesEtag(ifNoneMatch, current)) return reply.code(304).header('etag', current).send();
-    const answer = await ctx.journeyAnswers.answer(userId, contentVersion, prefix);
-    if (matchesEtag(ifNoneMatch, answer.etag)) {
-      return reply.code(304).header('etag', answer.etag).send();
-    }
-    return reply.type(JSON_TYPE).header('etag', answer.etag).send(answer.bytes);
+    return ctx.journeyAnswers.answer(userId, contentVersion, prefix).then((answer) => {
+      if (matchesEtag(ifNoneMatch, answer.etag)) {
+        return reply.code(304).header('etag', answer.etag).send();
+      }
+      return reply.type(JSON_TYPE).header('etag', answer.etag).send(answer.bytes);
+    });
   });
 
   app.post('/journeys', async (request, reply) => {

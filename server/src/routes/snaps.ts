@@ -10,7 +10,7 @@ import {
   pathId,
   text,
 } from '../validation.js';
-import { answerJsonWrite } from './idempotent.js';
+import { answerJsonStatementWrite, answerJsonWrite } from './idempotent.js';
 
 // The app's fields hold 50 characters for place names and 100 for messages.
 const LOCATION_MAX = 100;
@@ -50,8 +50,8 @@ export const snapRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const fields = readSnapBody(request.body);
     const startedAt = startDateTimeOf(jsonObject(request.body));
     const { userId } = sessionOf(request);
-    return answerJsonWrite(ctx, request, reply, ({ db, run }) =>
-      createSnap(db, run, userId, journeyId, fields, startedAt),
+    return answerJsonStatementWrite(ctx, request, reply, (run) =>
+      createSnap(ctx.db, run, userId, journeyId, fields, startedAt),
     );
   });
 

@@ -3,6 +3,7 @@ import type { Journey } from '../../data/journey';
 import type { JourneyRepository } from '../../data/journey_repository';
 import type { Locale } from '../../l10n/locale';
 import type { JourneyDeleter } from '../journey_deleter';
+import type { JourneyWriter } from '../outbox_writer';
 import { logger } from '../../logger';
 import { DateTimeRange } from '../../values/date_time';
 import { Listenable } from '../listenable';
@@ -21,6 +22,8 @@ export class AddEditJourneyViewModel extends Listenable {
     dateLocale: Locale = koreanDateLocale,
     /** Deletes durably (through the outbox in the app); the repository's own delete by default. */
     private readonly _deleter: JourneyDeleter = _journeyRepository,
+    /** Creates and updates durably (through the outbox in the app); the repository by default. */
+    private readonly _writer: JourneyWriter = _journeyRepository,
   ) {
     super();
     this._uiState = new AddEditJourneyUiState({ dateLocale }).copyWith({ journeyId: _journeyId });
@@ -84,16 +87,14 @@ export class AddEditJourneyViewModel extends Listenable {
   }
 
   private _createJourney(): Promise<void> {
-    return this._save((title, range) =>
-      this._journeyRepository.createJourney(title, range.start, range.end),
-    );
+    return this._save((title, range) => this._writer.createJourney(title, range.start, range.end));
   }
 
   private _updateJourney(): Promise<void> {
     const journeyId = this._journeyId;
     if (journeyId === undefined) return Promise.resolve();
     return this._save((title, range) =>
-      this._journeyRepository.updateJourney(journeyId, title, range.start, range.end),
+      this._writer.updateJourney(journeyId, title, range.start, range.end),
     );
   }
 

@@ -9,6 +9,7 @@ import type { ReverseGeocoder } from '../../platform/geocoder/reverse_geocoder';
 import type { Subscription } from '../../values/stream';
 import type { ActiveSnapEnder, NextSnap } from '../active_snap_ender';
 import { Listenable } from '../listenable';
+import type { SnapWriter } from '../outbox_writer';
 import { AddEditSnapUiState } from './add_edit_snap_ui_state';
 
 /**
@@ -43,6 +44,8 @@ export class AddEditSnapViewModel extends Listenable {
     private readonly _journeyId: number,
     private readonly _snapId: number | undefined,
     private readonly _geocoder: ReverseGeocoder,
+    /** Writes through the outbox in the app (ids of sent records followed); the repository by default. */
+    private readonly _writer: SnapWriter = _snapRepository,
   ) {
     super();
     this._uiState = new AddEditSnapUiState({ isNew: _snapId === undefined });
@@ -71,7 +74,7 @@ export class AddEditSnapViewModel extends Listenable {
     this._setState(this._uiState.copyWith({ isLoading: true }));
     let deleted = false;
     try {
-      await this._snapRepository.deleteSnap(this._journeyId, snapId);
+      await this._writer.deleteSnap(this._journeyId, snapId);
       deleted = true;
     } catch (error) {
       logger.e(`Deleting snap ${snapId} failed`, error);
@@ -165,13 +168,7 @@ export class AddEditSnapViewModel extends Listenable {
       // With a snap running, the new one is the last step of ending it (one outbox operation).
       const next = { latitude, longitude, location, text: message };
       if (!(await this._endActiveSnap(next))) {
-        await this._snapRepository.createSnap(
-          this._journeyId,
-          latitude,
-          longitude,
-          location,
-          message,
-        );
+        await this._writer.createSnap(this._journeyId, latitude, longitude, location, message);
       }
       saved = true;
     } catch (error) {
@@ -188,7 +185,7 @@ export class AddEditSnapViewModel extends Listenable {
     try {
       const { latitude, longitude, location, message, endDateTime } = this._uiState;
       // The stored end time goes back unchanged: editing neither ends nor reopens the snap.
-      await this._snapRepository.updateSnap(
+      await this._writer.updateSnap(
         this._journeyId,
         snapId,
         latitude,

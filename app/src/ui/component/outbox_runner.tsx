@@ -16,6 +16,16 @@ export function outboxFailureMessage(texts: AppLocalizations, failure: OutboxFai
   if (failure.journeyGone !== undefined)
     return texts.outboxJourneyGone(failure.journeyGone.dropped);
   switch (operation.kind) {
+    case 'createJourney':
+    case 'createSnap':
+      return texts.outboxCreateNotFinished(
+        operation.kind === 'createJourney' ? 'journey' : 'snap',
+        failure.localRecordDropped?.dropped ?? 0,
+      );
+    case 'updateJourney':
+      return texts.outboxUpdateNotFinished('journey');
+    case 'updateSnap':
+      return texts.outboxUpdateNotFinished('snap');
     case 'endSnap':
       return texts.outboxEndSnapNotFinished(
         operation.ended,

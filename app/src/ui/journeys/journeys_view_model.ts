@@ -83,6 +83,12 @@ export class JourneysViewModel extends Listenable {
     this._setState(this._uiState.copyWith({ isLoading: true }));
     let result: readonly Journey[] | undefined;
     try {
+      // Changes still waiting are newer than the server's list: the outbox reads it once they
+      // are sent.
+      if (((await this._outbox?.waitingSummary())?.count ?? 0) > 0) {
+        this._setState(this._uiState.copyWith({ isLoading: false }));
+        return;
+      }
       result = await this._journeyRepository.getJourneys({ forceUpdate: true });
       this._deliveries += 1;
     } catch (error) {

@@ -28,10 +28,15 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type RouteComponent = ComponentType<NativeStackScreenProps<RootStackParamList, RouteName>>;
 
+/** Editors keep what is typed when an id changes under them; their saves find the new ids. */
+const editorRoutes = new Set<RouteName>(['add_edit_journey_screen', 'add_edit_snap_screen']);
+
 function routeComponent<R extends RouteName>(name: R, route: Route<R>): RouteComponent {
   function RouteBuilder(props: NativeStackScreenProps<RootStackParamList, RouteName>) {
     const argument = routeArgumentReaders[name](props.route.params);
-    return <route.Component argument={argument} />;
+    // A record sent since the screen opened has the server's id now: a visit of its own.
+    const key = editorRoutes.has(name) ? undefined : JSON.stringify(props.route.params ?? null);
+    return <route.Component key={key} argument={argument} />;
   }
   RouteBuilder.displayName = `Route(${name})`;
   return RouteBuilder;

@@ -4,7 +4,7 @@
 // pasted link), so the web build's navigator checks every stack it is asked to show.
 import type { NavigationAction, NavigationState, Router } from '@react-navigation/native';
 import type { RouteName } from './route_arguments';
-import type { StackEntry } from './route_paths';
+import { type StackEntry, withCurrentIds } from './route_paths';
 
 /** What the gate reads from the device's records, at once (the boxes are held in memory). */
 export interface RouteRecords {
@@ -13,6 +13,8 @@ export interface RouteRecords {
   hasSnap(journeyId: number, snapId: number): boolean;
   /** Whether a snap of a stored journey holds a photo at this address. */
   hasSnapImage(imageUrl: string): boolean;
+  /** The id a record has now: the server's for one made under a local id and sent since. */
+  currentId?(id: number): number;
 }
 
 interface RouteLike {
@@ -64,7 +66,14 @@ export function admittedStack(
   stack: readonly StackEntry[] | undefined,
   records: RouteRecords,
 ): readonly StackEntry[] {
-  if (stack !== undefined && stack.every((route) => isRouteShowable(route, records))) return stack;
+  const current = records.currentId?.bind(records);
+  const now =
+    current === undefined
+      ? stack
+      : stack?.map(
+          (route) => ({ ...route, params: withCurrentIds(route.params, current) }) as StackEntry,
+        );
+  if (now !== undefined && now.every((route) => isRouteShowable(route, records))) return now;
   return [{ name: fallbackRouteName(records), params: undefined }];
 }
 

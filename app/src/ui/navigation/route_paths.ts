@@ -44,9 +44,12 @@ export function pathOfRoute(route: StackEntry): string {
   }
 }
 
-/** A decimal id as the app writes it: no sign, no leading zero, within the safe integers. */
+/**
+ * A decimal id as the app writes it: no leading zero, within the safe integers; negative for a
+ * record made on the device and not yet sent.
+ */
 function idOf(segment: string | undefined): number | undefined {
-  if (segment === undefined || !/^(0|[1-9][0-9]{0,15})$/.test(segment)) return undefined;
+  if (segment === undefined || !/^(0|-?[1-9][0-9]{0,15})$/.test(segment)) return undefined;
   const id = Number(segment);
   return Number.isSafeInteger(id) ? id : undefined;
 }
@@ -122,4 +125,19 @@ export function stackOfPath(path: string): StackEntry[] | undefined {
     default:
       return undefined;
   }
+}
+
+const idParams = ['journeyId', 'snapId'] as const;
+
+/** Route `params` with every journey or snap id mapped by `current`; the same object when none moves. */
+export function withCurrentIds<P>(params: P, current: (id: number) => number): P {
+  if (params === undefined || params === null || typeof params !== 'object') return params;
+  let changed: Record<string, unknown> | undefined;
+  for (const name of idParams) {
+    const id = (params as Record<string, unknown>)[name];
+    if (typeof id !== 'number' || current(id) === id) continue;
+    changed ??= { ...(params as Record<string, unknown>) };
+    changed[name] = current(id);
+  }
+  return (changed ?? params) as P;
 }

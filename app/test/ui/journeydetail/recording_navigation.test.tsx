@@ -20,6 +20,7 @@ import {
   outboxQueueToken,
   outboxSenderToken,
   activeSnapEnderToken,
+  outboxWriterToken,
   snapRepositoryToken,
 } from '../../../src/dependencies';
 import { TestExportRepository } from '../../../src/data/testing/test_export_repository';
@@ -27,6 +28,7 @@ import { TestJourneyRepository } from '../../../src/data/testing/test_journey_re
 import { TestUserRepository, testUser } from '../../../src/data/testing/test_user_repository';
 import type { Box } from '../../../src/platform/box';
 import { ActiveSnapEnder, deviceSnapPhotoSteps } from '../../../src/ui/active_snap_ender';
+import { OutboxWriter } from '../../../src/ui/outbox_writer';
 import { TestPlacesRepository } from '../../../src/data/testing/test_places_repository';
 import { TestSnapImageRepository } from '../../../src/data/testing/test_snap_image_repository';
 import { TestSnapRepository } from '../../../src/data/testing/test_snap_repository';
@@ -91,6 +93,10 @@ function app(...journeys: ReturnType<typeof journey>[]) {
     .provide(
       activeSnapEnderToken,
       (scope) => new ActiveSnapEnder(journeyRepository, scope.get(outboxSenderToken)),
+    )
+    .provide(
+      outboxWriterToken,
+      (scope) => new OutboxWriter(journeyRepository, snaps, scope.get(outboxSenderToken)),
     )
     .provide(exportRepositoryToken, () => exports);
   const navigation = createNavigationContainerRef<RootStackParamList>();

@@ -60,6 +60,8 @@ const table: [string, StackEntry[]][] = [
     `/photo?url=${encodeURIComponent(imageUrl)}`,
     [journeys, { name: 'snap_image_detail_screen', params: { imageUrl } }],
   ],
+  // A journey made on the device, not yet sent.
+  ['/journeys/-7/snaps/-3', [journeys, detail(-7), snapDetail(-7, -3)]],
   ['/settings', [journeys, settings]],
   ['/settings/notices', [journeys, settings, { name: 'notice_screen', params: undefined }]],
   ['/settings/withdrawal', [journeys, settings, { name: 'withdrawal_screen', params: undefined }]],
@@ -81,7 +83,8 @@ describe('route paths', () => {
     '/nowhere',
     '/login/again',
     '/journeys/7/elsewhere',
-    '/journeys/-7',
+    '/journeys/-07',
+    '/journeys/-0',
     '/journeys/07',
     '/journeys/1e3',
     '/journeys/99999999999999999999',
@@ -145,6 +148,21 @@ describe('the route gate', () => {
     expect(admittedStack(stackOfPath('/settings'), records(false))).toEqual([
       { name: 'login_screen', params: undefined },
     ]);
+  });
+
+  it('reads an address of records sent since it was written under their server ids', () => {
+    const sent = new Map([
+      [-2, 7],
+      [-5, 3],
+    ]);
+    const since = { ...records(), currentId: (id: number) => sent.get(id) ?? id };
+    expect(admittedStack(stackOfPath('/journeys/-2/snaps/-5'), since)).toEqual([
+      journeys,
+      detail(7),
+      snapDetail(7, 3),
+    ]);
+    expect(admittedStack(stackOfPath('/journeys/-2/snaps/-6'), since)).toEqual([journeys]);
+    expect(admittedStack(stackOfPath('/journeys/-2'), records())).toEqual([journeys]);
   });
 
   describe('around the stack router', () => {

@@ -7,7 +7,7 @@
 // edit too) is undone only if that write fails as well, after the later edit's own undo; so after
 // failures readers see the journey as it was before the oldest edit that never reached the file.
 import type { Box } from '../../../platform/box';
-import type { Journey } from '../../journey';
+import { type Journey, journeyKey } from '../../journey';
 import { JourneyNotStoredError } from './local_data_errors';
 
 /** A list restored to its earlier elements, in place. */
@@ -33,7 +33,7 @@ export class JourneyEditor {
 
   /** The stored journey; fails when there is none. */
   stored(journeyId: number): Journey {
-    const journey = this.box.get(journeyId);
+    const journey = this.box.get(journeyKey(journeyId));
     if (journey === undefined) throw new JourneyNotStoredError(journeyId);
     return journey;
   }
@@ -42,6 +42,6 @@ export class JourneyEditor {
   async edit(journeyId: number, edit: (journey: Journey) => ListSnapshot): Promise<void> {
     const journey = this.stored(journeyId);
     const undo = edit(journey);
-    await this.box.put(journeyId, journey, { onRollBack: () => undo.restore() });
+    await this.box.put(journeyKey(journeyId), journey, { onRollBack: () => undo.restore() });
   }
 }

@@ -2,7 +2,7 @@
 // last stored from, in box `settings`.
 import type { Box } from '../../../platform/box';
 import { mapStream, type Stream } from '../../../values/stream';
-import type { Journey } from '../../journey';
+import { type Journey, journeyKey } from '../../journey';
 import type { JourneyDataSource, ServerTag, SlicedWrite } from '../journey_data_source';
 
 // Journeys encoded in one write of `putAllFromServer`: a few milliseconds of work each time.
@@ -24,16 +24,16 @@ export class JourneyLocalDataSource implements JourneyDataSource {
   }
 
   get(journeyId: number): Journey | undefined {
-    return this.box.get(journeyId);
+    return this.box.get(journeyKey(journeyId));
   }
 
   put(journey: Journey): Promise<void> {
-    return this.box.put(journey.id, journey);
+    return this.box.put(journeyKey(journey.id), journey);
   }
 
   putAll(journeys: readonly Journey[]): Promise<void> {
     // One entry per id; a later journey with the same id wins.
-    return this.box.putAll(new Map(journeys.map((journey) => [journey.id, journey])));
+    return this.box.putAll(new Map(journeys.map((journey) => [journeyKey(journey.id), journey])));
   }
 
   putAllFromServer(journeys: readonly Journey[], tag: ServerTag | undefined): SlicedWrite {
@@ -57,7 +57,7 @@ export class JourneyLocalDataSource implements JourneyDataSource {
   }
 
   delete(journeyId: number): Promise<void> {
-    return this.box.delete(journeyId);
+    return this.box.delete(journeyKey(journeyId));
   }
 
   async deleteAll(): Promise<void> {
@@ -82,7 +82,8 @@ export class JourneyLocalDataSource implements JourneyDataSource {
 
   getJourneyStream(journeyId: number): Stream<Journey> {
     // After a delete nothing is stored, and `undefined` is not passed on.
-    return mapStream(this.box.watch(journeyId), () => this.box.get(journeyId));
+    const key = journeyKey(journeyId);
+    return mapStream(this.box.watch(key), () => this.box.get(key));
   }
 }
 

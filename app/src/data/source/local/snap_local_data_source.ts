@@ -1,6 +1,6 @@
 // The snaps, kept in the `snaps` of their journey in box `journeys`.
 import type { Box } from '../../../platform/box';
-import type { Journey } from '../../journey';
+import { type Journey, journeyKey } from '../../journey';
 import type { Snap } from '../../snap';
 import type { SnapDataSource } from '../snap_data_source';
 import { JourneyEditor, removeWhere, snapshotOf } from './journey_edit';
@@ -14,7 +14,7 @@ export class SnapLocalDataSource implements SnapDataSource {
   }
 
   get(journeyId: number, snapId: number): Snap | undefined {
-    const journey = this.box.get(journeyId);
+    const journey = this.box.get(journeyKey(journeyId));
     if (journey === undefined) return undefined;
     const snap = journey.snaps.find((candidate) => candidate.id === snapId);
     if (snap === undefined) throw new NoElementError(`snap ${snapId} in journey ${journeyId}`);

@@ -1,6 +1,7 @@
 import type { DateTime } from '../../../values/date_time';
 import type { Journey } from '../../journey';
 import type { JourneyBody, JourneyService, JourneysSince } from './journey_service';
+import type { WriteOptions } from '../../write_options';
 
 /** The server side of the journeys, as the journey repository uses it. */
 export interface JourneyRemoteDataSource {
@@ -13,6 +14,7 @@ export interface JourneyRemoteDataSource {
     title: string,
     startDate: DateTime,
     endDate: DateTime,
+    options?: WriteOptions,
   ): Promise<Journey>;
   /** The answer carries all the journey's snaps. */
   updateJourney(
@@ -21,6 +23,7 @@ export interface JourneyRemoteDataSource {
     title: string,
     startDate: DateTime,
     endDate: DateTime,
+    options?: WriteOptions,
   ): Promise<Journey>;
   deleteJourney(userId: number, journeyId: number): Promise<void>;
 }
@@ -42,8 +45,13 @@ export class DefaultJourneyRemoteDataSource implements JourneyRemoteDataSource {
     title: string,
     startDate: DateTime,
     endDate: DateTime,
+    options?: WriteOptions,
   ): Promise<Journey> {
-    return this.journeyService.createJourney(userId, journeyBody(title, startDate, endDate));
+    return this.journeyService.createJourney(
+      userId,
+      journeyBody(title, startDate, endDate),
+      options,
+    );
   }
 
   updateJourney(
@@ -52,11 +60,13 @@ export class DefaultJourneyRemoteDataSource implements JourneyRemoteDataSource {
     title: string,
     startDate: DateTime,
     endDate: DateTime,
+    options?: WriteOptions,
   ): Promise<Journey> {
     return this.journeyService.updateJourney(
       userId,
       journeyId,
       journeyBody(title, startDate, endDate),
+      options,
     );
   }
 

@@ -8,6 +8,7 @@ import {
   send,
   sendForResponse,
 } from './service_call';
+import type { WriteOptions } from '../../write_options';
 
 /** The body of `createJourney` and `updateJourney`: dates as "yyyy-MM-dd". */
 export type JourneyBody = JsonMap & {
@@ -34,9 +35,18 @@ export abstract class JourneyService {
    */
   abstract getJourneysSince(userId: number, tag: string | undefined): Promise<JourneysSince>;
   /** POST /users/{userId}/journeys */
-  abstract createJourney(userId: number, body: JourneyBody): Promise<Journey>;
+  abstract createJourney(
+    userId: number,
+    body: JourneyBody,
+    options?: WriteOptions,
+  ): Promise<Journey>;
   /** PUT /users/{userId}/journeys/{journeyId}; the answer carries all the journey's snaps. */
-  abstract updateJourney(userId: number, journeyId: number, body: JourneyBody): Promise<Journey>;
+  abstract updateJourney(
+    userId: number,
+    journeyId: number,
+    body: JourneyBody,
+    options?: WriteOptions,
+  ): Promise<Journey>;
   /** DELETE /users/{userId}/journeys/{journeyId} */
   abstract deleteJourneys(userId: number, journeyId: number): Promise<void>;
 }
@@ -78,20 +88,31 @@ export class _JourneyService extends JourneyService {
     return { changed: true, journeys, tag: response.headers['etag']?.[0] };
   }
 
-  async createJourney(userId: number, body: JourneyBody): Promise<Journey> {
+  async createJourney(
+    userId: number,
+    body: JourneyBody,
+    options: WriteOptions = {},
+  ): Promise<Journey> {
     const data = await send(this.client, this.baseUrl, {
       method: 'POST',
       path: `/users/${int(userId)}/journeys`,
       data: body,
+      idempotencyKey: options.idempotencyKey,
     });
     return decodeRecord(data, Journey.fromJson);
   }
 
-  async updateJourney(userId: number, journeyId: number, body: JourneyBody): Promise<Journey> {
+  async updateJourney(
+    userId: number,
+    journeyId: number,
+    body: JourneyBody,
+    options: WriteOptions = {},
+  ): Promise<Journey> {
     const data = await send(this.client, this.baseUrl, {
       method: 'PUT',
       path: `/users/${int(userId)}/journeys/${int(journeyId)}`,
       data: body,
+      idempotencyKey: options.idempotencyKey,
     });
     return decodeRecord(data, Journey.fromJson);
   }

@@ -202,5 +202,7 @@ function asDecodingError(error: unknown): DecodingError {
 /** A path parameter: a decimal integer, never text that could change the path. */
 export function int(id: number): string {
   if (!Number.isSafeInteger(id)) throw new RangeError(`Not an integer id: ${id}`);
+  // Negative ids name records made on the device that the server has not taken yet.
+  if (id < 0) throw new RangeError(`Not a server id: ${id}`);
   return String(id);
 }

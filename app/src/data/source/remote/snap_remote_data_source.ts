@@ -1,7 +1,7 @@
 import { DateTime } from '../../../values/date_time';
 import type { Snap } from '../../snap';
-import type { WriteOptions } from '../../write_options';
-import type { SnapService } from './snap_service';
+import type { NewSnapOptions, WriteOptions } from '../../write_options';
+import type { NewSnapBody, SnapService } from './snap_service';
 
 /** The server side of the snaps, as the snap repository uses it. */
 export interface SnapRemoteDataSource {
@@ -12,7 +12,7 @@ export interface SnapRemoteDataSource {
     longitude: number,
     location: string,
     text: string,
-    options?: WriteOptions,
+    options?: NewSnapOptions,
   ): Promise<Snap>;
   /** `endDateTime` absent or null: the snap keeps running. */
   updateSnap(
@@ -43,14 +43,20 @@ export class DefaultSnapRemoteDataSource implements SnapRemoteDataSource {
     longitude: number,
     location: string,
     text: string,
-    options?: WriteOptions,
+    options: NewSnapOptions = {},
   ): Promise<Snap> {
-    return this.snapService.createSnap(
-      userId,
-      journeyId,
-      { latitude, longitude, text, location },
-      options,
-    );
+    const { startDateTime, ...sending } = options;
+    const body: NewSnapBody =
+      startDateTime === undefined
+        ? { latitude, longitude, text, location }
+        : {
+            latitude,
+            longitude,
+            text,
+            location,
+            startDateTime: startDateTime.toUtc().toIso8601String(),
+          };
+    return this.snapService.createSnap(userId, journeyId, body, sending);
   }
 
   updateSnap(

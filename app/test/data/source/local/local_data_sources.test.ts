@@ -137,8 +137,25 @@ describe('JourneyLocalDataSource', () => {
   it('refuses a journey id outside the key range and stores nothing', async () => {
     const source = new JourneyLocalDataSource(await journeysBox());
     await expect(source.put(journey(2 ** 32))).rejects.toThrow('Integer keys');
-    await expect(source.putAll([journey(1), journey(-1)])).rejects.toThrow('Integer keys');
+    await expect(source.putAll([journey(1), journey(1.5)])).rejects.toThrow('Integer keys');
     expect(source._unmodifiableJourneys).toEqual([]);
+  });
+
+  it('keeps a journey made on the device under its local id, with its snaps, and deletes it', async () => {
+    const box = await journeysBox();
+    const source = new JourneyLocalDataSource(box);
+    const snaps = new SnapLocalDataSource(box);
+    const seen = record(source.getJourneyStream(-3));
+    await source.put(journey(-3, '2024-05-01'));
+    await source.put(journey(3, '2024-05-02'));
+    await snaps.put(-3, snap(-4));
+    await settle();
+    expect(source.get(-3)?.snaps.map((s) => s.id)).toEqual([-4]);
+    expect(source.get(3)?.snaps).toEqual([]);
+    expect(seen.map((j) => j.id)).toEqual([-3, -3]);
+    expect(source._unmodifiableJourneys.map((j) => j.id)).toEqual([3, -3]);
+    await source.delete(-3);
+    expect(source._unmodifiableJourneys.map((j) => j.id)).toEqual([3]);
   });
 });
 
