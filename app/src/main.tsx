@@ -1,6 +1,6 @@
 // Start-up, the shared object graph and the root component.
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { showInRoot } from './app_root';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import {
@@ -46,11 +46,13 @@ import { FollowReplacedIds } from './ui/navigation/replaced_ids';
 import { appWorkInFlight } from './ui/work_in_flight';
 import type { RootStackParamList, RouteName } from './ui/navigation/route_arguments';
 import type { RouteRecords } from './ui/navigation/route_gate';
+import type { Route, RouteTable } from './ui/navigation/route_table';
 
 // ---- Process-wide values, set once during start-up ----
 
 let _temporaryDirectoryValue: string | undefined;
 let _boxStoreValue: BoxStore | undefined;
+let _allBoxesOpenValue: Promise<void> = Promise.resolve();
 
 /** The platform's temporary directory for this app (start-up step 3). */
 export function _temporaryDirectory(): string {
@@ -71,12 +73,29 @@ export function _registerAdapter(store: BoxStore = appBoxStore()): void {
   for (const adapter of recordAdapters) store.registerAdapter(adapter);
 }
 
-/** Opens box "user", then box "journeys", then the outbox of operations, then the settings. */
-export async function _openBoxes(store: BoxStore = appBoxStore()): Promise<void> {
-  await store.openBox<User>('user');
-  await store.openBox<Journey>('journeys');
-  await store.openBox<string>('outbox');
-  await store.openBox<string>('settings');
+/** The boxes opened beside each other once box "user" is open. */
+const boxesAfterUser = ['journeys', 'outbox', 'settings'] as const;
+
+/** The boxes of start-up: `firstScreen` once the first screen can be drawn, `all` once all are. */
+export interface OpeningBoxes {
+  readonly firstScreen: Promise<void>;
+  readonly all: Promise<void>;
+}
+
+/**
+ * Opens box "user" first, then the journeys, the outbox and the settings beside each other. The
+ * login screen draws from box "user" alone; a signed-in start draws the journeys list, which
+ * needs all four.
+ */
+export function _openBoxes(store: BoxStore = appBoxStore()): OpeningBoxes {
+  const user = store.openBox<User>('user');
+  const all = user.then(async () => {
+    await Promise.all(boxesAfterUser.map((name) => store.openBox(name)));
+  });
+  const firstScreen = user.then((box) => (box.length > 0 ? all : undefined));
+  // A failure of the later boxes also reaches whoever waits for `all`.
+  all.catch(() => undefined);
+  return { firstScreen, all };
 }
 
 /** Closes box "user", then box "journeys", then the outbox, then the settings. */
@@ -111,7 +130,11 @@ export function defaultStartupSteps(services: PlatformServices): StartupSteps {
       _boxStoreValue = store;
     },
     registerAdapter: () => _registerAdapter(),
-    openBoxes: () => _openBoxes(),
+    openBoxes: () => {
+      const opening = _openBoxes();
+      _allBoxesOpenValue = opening.all;
+      return opening.firstScreen;
+    },
     runApp: () => runApp(services),
   };
 }
@@ -197,17 +220,19 @@ function RefusedWriteNotice(props: { readonly store: BoxStore }) {
 
 /** What the browser's history is checked against: the boxes, read from memory. */
 export function boxRouteRecords(store: BoxStore, currentId?: (id: number) => number): RouteRecords {
-  const users = store.box<User>('user');
-  const journeys = store.box<Journey>('journeys');
+  // Looked up when asked: a signed-out start shows its screen before box "journeys" is open.
+  const journeys = () => store.box<Journey>('journeys');
   const snapOf = (journeyId: number, snapId: number) =>
-    journeys.get(journeyKey(journeyId))?.snaps.find((snap) => snap.id === snapId);
+    journeys()
+      .get(journeyKey(journeyId))
+      ?.snaps.find((snap) => snap.id === snapId);
   return {
-    isSignedIn: () => users.length > 0,
+    isSignedIn: () => store.box<User>('user').length > 0,
     ...(currentId && { currentId }),
-    hasJourney: (journeyId) => journeys.get(journeyKey(journeyId)) !== undefined,
+    hasJourney: (journeyId) => journeys().get(journeyKey(journeyId)) !== undefined,
     hasSnap: (journeyId, snapId) => snapOf(journeyId, snapId) !== undefined,
     hasSnapImage: (imageUrl) =>
-      journeys
+      journeys()
         .values()
         .some((journey) =>
           journey.snaps.some((snap) => snap.imageUrls.some((image) => image.url === imageUrl)),
@@ -215,11 +240,69 @@ export function boxRouteRecords(store: BoxStore, currentId?: (id: number) => num
   };
 }
 
+/**
+ * Whether the boxes beyond "user" are open: until then only the login screen is drawn, and
+ * what needs the other boxes waits.
+ */
+class OtherBoxesGate {
+  private readonly listeners = new Set<() => void>();
+  private open: boolean;
+
+  constructor(store: BoxStore, opened: Promise<void>) {
+    this.open = boxesAfterUser.every((name) => store.isBoxOpen(name));
+    if (this.open) return;
+    opened.then(
+      () => {
+        this.open = true;
+        for (const listener of this.listeners) listener();
+      },
+      (error: unknown) => logger.e('Opening the boxes failed; only the login screen works.', error),
+    );
+  }
+
+  readonly isOpen = () => this.open;
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+}
+
+/** Draws `render()` once the other boxes are open: what it builds may look them up. */
+function WhenOtherBoxesOpen(props: {
+  readonly gate: OtherBoxesGate;
+  readonly render: () => ReactNode;
+}) {
+  const open = useSyncExternalStore(props.gate.subscribe, props.gate.isOpen);
+  return open ? props.render() : null;
+}
+
+/** The app's routes, all but the login screen held until the other boxes are open. */
+function routesAfterBoxes(gate: OtherBoxesGate): RouteTable {
+  const held = (Object.keys(appRoutes) as RouteName[]).map((name) => {
+    const route = appRoutes[name] as Route<RouteName>;
+    if (name === 'login_screen') return [name, route];
+    function HeldRoute(props: { readonly argument: RootStackParamList[RouteName] }) {
+      return (
+        <WhenOtherBoxesOpen
+          gate={gate}
+          render={() => <route.Component argument={props.argument} />}
+        />
+      );
+    }
+    HeldRoute.displayName = `Held(${name})`;
+    return [name, { Component: HeldRoute }];
+  });
+  return Object.fromEntries(held) as RouteTable;
+}
+
 export interface MyAppProps {
   /** The device's services; the root passes them on to everything below it. */
   readonly services: PlatformServices;
   /** Defaults to the box store of start-up. */
   readonly boxStore?: BoxStore;
+  /** When the boxes beyond "user" are open; defaults to start-up's opening of them. */
+  readonly otherBoxesOpen?: Promise<void>;
   /** The device's preferred locales; defaults to the platform's. */
   readonly preferredLocales?: readonly Locale[];
 }
@@ -242,6 +325,8 @@ export function MyApp(props: MyAppProps) {
     const store = props.boxStore ?? appBoxStore();
     const state = new _MyAppState(store);
     state.initState();
+    const opened = props.otherBoxesOpen ?? _allBoxesOpenValue;
+    const gate = new OtherBoxesGate(store, opened);
     const scope = createDependencyScope({
       boxStore: store,
       temporaryDirectory: _temporaryDirectory,
@@ -253,10 +338,17 @@ export function MyApp(props: MyAppProps) {
       localizations: localizationsFor(props.preferredLocales ?? props.services.preferredLocales()),
       // An address may still name a record by the local id it had before it was sent.
       routeRecords: boxRouteRecords(store, (id) => scope.get(outboxSenderToken).currentId(id)),
+      opened,
+      gate,
+      routes: routesAfterBoxes(gate),
     };
   });
 
-  useEffect(() => () => setup.state.dispose(), [setup]);
+  // A box still opening is closed once it is open, so no lock outlives the app.
+  useEffect(
+    () => () => void setup.opened.catch(() => undefined).then(() => setup.state.dispose()),
+    [setup],
+  );
   // The page's early login screen stands for the login screen only, which takes it over itself.
   useEffect(() => {
     if (setup.state.initialRouteName !== 'login_screen') props.services.launchScreen?.takeOver();
@@ -271,24 +363,36 @@ export function MyApp(props: MyAppProps) {
               <RefusedWriteNotice store={setup.state.store} />
               <DialogHost>
                 <StatusBar style="dark" />
-                <SessionEndedListener
-                  sessionRepository={setup.scope.get(sessionRepositoryToken)}
-                  navigation={appNavigation}
+                <WhenOtherBoxesOpen
+                  gate={setup.gate}
+                  render={() => (
+                    <SessionEndedListener
+                      sessionRepository={setup.scope.get(sessionRepositoryToken)}
+                      navigation={appNavigation}
+                    />
+                  )}
                 />
                 {/* The screens are the page's main landmark for screen readers. */}
                 <View style={styles.screens} role="main">
                   <AppNavigator
                     initialRouteName={setup.state.initialRouteName}
                     title={applicationTitle}
-                    routes={appRoutes}
+                    routes={setup.routes}
                     navigationRef={appNavigation}
                     historyRecords={setup.routeRecords}
                   />
                 </View>
-                <OutboxRunner sender={setup.scope.get(outboxSenderToken)} />
-                <FollowReplacedIds
-                  navigation={appNavigation}
-                  replacements={setup.scope.get(outboxSenderToken).idReplacements}
+                <WhenOtherBoxesOpen
+                  gate={setup.gate}
+                  render={() => (
+                    <>
+                      <OutboxRunner sender={setup.scope.get(outboxSenderToken)} />
+                      <FollowReplacedIds
+                        navigation={appNavigation}
+                        replacements={setup.scope.get(outboxSenderToken).idReplacements}
+                      />
+                    </>
+                  )}
                 />
                 <AppUpdateNotice
                   appUpdates={props.services.appUpdates}

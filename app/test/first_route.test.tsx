@@ -1,5 +1,5 @@
 import * as fs from 'node:fs';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { User } from '../src/data/user';
 import { DefaultFirebaseRepository } from '../src/data/default_firebase_repository';
 import { DefaultJourneyRepository } from '../src/data/default_journey_repository';
@@ -30,6 +30,8 @@ import {
 } from '../src/dependencies';
 import { AppRoot, _temporaryDirectory, appBoxStore, defaultStartupSteps, main } from '../src/main';
 import type { BoxStore } from '../src/platform/box';
+import type { LockedFile, LockedOpenRequest } from '../src/platform/fs/files';
+import { NodeFiles } from '../src/platform/fs/node_files';
 import { recordStore } from './harness/box_home';
 import { journey, user } from './harness/record_fixtures';
 import { createTestPlatform } from './harness/platform_fixture';
@@ -51,6 +53,29 @@ function watchClosing(store: BoxStore): Promise<string[]> {
   });
 }
 
+/** Real files whose open of one box waits until released. */
+class HeldOpenFiles extends NodeFiles {
+  /** Resolves when the held open has been asked for. */
+  readonly held: Promise<void>;
+  private asked!: () => void;
+  private readonly released: Promise<void>;
+  release!: () => void;
+
+  constructor(private readonly heldName: string) {
+    super();
+    this.held = new Promise((resolve) => (this.asked = resolve));
+    this.released = new Promise((resolve) => (this.release = resolve));
+  }
+
+  override async openLocked(request: LockedOpenRequest): Promise<LockedFile> {
+    if (request.path.endsWith(`/${this.heldName}`)) {
+      this.asked();
+      await this.released;
+    }
+    return super.openLocked(request);
+  }
+}
+
 describe('first route, from box "user" on real files', () => {
   it('opens the login route when box "user" is empty, and closes user, journeys, outbox, settings on unmount', async () => {
     const platform = createTestPlatform();
@@ -62,6 +87,7 @@ describe('first route, from box "user" on real files', () => {
     expect(screen.queryByTestId('journeys-screen')).toBeNull();
 
     const store = appBoxStore();
+    await waitFor(() => expect(store.isBoxOpen('settings')).toBe(true));
     const userBox = store.box<User>('user');
     const journeysBox = store.box('journeys');
     const closing = watchClosing(store);
@@ -103,11 +129,59 @@ describe('first route, from box "user" on real files', () => {
     await act(() => closing);
   });
 
+  it.each([
+    ['signed out: the login screen is drawn while the other boxes still open', false],
+    ['signed in: start-up waits for every box the journeys list draws from', true],
+  ])('%s', async (_case, signedIn) => {
+    const platform = createTestPlatform();
+    if (signedIn) {
+      fs.mkdirSync(platform.documents, { recursive: true });
+      const earlier = recordStore(platform.documents);
+      await (await earlier.openBox<User>('user')).put(0, user({ id: 42 }));
+      await earlier.box('user').close();
+    }
+    const files = new HeldOpenFiles('journeys.box');
+    let started = false;
+    const starting = main(defaultStartupSteps({ ...platform.services, files })).then(
+      () => (started = true),
+    );
+    await files.held;
+    const store = appBoxStore();
+    await waitFor(() => expect(store.isBoxOpen('user')).toBe(true));
+    let view: ReturnType<typeof render>;
+    if (signedIn) {
+      // Start-up cannot finish: the list it is to draw is in the box still held.
+      await waitFor(() => expect(store.isBoxOpen('outbox')).toBe(true));
+      expect(started).toBe(false);
+      files.release();
+      await starting;
+      view = render(<AppRoot />);
+      expect(await screen.findByTestId('journeys-screen')).toBeTruthy();
+    } else {
+      await starting;
+      view = render(<AppRoot />);
+      expect(await screen.findByTestId('login-screen')).toBeTruthy();
+      expect(store.isBoxOpen('journeys')).toBe(false);
+      files.release();
+      await waitFor(() => expect(store.isBoxOpen('journeys')).toBe(true));
+      expect(screen.getByTestId('login-screen')).toBeTruthy();
+    }
+    view.unmount();
+    // Every box is closed, the one opened last too.
+    await waitFor(() =>
+      expect(
+        ['user', 'journeys', 'outbox', 'settings'].filter((name) => store.isBoxOpen(name)),
+      ).toEqual([]),
+    );
+  });
+
   it('serves each shared object once, the boxes being the ones start-up opened', async () => {
     const platform = createTestPlatform();
     await main(defaultStartupSteps(platform.services));
     expect(_temporaryDirectory()).toBe(`${platform.root}/cache`);
     const store = appBoxStore();
+    // A signed-out start is done before the boxes the login screen does not draw are open.
+    for (const name of ['journeys', 'outbox', 'settings']) await store.openBox(name);
     const scope = createDependencyScope({
       boxStore: store,
       temporaryDirectory: _temporaryDirectory,

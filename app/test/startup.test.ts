@@ -98,11 +98,12 @@ function recordingStore(): RecordingBoxStore {
 }
 
 describe('start-up helpers on a real box store', () => {
-  it('registers the six codecs in order, then opens box user, box journeys, the outbox and the settings', async () => {
+  it('registers the six codecs in order, opens box user, then the other three side by side', async () => {
     const store = recordingStore();
     _registerAdapter(store);
-    await _openBoxes(store);
-    expect(store.events).toEqual([
+    await _openBoxes(store).all;
+    // All three are asked for before any of them is open; they finish in any order.
+    expect(store.events.slice(0, -3)).toEqual([
       'register User 0',
       'register LastAccess 1',
       'register Auth 2',
@@ -112,12 +113,10 @@ describe('start-up helpers on a real box store', () => {
       'start user',
       'end user',
       'start journeys',
-      'end journeys',
       'start outbox',
-      'end outbox',
       'start settings',
-      'end settings',
     ]);
+    expect(store.events.slice(-3).sort()).toEqual(['end journeys', 'end outbox', 'end settings']);
     const boxes = ['user', 'journeys', 'outbox', 'settings'].map((name) => store.box(name));
     await _closeBoxes(store);
     expect(boxes.map((box) => box.isOpen)).toEqual([false, false, false, false]);
@@ -128,7 +127,7 @@ describe('_MyAppState', () => {
   it('fixes the first route once: read before initState or assigned twice is an error', async () => {
     const store = recordingStore();
     _registerAdapter(store);
-    await _openBoxes(store);
+    await _openBoxes(store).all;
     const state = new _MyAppState(store);
     expect(() => state.initialRouteName).toThrow(/before initState/);
     state.initState();

@@ -50,16 +50,19 @@ test('opens on the login route, and on the journeys route once box "user" holds 
 }) => {
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible();
-  expect(await documentNames(page)).toEqual([
-    'journeys.box',
-    'journeys.lock',
-    'outbox.box',
-    'outbox.lock',
-    'settings.box',
-    'settings.lock',
-    'user.box',
-    'user.lock',
-  ]);
+  // The login screen does not wait for the boxes it does not draw; they open beside it.
+  await expect
+    .poll(() => documentNames(page))
+    .toEqual([
+      'journeys.box',
+      'journeys.lock',
+      'outbox.box',
+      'outbox.lock',
+      'settings.box',
+      'settings.lock',
+      'user.box',
+      'user.lock',
+    ]);
   expect(await documentFile(page, 'user.box')).toEqual([]);
 
   await page.evaluate(async (user) => {

@@ -70,6 +70,48 @@ test('a box over the web files port keeps its records through compaction and reo
   });
 });
 
+test('a web box opens in one trip to the file worker, settling a copy left beside it', async ({
+  page,
+}) => {
+  await page.goto('/api/v1/none');
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledWebFiles());
+  const outcome = await page.evaluate(async () => {
+    const { OpfsFiles, BoxStore } = (globalThis as unknown as { WebFiles: WebFilesBundle })
+      .WebFiles;
+    let trips = 0;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: never[]) {
+      trips++;
+      return (post as (...given: never[]) => void).apply(this, args);
+    } as typeof Worker.prototype.postMessage;
+    const files = new OpfsFiles();
+    const logs: string[] = [];
+    const store = new BoxStore(files, { log: (line) => logs.push(line) });
+    store.init('/trips');
+    const first = await store.openBox<string>('notes');
+    await first.put(1, 'kept');
+    await first.close();
+    // A compaction's copy whose box file had already gone: the open is to restore it.
+    await files.rename('/trips/notes.box', '/trips/notes.boxc');
+    const before = trips;
+    const box = await store.openBox<string>('notes');
+    const tripsOfOpen = trips - before;
+    const value = box.get(1);
+    await box.close();
+    const names = (await files.listDirectory('/trips')).sort();
+    await files.deleteDirectory('/trips');
+    Worker.prototype.postMessage = post;
+    return { tripsOfOpen, value, logs, names };
+  });
+  expect(outcome).toEqual({
+    tripsOfOpen: 1,
+    value: 'kept',
+    logs: ['Restoring compacted file.'],
+    names: ['notes.box'],
+  });
+});
+
 test('a web box whose file is cut behind its back rewrites it from memory and loses nothing', async ({
   page,
 }) => {

@@ -5,7 +5,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { BoxStore } from '../../src/platform/box';
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../src/platform/box';
-import type { FileHandle, FileLock, Files, OpenMode } from '../../src/platform/fs/files';
+import {
+  type FileHandle,
+  type FileLock,
+  type Files,
+  type LockedOpenRequest,
+  type OpenMode,
+  openLockedInSteps,
+} from '../../src/platform/fs/files';
 import { NodeFiles } from '../../src/platform/fs/node_files';
 import { crc32 } from '../../src/platform/box/crc32';
 
@@ -129,6 +136,8 @@ export class FailingFiles implements Files {
   deleteFile = (p: string) => this.inner.deleteFile(p);
   size = (p: string) => this.inner.size(p);
   lock = (p: string): Promise<FileLock> => this.inner.lock(p);
+  // Step by step through this wrapper, so its planned failures reach the open too.
+  openLocked = (request: LockedOpenRequest) => openLockedInSteps(this, request);
   readChunks = (p: string, chunkSize?: number) => this.inner.readChunks(p, chunkSize);
 
   async rename(from: string, to: string): Promise<void> {

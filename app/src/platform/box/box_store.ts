@@ -95,13 +95,18 @@ export class BoxStore {
     const compactedPath = `${home}/${name}.boxc`;
     const paths = { box: boxPath, compacted: compactedPath };
     await this.closing.get(name)?.catch(() => undefined);
-    await this.files.createDirectory(home);
-    // The lock comes first: leftovers of a compaction are only ours to settle when no other
-    // process has the box open (its compaction may be under way).
-    const lock = await this.files.lock(`${home}/${name}.lock`);
+    // The lock comes before the copy is looked at: leftovers of a compaction are only ours to
+    // settle when no other process has the box open (its compaction may be under way).
+    const opened = await this.files.openLocked({
+      directory: home,
+      lockPath: `${home}/${name}.lock`,
+      path: boxPath,
+      copyPath: compactedPath,
+    });
+    const lock = opened.lock;
+    if (opened.copy === 'restored') this.log('Restoring compacted file.');
     try {
-      await this.settleLeftovers(boxPath, compactedPath);
-      let handle = await this.files.open(boxPath, 'append');
+      let handle = opened.handle;
       try {
         const bytes = await handle.read(0, await handle.size());
         const loaded = await loadFramesInSlices<unknown>(bytes, this.registry);
@@ -146,16 +151,6 @@ export class BoxStore {
     } catch (error) {
       await lock.release().catch(() => undefined);
       throw error;
-    }
-  }
-
-  private async settleLeftovers(boxPath: string, compactedPath: string): Promise<void> {
-    if (!(await this.files.exists(compactedPath))) return;
-    if (await this.files.exists(boxPath)) {
-      await this.files.deleteFile(compactedPath);
-    } else {
-      this.log('Restoring compacted file.');
-      await this.files.rename(compactedPath, boxPath);
     }
   }
 }

@@ -16,11 +16,14 @@ import {
   type FileLock,
   type FileRange,
   type Files,
+  type LockedFile,
+  type LockedOpenRequest,
   type OpenMode,
   type CreateDeviceFiles,
 } from './files';
 import {
   opfsWorkerSource,
+  type OpenedLocked,
   type OpenedWithHead,
   type WorkerOp,
   type WorkerReply,
@@ -456,8 +459,67 @@ export class OpfsFiles implements Files {
     return this.call('file', [path], [path]);
   }
 
-  lock(path: string): Promise<FileLock> {
-    return new Promise<FileLock>((resolve, reject) => {
+  async lock(path: string): Promise<FileLock> {
+    const webLock = await this.holdWebLock(path);
+    try {
+      await this.writeFile(path, new Uint8Array(0));
+    } catch (error) {
+      await webLock.release();
+      throw error;
+    }
+    return this.lockWithMarker(path, webLock);
+  }
+
+  /**
+   * The Web Lock is taken here in the page; the directory, the lock's marker file, the copy
+   * and the open are one trip to the worker, with the file's size and first block.
+   */
+  async openLocked(request: LockedOpenRequest): Promise<LockedFile> {
+    const { directory, lockPath, path, copyPath } = request;
+    const webLock = await this.holdWebLock(lockPath);
+    let opened: OpenedLocked;
+    let version = 0;
+    try {
+      opened = await this.state.changing([lockPath, copyPath, path], () => {
+        version = this.state.version(path);
+        return this.call<OpenedLocked>(
+          'openLocked',
+          [lockPath, path, copyPath],
+          [directory, lockPath, path, copyPath, blockBytes],
+        );
+      });
+    } catch (error) {
+      await webLock.release();
+      throw error;
+    }
+    const handle = new OpfsFileHandle(this.state, path, opened.handle, true, false);
+    // Seeded only when nothing else changed the file after the open: its end bump alone.
+    if (this.state.version(path) === version + 1) {
+      handle.seed(opened, blockBytes, this.state.version(path));
+    }
+    return { lock: this.lockWithMarker(lockPath, webLock), handle, copy: opened.copy };
+  }
+
+  /** A held lock whose release deletes the marker file, then lets the Web Lock go. */
+  private lockWithMarker(path: string, webLock: { release(): Promise<void> }): FileLock {
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        // The Web Lock goes even if the marker file cannot be deleted.
+        try {
+          await this.deleteFile(path);
+        } finally {
+          await webLock.release();
+        }
+      },
+    };
+  }
+
+  /** Takes the Web Lock of `path` without waiting; it is held until released. */
+  private holdWebLock(path: string): Promise<{ release(): Promise<void> }> {
+    return new Promise((resolve, reject) => {
       let release!: () => void;
       const held = new Promise<void>((done) => (release = done));
       const granted = navigator.locks
@@ -466,25 +528,11 @@ export class OpfsFiles implements Files {
             reject(new Error(`Lock ${path} is held by another tab or window.`));
             return;
           }
-          try {
-            await this.writeFile(path, new Uint8Array(0));
-          } catch (error) {
-            reject(error);
-            return;
-          }
-          let released = false;
           resolve({
             release: async () => {
-              if (released) return;
-              released = true;
-              // The Web Lock goes even if the marker file cannot be deleted.
-              try {
-                await this.deleteFile(path);
-              } finally {
-                release();
-                // Done once the lock manager has let go, so a taker right after gets it.
-                await granted;
-              }
+              release();
+              // Done once the lock manager has let go, so a taker right after gets it.
+              await granted;
             },
           });
           // The Web Lock is held for as long as this promise is pending.

@@ -13,7 +13,15 @@
 // - move() with overwrite deletes the target before renaming; a missing source would still
 //   delete the target, so rename() checks the source first.
 import type { FileMode } from 'expo-file-system';
-import type { FileHandle, FileLock, Files, OpenMode } from './files';
+import {
+  type FileHandle,
+  type FileLock,
+  type Files,
+  type LockedFile,
+  type LockedOpenRequest,
+  type OpenMode,
+  openLockedInSteps,
+} from './files';
 
 /** The module's file modes by their values ("r", "rw", ...). */
 export type ExpoFileMode = `${FileMode}`;
@@ -271,6 +279,10 @@ export class ExpoFiles implements Files {
 
   private openHandle(file: ExpoFileLike, mode: ExpoFileMode): ExpoHandleLike {
     return file.open(mode);
+  }
+
+  openLocked(request: LockedOpenRequest): Promise<LockedFile> {
+    return openLockedInSteps(this, request);
   }
 
   async lock(path: string): Promise<FileLock> {

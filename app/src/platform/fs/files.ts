@@ -79,6 +79,12 @@ export interface Files {
    */
   lock(path: string): Promise<FileLock>;
   /**
+   * Creates the directory, takes the lock, settles a copy left beside the file and opens the
+   * file, in that order: what a box does to open. A port that crosses a thread for each call
+   * does it in one crossing. On failure nothing stays held.
+   */
+  openLocked(request: LockedOpenRequest): Promise<LockedFile>;
+  /**
    * Writes `ranges` of the open `source` (a handle of this port), in order, into a fresh file at
    * `targetPath`, flushed and closed. A range past the end of the source fails with
    * `FileEndError`; on any failure the partial target is removed. Optional: a port has it where
@@ -92,3 +98,53 @@ export interface Files {
 
 /** Every platform's variant of this service has this factory. */
 export type CreateDeviceFiles = () => Files;
+
+/** What `Files.openLocked` takes: a lock, then a file that a finished copy may stand in for. */
+export interface LockedOpenRequest {
+  /** Created with its parents first. */
+  readonly directory: string;
+  /** Locked as `Files.lock` does, before the copy is looked at. */
+  readonly lockPath: string;
+  /** Opened in 'append' mode. */
+  readonly path: string;
+  /**
+   * A copy written to replace `path`: deleted when `path` exists beside it (it was not finished
+   * or not yet renamed), renamed to `path` when it is alone (the old file was already removed).
+   */
+  readonly copyPath: string;
+}
+
+export interface LockedFile {
+  readonly lock: FileLock;
+  readonly handle: FileHandle;
+  /** What became of the copy: none found, deleted beside the file, or renamed to it. */
+  readonly copy: 'none' | 'dropped' | 'restored';
+}
+
+/**
+ * `Files.openLocked` one step after another, for ports where each step costs little. On failure
+ * the lock is released again.
+ */
+export async function openLockedInSteps(
+  files: Files,
+  request: LockedOpenRequest,
+): Promise<LockedFile> {
+  await files.createDirectory(request.directory);
+  const lock = await files.lock(request.lockPath);
+  try {
+    let copy: LockedFile['copy'] = 'none';
+    if (await files.exists(request.copyPath)) {
+      if (await files.exists(request.path)) {
+        await files.deleteFile(request.copyPath);
+        copy = 'dropped';
+      } else {
+        await files.rename(request.copyPath, request.path);
+        copy = 'restored';
+      }
+    }
+    return { lock, handle: await files.open(request.path, 'append'), copy };
+  } catch (error) {
+    await lock.release().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,6 +1,14 @@
 // The files port on Node's file system: used by tests, benchmarks and support commands.
 import * as fs from 'node:fs/promises';
-import type { FileHandle, FileLock, Files, OpenMode } from './files';
+import {
+  type FileHandle,
+  type FileLock,
+  type Files,
+  type LockedFile,
+  type LockedOpenRequest,
+  type OpenMode,
+  openLockedInSteps,
+} from './files';
 
 /** Lock files held by this process, so a second lock of the same path fails here too. */
 const heldLocks = new Set<string>();
@@ -142,6 +150,10 @@ export class NodeFiles implements Files {
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const flags = mode === 'read' ? 'r' : mode === 'append' ? 'a+' : 'w+';
     return new NodeFileHandle(await fs.open(path, flags));
+  }
+
+  openLocked(request: LockedOpenRequest): Promise<LockedFile> {
+    return openLockedInSteps(this, request);
   }
 
   async lock(path: string): Promise<FileLock> {

@@ -27,6 +27,11 @@ export interface OpenedWithHead {
   readonly head: Uint8Array;
 }
 
+/** What `openLocked` answers: the opened file as `openWithHead` gives it, and its copy's fate. */
+export interface OpenedLocked extends OpenedWithHead {
+  readonly copy: 'none' | 'dropped' | 'restored';
+}
+
 export type WorkerOp =
   | 'exists'
   | 'createDirectory'
@@ -41,6 +46,7 @@ export type WorkerOp =
   | 'readPart'
   | 'open'
   | 'openWithHead'
+  | 'openLocked'
   | 'read'
   | 'append'
   | 'truncate'
@@ -256,6 +262,30 @@ export function opfsWorkerMain(scope: WorkerScope): void {
     return handle;
   }
 
+  async function renameFile(from: string, to: string): Promise<void> {
+    const source = await existingFile(from);
+    const target = splitPath(to);
+    const directory =
+      (await directoryAt(target.parent, false)) ?? fail(`No such directory: ${target.parent}`);
+    if (typeof source.move === 'function') {
+      // Chromium's move replaces the target in one step.
+      await source.move(directory, target.name);
+      return;
+    }
+    await writeWhole(to, await readPart(from, 0, Number.MAX_SAFE_INTEGER));
+    await removeEntry(from, false);
+  }
+
+  async function openWithHead(
+    path: string,
+    mode: 'read' | 'append',
+    headLength: number,
+  ): Promise<OpenedWithHead> {
+    const handle = await open(path, mode);
+    const access = accessOf(handle);
+    return { handle, size: access.getSize(), head: readAt(access, 0, headLength) };
+  }
+
   const ops: Record<WorkerOp, (...args: never[]) => unknown> = {
     exists: async (path: string) => {
       if (segments(path).length === 0) return true;
@@ -279,19 +309,7 @@ export function opfsWorkerMain(scope: WorkerScope): void {
     readFile: (path: string) => readPart(path, 0, Number.MAX_SAFE_INTEGER),
     writeFile: writeWhole,
     deleteFile: (path: string) => removeEntry(path, false),
-    rename: async (from: string, to: string) => {
-      const source = await existingFile(from);
-      const target = splitPath(to);
-      const directory =
-        (await directoryAt(target.parent, false)) ?? fail(`No such directory: ${target.parent}`);
-      if (typeof source.move === 'function') {
-        // Chromium's move replaces the target in one step.
-        await source.move(directory, target.name);
-        return;
-      }
-      await writeWhole(to, await readPart(from, 0, Number.MAX_SAFE_INTEGER));
-      await removeEntry(from, false);
-    },
+    rename: renameFile,
     size: async (path: string) => {
       const open = openFiles.get(keyOf(path));
       if (open !== undefined) return open.access.getSize();
@@ -302,14 +320,34 @@ export function opfsWorkerMain(scope: WorkerScope): void {
     readPart,
     open,
     // A box is read whole as soon as it is opened: one trip instead of open, size and read.
-    openWithHead: async (
+    openWithHead,
+    // A box's whole open in one trip, in the order the box store needs: the directory, the
+    // lock's marker file, the compaction's copy settled, the box file opened and read ahead.
+    openLocked: async (
+      directory: string,
+      lockPath: string,
       path: string,
-      mode: 'read' | 'append',
+      copyPath: string,
       headLength: number,
-    ): Promise<OpenedWithHead> => {
-      const handle = await open(path, mode);
-      const access = accessOf(handle);
-      return { handle, size: access.getSize(), head: readAt(access, 0, headLength) };
+    ): Promise<OpenedLocked> => {
+      await directoryAt(directory, true);
+      await writeWhole(lockPath, new Uint8Array(0));
+      try {
+        let copy: OpenedLocked['copy'] = 'none';
+        if ((await fileAt(copyPath, false)) !== undefined) {
+          if ((await fileAt(path, false)) !== undefined) {
+            await removeEntry(copyPath, false);
+            copy = 'dropped';
+          } else {
+            await renameFile(copyPath, path);
+            copy = 'restored';
+          }
+        }
+        return { ...(await openWithHead(path, 'append', headLength)), copy };
+      } catch (error) {
+        await removeEntry(lockPath, false).catch(() => undefined);
+        throw error;
+      }
     },
     read: (handle: number, position: number, length: number) =>
       readAt(accessOf(handle), position, length),

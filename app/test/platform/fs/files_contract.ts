@@ -439,6 +439,90 @@ export const filesContractCases: readonly FilesContractCase[] = [
       await (await files.lock(path)).release();
     },
   },
+  {
+    name: 'openLocked: makes the directory, settles the copy by what it finds, opens for append',
+    async run({ files, directory }) {
+      const home = `${directory}/boxes/inner`;
+      const request = (name: string) => ({
+        directory: home,
+        lockPath: `${home}/${name}.lock`,
+        path: `${home}/${name}.bin`,
+        copyPath: `${home}/${name}.copy`,
+      });
+      const file = patternBytes(300, 1);
+      const copy = patternBytes(200, 2);
+      const cases: { name: string; file?: Uint8Array; copy?: Uint8Array }[] = [
+        { name: 'fresh' },
+        { name: 'plain', file },
+        { name: 'beside', file, copy },
+        { name: 'alone', copy },
+      ];
+      // The first open makes the directory; the others find it.
+      const first = await files.openLocked(request('fresh'));
+      const outcomes: unknown[] = [];
+      for (const { name, file: kept, copy: left } of cases.slice(1)) {
+        if (kept !== undefined) await files.writeFile(request(name).path, kept);
+        if (left !== undefined) await files.writeFile(request(name).copyPath, left);
+      }
+      const opened = [first];
+      for (const { name } of cases.slice(1)) opened.push(await files.openLocked(request(name)));
+      for (const [i, { name }] of cases.entries()) {
+        const { handle, copy: settled } = opened[i];
+        await handle.append(patternBytes(10, 3));
+        const content = await handle.read(0, await handle.size());
+        outcomes.push({
+          name,
+          settled,
+          size: content.length,
+          copyLeft: await files.exists(request(name).copyPath),
+        });
+        await handle.close();
+      }
+      equal(
+        outcomes,
+        [
+          { name: 'fresh', settled: 'none', size: 10, copyLeft: false },
+          { name: 'plain', settled: 'none', size: 310, copyLeft: false },
+          { name: 'beside', settled: 'dropped', size: 310, copyLeft: false },
+          { name: 'alone', settled: 'restored', size: 210, copyLeft: false },
+        ],
+        'what each open found and left',
+      );
+      equal(
+        (await files.readFile(request('alone').path)).subarray(0, 200),
+        copy,
+        'the copy alone became the file',
+      );
+      await fails(() => files.lock(request('plain').lockPath), 'a lock held by openLocked');
+      for (const { lock } of opened) await lock.release();
+      equal(
+        sorted(await files.listDirectory(home)),
+        sorted(cases.map(({ name }) => `${name}.bin`)),
+        'no lock file is left after release',
+      );
+    },
+  },
+  {
+    name: 'openLocked fails on a held lock and leaves the copy and the file as they were',
+    async run({ files, directory }) {
+      const request = {
+        directory,
+        lockPath: `${directory}/held.lock`,
+        path: `${directory}/held.bin`,
+        copyPath: `${directory}/held.copy`,
+      };
+      await files.writeFile(request.copyPath, patternBytes(50, 4));
+      const lock = await files.lock(request.lockPath);
+      await fails(() => files.openLocked(request), 'openLocked under a held lock');
+      check(await files.exists(request.copyPath), 'the copy is left to the lock holder');
+      check(!(await files.exists(request.path)), 'the file is not made under a held lock');
+      await lock.release();
+      const opened = await files.openLocked(request);
+      equal(opened.copy, 'restored', 'the copy once the lock is free');
+      await opened.handle.close();
+      await opened.lock.release();
+    },
+  },
 ];
 
 /** Registers every case with a test framework: `register(name, body)` per case. */
