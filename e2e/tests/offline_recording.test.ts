@@ -1,8 +1,8 @@
 // A whole journey recorded without a connection: made, two snaps with photos, ended; the app
 // reloaded while still offline shows all of it from its boxes, marked as waiting; once online
 // the server gets exactly that journey, at the times the traveller acted, and the open screen
-// moves from the device's ids to the server's.
-import type { Page } from '@playwright/test';
+// moves from the device's ids to the server's, each record marked until its last change is sent.
+import type { BrowserContext, Page } from '@playwright/test';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { addressOfThisRun } from '../support/accounts';
@@ -22,6 +22,17 @@ async function shoot(page: Page, name: string) {
 
 const localIdPath = /^\/journeys\/-\d+$/;
 
+/** Holds every photo upload until `release` is called; the rest goes through. */
+async function holdPhotoUploads(context: BrowserContext) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route('**/api/v1/users/*/journeys/*/snaps/*/images', async (route) => {
+    if (route.request().method() === 'POST') await released;
+    await route.fallback();
+  });
+  return { release };
+}
+
 test.use({ viewport: { width: 400, height: 860 } });
 
 test('a journey recorded wholly offline outlasts a reload and reaches the server as recorded', async ({
@@ -37,7 +48,9 @@ test('a journey recorded wholly offline outlasts a reload and reaches the server
   const recorded = await recordJourney(page);
 
   // Reloaded without a connection: the list, its count and marks, the snaps inside, under the
-  // device's ids.
+  // device's ids. The address follows the list a moment after it shows: a reload before that
+  // would open the journey again.
+  await expect.poll(() => pathOf(page)).toBe('/journeys');
   await page.reload();
   await expect(page.getByTestId('outbox-waiting-count')).toHaveText('전송 대기 4건');
   const card = page.getByTestId(/^journey-card--?\d+$/);
@@ -56,7 +69,17 @@ test('a journey recorded wholly offline outlasts a reload and reaches the server
   await shoot(page, 'journey-waiting.png');
   expect(await listJourneys(request, user.id)).toEqual([]);
 
+  // Online again with the photo uploads held: the first snap then has the server's id while its
+  // end's photos still wait, and both snaps stay marked until what concerns them is sent.
+  const { release } = await holdPhotoUploads(context);
   await goOnline();
+  const sentSnapCard = page.getByTestId(/^snap-card-\d+$/);
+  await expect(sentSnapCard).toHaveCount(1);
+  await expect(sentSnapCard.getByLabel(pendingMarkLabel)).toBeVisible();
+  await expect(snapCards).toHaveCount(2);
+  await expect(snapCards.getByLabel(pendingMarkLabel)).toHaveCount(2);
+  await shoot(page, 'journey-sending.png');
+  release();
   await expect(() => expectSentAsRecorded(request, user.id, recorded)).toPass({ timeout: 60_000 });
   // Nothing waits: both snaps shown, neither marked (polled, as the screen is redrawn under the
   // new ids meanwhile), and nothing more reached the server.

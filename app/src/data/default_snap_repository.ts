@@ -28,9 +28,10 @@ export class DefaultSnapRepository implements SnapRepository {
     longitude: number,
     location: string,
     text: string,
-    options?: NewSnapOptions,
+    options: NewSnapOptions = {},
   ): Promise<Snap> {
     const userId = await requireUserId(this.userRepository);
+    const { shownUnderLocalId, ...sending } = options;
     const snap = await this.snapRemoteDataSource.createSnap(
       userId,
       journeyId,
@@ -38,9 +39,9 @@ export class DefaultSnapRepository implements SnapRepository {
       longitude,
       location,
       text,
-      options,
+      sending,
     );
-    await this.snapLocalDataSource.put(journeyId, snap);
+    if (shownUnderLocalId !== true) await this.snapLocalDataSource.put(journeyId, snap);
     return snap;
   }
 

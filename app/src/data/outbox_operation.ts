@@ -315,6 +315,17 @@ export function localIdOf(operation: OutboxOperation): number | undefined {
   return created === undefined || created.createdId !== undefined ? undefined : created.localId;
 }
 
+/** The record an operation makes: its local id, or the server's once it has answered. */
+export function madeIdOf(operation: OutboxOperation): number | undefined {
+  const created: Partial<CreatedRecord> | undefined =
+    operation.kind === 'createJourney' || operation.kind === 'createSnap'
+      ? operation
+      : operation.kind === 'endSnap'
+        ? operation.next
+        : undefined;
+  return created?.createdId ?? created?.localId;
+}
+
 /** Local ids are negative; the server's are positive. */
 export const isLocalId = (id: number) => id < 0;
 

@@ -17,6 +17,7 @@ import {
   type EndSnapOperation,
   isLocalId,
   localIdOf,
+  madeIdOf,
   type NextSnapFields,
   type OutboxOperation,
   operationToText,
@@ -52,7 +53,7 @@ export interface OutboxMedia {
 export interface OutboxLocalCopies {
   readonly images: Pick<SnapImageDataSource, 'delete'>;
   readonly journeys: Pick<JourneyDataSource, 'get' | 'put' | 'delete'>;
-  readonly snaps: Pick<SnapDataSource, 'get' | 'put' | 'delete'>;
+  readonly snaps: Pick<SnapDataSource, 'get' | 'put' | 'delete' | 'replace'>;
 }
 
 /** How `perform` ended: done on the server, or kept to be sent when it can be reached. */
@@ -87,13 +88,36 @@ export interface OutboxFailure {
   readonly localRecordDropped?: { readonly dropped: number };
 }
 
+/** Records with waiting changes, as a screen asks about the record it shows. */
+export interface WaitingIds {
+  has(id: number): boolean;
+}
+
+/**
+ * The ids the waiting operations name, matched under either id of a record made on the device:
+ * a summary read before its local id was replaced still marks the record under the server's
+ * id, and one read after still marks a screen that shows the local id.
+ */
+class IdsAcrossReplacement implements WaitingIds {
+  constructor(
+    private readonly ids: ReadonlySet<number>,
+    private readonly currentId: (id: number) => number,
+  ) {}
+
+  has(id: number): boolean {
+    if (this.ids.has(id) || this.ids.has(this.currentId(id))) return true;
+    for (const named of this.ids) if (this.currentId(named) === id) return true;
+    return false;
+  }
+}
+
 /** What is waiting, as the screens show it. */
 export interface WaitingSummary {
   readonly count: number;
   /** The journeys with waiting changes. */
-  readonly journeyIds: ReadonlySet<number>;
+  readonly journeyIds: WaitingIds;
   /** The snaps with waiting changes. */
-  readonly snapIds: ReadonlySet<number>;
+  readonly snapIds: WaitingIds;
 }
 
 /** The queue as the screens see it: what waits, when it changes, and sending now. */
@@ -222,17 +246,23 @@ export class OutboxSender {
     const journeyIds = new Set<number>();
     const snapIds = new Set<number>();
     let count = 0;
-    if (user === undefined) return { count, journeyIds, snapIds };
+    const summary = () => {
+      const matched = (ids: Set<number>) =>
+        new IdsAcrossReplacement(ids, (id) => this.currentId(id));
+      return { count, journeyIds: matched(journeyIds), snapIds: matched(snapIds) };
+    };
+    if (user === undefined) return summary();
     for (const { operation } of this.outbox.all()) {
       if (operation.userId !== user.id) continue;
       count += 1;
       journeyIds.add(operation.journeyId);
       const snapId = snapIdOf(operation);
       if (snapId !== undefined) snapIds.add(snapId);
-      const made = localIdOf(operation);
+      // Until the operation is done, also once the server has answered for the record it made.
+      const made = madeIdOf(operation);
       if (made !== undefined && operation.kind !== 'createJourney') snapIds.add(made);
     }
-    return { count, journeyIds, snapIds };
+    return summary();
   }
 
   /** The oldest failure nobody has taken yet (they may come before any screen listens). */
@@ -440,8 +470,7 @@ export class OutboxSender {
       return;
     }
     if (local === undefined) return;
-    await snaps.delete(journeyId, localId);
-    await snaps.put(journeyId, new Snap({ ...local, id: serverId }));
+    await snaps.replace(journeyId, localId, new Snap({ ...local, id: serverId }));
   }
 
   /**
@@ -538,6 +567,8 @@ export class OutboxSender {
         });
       }
       await this.showWaitingOf(user.id, operation.journeyId);
+      // Each mark goes as soon as its record's last operation is done, not after the whole run.
+      this.changedController.add();
     }
     const waiting = this.outbox.all().filter((queued) => queued.operation.userId === user.id);
     if (sent > 0 && waiting.length === 0) await this.refreshJourneys();
@@ -784,10 +815,13 @@ export class OutboxSender {
     progress.onCreated?.(createdId);
   }
 
-  /** Kept for later, a new snap starts when the user recorded it, not when it is sent. */
+  /**
+   * Kept for later, a new snap starts when the user recorded it, not when it is sent, and the
+   * answer takes the place of the snap shown under a local id meanwhile (see `replaceLocalId`).
+   */
   private sendNewSnap(
     journeyId: number,
-    snap: Omit<NextSnapFields, 'localId' | 'createdId'>,
+    snap: Omit<NextSnapFields, 'createdId'>,
     kept: boolean,
   ): Promise<Snap> {
     const start = kept ? snap.startDateTime : undefined;
@@ -800,6 +834,7 @@ export class OutboxSender {
       {
         idempotencyKey: snap.key,
         ...(start !== undefined && { startDateTime: utcDateTime(start) }),
+        ...(kept && snap.localId !== undefined && { shownUnderLocalId: true }),
       },
     );
   }

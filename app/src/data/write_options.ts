@@ -13,4 +13,10 @@ export interface WriteOptions {
 export interface NewSnapOptions extends WriteOptions {
   /** When the user started the snap, for one sent later; absent: the server's now. */
   readonly startDateTime?: DateTime;
+  /**
+   * The device shows the snap under a local id meanwhile: the caller puts the answer in its
+   * place itself, in one write once the new id is recorded, so the answer is not stored here
+   * (the screens would show the snap twice).
+   */
+  readonly shownUnderLocalId?: boolean;
 }

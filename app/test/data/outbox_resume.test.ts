@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { DateTime } from '../../src/values/date_time';
+import type { WaitingSummary } from '../../src/data/outbox_sender';
 import {
   createJourneyOperation,
   createSnapOperation,
@@ -20,7 +21,7 @@ import {
   updateJourneyOperation,
   updateSnapOperation,
 } from '../../src/data/outbox_operation';
-import type { Journey } from '../../src/data/journey';
+import { type Journey, journeyKey } from '../../src/data/journey';
 import { SocialLoginType } from '../../src/data/social_login_type';
 import { DefaultJourneyRemoteDataSource } from '../../src/data/source/remote/journey_remote_data_source';
 import { _JourneyService } from '../../src/data/source/remote/journey_service';
@@ -925,11 +926,11 @@ describe('a journey recorded without the server, then sent', () => {
         'endSnap',
       ]);
       const summary = await recording.sender.waitingSummary();
-      expect([summary.count, [...summary.journeyIds], [...summary.snapIds].sort()]).toEqual([
-        6,
-        [journeyId],
-        [firstId, nextId].sort(),
-      ]);
+      expect([
+        summary.count,
+        [journeyId, prepared.journeyId].map((id) => summary.journeyIds.has(id)),
+        [firstId, nextId, prepared.activeId].map((id) => summary.snapIds.has(id)),
+      ]).toEqual([6, [true, false], [true, true, false]]);
     } finally {
       await recording.close();
     }
@@ -985,6 +986,65 @@ describe('a journey recorded without the server, then sent', () => {
     'photo 1#2',
     'photo 2#2',
   ];
+
+  it('while it is sent, each record shows once and stays marked until its last change is sent', async () => {
+    const prepared = await preparedDevice();
+    const { device: recording, ...recorded } = await recordOffline(prepared);
+    const { journeyId, firstId, nextId } = recorded.local;
+    await recording.close();
+    let shownBefore: WaitingSummary | undefined;
+    const seen: { step: string; journeys: number; snaps: number[]; marked: boolean[] }[] = [];
+    const device: Device = await openDevice({
+      home: prepared.home,
+      baseUrl: server.baseUrl,
+      userJson: prepared.userJson,
+      observe: async (point, step) => {
+        const current = device!.sender.currentId(journeyId);
+        const shown = device!.journeysBox.get(journeyKey(current));
+        const fresh = await device!.sender.waitingSummary();
+        const snaps = shown?.snaps.map((s) => s.id) ?? [];
+        seen.push({
+          step: `${point} ${step}`,
+          // Besides the prepared journey: the recorded one under one id or the other, never both.
+          journeys: device!.journeysBox.keys().length - 1,
+          snaps,
+          // A screen holding the summary read before sending, and one reading it afresh.
+          marked: [
+            shownBefore!.journeyIds.has(current),
+            ...snaps.map((id) => shownBefore!.snapIds.has(id)),
+            fresh.journeyIds.has(current),
+            ...snaps.map((id) => fresh.snapIds.has(id)),
+          ],
+        });
+      },
+    });
+    try {
+      shownBefore = await device.sender.waitingSummary();
+      expect(await device.sender.resume()).toBe(0);
+      const [journey] = (await device.serverJourneys()).filter((j) => j.id !== prepared.journeyId);
+      const [first, second] = journey.snaps.map((s) => s.id);
+      const firstAs = (step: string) => (drainSteps.indexOf(step) < 2 ? firstId : first);
+      const secondAs = (step: string) => (drainSteps.indexOf(step) < 7 ? nextId : second);
+      // The first snap's last change is its end and photos; the journey's is the second's end.
+      const firstWaits = (step: string) => drainSteps.indexOf(step) < 7;
+      expect(seen.filter((s) => s.step.startsWith('before'))).toEqual(
+        drainSteps.map((step) => ({
+          step: `before ${step.replace(/#2$/, '')}`,
+          journeys: 1,
+          snaps: [firstAs(step), secondAs(step)],
+          marked: [true, true, true, true, firstWaits(step), true],
+        })),
+      );
+      // After each answer too: never a snap under both ids.
+      expect(
+        seen.filter(
+          (s) => new Set(s.snaps.map((id) => device.sender.currentId(id))).size < s.snaps.length,
+        ),
+      ).toEqual([]);
+    } finally {
+      await device.close();
+    }
+  });
 
   it('killed at every step of sending, then started again: exactly once', async () => {
     await inBatches(killPoints(drainSteps), async (killAt) => {

@@ -72,7 +72,12 @@ export function senderOn(outboxBox: Box<string>, parts: SenderParts): OutboxSend
         get: () => undefined,
         put: async () => undefined,
       },
-      snaps: { get: () => undefined, put: async () => undefined, delete: async () => undefined },
+      snaps: {
+        get: () => undefined,
+        put: async () => undefined,
+        delete: async () => undefined,
+        replace: async () => undefined,
+      },
     },
     parts.observe,
   );

@@ -7,4 +7,6 @@ export interface SnapDataSource {
   /** Inserts or replaces the snap in its journey, keeping the snaps in creation order. */
   put(journeyId: number, snap: Snap): Promise<void>;
   delete(journeyId: number, snapId: number): Promise<void>;
+  /** `snap` in place of snap `formerId`, in one write: no reader sees both or neither. */
+  replace(journeyId: number, formerId: number, snap: Snap): Promise<void>;
 }

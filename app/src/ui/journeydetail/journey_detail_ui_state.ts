@@ -1,6 +1,7 @@
 // What the journey detail shows: the journey, another journey being recorded, and the outcome
 // of ending this one.
 import type { Journey } from '../../data/journey';
+import type { WaitingIds } from '../../data/outbox_sender';
 import { isSnapActive } from '../../data/snap';
 import type { UploadProgress } from '../active_snap_ender';
 
@@ -14,7 +15,7 @@ export interface JourneyDetailUiStateFields {
   /** While the ended snap's photos upload: how many of how many are done. */
   readonly uploadProgress?: UploadProgress;
   /** Snaps with changes waiting for the server. */
-  readonly pendingSnapIds: ReadonlySet<number>;
+  readonly pendingSnapIds: WaitingIds;
 }
 
 export type JourneyDetailUiStateChanges = Partial<
@@ -33,7 +34,7 @@ export class JourneyDetailUiState implements JourneyDetailUiStateFields {
   readonly activeJourney: Journey | undefined;
   readonly isJourneyEnded: boolean;
   readonly uploadProgress: UploadProgress | undefined;
-  readonly pendingSnapIds: ReadonlySet<number>;
+  readonly pendingSnapIds: WaitingIds;
 
   constructor(fields: Partial<JourneyDetailUiStateFields> = {}) {
     this.isLoading = fields.isLoading ?? false;

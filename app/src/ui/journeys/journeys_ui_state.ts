@@ -1,6 +1,7 @@
 // What the journeys screen shows: the journeys, whether a refresh runs, and whether the server
 // has refused the session.
 import type { Journey } from '../../data/journey';
+import type { WaitingIds } from '../../data/outbox_sender';
 
 export interface JourneysUiStateFields {
   /** A refresh from the server is running. */
@@ -11,7 +12,7 @@ export interface JourneysUiStateFields {
   readonly isUnauthorized: boolean;
   /** How many changes wait for the server, and of which journeys. */
   readonly waiting: number;
-  readonly pendingJourneyIds: ReadonlySet<number>;
+  readonly pendingJourneyIds: WaitingIds;
   /** A send started from the screen runs. */
   readonly isSending: boolean;
 }
@@ -21,7 +22,7 @@ export class JourneysUiState implements JourneysUiStateFields {
   readonly journeys: readonly Journey[];
   readonly isUnauthorized: boolean;
   readonly waiting: number;
-  readonly pendingJourneyIds: ReadonlySet<number>;
+  readonly pendingJourneyIds: WaitingIds;
   readonly isSending: boolean;
 
   constructor(fields: Partial<JourneysUiStateFields> = {}) {

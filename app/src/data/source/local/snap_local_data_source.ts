@@ -32,6 +32,19 @@ export class SnapLocalDataSource implements SnapDataSource {
     });
   }
 
+  replace(journeyId: number, formerId: number, snap: Snap): Promise<void> {
+    return this.editor.edit(journeyId, (journey) => {
+      const snapshot = snapshotOf(journey.snaps);
+      removeWhere(
+        journey.snaps,
+        (candidate) => candidate.id === formerId || candidate.id === snap.id,
+      );
+      journey.snaps.push(snap);
+      journey.snaps.sort((a, b) => a.createdDateTime.compareTo(b.createdDateTime));
+      return snapshot;
+    });
+  }
+
   delete(journeyId: number, snapId: number): Promise<void> {
     return this.editor.edit(journeyId, (journey) => {
       const snapshot = snapshotOf(journey.snaps);
