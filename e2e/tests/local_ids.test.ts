@@ -1,10 +1,11 @@
 // A journey made without a connection lives under a local id: its address says so, a reload
 // while still offline opens it again, and once the server has taken it the open screen and the
 // address carry the server's id.
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from '../support/fixtures';
+import { goOffline, recordOffline } from '../support/offline';
 import { signIn } from '../support/recording';
 
 const screenshots = path.join(__dirname, '..', 'test-results', 'local-ids');
@@ -26,15 +27,8 @@ test('a journey made offline keeps its address through a reload and takes the se
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 37.4602, longitude: 126.4407 });
   const user = await signIn(page, request, `local-ids.${test.info().repeatEachIndex}@example.com`);
-  await page.getByTestId('journeys-menu').click();
-  await page.getByRole('switch', { name: '오프라인에서도 기록하기' }).click();
-  await expect(page.getByRole('switch', { name: '오프라인에서도 기록하기' })).toBeChecked();
-  await page.getByRole('button', { name: '뒤로 가기' }).click();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-
-  const noNetwork = (route: Route) => route.abort('internetdisconnected');
-  await context.route('**/api/v1/**', noNetwork);
-  await context.setOffline(true);
+  await recordOffline(page);
+  const goOnline = await goOffline(context, page);
   await page.getByTestId('new-journey-button').click();
   const editor = page.getByTestId('add-edit-journey-screen');
   await editor.getByPlaceholder('Journey 타이틀을 입력해주세요.').fill('비행기에서 만든 여행');
@@ -60,8 +54,7 @@ test('a journey made offline keeps its address through a reload and takes the se
   fs.mkdirSync(screenshots, { recursive: true });
   await page.screenshot({ path: path.join(screenshots, 'offline-detail.png') });
 
-  await context.unroute('**/api/v1/**', noNetwork);
-  await context.setOffline(false);
+  await goOnline();
   await expect(page).toHaveURL(/\/journeys\/\d+$/, { timeout: 60_000 });
   const response = await request.get(`/api/v1/users/${user.id}/journeys`);
   const onServer = (await response.json()) as { id: number; title: string }[];
