@@ -53,7 +53,10 @@ export class JourneyLocalDataSource implements JourneyDataSource {
       for (let start = 0; start < journeys.length; start += journeysPerSlice) {
         if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
         if (this.emptyings !== emptyings) return;
-        writes.push(this.putAll(journeys.slice(start, start + journeysPerSlice)));
+        const write = this.putAll(journeys.slice(start, start + journeysPerSlice));
+        // Its failure reaches `written` below, which may not be waiting for it yet.
+        write.catch(() => undefined);
+        writes.push(write);
       }
     })();
     const written = (async () => {
