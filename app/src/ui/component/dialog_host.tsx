@@ -89,6 +89,9 @@ export function DialogHost(props: { readonly children: ReactNode }) {
   );
 
   const top = entries[entries.length - 1];
+  // The modal stays a dialog while it fades out: it keeps the name of the last one shown.
+  const lastTitle = useRef<string | undefined>(undefined);
+  if (top !== undefined) lastTitle.current = top.options.title;
   const onBack = () => {
     if (top?.options.closeOnBack) {
       setEntries((current) => current.filter((entry) => entry.id !== top.id));
@@ -107,7 +110,7 @@ export function DialogHost(props: { readonly children: ReactNode }) {
         onRequestClose={onBack}
         // Named after the dialog on top. On the web the modal also keeps the keyboard's focus
         // inside while open and hands it back to where it was when it closes.
-        aria-label={top?.options.title}
+        aria-label={top?.options.title ?? lastTitle.current}
         testID="dialog-modal"
       >
         {entries.map((entry) => (
