@@ -109,5 +109,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20, padding: 24 },
   message: { textAlign: 'center' },
-  retry: { alignSelf: 'stretch' },
+  retry: { width: '100%', maxWidth: 360 },
 });
