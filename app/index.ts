@@ -11,6 +11,8 @@ import type * as Main from './src/main';
 import type { PlatformServices } from './src/platform';
 import type * as DevicePlatform from './src/platform/device_platform';
 import type * as Theme from './src/theme';
+// Run in the bundle's first run, where it reads which script the page runs.
+import './src/platform/app_update/device_app_updates';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- each step's modules run in its task */
 

@@ -8,15 +8,14 @@ import { storeSignedUpUser } from '../support/signed_in';
 const appScript = /\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/;
 const signedInChunk = /\/_expo\/static\/js\/web\/signed_in_routes-[0-9a-f]{32}\.js$/;
 
-/** When the page fetched the signed-in screens' chunk, from its navigation's start. */
-function chunkFetchedAt(page: Page): Promise<number | undefined> {
-  return page.evaluate(
-    (source) =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
-        new RegExp(source).test(new URL(entry.name).pathname),
-      )?.startTime,
-    signedInChunk.source,
-  );
+/** How the page fetched the signed-in screens' chunk: when, from its navigation's start, and by what. */
+function chunkFetch(page: Page): Promise<{ at: number; by: string } | undefined> {
+  return page.evaluate((source) => {
+    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (resource) => new RegExp(source).test(new URL(resource.name).pathname),
+    );
+    return entry && { at: entry.startTime, by: entry.initiatorType };
+  }, signedInChunk.source);
 }
 
 test('the login screen comes without the signed-in screens, which are fetched once it is up', async ({
@@ -41,9 +40,9 @@ test('the login screen comes without the signed-in screens, which are fetched on
   });
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible();
-  await expect.poll(() => chunkFetchedAt(page)).toBeDefined();
+  await expect.poll(() => chunkFetch(page)).toBeDefined();
   const drawnAt = await page.evaluate(() => (globalThis as { loginDrawnAt?: number }).loginDrawnAt);
-  expect(await chunkFetchedAt(page)).toBeGreaterThan(drawnAt ?? Infinity);
+  expect((await chunkFetch(page))?.at).toBeGreaterThan(drawnAt ?? Infinity);
 
   // The journeys list's test id is a text of the chunk, not of the first script.
   await expect
@@ -73,4 +72,46 @@ test('a signed-in screen whose chunk does not arrive says so, and opens on a ret
   await page.getByRole('button', { name: '다시 시도' }).click();
   await expect(page.getByTestId('journeys-screen')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test("a signed-in device asks for the chunk before the app's script runs", async ({
+  page,
+  context,
+}) => {
+  await storeSignedUpUser(page, context, `screen-chunks-early.${Date.now()}@example.kr`);
+  // The order in which the page adds a preload of the chunk and the app's script.
+  await page.addInitScript({
+    content: `
+      globalThis.added = [];
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            const url = node.src || (node.rel === 'preload' && node.href);
+            if (url) globalThis.added.push(node.tagName + ' ' + new URL(url).pathname);
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    `,
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('journeys-screen')).toBeVisible();
+  const added = await page.evaluate(() => (globalThis as { added?: string[] }).added ?? []);
+  const chunkPreload = added.findIndex(
+    (entry) => entry.startsWith('LINK ') && signedInChunk.test(entry.slice(5)),
+  );
+  const appRun = added.findIndex(
+    (entry) => entry.startsWith('SCRIPT ') && appScript.test(entry.slice(7)),
+  );
+  expect(chunkPreload).toBeGreaterThanOrEqual(0);
+  expect(appRun).toBeGreaterThan(chunkPreload);
+  // The preload is the fetch the app's loader then uses: the chunk came once.
+  expect(
+    await page.evaluate(
+      (source) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => new RegExp(source).test(new URL(entry.name).pathname)).length,
+      signedInChunk.source,
+    ),
+  ).toBe(1);
 });
