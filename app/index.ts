@@ -74,9 +74,8 @@ function inTasks(steps: readonly (() => void)[]): void {
 
 if (process.env.EXPO_OS === 'web') {
   inTasks([
-    // The renderer and the platform's components, the two largest parts, each on its own.
+    // The renderer, the largest part, on its own.
     () => require('react-dom/client'),
-    () => require('react-native'),
     createServices,
     registerRoot,
     () => require('./src/dependencies'),
