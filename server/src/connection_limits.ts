@@ -104,7 +104,7 @@ const CHECKS_PER_WINDOW = 4;
  * read what arrived (the bytes wait in the request's buffer) counts as progress. One timer serves
  * all connections, and runs only while some are watched. A connection is watched from its first
  * body until it closes, its entry taken over by each later body: a request adds no listener and
- * no entry of its own, which cost a small write a tenth of its time.
+ * no entry of its own.
  */
 export function watchBodies(app: FastifyInstance, limits: ConnectionLimits): void {
   const watched = new Map<Socket, WatchedBody>();
