@@ -59,6 +59,8 @@ export function connectPostgres(databaseUrl: string, access: Access): DatabaseHa
     dialect: 'postgres',
     queryCount: () => queries,
     stateMark: () => undefined,
+    // Every read is a round trip.
+    readNow: () => undefined,
     run: <R>(query: CompiledQuery<R>) => db.executeQuery(query).then((result) => result.rows),
     unit: (work) =>
       db
