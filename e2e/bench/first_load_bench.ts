@@ -104,10 +104,15 @@ async function measure(
   const start = performance.now();
   await page.goto(url, { waitUntil: visible === undefined ? 'load' : 'commit' });
   if (visible !== undefined) {
-    await page.locator(visible).waitFor({ state: 'visible' });
-    await page.waitForFunction(() => document.fonts.status === 'loaded', undefined, {
-      polling: 'raf',
-    });
+    // Looked for in every frame: a locator's own retries come up to 500 ms apart, which would
+    // count the driver's waiting as the app's.
+    await page.waitForFunction(
+      (selector) =>
+        document.querySelector(selector)?.checkVisibility() === true &&
+        document.fonts.status === 'loaded',
+      visible,
+      { polling: 'raf', timeout: 60_000 },
+    );
   }
   const milliseconds = performance.now() - start;
   const frames =
