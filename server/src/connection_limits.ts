@@ -1,6 +1,6 @@
 import http, { type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { JSON_TYPE } from './context.js';
 import type { ConnectionLimits } from './settings.js';
 
@@ -98,12 +98,14 @@ interface WatchedBody {
 const CHECKS_PER_WINDOW = 4;
 
 /**
- * Watches every request body: each window of `bodyTimeoutMs` must bring `BODY_PROGRESS_BYTES`
+ * Watches a request's body: each window of `bodyTimeoutMs` must bring `BODY_PROGRESS_BYTES`
  * (counted on the connection) or the end of the body. A window in which the server itself has not
  * read what arrived (the bytes wait in the request's buffer) counts as progress. One timer serves
  * all bodies in flight, and runs only while there are some.
  */
-export function watchBodies(app: FastifyInstance, limits: ConnectionLimits): void {
+export function bodyWatch(
+  limits: ConnectionLimits,
+): (request: FastifyRequest, reply: FastifyReply) => void {
   const watched = new Map<IncomingMessage, WatchedBody>();
   // One listener for every body, rather than closures made per request.
   function stopWatching(this: IncomingMessage) {
@@ -131,8 +133,8 @@ export function watchBodies(app: FastifyInstance, limits: ConnectionLimits): voi
       timer = undefined;
     }
   };
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!hasBody(request) || request.raw.complete) return done();
+  return (request, reply) => {
+    if (!hasBody(request) || request.raw.complete) return;
     const raw = request.raw;
     watched.set(raw, { request, reply, bytes: raw.socket.bytesRead, since: Date.now() });
     raw.once('end', stopWatching);
@@ -141,6 +143,5 @@ export function watchBodies(app: FastifyInstance, limits: ConnectionLimits): voi
       timer = setInterval(check, limits.bodyTimeoutMs / CHECKS_PER_WINDOW);
       timer.unref();
     }
-    done();
-  });
+  };
 }

@@ -81,17 +81,23 @@ export function connectPostgres(databaseUrl: string, access: Access): DatabaseHa
     dialect: 'postgres',
     queryCount: () => queries,
     stateMark: () => undefined,
-    // Straight to the pool: Kysely's executor adds a connection lease and several turns of
-    // promises to every statement, as much as a small lookup costs this process.
-    run: <R>(query: CompiledQuery<R>) => {
+    // Straight to the pool: Kysely's executor adds several turns of promises to every
+    // statement, as much as a small lookup costs this process.
+    run: async <R>(query: CompiledQuery<R>) => {
       queries += 1;
-      return pool
-        .query<R & pg.QueryResultRow>({
+      // Leased rather than `pool.query`: a new connection's first statement must wait for the
+      // setting queued when it connected.
+      const client = await pool.connect();
+      try {
+        const result = await client.query<R & pg.QueryResultRow>({
           name: names.of(query.sql),
           text: query.sql,
           values: query.parameters as unknown[],
-        })
-        .then((result) => result.rows);
+        });
+        return result.rows;
+      } finally {
+        client.release();
+      }
     },
     unit: (work) =>
       db
