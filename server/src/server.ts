@@ -325,7 +325,8 @@ function buildApp(ctx: ServerContext): FastifyInstance {
   acceptOnlyWellFormedJson(app);
   app.addHook('onRequest', requestGuards(ctx, app));
   void app.register(fastifyRateLimit, { global: false });
-  void app.register(fastifyCookie);
+  // Cookies are set through it; the one cookie read is read by the session check.
+  void app.register(fastifyCookie, { hook: false });
   void app.register(apiRoutes, { ctx, prefix: API_PREFIX });
   void app.register(mediaRoutes, { ctx });
   void app.register(sharePageRoutes, { ctx });
