@@ -52,7 +52,7 @@ const upInto = (folders) =>
   `^(\\.\\.?/+)*\\.\\./+(\\.\\.?/+)*(${folders.map((f) => f.split('/').join('/+')).join('|')})(/|$)`;
 
 /** The composition root: start-up, the route table and the shared objects' wiring. */
-const compositionRoot = ['main', 'app_root', 'routes', 'dependencies'];
+const compositionRoot = ['main', 'app_root', 'routes', 'signed_in_routes', 'dependencies'];
 
 const layerRules = {
   platform: [

@@ -43,7 +43,10 @@ export const houses: readonly House[] = [
     sourceRoot: 'app/src',
     tsconfigs: ['app/tsconfig.json', 'app/tsconfig.web.json'],
     floors: [
-      { name: 'composition root', holds: named('main', 'app_root', 'routes', 'dependencies') },
+      {
+        name: 'composition root',
+        holds: named('main', 'app_root', 'routes', 'signed_in_routes', 'dependencies'),
+      },
       {
         // Components, and the hooks (`use_*`) that only components call.
         name: 'screens',

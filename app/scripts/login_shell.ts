@@ -66,6 +66,15 @@ function backgroundUrl(distDirectory: string): string {
   return `/assets/${file.split(path.sep).join('/')}`;
 }
 
+/** The chunk of the screens after sign-in (".../signed_in_routes-HASH.js"); its URL. */
+function signedInChunkUrl(distDirectory: string): string {
+  const name = fs
+    .readdirSync(path.join(distDirectory, '_expo', 'static', 'js', 'web'))
+    .find((file) => /^signed_in_routes-[0-9a-f]{32}\.js$/.test(file));
+  if (name === undefined) throw new Error('The export has no chunk of the signed-in screens.');
+  return `/_expo/static/js/web/${name}`;
+}
+
 /**
  * The shell, hidden until its script has found no account on the device, over the page until
  * the app's login screen replaces it; with the held overlay, shown once a button was pressed.
@@ -75,6 +84,7 @@ function shellTags(
   background: string,
   script: string,
   appScript: string,
+  signedInChunk: string,
 ): string {
   // The screen's styles under an id of their own: react-native-web adopts a sheet with its
   // usual id, and this one goes with the shell.
@@ -93,7 +103,8 @@ function shellTags(
   return (
     `<div id="${elementId}" hidden>${css}<style>${own}</style>${parts(markup.screen)}` +
     `<div class="held">${parts(markup.held)}</div></div>` +
-    `<script src="${script}" data-app-script="${appScript}" async></script>`
+    `<script src="${script}" data-app-script="${appScript}" ` +
+    `data-signed-in-chunk="${signedInChunk}" async></script>`
   );
 }
 
@@ -115,6 +126,7 @@ export function withLoginShell(html: string, distDirectory: string): string {
       backgroundUrl(distDirectory),
       writePageScript(distDirectory, scratch),
       appScript,
+      signedInChunkUrl(distDirectory),
     );
     const root = '<div id="root"></div>';
     if (!html.includes(root)) throw new Error('index.html has no root element.');

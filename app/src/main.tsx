@@ -30,6 +30,7 @@ import {
 import { logger } from './logger';
 import { BoxStore } from './platform/box';
 import { loadFonts } from './platform/fonts/load_fonts';
+import { whenIdle } from './platform/idle/when_idle';
 import type { PlatformServices } from './platform';
 import { StatusBar } from './platform/status_bar';
 import { appTheme, fontFamily } from './theme';
@@ -38,7 +39,7 @@ import { DialogHost } from './ui/component/dialog_host';
 import { SnackBarHost } from './ui/component/snack_bar_host';
 import { createDependencyScope, outboxSenderToken, sessionRepositoryToken } from './dependencies';
 import { OutboxRunner } from './ui/component/outbox_runner';
-import { appRoutes } from './routes';
+import { appRoutes, preloadSignedInRoutes } from './routes';
 import { DependencyScopeProvider } from './ui/dependency_scope';
 import { SessionEndedListener } from './ui/login/session_ended_listener';
 import { AppNavigator } from './ui/navigation/app_navigator';
@@ -76,8 +77,12 @@ export function _registerAdapter(store: BoxStore = appBoxStore()): void {
 /** The boxes opened beside each other once box "user" is open. */
 const boxesAfterUser = ['journeys', 'outbox', 'settings'] as const;
 
-/** The boxes of start-up: `firstScreen` once the first screen can be drawn, `all` once all are. */
+/**
+ * The boxes of start-up: `signedIn` once box "user" tells whether an account is on the device,
+ * `firstScreen` once the first screen can be drawn, `all` once all are.
+ */
 export interface OpeningBoxes {
+  readonly signedIn: Promise<boolean>;
   readonly firstScreen: Promise<void>;
   readonly all: Promise<void>;
 }
@@ -92,10 +97,11 @@ export function _openBoxes(store: BoxStore = appBoxStore()): OpeningBoxes {
   const all = user.then(async () => {
     await Promise.all(boxesAfterUser.map((name) => store.openBox(name)));
   });
-  const firstScreen = user.then((box) => (box.length > 0 ? all : undefined));
+  const signedIn = user.then((box) => box.length > 0);
+  const firstScreen = signedIn.then((yes) => (yes ? all : undefined));
   // A failure of the later boxes also reaches whoever waits for `all`.
   all.catch(() => undefined);
-  return { firstScreen, all };
+  return { signedIn, firstScreen, all };
 }
 
 /** Closes box "user", then box "journeys", then the outbox, then the settings. */
@@ -133,6 +139,11 @@ export function defaultStartupSteps(services: PlatformServices): StartupSteps {
     openBoxes: () => {
       const opening = _openBoxes();
       _allBoxesOpenValue = opening.all;
+      // A signed-in start draws the journeys list: its chunk loads beside the other boxes.
+      opening.signedIn.then(
+        (signedIn) => signedIn && preloadRoutes(),
+        () => undefined,
+      );
       return opening.firstScreen;
     },
     runApp: () => runApp(services),
@@ -151,6 +162,13 @@ export async function main(steps: StartupSteps): Promise<void> {
   await steps.registerAdapter();
   await steps.openBoxes();
   await steps.runApp();
+}
+
+/** Loads the signed-in routes' chunk; a failure is logged, and the route itself tries again. */
+function preloadRoutes(): void {
+  preloadSignedInRoutes().catch((error: unknown) =>
+    logger.w('Loading the signed-in screens ahead failed', error),
+  );
 }
 
 // ---- Step 7 ----
@@ -353,6 +371,11 @@ export function MyApp(props: MyAppProps) {
   useEffect(() => {
     if (setup.state.initialRouteName !== 'login_screen') props.services.launchScreen?.takeOver();
   }, [setup, props.services]);
+  // Once the login screen is up and the page idle, the screens after sign-in are fetched.
+  useEffect(
+    () => (setup.state.initialRouteName === 'login_screen' ? whenIdle(preloadRoutes) : undefined),
+    [setup],
+  );
 
   return (
     <DependencyScopeProvider scope={setup.scope}>

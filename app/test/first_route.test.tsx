@@ -35,6 +35,9 @@ import { NodeFiles } from '../src/platform/fs/node_files';
 import { recordStore } from './harness/box_home';
 import { journey, user } from './harness/record_fixtures';
 import { createTestPlatform } from './harness/platform_fixture';
+import { loadSignedInScreensFirst } from './harness/signed_in_screens';
+
+loadSignedInScreensFirst();
 
 /** Records the closing of the four boxes; resolves with the record once "settings" is closed. */
 function watchClosing(store: BoxStore): Promise<string[]> {

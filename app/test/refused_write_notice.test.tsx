@@ -11,6 +11,9 @@ import { tempHome } from './harness/box_home';
 import { journey } from './harness/record_fixtures';
 import { FailingFiles } from './harness/box_helpers';
 import { createTestPlatform } from './harness/platform_fixture';
+import { loadSignedInScreensFirst } from './harness/signed_in_screens';
+
+loadSignedInScreensFirst();
 
 const notice = '기기에 기록을 저장하지 못했습니다. 잠시 후 다시 시도하거나 앱을 다시 시작해주세요.';
 

@@ -237,6 +237,7 @@ async function main(): Promise<void> {
       'login screen visible, seen by the test driver',
       median(app.map((l) => l.milliseconds)),
       median(file.map((l) => l.milliseconds)),
+      5,
     );
     // The machine is shared: each round's pair shows how far the load moved the two alike.
     console.log(

@@ -15,6 +15,19 @@ export async function signedIn(
   email: string,
   instanceId = 'e2e-signed-in',
 ): Promise<ServerUser> {
+  const user = await storeSignedUpUser(page, context, email, instanceId);
+  await page.goto('/journeys');
+  await expect(page.getByTestId('journeys-screen')).toBeVisible();
+  return user;
+}
+
+/** Signs up `email` and stores the user in the page's box, on the login screen. */
+export async function storeSignedUpUser(
+  page: Page,
+  context: BrowserContext,
+  email: string,
+  instanceId = 'e2e-signed-in',
+): Promise<ServerUser> {
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible();
   const user = await signUp(context.request, email, instanceId);
@@ -23,8 +36,6 @@ export async function signedIn(
     if (!found) throw new Error('The build has no end-to-end hook.');
     await found.putUser(json);
   }, user);
-  await page.goto('/journeys');
-  await expect(page.getByTestId('journeys-screen')).toBeVisible();
   return user;
 }
 

@@ -140,8 +140,14 @@ export interface JsonSql {
   text(expression: string): string;
   /** JSON text of a double expression. */
   number(expression: string): string;
-  /** The texts of a group, in the given order, joined by commas. */
-  joined(item: string, order: string): string;
+  /**
+   * The texts of a group joined by commas, in the order its rows arrive: callers feed it from a
+   * subquery ordered by the group's key and then the answer's order. An ORDER BY within the
+   * aggregate sorted every group on its own, in temporary trees (SQLite) or a sort per group
+   * (PostgreSQL before 16), most of the time of a large answer; both databases aggregate the
+   * rows of such a subquery in its order.
+   */
+  joined(item: string): string;
   /** The text of fixed texts and SQL text expressions, one after the other. */
   record(parts: readonly Part[]): string;
 }
@@ -156,7 +162,7 @@ const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
 export const POSTGRES_JSON: JsonSql = {
   text: (expression) => `coalesce(to_json(${expression})::text, 'null')`,
   number: (expression) => sqlNumber(expression),
-  joined: (item, order) => `string_agg(${item}, ',' order by ${order})`,
+  joined: (item) => `string_agg(${item}, ',')`,
   record: (parts) => sqlJoin(...parts.map((p) => ('fixed' in p ? literal(p.fixed) : p.sql))),
 };
 
@@ -170,7 +176,7 @@ export const SQLITE_NUMBER_FUNCTION = 'json_number';
 export const SQLITE_JSON: JsonSql = {
   text: (expression) => `json_quote(${expression})`,
   number: (expression) => `${SQLITE_NUMBER_FUNCTION}(${expression})`,
-  joined: (item, order) => `group_concat(${item}, ',' order by ${order})`,
+  joined: (item) => `group_concat(${item}, ',')`,
   // One printf rather than a chain of ||, each of which copies the text so far.
   record: (parts) => {
     const format = parts.map((p) => ('fixed' in p ? p.fixed.replaceAll('%', '%%') : '%s')).join('');
@@ -217,9 +223,9 @@ export const snapSql = recordSql(SNAP_FIELDS);
 /** SQL of `journeyText` over an alias of journeys; its snaps as the text of a JSON array. */
 export const journeySql = recordSql(JOURNEY_FIELDS);
 
-/** SQL of `listText`: the texts of a group, in the given order, as a JSON array. */
-export const listSql = (json: JsonSql, item: string, order: string) =>
-  sqlJoin(`'['`, `coalesce(${json.joined(item, order)}, '')`, `']'`);
+/** SQL of `listText`: the texts of a group, in the order its rows arrive, as a JSON array. */
+export const listSql = (json: JsonSql, item: string) =>
+  sqlJoin(`'['`, `coalesce(${json.joined(item)}, '')`, `']'`);
 
 /**
  * JSON text of a double column as JSON.stringify writes it. PostgreSQL's own text of a double

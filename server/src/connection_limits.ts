@@ -1,4 +1,4 @@
-import http, { type IncomingMessage } from 'node:http';
+import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { JSON_TYPE } from './context.js';
@@ -87,8 +87,9 @@ function cutOff(request: FastifyRequest, reply: FastifyReply): void {
 }
 
 interface WatchedBody {
-  readonly request: FastifyRequest;
-  readonly reply: FastifyReply;
+  /** The connection's latest request with a body, and its reply. */
+  request: FastifyRequest;
+  reply: FastifyReply;
   /** Bytes read on the connection when the body last made progress, and when that was. */
   bytes: number;
   since: number;
@@ -101,30 +102,31 @@ const CHECKS_PER_WINDOW = 4;
  * Watches a request's body: each window of `bodyTimeoutMs` must bring `BODY_PROGRESS_BYTES`
  * (counted on the connection) or the end of the body. A window in which the server itself has not
  * read what arrived (the bytes wait in the request's buffer) counts as progress. One timer serves
- * all bodies in flight, and runs only while there are some.
+ * all connections, and runs only while some are watched. A connection is watched from its first
+ * body until it closes, its entry taken over by each later body: a request adds no listener and
+ * no entry of its own.
  */
 export function bodyWatch(
   limits: ConnectionLimits,
 ): (request: FastifyRequest, reply: FastifyReply) => void {
-  const watched = new Map<IncomingMessage, WatchedBody>();
-  // One listener for every body, rather than closures made per request.
-  function stopWatching(this: IncomingMessage) {
+  const watched = new Map<Socket, WatchedBody>();
+  // One listener for every connection, rather than a closure made for each.
+  function stopWatching(this: Socket) {
     watched.delete(this);
   }
   let timer: NodeJS.Timeout | undefined;
   const check = () => {
     const now = Date.now();
-    for (const [raw, body] of watched) {
-      if (raw.complete || raw.destroyed) {
-        watched.delete(raw);
-        continue;
-      }
-      const read = raw.socket.bytesRead;
+    for (const [socket, body] of watched) {
+      const raw = body.request.raw;
+      // Between bodies the connection is idle, which its own time-out bounds.
+      if (raw.complete || raw.destroyed) continue;
+      const read = socket.bytesRead;
       if (read - body.bytes >= BODY_PROGRESS_BYTES || raw.readableLength > 0) {
         body.bytes = read;
         body.since = now;
       } else if (now - body.since >= limits.bodyTimeoutMs) {
-        watched.delete(raw);
+        watched.delete(socket);
         cutOff(body.request, body.reply);
       }
     }
@@ -135,10 +137,17 @@ export function bodyWatch(
   };
   return (request, reply) => {
     if (!hasBody(request) || request.raw.complete) return;
-    const raw = request.raw;
-    watched.set(raw, { request, reply, bytes: raw.socket.bytesRead, since: Date.now() });
-    raw.once('end', stopWatching);
-    raw.once('close', stopWatching);
+    const socket = request.raw.socket;
+    const body = watched.get(socket);
+    if (body !== undefined) {
+      body.request = request;
+      body.reply = reply;
+      body.bytes = socket.bytesRead;
+      body.since = Date.now();
+      return;
+    }
+    watched.set(socket, { request, reply, bytes: socket.bytesRead, since: Date.now() });
+    socket.once('close', stopWatching);
     if (timer === undefined) {
       timer = setInterval(check, limits.bodyTimeoutMs / CHECKS_PER_WINDOW);
       timer.unref();

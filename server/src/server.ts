@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
@@ -215,8 +216,6 @@ export async function startServer(
   }
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
-
 /**
  * JSON bodies must be UTF-8 as sent: the default parser would turn broken bytes into U+FFFD and
  * store text the client never wrote. Lone surrogates written as escapes are refused where text is
@@ -226,14 +225,12 @@ function acceptOnlyWellFormedJson(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    let text: string;
-    try {
-      text = strictUtf8.decode(body as Buffer);
-    } catch {
+    // Checked before decoding, which alone would replace broken bytes; a BOM the parser drops.
+    if (!isUtf8(body as Buffer)) {
       done(badRequest('body', 'must be UTF-8 text'), undefined);
       return;
     }
-    parseJson(request, text, done);
+    parseJson(request, (body as Buffer).toString('utf8'), done);
   });
 }
 

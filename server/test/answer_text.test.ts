@@ -81,12 +81,15 @@ const AWKWARD_TEXTS = [
   '\u00a0non-breaking\ufeffbom',
 ];
 
-async function seed(db: DatabaseHandle['db']): Promise<{ userId: number; pairs: string[] }> {
+async function seed(
+  db: DatabaseHandle['db'],
+  subject: string,
+): Promise<{ userId: number; pairs: string[] }> {
   const now = '2024-05-01T09:00:00.000Z';
   const { id: userId } = await db
     .insertInto('users')
     .values({
-      subject: 'answer-text',
+      subject,
       email: null,
       type: 'GOOGLE',
       last_instance_id: null,
@@ -154,6 +157,15 @@ async function seed(db: DatabaseHandle['db']): Promise<{ userId: number; pairs: 
   return { userId, pairs };
 }
 
+/**
+ * The account of the answer, after another account of the same shape: its rows lie in the same
+ * tables and indexes, and none of them may show.
+ */
+async function seedBesideAnother(db: DatabaseHandle['db']) {
+  await seed(db, 'answer-text-neighbour');
+  return seed(db, 'answer-text');
+}
+
 /** The answer's bytes as text; bytes that are not UTF-8 fail the test. */
 async function answer(database: DatabaseHandle, userId: number, prefix: string): Promise<string> {
   const bytes = new AnswerBytes();
@@ -179,7 +191,7 @@ test('SQLite answers the journeys of awkward values with the JavaScript writerâ€
     dataDirectory: temporaryDirectory(),
   });
   try {
-    const { userId } = await seed(sqlite.db);
+    const { userId } = await seedBesideAnother(sqlite.db);
     const rows = await journeyRows(sqlite.db, userId);
     const written = journeysText(rows.journeys, rows.snaps, rows.images, PREFIX);
     const difference = firstDifference(await answer(sqlite, userId, PREFIX), written);
@@ -205,8 +217,8 @@ test('both databases answer the journeys of awkward values with the same bytes',
   await admin.end();
   const postgresDb = await openDatabase({ databaseUrl: url, dataDirectory: temporaryDirectory() });
   try {
-    const { userId: sqliteUser, pairs } = await seed(sqlite.db);
-    const { userId: pgUser } = await seed(postgresDb.db);
+    const { userId: sqliteUser, pairs } = await seedBesideAnother(sqlite.db);
+    const { userId: pgUser } = await seedBesideAnother(postgresDb.db);
     assert.equal(sqliteUser, pgUser, 'fresh databases give the same ids');
     const prefix = PREFIX;
     const fromSqlite = await answer(sqlite, sqliteUser, prefix);

@@ -188,6 +188,9 @@ export abstract class AppLocalizations {
   abstract readonly appUpdateLater: string;
   abstract readonly appUpdateAfterWork: string;
   abstract readonly deviceSaveFailed: string;
+  // A screen whose part of the web app did not arrive
+  abstract readonly screenLoadFailed: string;
+  abstract readonly retry: string;
   // Bringing photos in from files (web)
   abstract readonly importPhotos: string;
   abstract readonly importPhotosHint: string;
@@ -442,6 +445,8 @@ abstract class KoreanAppLocalizations extends AppLocalizations {
   readonly appUpdateAfterWork = '진행 중인 작업이 끝나면 새로고침할게요';
   readonly deviceSaveFailed =
     '기기에 기록을 저장하지 못했습니다. 잠시 후 다시 시도하거나 앱을 다시 시작해주세요.';
+  readonly screenLoadFailed = '화면을 불러오지 못했습니다.\n연결을 확인한 뒤 다시 시도해주세요.';
+  readonly retry = '다시 시도';
   readonly importPhotos = '사진 가져오기';
   readonly importPhotosHint = '찍은 시각에 맞는 SNAP에 들어갑니다. 끌어다 놓아도 돼요.';
   readonly importingPhotos = '사진을 가져오는 중…';

@@ -26,6 +26,11 @@ export interface DatabaseHandle {
   /** The rows of one statement on its own (its own transaction); see `StatementRunner`. */
   readonly run: StatementRunner;
   /**
+   * The rows of a read at once, without a promise, where the database can give them so (SQLite
+   * while no transaction is open); undefined otherwise, and the caller uses `run`.
+   */
+  readNow<R>(query: CompiledQuery<R>): R[] | undefined;
+  /**
    * Runs work of several statements (given to it as a runner) as one change, answered once it is
    * committed: on SQLite in the transaction of the statements beside it, under a savepoint of
    * its own, so that its failure undoes only its own statements (see `StatementBatch`); on

@@ -205,6 +205,32 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0005_answer_order': {
+      async up(db: Kysely<unknown>) {
+        // The journeys answer reads an account's rows in its own order (journeys by start date,
+        // snaps by creation, images by upload): held in that order, they need no sort. They lead
+        // with the account, so they also serve every lookup the account's own indexes did. The
+        // images' one also holds the fields the answer writes of them, read without the table
+        // (a fifth of an image's time; they are most of the rows).
+        const answerOrder = [
+          ['journeys', 'journeys_user', ['user_id', 'start_date', 'id']],
+          ['snaps', 'snaps_user', ['user_id', 'journey_id', 'created_at', 'id']],
+          [
+            'snap_images',
+            'snap_images_user',
+            ['user_id', 'snap_id', 'id', 'storage_name', 'created_at', 'modified_at'],
+          ],
+        ] as const;
+        for (const [table, replaced, columns] of answerOrder) {
+          await db.schema
+            .createIndex(`${table}_answer`)
+            .on(table)
+            .columns([...columns])
+            .execute();
+          await db.schema.dropIndex(replaced).execute();
+        }
+      },
+    },
   };
 }
 

@@ -81,6 +81,8 @@ export function connectPostgres(databaseUrl: string, access: Access): DatabaseHa
     dialect: 'postgres',
     queryCount: () => queries,
     stateMark: () => undefined,
+    // Every read is a round trip.
+    readNow: () => undefined,
     // Straight to the pool: Kysely's executor adds several turns of promises to every
     // statement, as much as a small lookup costs this process.
     run: async <R>(query: CompiledQuery<R>) => {

@@ -47,16 +47,30 @@ export class StatementBatch {
   constructor(private readonly connection: BatchConnection) {}
 
   run<R>(query: CompiledQuery<R>): Promise<R[]> {
-    // A read needs no commit to share: it runs at once, sparing the request a turn of the event
-    // loop (the session check of every request is one). The writes queued meanwhile are not
-    // answered before their commit, so a read that does not see them yet is one that came first.
-    if (this.held === undefined && !this.connection.file.inTransaction) {
-      const statement = this.prepare(query);
-      if (!(statement instanceof Error) && statement.readonly) {
-        return promised(this.execute(query, statement)) as Promise<R[]>;
-      }
-    }
-    return this.enqueue<R[]>(query, undefined);
+    const outcome = this.readNow(query);
+    return outcome !== undefined
+      ? (promised(outcome) as Promise<R[]>)
+      : this.enqueue<R[]>(query, undefined);
+  }
+
+  /**
+   * The rows of a read run at once, or undefined when it cannot run now (a write, writes held, a
+   * transaction open). A read needs no commit to share, so it spares the request a turn of the
+   * event loop (the session check of every request is one). The writes queued meanwhile are not
+   * answered before their commit, so a read that does not see them yet is one that came first.
+   */
+  read<R>(query: CompiledQuery<R>): R[] | undefined {
+    const outcome = this.readNow(query);
+    if (outcome === undefined) return undefined;
+    if ('error' in outcome) throw outcome.error;
+    return outcome.value as R[];
+  }
+
+  private readNow(query: CompiledQuery<unknown>): Outcome | undefined {
+    if (this.held !== undefined || this.connection.file.inTransaction) return undefined;
+    const statement = this.prepare(query);
+    if (statement instanceof Error || !statement.readonly) return undefined;
+    return this.execute(query, statement);
   }
 
   /** Runs the work with its own statements in the next batch, as one change (see above). */

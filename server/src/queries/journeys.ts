@@ -48,15 +48,12 @@ export async function journeyRows(db: Executor, userId: number, journeyId?: numb
   };
 }
 
-// Journeys whose snaps and images are written by one statement: large enough that the statements
-// per answer stay few, small enough that a group's text stays a few megabytes.
-const JOURNEYS_PER_GROUP = 100;
-
 /**
  * Writes every journey of an account as JSON text to the sink, read in one snapshot: a change
  * committed by another request meanwhile is either wholly in the answer or wholly absent. The
- * database writes the text of a group of journeys at a time (see `groupTextSql`). Resolves to the account's content
- * version in that snapshot: the text is the content at that version.
+ * database writes the text of each journey with its snaps and images (see `JOURNEY_TEXTS`).
+ * Resolves to the account's content version in that snapshot: the text is the content at that
+ * version.
  */
 export function readJourneys(
   db: Kysely<Database>,
@@ -69,18 +66,25 @@ export function readJourneys(
     // SQLite reads in one snapshot within a transaction (WAL).
     return db
       .transaction()
-      .execute((trx) => writeJourneyGroups(trx, SQLITE_GROUP_TEXT, userId, mediaUrlPrefix, sink));
+      .execute((trx) => writeJourneyTexts(trx, SQLITE_JOURNEY_TEXTS, userId, mediaUrlPrefix, sink));
   }
   return db
     .transaction()
     .setIsolationLevel('repeatable read')
     .setAccessMode('read only')
     .execute(async (trx) => {
-      // Doubles in their shortest exact digits, whatever the server's setting (see sqlNumber).
-      await trx.executeQuery(CompiledQuery.raw('set local extra_float_digits = 1'));
-      return writeJourneyGroups(trx, POSTGRES_GROUP_TEXT, userId, mediaUrlPrefix, sink);
+      await trx.executeQuery(CompiledQuery.raw(POSTGRES_READ_SETTINGS));
+      return writeJourneyTexts(trx, POSTGRES_JOURNEY_TEXTS, userId, mediaUrlPrefix, sink);
     });
 }
+
+/**
+ * For this transaction only: doubles in their shortest exact digits, whatever the server's
+ * setting (see sqlNumber), and the sorts of a large answer in memory rather than in files (they
+ * hold its text, ten megabytes for a thousand journeys; in files they took twice the time).
+ */
+const POSTGRES_READ_SETTINGS =
+  `select set_config('extra_float_digits', '1', true),` + ` set_config('work_mem', '64MB', true)`;
 
 /** The account's content version (0 for an account deleted meanwhile, whose answer is empty). */
 async function contentVersion(db: Executor, userId: number): Promise<number> {
@@ -93,92 +97,89 @@ async function contentVersion(db: Executor, userId: number): Promise<number> {
 }
 
 /**
- * The statement that writes the JSON text of a group of journeys with their snaps and images:
- * its text, and its parameters from the ids (in answer order) and the media prefix.
+ * The statement that writes the JSON text of each journey of an account with its snaps and
+ * images, a row per journey in answer order: its text, and its parameters from the account and
+ * the media prefix.
  */
-interface GroupText {
+interface JourneyTexts {
   readonly sql: string;
-  parameters(ids: readonly number[], mediaUrlPrefix: string): unknown[];
+  parameters(userId: number, mediaUrlPrefix: string): unknown[];
 }
 
 /**
- * The JSON text of a group of journeys, built by the database in one statement from the same
- * field tables as the JavaScript writer: reading the rows of a group (thousands of images) into
- * objects and writing them again took most of the time of an answer. The orders are those of
- * `journeyRows`: snaps by creation, images by upload.
+ * The JSON text of each journey, built by the database in one statement from the same field
+ * tables as the JavaScript writer: reading the rows (tens of thousands of images) into objects
+ * and writing them again took most of the time of an answer. The orders are those of
+ * `journeyRows`: journeys by start date (latest first), snaps by creation, images by upload; the
+ * answer indexes (see the migrations) hold the rows in them.
  *
- * PostgreSQL groups each table's rows once ($1 the ids in answer order, $2 the media prefix) and
- * builds them in parallel in its own processes.
+ * PostgreSQL joins each table's texts once for the whole account ($1 the account, $2 the media
+ * prefix), each fed in the order of its group and then of the answer.
  */
-const POSTGRES_GROUP_TEXT: GroupText = {
+const POSTGRES_JOURNEY_TEXTS: JourneyTexts = {
   sql:
-    `with g(id, n) as (select * from unnest($1::int8[]) with ordinality), image_lists as (` +
-    ` select i.snap_id, ${listSql(POSTGRES_JSON, imageSql(POSTGRES_JSON, 'i', '$2::text'), 'i.id')} as list` +
-    ` from snap_images as i where i.journey_id = any($1::int8[]) group by i.snap_id` +
+    `with image_lists as (` +
+    ` select snap_id, ${listSql(POSTGRES_JSON, 'text')} as list from (` +
+    `select i.snap_id, ${imageSql(POSTGRES_JSON, 'i', '$2::text')} as text from snap_images as i` +
+    ` where i.user_id = $1 order by i.snap_id, i.id) as i group by snap_id` +
     `), snap_lists as (` +
-    ` select s.journey_id, ${listSql(POSTGRES_JSON, snapSql(POSTGRES_JSON, 's', "coalesce(image_lists.list, '[]')"), 's.created_at, s.id')} as list` +
+    ` select journey_id, ${listSql(POSTGRES_JSON, 'text')} as list from (` +
+    `select s.journey_id, ${snapSql(POSTGRES_JSON, 's', "coalesce(image_lists.list, '[]')")} as text` +
     ` from snaps as s left join image_lists on image_lists.snap_id = s.id` +
-    ` where s.journey_id = any($1::int8[]) group by s.journey_id` +
-    `) select ${POSTGRES_JSON.joined(journeySql(POSTGRES_JSON, 'j', "coalesce(snap_lists.list, '[]')"), 'g.n')} as json` +
-    ` from g join journeys as j on j.id = g.id left join snap_lists on snap_lists.journey_id = j.id`,
-  parameters: (ids, mediaUrlPrefix) => [ids, mediaUrlPrefix],
+    ` where s.user_id = $1 order by s.journey_id, s.created_at, s.id) as s group by journey_id` +
+    `) select ${journeySql(POSTGRES_JSON, 'j', "coalesce(snap_lists.list, '[]')")} as json` +
+    ` from journeys as j left join snap_lists on snap_lists.journey_id = j.id` +
+    ` where j.user_id = $1 order by j.start_date desc, j.id desc`,
+  parameters: (userId, mediaUrlPrefix) => [userId, mediaUrlPrefix],
 };
 
 /** SQLite: the texts of a correlated select, in the given order, as a JSON array. */
 const sqliteList = (item: string, from: string, order: string) =>
-  `(select ${listSql(SQLITE_JSON, item, order)} ${from})`;
+  `(select ${listSql(SQLITE_JSON, 'text')} from (select ${item} as text ${from} order by ${order}))`;
 
 /**
- * SQLite builds each journey's snaps and each snap's images where its index finds them: grouping
- * the whole group's rows at once sorted them all in temporary trees, which cost twice the time. The media prefix is the first parameter, then the ids (in
- * answer order) as the text of a JSON array, since SQLite has no arrays.
+ * SQLite builds each journey's snaps and each snap's images where the answer indexes find them,
+ * already in order: grouping all the account's rows at once sorted them in temporary trees,
+ * which cost twice the time. The media prefix is the first parameter, then the account.
  */
-const SQLITE_GROUP_TEXT: GroupText = (() => {
+const SQLITE_JOURNEY_TEXTS: JourneyTexts = (() => {
   const images = sqliteList(
     imageSql(SQLITE_JSON, 'i', '?'),
-    'from snap_images as i where i.snap_id = s.id',
+    'from snap_images as i where i.user_id = s.user_id and i.snap_id = s.id',
     'i.id',
   );
   const snaps = sqliteList(
     snapSql(SQLITE_JSON, 's', images),
-    'from snaps as s where s.journey_id = j.id',
+    'from snaps as s where s.user_id = j.user_id and s.journey_id = j.id',
     's.created_at, s.id',
   );
   return {
     sql:
       // As bytes: the text stays UTF-8 from SQLite to the answer (see `AnswerSink`).
-      `select cast(${SQLITE_JSON.joined(journeySql(SQLITE_JSON, 'j', snaps), 'j.n')} as blob) as json` +
-      ` from (select j.*, g.key as n from json_each(?) as g join journeys as j on j.id = g.value) as j`,
-    parameters: (ids, mediaUrlPrefix) => [mediaUrlPrefix, JSON.stringify(ids)],
+      `select cast(${journeySql(SQLITE_JSON, 'j', snaps)} as blob) as json from journeys as j` +
+      ` where j.user_id = ? order by j.start_date desc, j.id desc`,
+    parameters: (userId, mediaUrlPrefix) => [mediaUrlPrefix, userId],
   };
 })();
 
-async function writeJourneyGroups(
+async function writeJourneyTexts(
   trx: Transaction<Database>,
-  groupText: GroupText,
+  texts: JourneyTexts,
   userId: number,
   mediaUrlPrefix: string,
   sink: AnswerSink,
 ): Promise<number> {
   const version = await contentVersion(trx, userId);
-  const journeys = await trx
-    .selectFrom('journeys')
-    .select('id')
-    .where('user_id', '=', userId)
-    .orderBy('start_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  const { rows } = await trx.executeQuery(
+    CompiledQuery.raw(texts.sql, texts.parameters(userId, mediaUrlPrefix)) as CompiledQuery<{
+      json: string | Uint8Array;
+    }>,
+  );
   sink('[');
-  for (let start = 0; start < journeys.length; start += JOURNEYS_PER_GROUP) {
-    const ids = journeys.slice(start, start + JOURNEYS_PER_GROUP).map((j) => j.id);
-    const { rows } = await trx.executeQuery(
-      CompiledQuery.raw(groupText.sql, groupText.parameters(ids, mediaUrlPrefix)) as CompiledQuery<{
-        json: string | Uint8Array;
-      }>,
-    );
-    if (start > 0) sink(',');
-    sink(rows[0].json);
-  }
+  rows.forEach((row, k) => {
+    if (k > 0) sink(',');
+    sink(row.json);
+  });
   sink(']');
   return version;
 }

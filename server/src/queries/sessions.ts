@@ -102,14 +102,18 @@ class SessionRecords {
       const record = this.kept.get(tokenHash);
       if (record !== undefined) return record;
     }
-    return this.markedRead(tokenHash, mark);
+    const query = sessionOfHash(this.database.db, tokenHash);
+    // Most often read at once: a promise here would cost every request turns of the event loop.
+    const rows = this.database.readNow(query);
+    if (rows !== undefined) return this.keep(tokenHash, mark, rows[0]);
+    return this.database.run(query).then(([row]) => this.keep(tokenHash, mark, row));
   }
 
-  private async markedRead(
+  private keep(
     tokenHash: string,
     mark: string | undefined,
-  ): Promise<SessionRecord | undefined> {
-    const [row] = await this.database.run(sessionOfHash(this.database.db, tokenHash));
+    row: SessionRow | undefined,
+  ): SessionRecord | undefined {
     if (row === undefined) return undefined;
     const record = recordOf(row);
     // Kept under the mark taken before the read: a write since then makes it stale.
@@ -190,7 +194,10 @@ class TokenDigests {
 }
 
 /** What the session store needs of the database. */
-export type SessionDatabase = Pick<DatabaseHandle, 'db' | 'dialect' | 'run' | 'stateMark'>;
+export type SessionDatabase = Pick<
+  DatabaseHandle,
+  'db' | 'dialect' | 'run' | 'readNow' | 'stateMark'
+>;
 
 export class SessionStore {
   private readonly touchIntervalMs: number;

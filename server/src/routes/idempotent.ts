@@ -77,24 +77,25 @@ export function keyedWrite(
 
 /**
  * A JSON create of compiled statements only: with its key it is a unit of the database's
- * (`DatabaseHandle.unit`), which on SQLite shares the commit of the writes beside it.
+ * (`DatabaseHandle.unit`), which on SQLite shares the commit of the writes beside it. Without a
+ * key the write runs on its own; neither form adds a promise of its own to the write's.
  */
-export async function answerJsonStatementWrite(
+export function answerJsonStatementWrite(
   ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
   write: (run: StatementRunner) => Promise<string>,
 ): Promise<FastifyReply> {
-  // Inline closures: named ones are each given their name at every request.
-  const keyedAnswer = await keyed<{ readonly run: StatementRunner }>(
-    ctx,
-    request,
-    jsonBody(request),
+  const key = idempotencyKeyOf(request);
+  if (key === undefined) return write(ctx.run).then((answer) => reply.type(JSON_TYPE).send(answer));
+  const { userId } = sessionOf(request);
+  const hash = requestHash(request, JSON.stringify(request.body ?? null));
+  return writeOnce<{ readonly run: StatementRunner }>(
+    ctx.db,
     (work) => ctx.unit((run) => work({ run })),
-    ctx,
+    { userId, key, requestHash: hash },
     (target) => write(target.run),
-  );
-  return sendKeyed(reply, keyedAnswer);
+  ).then((keyed) => sendKeyed(reply, keyed));
 }
 
 const jsonBody = (request: FastifyRequest) => () => JSON.stringify(request.body ?? null);

@@ -45,10 +45,11 @@ function startDateTimeOf(object: JsonObject): string | undefined {
 
 /** Snaps of the account's journeys (the owner check runs before these). */
 export const snapRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.post('/journeys/:journeyId/snaps', async (request, reply) => {
+  // Not async: the write's own promise is the answer's (this route is the app's busiest write).
+  app.post('/journeys/:journeyId/snaps', (request, reply) => {
     const journeyId = pathId(request.params, 'journeyId');
     const fields = readSnapBody(request.body);
-    const startedAt = startDateTimeOf(jsonObject(request.body));
+    const startedAt = startDateTimeOf(request.body as JsonObject);
     const { userId } = sessionOf(request);
     return answerJsonStatementWrite(ctx, request, reply, (run) =>
       createSnap(ctx.db, run, userId, journeyId, fields, startedAt),

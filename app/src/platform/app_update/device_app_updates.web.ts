@@ -20,13 +20,20 @@ async function fontLoadsSettled(): Promise<void> {
   await document.fonts.ready;
 }
 
+/**
+ * The script of the build this page runs, read while the bundle first runs (the entry point
+ * imports this module in that run; later tasks have no current script).
+ */
+const ownBundle =
+  typeof document === 'undefined'
+    ? undefined
+    : (document.currentScript as HTMLScriptElement | null)?.src;
+
 export const createDeviceAppUpdates = ((): AppUpdates => {
   // The development server serves no worker; the bundle it serves changes on every save anyway.
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
     return noAppUpdates;
   }
-  // Read while the bundle first runs: the script of the build this page runs.
-  const ownBundle = (document.currentScript as HTMLScriptElement | null)?.src;
   let workbox: Workbox | undefined;
   const runsWaitingBuild = async (waiting: ServiceWorker | undefined): Promise<boolean> => {
     if (!waiting || !ownBundle) return false;

@@ -58,6 +58,18 @@ function startApp(source: string): void {
   document.body.appendChild(script);
 }
 
+/**
+ * Fetches the signed-in screens' chunk beside the app's script, for a device that may hold an
+ * account: its start draws the journeys list from that chunk. The app runs it when it asks.
+ */
+function preloadSignedInChunk(source: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = source;
+  document.head.appendChild(link);
+}
+
 /** Shows the screen, and resolves once it has drawn in its font (or the font is late). */
 async function show(shell: HTMLElement): Promise<void> {
   shell.hidden = false;
@@ -73,6 +85,7 @@ async function show(shell: HTMLElement): Promise<void> {
 
 const loader = document.querySelector<HTMLScriptElement>('script[data-app-script]');
 const appScript = loader?.dataset.appScript;
+const signedInChunk = loader?.dataset.signedInChunk;
 const shell = document.getElementById(elementId);
 if (appScript !== undefined) {
   const start = () => startApp(appScript);
@@ -81,7 +94,10 @@ if (appScript !== undefined) {
   } else {
     shell.addEventListener('click', (event) => hold(shell, event));
     mayHoldAccount()
-      .then((may) => (may ? undefined : show(shell)))
+      .then((may) => {
+        if (!may) return show(shell);
+        if (signedInChunk !== undefined) preloadSignedInChunk(signedInChunk);
+      })
       .then(start, start);
   }
 }

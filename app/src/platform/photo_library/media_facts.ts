@@ -3,7 +3,6 @@
 // metadata. EXIF DateTimeOriginal with OffsetTimeOriginal comes first, then the other EXIF dates
 // and XMP's, then the file's last-modified time. A time without an offset is the device's local
 // time, as cameras write it.
-import exifr from 'exifr';
 import type { AssetMediaType } from './photo_library';
 
 /** Bytes read from the start of a file: EXIF and XMP of JPEG and HEIF files live there. */
@@ -138,7 +137,11 @@ const parseOptions = {
   silentErrors: true,
 } as const;
 
+/** The metadata reader comes in a chunk of its own, loaded when the first file is read. */
+const loadExifr = () => import('exifr').then((module) => module.default);
+
 async function metadataOf(head: Uint8Array): Promise<ParsedMetadata | undefined> {
+  const exifr = await loadExifr();
   try {
     return ((await exifr.parse(head, parseOptions)) as ParsedMetadata | undefined) ?? undefined;
   } catch {

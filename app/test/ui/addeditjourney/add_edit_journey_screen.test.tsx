@@ -12,6 +12,9 @@ import { viewModelRoute } from '../../../src/ui/navigation/route_table';
 import { appRoutes } from '../../../src/routes';
 import { createTestPlatform } from '../../harness/platform_fixture';
 import { journeyWith, renderStack, withProviders } from '../../harness/journey_harness';
+import { loadSignedInScreensFirst } from '../../harness/signed_in_screens';
+
+loadSignedInScreensFirst();
 
 function renderContent(uiState: AddEditJourneyUiState, isEditing: boolean) {
   const calls: string[] = [];

@@ -39,6 +39,9 @@ import type { RootStackParamList } from '../../../src/ui/navigation/route_argume
 import { journey, snap } from '../../harness/record_fixtures';
 import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { withProviders } from '../../harness/screen_harness';
+import { loadSignedInScreensFirst } from '../../harness/signed_in_screens';
+
+loadSignedInScreensFirst();
 
 jest.setTimeout(60_000);
 configure({ asyncUtilTimeout: 20_000 });

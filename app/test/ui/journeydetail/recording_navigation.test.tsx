@@ -44,6 +44,9 @@ import type { RootStackParamList } from '../../../src/ui/navigation/route_argume
 import { at, journey, snap } from '../../harness/record_fixtures';
 import { createTestPlatform } from '../../harness/platform_fixture';
 import { openOutboxBox, senderOn } from '../../harness/outbox';
+import { loadSignedInScreensFirst } from '../../harness/signed_in_screens';
+
+loadSignedInScreensFirst();
 
 jest.setTimeout(60_000);
 configure({ asyncUtilTimeout: 20_000 });

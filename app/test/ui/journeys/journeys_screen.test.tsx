@@ -29,6 +29,9 @@ import {
   snapWith,
   withProviders,
 } from '../../harness/journey_harness';
+import { loadSignedInScreensFirst } from '../../harness/signed_in_screens';
+
+loadSignedInScreensFirst();
 
 function renderContent(uiState: JourneysUiState) {
   const calls: string[] = [];

@@ -12,6 +12,9 @@ import { openOutboxBox } from '../../harness/outbox';
 import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { renderRoutes, withProviders } from '../../harness/screen_harness';
 import { accountRoutes, accountScope, hidden, settle } from '../../harness/account_screens';
+import { loadSignedInScreensFirst } from '../../harness/signed_in_screens';
+
+loadSignedInScreensFirst();
 
 let installed: TestPlatform;
 beforeEach(() => {

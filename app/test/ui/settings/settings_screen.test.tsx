@@ -21,6 +21,9 @@ import {
   settle,
   waitingChanges,
 } from '../../harness/account_screens';
+import { loadSignedInScreensFirst } from '../../harness/signed_in_screens';
+
+loadSignedInScreensFirst();
 
 let installed: TestPlatform;
 beforeEach(() => {

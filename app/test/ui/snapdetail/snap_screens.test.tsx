@@ -41,6 +41,9 @@ import {
 } from '../../harness/journey_harness';
 import { createTestPlatform, type TestPlatform } from '../../harness/platform_fixture';
 import { openOutboxBox, senderOn } from '../../harness/outbox';
+import { loadSignedInScreensFirst } from '../../harness/signed_in_screens';
+
+loadSignedInScreensFirst();
 
 let installed: TestPlatform;
 beforeEach(() => {
