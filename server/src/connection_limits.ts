@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { JSON_TYPE } from './context.js';
 import type { ConnectionLimits } from './settings.js';
 
@@ -99,14 +99,16 @@ interface WatchedBody {
 const CHECKS_PER_WINDOW = 4;
 
 /**
- * Watches every request body: each window of `bodyTimeoutMs` must bring `BODY_PROGRESS_BYTES`
+ * Watches a request's body: each window of `bodyTimeoutMs` must bring `BODY_PROGRESS_BYTES`
  * (counted on the connection) or the end of the body. A window in which the server itself has not
  * read what arrived (the bytes wait in the request's buffer) counts as progress. One timer serves
  * all connections, and runs only while some are watched. A connection is watched from its first
  * body until it closes, its entry taken over by each later body: a request adds no listener and
  * no entry of its own.
  */
-export function watchBodies(app: FastifyInstance, limits: ConnectionLimits): void {
+export function bodyWatch(
+  limits: ConnectionLimits,
+): (request: FastifyRequest, reply: FastifyReply) => void {
   const watched = new Map<Socket, WatchedBody>();
   // One listener for every connection, rather than a closure made for each.
   function stopWatching(this: Socket) {
@@ -133,8 +135,8 @@ export function watchBodies(app: FastifyInstance, limits: ConnectionLimits): voi
       timer = undefined;
     }
   };
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!hasBody(request) || request.raw.complete) return done();
+  return (request, reply) => {
+    if (!hasBody(request) || request.raw.complete) return;
     const socket = request.raw.socket;
     const body = watched.get(socket);
     if (body !== undefined) {
@@ -142,7 +144,7 @@ export function watchBodies(app: FastifyInstance, limits: ConnectionLimits): voi
       body.reply = reply;
       body.bytes = socket.bytesRead;
       body.since = Date.now();
-      return done();
+      return;
     }
     watched.set(socket, { request, reply, bytes: socket.bytesRead, since: Date.now() });
     socket.once('close', stopWatching);
@@ -150,6 +152,5 @@ export function watchBodies(app: FastifyInstance, limits: ConnectionLimits): voi
       timer = setInterval(check, limits.bodyTimeoutMs / CHECKS_PER_WINDOW);
       timer.unref();
     }
-    done();
-  });
+  };
 }

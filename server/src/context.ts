@@ -1,4 +1,4 @@
-import '@fastify/cookie';
+import { fastifyCookie } from '@fastify/cookie';
 import type {
   FastifyBaseLogger,
   FastifyReply,
@@ -86,11 +86,21 @@ export function clearSessionCookie(ctx: ServerContext, reply: FastifyReply): voi
   reply.clearCookie(ctx.settings.sessionCookieName, cookieOptions(ctx));
 }
 
+/**
+ * The session cookie's value. Read here rather than by a hook of every request: only the
+ * session check needs a cookie.
+ */
+export function sessionToken(ctx: ServerContext, request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  return header === undefined
+    ? undefined
+    : fastifyCookie.parse(header)[ctx.settings.sessionCookieName];
+}
+
 /** preHandler: 401 without a live session. */
 export function sessionRequired(ctx: ServerContext) {
   return async (request: FastifyRequest): Promise<void> => {
-    request.session =
-      (await ctx.sessions.find(request.cookies[ctx.settings.sessionCookieName])) ?? null;
+    request.session = (await ctx.sessions.find(sessionToken(ctx, request))) ?? null;
     if (request.session === null) throw unauthorized();
   };
 }
@@ -114,7 +124,7 @@ export function ownerOnly(ctx: ServerContext): preHandlerHookHandler {
   return (request, _reply, done) => {
     let found: ReturnType<SessionStore['find']>;
     try {
-      found = ctx.sessions.find(request.cookies[ctx.settings.sessionCookieName]);
+      found = ctx.sessions.find(sessionToken(ctx, request));
     } catch (error) {
       return done(error as Error);
     }

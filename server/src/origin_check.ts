@@ -1,4 +1,4 @@
-import type { onRequestHookHandler } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 import { isLoopbackHost } from './settings.js';
 
@@ -21,26 +21,24 @@ export function ownOrigins(publicUrl: string, development: boolean): ReadonlySet
 }
 
 /**
- * onRequest: a request that changes data must come from the app's own pages. Browsers name the
- * page's origin in `Origin` (or at least say in `Sec-Fetch-Site` whether it is the same origin),
- * so a page of another origin, even of the same site whose cookies it carries, is refused. The
- * Android app sends neither header and is let through, as are tools such as curl.
+ * A request that changes data must come from the app's own pages. Browsers name the page's origin
+ * in `Origin` (or at least say in `Sec-Fetch-Site` whether it is the same origin), so a page of
+ * another origin, even of the same site whose cookies it carries, is refused. The Android app
+ * sends neither header and is let through, as are tools such as curl. Gives the refusal, if any.
  */
-export function originCheck(origins: () => ReadonlySet<string>): onRequestHookHandler {
-  // A callback rather than a promise: it runs for every request, reads first of all.
-  return (request, _reply, done) => {
-    if (READS.has(request.method)) return done();
+export function originCheck(
+  origins: () => ReadonlySet<string>,
+): (request: FastifyRequest) => HttpError | undefined {
+  return (request) => {
+    if (READS.has(request.method)) return undefined;
     const origin = request.headers.origin;
     const site = request.headers['sec-fetch-site'];
     const allowed =
       origin !== undefined
         ? origins().has(origin)
         : site === undefined || site === 'same-origin' || site === 'none';
-    if (!allowed) {
-      return done(
-        new HttpError(403, "origin: changes are accepted only from the app's own pages", 'origin'),
-      );
-    }
-    done();
+    return allowed
+      ? undefined
+      : new HttpError(403, "origin: changes are accepted only from the app's own pages", 'origin');
   };
 }

@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { WebSources } from './settings.js';
 
@@ -69,20 +68,4 @@ export function securityHeaders(sources: WebSources, https: boolean): Record<str
     if (error !== undefined) throw error;
   });
   return headers;
-}
-
-/**
- * Sets the security headers on every answer. A route with pages of its own (say, with a script
- * nonce) sets its own Content-Security-Policy header, which replaces this one.
- */
-export function registerSecurityHeaders(
-  app: FastifyInstance,
-  sources: WebSources,
-  https: boolean,
-): void {
-  const headers = securityHeaders(sources, https);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
 }

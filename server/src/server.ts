@@ -4,9 +4,12 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyUnderPressure from '@fastify/under-pressure';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { boundedServer, watchBodies } from './connection_limits.js';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type onRequestHookHandler,
+} from 'fastify';
+import { bodyWatch, boundedServer } from './connection_limits.js';
 import { API_PREFIX, JSON_TYPE, MEDIA_PREFIX, type ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import type { DatabaseHandle } from './db/handle.js';
@@ -30,7 +33,8 @@ import type { ImageStorage } from './storage/image_storage.js';
 import { LocalImageStorage } from './storage/local_storage.js';
 import { sweepStorage, Sweeper } from './maintenance/sweep.js';
 import { originCheck, ownOrigins } from './origin_check.js';
-import { registerSecurityHeaders } from './security_headers.js';
+import { securityHeaders } from './security_headers.js';
+import { EventLoopLag } from './event_loop_lag.js';
 import { ImageVariants } from './storage/variants.js';
 import { sweepIdempotencyKeys } from './queries/idempotency_keys.js';
 import { registerWebApp } from './web.js';
@@ -230,6 +234,51 @@ function acceptOnlyWellFormedJson(app: FastifyInstance): void {
   });
 }
 
+const OVERLOADED = JSON.stringify({
+  statusCode: 503,
+  message: 'The server is overloaded; try again shortly.',
+});
+
+/**
+ * The checks and headers of every request, in one hook rather than one each (every hook costs a
+ * small answer a share of its time): the security headers, then a 503 while the event loop lags
+ * (answered before anything else is done for the request, so the backlog drains), the origin of
+ * changes, and the watch of a body's progress.
+ */
+function requestGuards(ctx: ServerContext, app: FastifyInstance): onRequestHookHandler {
+  const { settings } = ctx;
+  const headers = securityHeaders(
+    settings.webSources,
+    (settings.publicUrl ?? '').startsWith('https:'),
+  );
+  const lag = new EventLoopLag(settings.connections.maxEventLoopDelayMs);
+  app.addHook('onClose', (_app, done) => {
+    lag.stop();
+    done();
+  });
+  let origins: { url: string; set: ReadonlySet<string> } | undefined;
+  const refusal = originCheck(() => {
+    // The public URL is known once the server listens.
+    if (origins?.url !== ctx.publicUrl()) {
+      origins = { url: ctx.publicUrl(), set: ownOrigins(ctx.publicUrl(), !settings.production) };
+    }
+    return origins.set;
+  });
+  const watch = bodyWatch(settings.connections);
+  return (request, reply, done) => {
+    // A route with pages of its own replaces the Content-Security-Policy later.
+    reply.headers(headers);
+    if (lag.overloaded) {
+      void reply.code(503).header('retry-after', '10').type(JSON_TYPE).send(OVERLOADED);
+      return;
+    }
+    const refused = refusal(request);
+    if (refused !== undefined) return done(refused);
+    watch(request, reply);
+    done();
+  };
+}
+
 function buildApp(ctx: ServerContext): FastifyInstance {
   const { settings } = ctx;
   const app = Fastify({
@@ -239,7 +288,6 @@ function buildApp(ctx: ServerContext): FastifyInstance {
     trustProxy: settings.trustProxy,
     serverFactory: boundedServer(settings.connections),
   });
-  watchBodies(app, settings.connections);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const answer = errorAnswer(error);
     if (answer.status >= 500 && !(error instanceof HttpError)) {
@@ -272,35 +320,10 @@ function buildApp(ctx: ServerContext): FastifyInstance {
     globalDecompression: false,
   });
   acceptOnlyWellFormedJson(app);
-  void app.register(fastifyUnderPressure, {
-    maxEventLoopDelay: settings.connections.maxEventLoopDelayMs,
-    // Answered before anything else is done for the request, so the backlog drains.
-    pressureHandler: (_request, reply) => {
-      void reply
-        .code(503)
-        .header('retry-after', '10')
-        .type(JSON_TYPE)
-        .send({ statusCode: 503, message: 'The server is overloaded; try again shortly.' });
-    },
-  });
-  registerSecurityHeaders(
-    app,
-    settings.webSources,
-    (settings.publicUrl ?? '').startsWith('https:'),
-  );
-  let origins: { url: string; set: ReadonlySet<string> } | undefined;
-  app.addHook(
-    'onRequest',
-    originCheck(() => {
-      // The public URL is known once the server listens.
-      if (origins?.url !== ctx.publicUrl()) {
-        origins = { url: ctx.publicUrl(), set: ownOrigins(ctx.publicUrl(), !settings.production) };
-      }
-      return origins.set;
-    }),
-  );
+  app.addHook('onRequest', requestGuards(ctx, app));
   void app.register(fastifyRateLimit, { global: false });
-  void app.register(fastifyCookie);
+  // Cookies are set through it; the one cookie read is read by the session check.
+  void app.register(fastifyCookie, { hook: false });
   void app.register(apiRoutes, { ctx, prefix: API_PREFIX });
   void app.register(mediaRoutes, { ctx });
   void app.register(sharePageRoutes, { ctx });

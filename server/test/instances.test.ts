@@ -219,6 +219,44 @@ describe('two instances on one PostgreSQL and one bucket', async () => {
     }
   });
 
+  test('a session ended on one instance is refused at once by the other, unchanged list or not', async () => {
+    const [a, b] = [first!, second!];
+    const ends: [string, (phone: TestClient, email: string) => Promise<number>][] = [
+      ['logout', async (phone) => (await phone.api('POST', '/users/logout')).status],
+      ['withdrawal', async (phone) => (await phone.api('DELETE', '/users/me')).status],
+      [
+        'a sign-in on another device',
+        async (_phone, email) => {
+          const tablet = new TestClient(address(a), 'tablet-elsewhere');
+          const login = await tablet.api(
+            'POST',
+            '/users/authenticate?enableLogoutOtherDevice=true',
+            {
+              json: tablet.authBody(await tablet.devToken('google', email)),
+            },
+          );
+          return login.status === 200 ? 204 : login.status;
+        },
+      ],
+    ];
+    for (const [name, end] of ends) {
+      const email = uniqueEmail('ended');
+      const phone = new TestClient(address(a));
+      const user = await phone.register(email);
+      const journeys = `/users/${user.id}/journeys`;
+      const onB = sameCookieOn(b, phone);
+      const etag = (await onB.api('GET', journeys)).headers.get('etag') ?? '';
+      const unchanged = { headers: { 'if-none-match': etag } };
+      // Answered from what the other instance holds, again and again, until the session ends.
+      for (let i = 0; i < 3; i += 1) {
+        assert.equal((await onB.api('GET', journeys, unchanged)).status, 304, name);
+      }
+      assert.equal(await end(phone, email), 204, name);
+      assert.equal((await onB.api('GET', journeys, unchanged)).status, 401, name);
+      assert.equal((await onB.api('GET', journeys)).status, 401, name);
+    }
+  });
+
   test('one device per account across both instances', async () => {
     const [a, b] = [first!, second!];
     const email = uniqueEmail('one-device');

@@ -9,6 +9,7 @@ import {
   temporaryDirectory,
   type TestServer,
 } from './helpers/harness.js';
+import { securityHeaders } from '../src/security_headers.js';
 
 describe('requests that change data come from the app’s own pages', () => {
   let env: TestServer | undefined;
@@ -111,6 +112,39 @@ describe('security headers', () => {
       assert.match(directives.get('img-src') ?? '', /https:\/\/tile\.openstreetmap\.org/, route);
       assert.match(directives.get('worker-src') ?? '', /'self'/, route);
       assert.equal(directives.get('manifest-src'), "'self'", route);
+    }
+  });
+  test('every kind of answer carries the same whole block of security headers', async () => {
+    const server = env!.server;
+    const block = securityHeaders(server.settings.webSources, false);
+    const stranger = new TestClient(server);
+    const client = new TestClient(server);
+    const user = await client.register(uniqueEmail('headers'));
+    const journeys = `/users/${user.id}/journeys`;
+    const etag = (await client.api('GET', journeys)).headers.get('etag') ?? '';
+    const cases: [string, () => Promise<{ status: number; headers: Headers }>, number][] = [
+      ['a page of the web build', () => client.request('GET', '/'), 200],
+      ['a JSON answer', () => client.api('GET', journeys), 200],
+      [
+        'an unchanged list',
+        () => client.api('GET', journeys, { headers: { 'if-none-match': etag } }),
+        304,
+      ],
+      ['no session', () => stranger.api('GET', journeys), 401],
+      ['another account', () => client.api('GET', `/users/${user.id + 1}/journeys`), 404],
+      [
+        'a foreign origin',
+        () =>
+          client.api('POST', journeys, { headers: { origin: 'https://evil.example' }, json: {} }),
+        403,
+      ],
+    ];
+    for (const [name, ask, status] of cases) {
+      const answer = await ask();
+      assert.equal(answer.status, status, name);
+      for (const [header, value] of Object.entries(block)) {
+        assert.equal(answer.headers.get(header), value, `${name}: ${header}`);
+      }
     }
   });
 });

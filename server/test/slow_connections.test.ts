@@ -201,6 +201,12 @@ describe('an overloaded event loop', () => {
       await hog;
       assert.ok(overloaded !== undefined, 'some request met the overload');
       assert.equal(overloaded.headers.get('retry-after'), '10');
+      // Refused before anything else, yet under the same headers as every answer.
+      assert.equal(overloaded.headers.get('x-content-type-options'), 'nosniff');
+      assert.match(
+        overloaded.headers.get('content-security-policy') ?? '',
+        /frame-ancestors 'none'/,
+      );
       assert.match(((await overloaded.json()) as { message: string }).message, /overloaded/);
       let status = 0;
       for (let attempt = 0; attempt < 100 && status !== 200; attempt += 1) {

@@ -43,11 +43,33 @@ function allClosed(pool: pg.Pool): () => Promise<void> {
   return () => (open.size === 0 ? Promise.resolve() : new Promise<void>((done) => (closed = done)));
 }
 
+// Texts of `run` prepared once per connection; its statements are the hot paths' few fixed ones,
+// and any beyond these are sent unnamed.
+const PREPARED_TEXTS = 64;
+
+/**
+ * Names for the texts of `run`'s statements: the server then parses and plans each once per
+ * connection rather than at every use, which is most of its time for a small lookup.
+ */
+class StatementNames {
+  private readonly names = new Map<string, string>();
+
+  of(text: string): string | undefined {
+    let name = this.names.get(text);
+    if (name === undefined && this.names.size < PREPARED_TEXTS) {
+      name = `run${this.names.size}`;
+      this.names.set(text, name);
+    }
+    return name;
+  }
+}
+
 /** A PostgreSQL pool behind Kysely (a small one for read-only threads). Not migrated. */
 export function connectPostgres(databaseUrl: string, access: Access): DatabaseHandle {
   let queries = 0;
   const pool = openPool(databaseUrl, access);
   const closed = allClosed(pool);
+  const names = new StatementNames();
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     log: () => {
@@ -61,7 +83,24 @@ export function connectPostgres(databaseUrl: string, access: Access): DatabaseHa
     stateMark: () => undefined,
     // Every read is a round trip.
     readNow: () => undefined,
-    run: <R>(query: CompiledQuery<R>) => db.executeQuery(query).then((result) => result.rows),
+    // Straight to the pool: Kysely's executor adds several turns of promises to every
+    // statement, as much as a small lookup costs this process.
+    run: async <R>(query: CompiledQuery<R>) => {
+      queries += 1;
+      // Leased rather than `pool.query`: a new connection's first statement must wait for the
+      // setting queued when it connected.
+      const client = await pool.connect();
+      try {
+        const result = await client.query<R & pg.QueryResultRow>({
+          name: names.of(query.sql),
+          text: query.sql,
+          values: query.parameters as unknown[],
+        });
+        return result.rows;
+      } finally {
+        client.release();
+      }
+    },
     unit: (work) =>
       db
         .transaction()

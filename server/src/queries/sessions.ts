@@ -31,12 +31,28 @@ export const hashToken = (token: string) => hash('sha256', token, 'base64url');
 export const newToken = () => randomBytes(32).toString('base64url');
 
 interface SessionRow {
+  token_hash: string;
   user_id: number;
   instance_id: string;
   created_at: string;
   last_seen_at: string;
   content_version: number;
 }
+
+/** A session as read, its times parsed once: a kept one serves every request without work. */
+interface SessionRecord extends Session {
+  readonly createdAt: number;
+  readonly lastSeenAt: number;
+}
+
+const recordOf = (row: SessionRow): SessionRecord => ({
+  tokenHash: row.token_hash,
+  userId: row.user_id,
+  instanceId: row.instance_id,
+  contentVersion: Number(row.content_version),
+  createdAt: Date.parse(row.created_at),
+  lastSeenAt: Date.parse(row.last_seen_at),
+});
 
 const SESSION_COLUMNS =
   'select s.token_hash, s.user_id, s.instance_id, s.created_at, s.last_seen_at, u.content_version' +
@@ -50,7 +66,7 @@ const sessionOfHash = compiledOnce(
 // PostgreSQL: the sessions asked for meanwhile, in one statement (`any` of an array).
 const sessionsOfHashes = compiledOnce(
   (tokenHashes: readonly string[]) =>
-    sql<SessionRow & { token_hash: string }>`${sql.raw(SESSION_COLUMNS)}
+    sql<SessionRow>`${sql.raw(SESSION_COLUMNS)}
       where s.token_hash = any(cast(${tokenHashes} as text[]))`,
 );
 
@@ -60,31 +76,31 @@ const SESSIONS_KEPT = 10_000;
 const LOOKUPS_IN_FLIGHT = 4;
 
 /**
- * The session rows of token hashes, read from the database for every request, so a session ended
- * on any instance is refused at once. On SQLite a row read earlier is used again while the
- * database's state mark stays the same (no write since, by any connection: a logout, a sign-in
- * elsewhere, a new content version); reading the mark costs a fraction of the lookup. On
+ * The session records of token hashes, read from the database for every request, so a session
+ * ended on any instance is refused at once. On SQLite a record read earlier is used again while
+ * the database's state mark stays the same (no write since, by any connection: a logout, a
+ * sign-in elsewhere, a new content version); reading the mark costs a fraction of the lookup. On
  * PostgreSQL, where a round trip costs most of a small request, the lookups that requests ask for
  * in one turn of the event loop are sent as one statement: each still starts after its request
  * came, so it sees every commit before it.
  */
-class SessionRows {
-  private kept = new Map<string, SessionRow>();
+class SessionRecords {
+  private kept = new Map<string, SessionRecord>();
   private keptMark: string | undefined;
-  private waiting = new Map<string, ((row: SessionRow | undefined) => void)[]>();
+  private waiting = new Map<string, ((record: SessionRecord | undefined) => void)[]>();
   private failures = new Map<string, ((error: unknown) => void)[]>();
   private inFlight = 0;
   private scheduled = false;
 
   constructor(private readonly database: SessionDatabase) {}
 
-  /** The row at once when it is kept and still holds, else a read of the database. */
-  find(tokenHash: string): SessionRow | undefined | Promise<SessionRow | undefined> {
+  /** The record at once when it is kept and still holds, else a read of the database. */
+  find(tokenHash: string): SessionRecord | undefined | Promise<SessionRecord | undefined> {
     if (this.database.dialect === 'postgres') return this.batched(tokenHash);
     const mark = this.database.stateMark();
     if (mark !== undefined && mark === this.keptMark) {
-      const row = this.kept.get(tokenHash);
-      if (row !== undefined) return row;
+      const record = this.kept.get(tokenHash);
+      if (record !== undefined) return record;
     }
     const query = sessionOfHash(this.database.db, tokenHash);
     // Most often read at once: a promise here would cost every request turns of the event loop.
@@ -97,20 +113,22 @@ class SessionRows {
     tokenHash: string,
     mark: string | undefined,
     row: SessionRow | undefined,
-  ): SessionRow | undefined {
+  ): SessionRecord | undefined {
+    if (row === undefined) return undefined;
+    const record = recordOf(row);
     // Kept under the mark taken before the read: a write since then makes it stale.
-    if (mark !== undefined && row !== undefined) {
+    if (mark !== undefined) {
       if (mark !== this.keptMark) {
         this.kept.clear();
         this.keptMark = mark;
       }
       if (this.kept.size >= SESSIONS_KEPT) this.kept.delete(this.kept.keys().next().value!);
-      this.kept.set(tokenHash, row);
+      this.kept.set(tokenHash, record);
     }
-    return row;
+    return record;
   }
 
-  private batched(tokenHash: string): Promise<SessionRow | undefined> {
+  private batched(tokenHash: string): Promise<SessionRecord | undefined> {
     return new Promise((resolve, reject) => {
       const resolves = this.waiting.get(tokenHash);
       if (resolves === undefined) {
@@ -142,7 +160,7 @@ class SessionRows {
     this.inFlight += 1;
     try {
       const rows = await this.database.run(sessionsOfHashes(this.database.db, [...waiting.keys()]));
-      const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+      const byHash = new Map(rows.map((row) => [row.token_hash, recordOf(row)]));
       for (const [hash, resolves] of waiting) for (const r of resolves) r(byHash.get(hash));
     } catch (error) {
       for (const rejects of failures.values()) for (const r of rejects) r(error);
@@ -150,6 +168,28 @@ class SessionRows {
       this.inFlight -= 1;
       this.schedule();
     }
+  }
+}
+
+// Cookie values whose digest is at hand; beyond this many the oldest go.
+const DIGESTS_KEPT = 10_000;
+
+/**
+ * The SHA-256 of the cookie values seen lately: a signed-in app sends the same value with every
+ * request, and hashing it again each time costs a small request more than the rest of its
+ * session check. Only the digest is kept to look the session up; its row decides as before.
+ */
+class TokenDigests {
+  private readonly digests = new Map<string, string>();
+
+  of(token: string): string {
+    let digest = this.digests.get(token);
+    if (digest === undefined) {
+      digest = hashToken(token);
+      if (this.digests.size >= DIGESTS_KEPT) this.digests.delete(this.digests.keys().next().value!);
+      this.digests.set(token, digest);
+    }
+    return digest;
   }
 }
 
@@ -162,7 +202,8 @@ export type SessionDatabase = Pick<
 export class SessionStore {
   private readonly touchIntervalMs: number;
   private readonly db: Kysely<Database>;
-  private readonly rows: SessionRows;
+  private readonly records: SessionRecords;
+  private readonly digests = new TokenDigests();
 
   constructor(
     database: SessionDatabase,
@@ -170,7 +211,7 @@ export class SessionStore {
     private readonly clock: () => number = Date.now,
   ) {
     this.db = database.db;
-    this.rows = new SessionRows(database);
+    this.records = new SessionRecords(database);
     this.touchIntervalMs = Math.min(
       TOUCH_INTERVAL_MS,
       (lifetimes.idleSeconds * 1000) / TOUCHES_PER_IDLE_TIME,
@@ -186,48 +227,37 @@ export class SessionStore {
 
   /**
    * The live session of a cookie value, or undefined for an unknown, idle or too old one. Given
-   * at once (no promise) when its row is at hand and needs no write: most requests of a signed-in
-   * app, each of which would otherwise wait a few turns of promises for it.
+   * at once (no promise) when its record is at hand and needs no write: most requests of a
+   * signed-in app, each of which would otherwise wait a few turns of promises for it.
    */
   find(token: string | undefined): Session | undefined | Promise<Session | undefined> {
     if (token === undefined || token.length === 0 || token.length > 256) return undefined;
-    const tokenHash = hashToken(token);
-    const row = this.rows.find(tokenHash);
-    return row instanceof Promise
-      ? row.then((r) => this.live(tokenHash, r))
-      : this.live(tokenHash, row);
+    const record = this.records.find(this.digests.of(token));
+    return record instanceof Promise ? record.then((r) => this.live(r)) : this.live(record);
   }
 
   private live(
-    tokenHash: string,
-    row: SessionRow | undefined,
+    record: SessionRecord | undefined,
   ): Session | undefined | Promise<Session | undefined> {
-    if (row === undefined) return undefined;
+    if (record === undefined) return undefined;
     const now = this.clock();
-    const lastSeen = Date.parse(row.last_seen_at);
     if (
-      lastSeen < now - this.lifetimes.idleSeconds * 1000 ||
-      Date.parse(row.created_at) < now - this.lifetimes.absoluteSeconds * 1000
+      record.lastSeenAt < now - this.lifetimes.idleSeconds * 1000 ||
+      record.createdAt < now - this.lifetimes.absoluteSeconds * 1000
     ) {
       return this.db
         .deleteFrom('sessions')
-        .where('token_hash', '=', tokenHash)
+        .where('token_hash', '=', record.tokenHash)
         .execute()
         .then(() => undefined);
     }
-    const session = {
-      tokenHash,
-      userId: row.user_id,
-      instanceId: row.instance_id,
-      contentVersion: Number(row.content_version),
-    };
-    if (now - lastSeen < this.touchIntervalMs) return session;
+    if (now - record.lastSeenAt < this.touchIntervalMs) return record;
     return this.db
       .updateTable('sessions')
       .set({ last_seen_at: new Date(now).toISOString() })
-      .where('token_hash', '=', tokenHash)
+      .where('token_hash', '=', record.tokenHash)
       .execute()
-      .then(() => session);
+      .then(() => record);
   }
 
   /** Whether the account holds a live session of an installation other than this one. */

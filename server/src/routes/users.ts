@@ -5,6 +5,7 @@ import {
   type RouteOptions,
   type ServerContext,
   sessionOf,
+  sessionToken,
   sessionRequired,
   setSessionCookie,
 } from '../context.js';
@@ -74,8 +75,7 @@ export const userRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     {
       // A session that is gone already still leaves its cookie behind; clear it either way.
       preHandler: async (request, reply) => {
-        request.session =
-          (await ctx.sessions.find(request.cookies[ctx.settings.sessionCookieName])) ?? null;
+        request.session = (await ctx.sessions.find(sessionToken(ctx, request))) ?? null;
         if (request.session === null) {
           clearSessionCookie(ctx, reply);
           throw unauthorized();
