@@ -247,6 +247,13 @@ async function main(): Promise<void> {
           .padStart(15)}`,
       );
     }
+    console.log('  each round: list drawn ms / longest task after load ms');
+    for (const benchCase of cases) {
+      const rounds = (starts.get(benchCase.name) ?? []).map(
+        (s) => `${s.drawn.toFixed(0)}/${s.longestAfterLoad.toFixed(0)}`,
+      );
+      console.log(`  ${benchCase.name.padEnd(14)} | ${rounds.join('  ')}`);
+    }
     const [empty, full] = cases.map((c) => of(c.name, (s) => s.drawn));
     const ratio = full / empty;
     console.log(

@@ -2,7 +2,7 @@
 // fields in their order: JSON keys are written in that order and a box field's number is its
 // position, so the table is the single place that says what a record holds.
 import type { BinaryReader, BinaryWriter, RecordClass } from '../platform/box/type_adapter';
-import type { DateTime } from '../values/date_time';
+import { DateTime } from '../values/date_time';
 import { JsonFields } from './json_fields';
 import { RecordFieldReader, RecordFieldWriter } from './record_codec';
 
@@ -245,4 +245,35 @@ export function takeField<V extends object, K extends keyof V & string>(
       enumerable: true,
       configurable: true,
     });
+}
+
+/**
+ * Whether two records hold the same content: the same class, and field by field the same
+ * values (date-times by instant and UTC flag, lists element by element, nested records alike).
+ * A record's fields are its own enumerable properties; a field still to be decoded is decoded.
+ */
+export function sameRecordContent(a: object, b: object): boolean {
+  return sameValue(a, b);
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (a instanceof DateTime) return b instanceof DateTime && a.equals(b);
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const names = Object.keys(a);
+  if (names.length !== Object.keys(b).length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  for (const name of names) {
+    if (!Object.prototype.hasOwnProperty.call(b, name) || !sameValue(left[name], right[name])) {
+      return false;
+    }
+  }
+  return true;
 }

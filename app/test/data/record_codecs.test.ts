@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { Journey } from '../../src/data/journey';
 import { recordAdapters } from '../../src/data/record_adapters';
+import { sameRecordContent } from '../../src/data/record_fields';
 import { type Snap } from '../../src/data/snap';
 import { LastAccess, User } from '../../src/data/user';
 import { DateTime } from '../../src/values/date_time';
@@ -374,5 +375,52 @@ describe('writing stored records', () => {
     await box.put(7, trip);
     await box.close();
     expect(hex(fs.readFileSync(path.join(home, 'journeys.box')))).toBe(hex(frame(7, journeyValue)));
+  });
+});
+
+describe('sameRecordContent', () => {
+  const utcEnd = at('2024-05-01T02:00:00Z');
+  const trip = (overrides: { text?: string; end?: DateTime; url?: string } = {}) =>
+    new Journey({
+      ...journey(1, '2024-05-01', [
+        snap(10, '2024-05-01T01:00:00Z', {
+          text: overrides.text ?? 'snap 10',
+          endDateTime: overrides.end ?? utcEnd,
+          imageUrls: [snapImage(1, overrides.url)],
+        }),
+      ]),
+      // Whole milliseconds, which the box keeps.
+      modifiedDateTime: at('2024-04-02T00:00:00.123Z'),
+    });
+
+  it.each([
+    ['the same content', trip(), true],
+    ['another snap text', trip({ text: 'other' }), false],
+    [
+      'the same instant as local time',
+      trip({ end: DateTime.fromMillisecondsSinceEpoch(utcEnd.millisecondsSinceEpoch) }),
+      false,
+    ],
+    ['another photo URL', trip({ url: 'https://img.test/other.jpg' }), false],
+    ['no snaps', journey(1), false],
+  ])('tells a journey from one with %s', (_name, other, same) => {
+    expect(sameRecordContent(trip(), other)).toBe(same);
+  });
+
+  it('decodes the snaps of a stored journey to compare them', async () => {
+    const home = tempHome();
+    const box = await recordStore(home).openBox<Journey>('journeys');
+    await box.put(1, trip());
+    await box.put(2, journey(2));
+    await box.close();
+    const reopened = await recordStore(home).openBox<Journey>('journeys');
+    const [stored, withMicroseconds] = [reopened.get(1), reopened.get(2)] as Journey[];
+    expect([
+      sameRecordContent(stored, trip()),
+      sameRecordContent(stored, trip({ text: 'x' })),
+      // The box keeps whole milliseconds: the fixture's microseconds are gone.
+      sameRecordContent(withMicroseconds, journey(2)),
+    ]).toEqual([true, false, false]);
+    await reopened.close();
   });
 });

@@ -5,6 +5,7 @@ import { DateTime } from '../../values/date_time';
 import { StreamController, type Stream } from '../../values/stream';
 import { Journey } from '../journey';
 import type { GetJourneysOptions, JourneyRepository } from '../journey_repository';
+import { sameRecordContent } from '../record_fields';
 import { JourneyNotStoredError } from '../source/local/local_data_errors';
 import { steppingClock, TestDouble } from './test_double';
 
@@ -61,8 +62,12 @@ export class TestJourneyRepository
   async getJourneys(options: GetJourneysOptions = {}): Promise<readonly Journey[]> {
     await this.enter('getJourneys', [options]);
     if (options.forceUpdate && this.serverJourneys) {
-      // Merged as the real refresh merges: journeys the server lacks stay stored.
-      for (const journey of this.serverJourneys) this.storeJourney(journey);
+      // Merged as the real refresh merges: journeys the server lacks stay stored, and those
+      // stored as the server has them are not stored again.
+      for (const journey of this.serverJourneys) {
+        const stored = this.stored.get(journey.id);
+        if (stored === undefined || !sameRecordContent(stored, journey)) this.storeJourney(journey);
+      }
     }
     return this.snapshot();
   }

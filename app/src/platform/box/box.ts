@@ -47,6 +47,15 @@ export interface WriteOptions {
   readonly onRollBack?: () => void;
 }
 
+export interface PutAllOptions<T> {
+  /**
+   * Says that `next` holds what `stored` holds: the entry is then skipped (nothing is written
+   * and no change is sent), unless a write of its key is still pending, since that write could
+   * yet be taken back.
+   */
+  readonly unchanged?: (stored: T, next: T) => boolean;
+}
+
 export interface Box<T> {
   readonly name: string;
   readonly isOpen: boolean;
@@ -61,7 +70,7 @@ export interface Box<T> {
   /** Completes when the frame is in the file; fails only when it is not (and was taken back). */
   put(key: BoxKey, value: T, options?: WriteOptions): Promise<void>;
   /** One frame per entry, in the map's order, written as one batch. */
-  putAll(entries: ReadonlyMap<BoxKey, T>): Promise<void>;
+  putAll(entries: ReadonlyMap<BoxKey, T>, options?: PutAllOptions<T>): Promise<void>;
   /** Nothing is written when the key is absent. */
   delete(key: BoxKey): Promise<void>;
   /** One deletion per present key, written as one batch; absent keys are skipped. */
@@ -179,11 +188,23 @@ export class OpenBox<T> implements Box<T> {
     return this.writeBatch(() => [{ key, value, deleted: false }], options);
   }
 
-  putAll(entries: ReadonlyMap<BoxKey, T>): Promise<void> {
-    return this.writeBatch(
-      () => [...entries].map(([key, value]) => ({ key, value, deleted: false })),
-      undefined,
-    );
+  putAll(entries: ReadonlyMap<BoxKey, T>, options: PutAllOptions<T> = {}): Promise<void> {
+    const { unchanged } = options;
+    return this.writeBatch((): BatchItem<T>[] => {
+      const items: BatchItem<T>[] = [];
+      for (const [key, value] of entries) {
+        if (unchanged !== undefined && this.holdsWritten(key, value, unchanged)) continue;
+        items.push({ key, value, deleted: false });
+      }
+      return items;
+    }, undefined);
+  }
+
+  /** Whether the file already holds `value` under `key`, by `unchanged`, with nothing pending. */
+  private holdsWritten(key: BoxKey, value: T, unchanged: (stored: T, next: T) => boolean): boolean {
+    if (this.pendingByKey.has(key)) return false;
+    const stored = this.index.get(key);
+    return stored !== undefined && unchanged(stored.value, value);
   }
 
   delete(key: BoxKey): Promise<void> {

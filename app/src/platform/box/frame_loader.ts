@@ -47,15 +47,24 @@ export async function loadFramesInSlices<T>(
 ): Promise<LoadedFrames<T>> {
   const scan = scanFrames<T>(bytes, registry);
   let sliceStart = Date.now();
+  let sliced = false;
   let step = scan.next();
   while (!step.done) {
     if (Date.now() - sliceStart >= sliceMilliseconds) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await yieldToEventLoop();
       sliceStart = Date.now();
+      sliced = true;
     }
     step = scan.next();
   }
+  // What waits for the box (the first screen, at start-up) gets a task of its own, not the
+  // rest of the last slice's.
+  if (sliced) await yieldToEventLoop();
   return step.value;
+}
+
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Reads the frames one by one, pausing after each; returns what was read. */

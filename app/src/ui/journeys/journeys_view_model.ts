@@ -97,7 +97,10 @@ export class JourneysViewModel extends Listenable {
         this._uiState = this._uiState.copyWith({ isUnauthorized: true });
       }
     }
-    this._setState(this._uiState.copyWith({ isLoading: false, journeys: result }));
+    // The same journeys as drawn keep the drawn list, so the cards are not drawn again.
+    const journeys =
+      result !== undefined && sameJourneys(result, this._uiState.journeys) ? undefined : result;
+    this._setState(this._uiState.copyWith({ isLoading: false, journeys }));
   }
 
   private async _showWaiting(): Promise<void> {
@@ -117,4 +120,9 @@ export class JourneysViewModel extends Listenable {
     this._uiState = state;
     this.notifyListeners();
   }
+}
+
+/** The same journey objects in the same order. */
+function sameJourneys(a: readonly Journey[], b: readonly Journey[]): boolean {
+  return a.length === b.length && a.every((journey, i) => journey === b[i]);
 }

@@ -186,6 +186,48 @@ describe('reads and writes', () => {
     await box.close();
   });
 
+  it('skips in a putAll what `unchanged` calls stored, unless a write of its key is pending', async () => {
+    const files = new FailingFiles();
+    const { store, boxFile } = makeStore(tempHome(), { files });
+    const box = await store.openBox<Pin>('pins');
+    const sameLabel = (stored: Pin, next: Pin) => stored.label === next.label;
+    await box.putAll(new Map([1, 2].map((id) => [id, new Pin(id, `p${id}`)])));
+    const events: BoxEvent<Pin>[] = [];
+    box.watch().listen((event) => events.push(event));
+    const size = fs.statSync(boxFile('pins')).size;
+
+    await box.putAll(new Map([1, 2].map((id) => [id, new Pin(id, `p${id}`)])), {
+      unchanged: sameLabel,
+    });
+    await settle();
+    expect([files.appends, fs.statSync(boxFile('pins')).size, events]).toEqual([1, size, []]);
+
+    // One changed, one new: only they are written and told.
+    await box.putAll(
+      new Map([1, 2, 3].map((id) => [id, new Pin(id, id === 1 ? 'q1' : `p${id}`)])),
+      {
+        unchanged: sameLabel,
+      },
+    );
+    await settle();
+    expect(events.map((event) => [event.key, event.value?.label])).toEqual([
+      [1, 'q1'],
+      [3, 'p3'],
+    ]);
+
+    // A pending write that fails takes its value back: the same value put meanwhile is written.
+    files.plan.appendFails = (appendNumber) => (appendNumber === 3 ? 0 : undefined);
+    const failing = box.put(2, new Pin(2, 'p2'));
+    const again = box.putAll(new Map([[2, new Pin(2, 'p2')]]), { unchanged: sameLabel });
+    await expect(failing).rejects.toThrow('on purpose');
+    await again;
+    expect(files.appends).toBe(4);
+    await box.close();
+    const reopened = await store.openBox<Pin>('pins');
+    expect(reopened.values().map((pin) => pin.label)).toEqual(['q1', 'p2', 'p3']);
+    await reopened.close();
+  });
+
   it.each([
     ['a negative key', -1],
     ['a key above 2^32 - 1', 2 ** 32],

@@ -148,6 +148,31 @@ describe('JourneysViewModel', () => {
     viewModel.dispose();
   });
 
+  it('keeps the drawn list when the refresh brings the same journeys, and takes a changed one', async () => {
+    const repository = new HeldRefreshRepository();
+    const stored = [journey(1, '2024-05-01'), journey(2, '2024-07-01')];
+    repository.sendJourneys(stored);
+    repository.setServerJourneys(stored);
+    await settle();
+    const viewModel = new JourneysViewModel(repository);
+    await settle();
+    const drawn = viewModel.uiState.journeys;
+    expect(ids(viewModel)).toEqual([2, 1]);
+    repository.answer();
+    await settle();
+    expect(viewModel.uiState.isLoading).toBe(false);
+    expect(viewModel.uiState.journeys).toBe(drawn);
+    viewModel.dispose();
+
+    const changed = journey(1, '2024-05-02');
+    repository.setServerJourneys([changed, stored[1]]);
+    const next = new JourneysViewModel(repository);
+    await settle();
+    expect(next.uiState.journeys[0]).toBe(stored[1]);
+    expect(next.uiState.journeys[1]).toBe(changed);
+    next.dispose();
+  });
+
   it('does not let a late read of the box undo a newer list', async () => {
     const repository = new SlowReadRepository();
     repository.sendJourneys([journey(1)]);

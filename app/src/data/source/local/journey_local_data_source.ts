@@ -3,6 +3,7 @@
 import type { Box } from '../../../platform/box';
 import { mapStream, type Stream } from '../../../values/stream';
 import { type Journey, journeyKey } from '../../journey';
+import { sameRecordContent } from '../../record_fields';
 import type { JourneyDataSource, ServerTag, SlicedWrite } from '../journey_data_source';
 
 // Journeys encoded in one write of `putAllFromServer`: a few milliseconds of work each time.
@@ -39,8 +40,7 @@ export class JourneyLocalDataSource implements JourneyDataSource {
   }
 
   putAll(journeys: readonly Journey[]): Promise<void> {
-    // One entry per id; a later journey with the same id wins.
-    return this.box.putAll(new Map(journeys.map((journey) => [journeyKey(journey.id), journey])));
+    return this.box.putAll(byKey(journeys));
   }
 
   putAllFromServer(journeys: readonly Journey[], tag: ServerTag | undefined): SlicedWrite {
@@ -53,7 +53,10 @@ export class JourneyLocalDataSource implements JourneyDataSource {
       for (let start = 0; start < journeys.length; start += journeysPerSlice) {
         if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
         if (this.emptyings !== emptyings) return;
-        const write = this.putAll(journeys.slice(start, start + journeysPerSlice));
+        // Journeys the box already holds as the server has them are not written again: a
+        // refresh that brings nothing new writes nothing and redraws nothing.
+        const slice = journeys.slice(start, start + journeysPerSlice);
+        const write = this.box.putAll(byKey(slice), { unchanged: sameRecordContent });
         // Its failure reaches `written` below, which may not be waiting for it yet.
         write.catch(() => undefined);
         writes.push(write);
@@ -100,6 +103,11 @@ export class JourneyLocalDataSource implements JourneyDataSource {
     const key = journeyKey(journeyId);
     return mapStream(this.box.watch(key), () => this.box.get(key));
   }
+}
+
+/** One entry per id; a later journey with the same id wins. */
+function byKey(journeys: readonly Journey[]): Map<number | string, Journey> {
+  return new Map(journeys.map((journey) => [journeyKey(journey.id), journey]));
 }
 
 /** A kept tag; one that does not read as such is no tag (the list is then fetched whole). */

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Journey } from '../../../../src/data/journey';
+import { Journey } from '../../../../src/data/journey';
 import { JourneyLocalDataSource } from '../../../../src/data/source/local/journey_local_data_source';
 import {
   JourneyNotStoredError,
@@ -14,7 +14,7 @@ import type { Stream } from '../../../../src/values/stream';
 import type { User } from '../../../../src/data/user';
 import { FailingFiles } from '../../../harness/box_helpers';
 import { FlakyFiles, recordStore, recordStoreOn, tempHome } from '../../../harness/box_home';
-import { journey, snap, snapImage, user } from '../../../harness/record_fixtures';
+import { at, journey, snap, snapImage, user } from '../../../harness/record_fixtures';
 
 /** Lets every pending event be delivered (events go out on later turns of the event loop). */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -156,6 +156,46 @@ describe('JourneyLocalDataSource', () => {
     expect(source._unmodifiableJourneys.map((j) => j.id)).toEqual([3, -3]);
     await source.delete(-3);
     expect(source._unmodifiableJourneys.map((j) => j.id)).toEqual([3]);
+  });
+
+  it('writes and tells of only the journeys of a server list that differ from the stored ones', async () => {
+    const home = tempHome();
+    // Milliseconds only, as the server sends them and the box keeps them.
+    const fromServer = (id: number, text = `snap ${id}`) =>
+      new Journey({
+        ...journey(id, '2024-05-01', [
+          snap(id * 10, '2024-05-01T01:00:00.250Z', { text, imageUrls: [snapImage(id)] }),
+        ]),
+        modifiedDateTime: at('2024-04-02T00:00:00.123Z'),
+      });
+    const list = (changedId?: number) =>
+      Array.from({ length: 60 }, (_, i) =>
+        fromServer(i + 1, i + 1 === changedId ? 'edited on the web' : undefined),
+      );
+    let box = await journeysBox(home);
+    let settings = await recordStore(home).openBox<string>('settings');
+    await new JourneyLocalDataSource(box, settings).putAllFromServer(list(), undefined).written;
+    await settings.close();
+    // Read back from the file, their snaps still encoded.
+    box = await reopened(box, home);
+    settings = await recordStore(home).openBox<string>('settings');
+    opened.push(settings);
+    const source = new JourneyLocalDataSource(box, settings);
+    const size = fs.statSync(path.join(home, 'journeys.box')).size;
+    const lists = record(source.getJourneysStream());
+
+    await source.putAllFromServer(list(), { userId: 7, tag: '"v1"' }).written;
+    await settle();
+    expect([lists, fs.statSync(path.join(home, 'journeys.box')).size]).toEqual([[], size]);
+    expect(source.serverTag).toEqual({ userId: 7, tag: '"v1"' });
+
+    await source.putAllFromServer(list(42), { userId: 7, tag: '"v2"' }).written;
+    await settle();
+    expect(lists).toHaveLength(1);
+    box = await reopened(box, home);
+    expect(box.get(42)?.snaps[0].text).toBe('edited on the web');
+    expect(box.get(41)?.snaps[0].text).toBe('snap 41');
+    expect(box.length).toBe(60);
   });
 
   it('stores no more of a server list, nor its tag, once the box is emptied meanwhile', async () => {
