@@ -11,7 +11,9 @@
  *   SHA-256 looked up, idle and absolute age checked, the path's account compared) and the same
  *   single-statement insert of what a select of the journey finds, answering the same JSON. WAL
  *   with synchronous=NORMAL, as ours; either each insert commits by itself, or the inserts of one
- *   turn of the event loop share a transaction (a simple group commit).
+ *   turn of the event loop share a transaction (a simple group commit). Given a header block, it
+ *   sends it with every answer, set once per request as a precomputed block (as ours must send
+ *   its security headers).
  */
 import { hash, randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -76,8 +78,10 @@ const ABSOLUTE_MS = 365 * 24 * 3600 * 1000;
 export async function startSnapPeer(
   directory: string,
   commit: 'per insert' | 'group',
+  headers?: Readonly<Record<string, string>>,
 ): Promise<SnapPeer> {
-  const db = new BetterSqlite3(path.join(directory, `peer-${commit.replace(' ', '-')}.sqlite`));
+  const name = `peer-${commit.replace(' ', '-')}${headers === undefined ? '' : '-headers'}`;
+  const db = new BetterSqlite3(path.join(directory, `${name}.sqlite`));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -151,6 +155,12 @@ export async function startSnapPeer(
         });
 
   const app = Fastify({ logger: false });
+  if (headers !== undefined) {
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
+    });
+  }
   await app.register(fastifyCookie);
   app.post('/users/:userId/journeys/:journeyId/snaps', async (request, reply) => {
     const token = request.cookies.session;

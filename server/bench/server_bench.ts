@@ -10,7 +10,8 @@
  * - the first (uncached) build at 10, 100 and 1,000 journeys, one request at a time on a server
  *   that keeps no answers: milliseconds per MiB, against the bare route sending the same bytes;
  * - createSnap against plain Fastify + better-sqlite3 routes doing the same session check and
- *   insert, with a simple group commit and with a transaction per insert, each side at 1 and 4
+ *   insert and sending our header block, with a simple group commit and with a transaction per
+ *   insert (and, for information, the group commit sending no such headers), each side at 1 and 4
  *   generator workers and given its better figure; ours also with a fresh `Idempotency-Key` per
  *   request, as the app sends it (printed only: the peers know no keys); a 32 KiB upload
  *   against a bare route that writes the file to disk as we do;
@@ -415,11 +416,30 @@ async function main(): Promise<void> {
     }
 
     if (runs('writes')) {
-      peers.push(
-        await startSnapPeer(directory, 'group'),
-        await startSnapPeer(directory, 'per insert'),
+      // Ours must send its security headers with every answer; the group-commit peer the goal is
+      // measured against sends the same block (so both put the same bytes on the wire), and the
+      // header-less one is printed for information.
+      const created = await fetch(sqlite.snap.url, {
+        method: 'POST',
+        headers: { cookie: sqlite.snap.cookie, 'content-type': 'application/json' },
+        body: sqlite.snap.body,
+      });
+      await created.arrayBuffer();
+      if (!created.ok) throw new Error(`createSnap answered ${created.status}`);
+      const perAnswer = new Set([
+        'content-type',
+        'content-length',
+        'date',
+        'connection',
+        'keep-alive',
+      ]);
+      const snapHeaders = Object.fromEntries(
+        [...created.headers].filter(([name]) => !perAnswer.has(name)),
       );
-      const [group, perInsert] = peers;
+      const group = await startSnapPeer(directory, 'group', snapHeaders);
+      const plainGroup = await startSnapPeer(directory, 'group');
+      const perInsert = await startSnapPeer(directory, 'per insert', snapHeaders);
+      peers.push(group, plainGroup, perInsert);
       const post = (url: string, cookie: string, workers: number, keyed = false): LoadJob =>
         job(url, {
           method: 'POST',
@@ -440,6 +460,7 @@ async function main(): Promise<void> {
         { name: 'ours', url: sqlite.snap.url, cookie: sqlite.snap.cookie },
         { name: 'group commit', url: group.url, cookie: group.cookie },
         { name: 'transaction per insert', url: perInsert.url, cookie: perInsert.cookie },
+        { name: 'group commit, no headers', url: plainGroup.url, cookie: plainGroup.cookie },
       ];
       // Each side at one and at several generator threads, given its better figure (see above).
       const writeRuns = await interleaved(
@@ -449,24 +470,30 @@ async function main(): Promise<void> {
         ]),
         ROUNDS,
       );
-      const [oneWorker, severalWorkers] = [writeRuns.slice(0, 4), writeRuns.slice(4)];
+      const perWorkers = sides.length + 1;
+      const [oneWorker, severalWorkers] = [
+        writeRuns.slice(0, perWorkers),
+        writeRuns.slice(perWorkers),
+      ];
       const best = oneWorker.map((one, k) => Math.max(one.perSecond, severalWorkers[k].perSecond));
+      const keyed = sides.length;
       line(
-        'createSnap vs group commit',
+        'createSnap vs group commit, same headers',
         'sqlite',
         best[0],
         best[1],
         atLeast(best[0] / best[1], 0.8),
       );
       line('createSnap vs transaction per insert', 'sqlite', best[0], best[2], '(printed)');
-      line('  with Idempotency-Key vs group', 'sqlite', best[3], best[1], '(printed)');
+      line('createSnap vs header-less group commit', 'sqlite', best[0], best[3], '(information)');
+      line('  with Idempotency-Key vs group', 'sqlite', best[keyed], best[1], '(printed)');
       for (const [label, at] of [
         ['1 worker', oneWorker],
         [`${WORKERS} workers`, severalWorkers],
       ] as const) {
         line(`  at ${label}: ours / group`, 'sqlite', at[0].perSecond, at[1].perSecond, '');
         line(`  at ${label}: ours / per insert`, 'sqlite', at[0].perSecond, at[2].perSecond, '');
-        line(`  at ${label}: keyed / group`, 'sqlite', at[3].perSecond, at[1].perSecond, '');
+        line(`  at ${label}: keyed / group`, 'sqlite', at[keyed].perSecond, at[1].perSecond, '');
       }
       const upload = (url: string, cookie?: string): LoadJob =>
         job(url, {
