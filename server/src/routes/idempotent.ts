@@ -35,7 +35,11 @@ export function requestHash(request: FastifyRequest, body: string): string {
     .digest('hex');
 }
 
-async function keyed<T extends { readonly run: StatementRunner }>(
+/**
+ * The write once per key when the request has one, else the write itself. Adds no promise of its
+ * own to the write's (createSnap, the busiest write, runs through it); a malformed key throws.
+ */
+function keyed<T extends { readonly run: StatementRunner }>(
   ctx: ServerContext,
   request: FastifyRequest,
   body: () => string,
@@ -44,7 +48,7 @@ async function keyed<T extends { readonly run: StatementRunner }>(
   write: (target: T) => Promise<string>,
 ): Promise<KeyedAnswer> {
   const key = idempotencyKeyOf(request);
-  if (key === undefined) return { answer: await write(unkeyed), replayed: false };
+  if (key === undefined) return write(unkeyed).then((answer) => ({ answer, replayed: false }));
   const { userId } = sessionOf(request);
   const hash = requestHash(request, body());
   return writeOnce(ctx.db, change, { userId, key, requestHash: hash }, write);
@@ -78,7 +82,7 @@ export function keyedWrite(
 /**
  * A JSON create of compiled statements only: with its key it is a unit of the database's
  * (`DatabaseHandle.unit`), which on SQLite shares the commit of the writes beside it. Without a
- * key the write runs on its own; neither form adds a promise of its own to the write's.
+ * key the write runs on its own.
  */
 export function answerJsonStatementWrite(
   ctx: ServerContext,
@@ -86,16 +90,14 @@ export function answerJsonStatementWrite(
   reply: FastifyReply,
   write: (run: StatementRunner) => Promise<string>,
 ): Promise<FastifyReply> {
-  const key = idempotencyKeyOf(request);
-  if (key === undefined) return write(ctx.run).then((answer) => reply.type(JSON_TYPE).send(answer));
-  const { userId } = sessionOf(request);
-  const hash = requestHash(request, JSON.stringify(request.body ?? null));
-  return writeOnce<{ readonly run: StatementRunner }>(
-    ctx.db,
+  return keyed<{ readonly run: StatementRunner }>(
+    ctx,
+    request,
+    jsonBody(request),
     (work) => ctx.unit((run) => work({ run })),
-    { userId, key, requestHash: hash },
+    ctx,
     (target) => write(target.run),
-  ).then((keyed) => sendKeyed(reply, keyed));
+  ).then((answer) => sendKeyed(reply, answer));
 }
 
 const jsonBody = (request: FastifyRequest) => () => JSON.stringify(request.body ?? null);
