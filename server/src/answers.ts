@@ -152,8 +152,23 @@ export interface JsonSql {
   record(parts: readonly Part[]): string;
 }
 
-/** A piece of a record's text: fixed (a key with its punctuation) or an SQL text expression. */
-type Part = { readonly fixed: string } | { readonly sql: string };
+/**
+ * A piece of a record's text: fixed (a key with its punctuation) or an SQL text expression, one
+ * of them the nested records (the longest piece by far).
+ */
+type Part = { readonly fixed: string } | { readonly sql: string; readonly nested?: boolean };
+
+/** The parts with each run of fixed ones made one. */
+function mergeFixed(parts: readonly Part[]): Part[] {
+  const merged: Part[] = [];
+  for (const part of parts) {
+    const last = merged.at(-1);
+    if (last !== undefined && 'fixed' in last && 'fixed' in part) {
+      merged[merged.length - 1] = { fixed: last.fixed + part.fixed };
+    } else merged.push(part);
+  }
+  return merged;
+}
 
 /** Fixed text as an SQL string literal. */
 const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
@@ -163,7 +178,17 @@ export const POSTGRES_JSON: JsonSql = {
   text: (expression) => `coalesce(to_json(${expression})::text, 'null')`,
   number: (expression) => sqlNumber(expression),
   joined: (item) => `string_agg(${item}, ',')`,
-  record: (parts) => sqlJoin(...parts.map((p) => ('fixed' in p ? literal(p.fixed) : p.sql))),
+  // Each || copies the text so far: the pieces before the nested records and those after are
+  // joined on their own, so that the nested ones are copied twice rather than once for each
+  // piece after them.
+  record: (parts) => {
+    const sqlOf = (p: Part) => ('fixed' in p ? literal(p.fixed) : p.sql);
+    const merged = mergeFixed(parts);
+    const at = merged.findIndex((p) => 'nested' in p && p.nested === true);
+    if (at < 0) return sqlJoin(...merged.map(sqlOf));
+    const around = (pieces: Part[]) => `(${sqlJoin(...pieces.map(sqlOf))})`;
+    return sqlJoin(around(merged.slice(0, at)), sqlOf(merged[at]), around(merged.slice(at + 1)));
+  },
 };
 
 /** The SQL function that SQLite connections are given to write doubles (see `connectSqlite`). */
@@ -187,7 +212,8 @@ export const SQLITE_JSON: JsonSql = {
 
 /**
  * The same writer as an SQL expression over a table alias, so that the database builds a large
- * answer where its rows are; `extra` is an SQL text expression, as in `recordWriter`.
+ * answer where its rows are; `extra` is an SQL text expression, as in `recordWriter`, except that
+ * the nested records are given without their brackets (see `itemsSql`).
  */
 function recordSql<Row>(fields: readonly Field<Row>[]) {
   return (json: JsonSql, alias: string, extra: string): string =>
@@ -195,7 +221,9 @@ function recordSql<Row>(fields: readonly Field<Row>[]) {
       ...fields.flatMap((f, i): Part[] => {
         const key = { fixed: `${i === 0 ? '{' : ','}${JSON.stringify(f.key)}:` };
         const column = `${alias}.${f.column ?? ''}`;
-        if (f.kind === 'nested') return [key, { sql: extra }];
+        if (f.kind === 'nested') {
+          return [key, { fixed: '[' }, { sql: extra, nested: true }, { fixed: ']' }];
+        }
         if (f.kind === 'id') return [key, { sql: column }];
         if (f.kind === 'double') return [key, { sql: json.number(column) }];
         if (f.kind === 'url') return [key, { sql: json.text(`${extra} || ${column}`) }];
@@ -218,14 +246,16 @@ export const listText = (items: readonly string[]) => `[${items.join(',')}]`;
 
 /** SQL of `imageText` over an alias of snap_images; the media prefix is an SQL text expression. */
 export const imageSql = recordSql(IMAGE_FIELDS);
-/** SQL of `snapText` over an alias of snaps; its images as the text of a JSON array. */
+/** SQL of `snapText` over an alias of snaps; its images' texts between commas. */
 export const snapSql = recordSql(SNAP_FIELDS);
-/** SQL of `journeyText` over an alias of journeys; its snaps as the text of a JSON array. */
+/** SQL of `journeyText` over an alias of journeys; its snaps' texts between commas. */
 export const journeySql = recordSql(JOURNEY_FIELDS);
 
-/** SQL of `listText`: the texts of a group, in the order its rows arrive, as a JSON array. */
-export const listSql = (json: JsonSql, item: string) =>
-  sqlJoin(`'['`, `coalesce(${json.joined(item)}, '')`, `']'`);
+/**
+ * SQL of the items of `listText`, without the brackets (the record around them writes those): the
+ * texts of a group, in the order its rows arrive, between commas.
+ */
+export const itemsSql = (json: JsonSql, item: string) => `coalesce(${json.joined(item)}, '')`;
 
 /**
  * JSON text of a double column as JSON.stringify writes it. PostgreSQL's own text of a double

@@ -111,7 +111,9 @@ async function openStorage(settings: Settings): Promise<ImageStorage> {
 
 function openReader(settings: Settings, database: DatabaseHandle): Promise<JourneyReader> {
   return settings.readWorkers > 0
-    ? ThreadedJourneyReader.start(settings, settings.readWorkers)
+    ? ThreadedJourneyReader.start(settings, settings.readWorkers, {
+        maxSlices: settings.answerSlices,
+      })
     : Promise.resolve(new InlineJourneyReader(database));
 }
 

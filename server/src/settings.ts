@@ -33,6 +33,11 @@ export interface Settings {
   readonly sweepIntervalSeconds: number;
   /** Worker threads that build the journey answers off the event loop; 0 builds them in it. */
   readonly readWorkers: number;
+  /**
+   * The most slices a large journeys answer is built in at the same time, each on a reader
+   * connection of its own (at most the threads' connections); 1 builds each on one.
+   */
+  readonly answerSlices: number;
   /** Bytes of journey answers kept in memory for repeated requests (least recently used go). */
   readonly answerCacheBytes: number;
   /** `npm start` leaves the web build as it is (the end-to-end tests bring their own). */
@@ -292,6 +297,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       Math.max(1, Math.min(4, os.availableParallelism() - 1)),
       0,
     ),
+    answerSlices: integer(env, 'ANSWER_SLICES', 8, 1),
     answerCacheBytes: integer(env, 'ANSWER_CACHE_MB', 256, 0) * 1024 * 1024,
     skipWebBuild: flag(env, 'SKIP_WEB_BUILD', false),
     webDirectory: web === 'none' ? undefined : path.resolve(web ?? defaultWebDirectory),

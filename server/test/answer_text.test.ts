@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
-import type { DatabaseHandle } from '../src/db/handle.js';
+import type { DatabaseHandle, DatabaseLocation } from '../src/db/handle.js';
 import { AnswerBytes, journeysText } from '../src/answers.js';
 import { journeyRows, readJourneys } from '../src/queries/journeys.js';
+import { ThreadedJourneyReader } from '../src/reads/journey_readers.js';
 import { temporaryDirectory } from './helpers/harness.js';
 import { testPostgres } from './helpers/postgres.js';
 
@@ -169,8 +170,19 @@ async function seedBesideAnother(db: DatabaseHandle['db']) {
 /** The answer's bytes as text; bytes that are not UTF-8 fail the test. */
 async function answer(database: DatabaseHandle, userId: number, prefix: string): Promise<string> {
   const bytes = new AnswerBytes();
-  await readJourneys(database.db, database.dialect, userId, prefix, bytes.write);
+  await readJourneys(database, userId, prefix, bytes.write);
   return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes.joined());
+}
+
+/** The same built by reader threads in slices of the journeys at the same time, joined. */
+async function slicedAnswer(location: DatabaseLocation, userId: number, prefix: string) {
+  const reader = await ThreadedJourneyReader.start(location, 3, { maxSlices: 6 });
+  try {
+    const { bytes } = await reader.build(userId, prefix);
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } finally {
+    await reader.close();
+  }
 }
 
 /** Where two texts part, for a failure message. */
@@ -186,16 +198,16 @@ function firstDifference(actual: string, expected: string): string | undefined {
 const PREFIX = 'https://media.example.kr/a"b\\c/';
 
 test('SQLite answers the journeys of awkward values with the JavaScript writer’s bytes', async () => {
-  const sqlite = await openDatabase({
-    databaseUrl: undefined,
-    dataDirectory: temporaryDirectory(),
-  });
+  const location = { databaseUrl: undefined, dataDirectory: temporaryDirectory() };
+  const sqlite = await openDatabase(location);
   try {
     const { userId } = await seedBesideAnother(sqlite.db);
     const rows = await journeyRows(sqlite.db, userId);
     const written = journeysText(rows.journeys, rows.snaps, rows.images, PREFIX);
     const difference = firstDifference(await answer(sqlite, userId, PREFIX), written);
     if (difference !== undefined) assert.fail(`answers ${difference}`);
+    const sliced = firstDifference(await slicedAnswer(location, userId, PREFIX), written);
+    if (sliced !== undefined) assert.fail(`answers in slices ${sliced}`);
     assert.equal((JSON.parse(written) as unknown[]).length, 130);
   } finally {
     await sqlite.close();
@@ -215,7 +227,8 @@ test('both databases answer the journeys of awkward values with the same bytes',
   await admin.connect();
   await admin.query(`alter database ${new URL(url).pathname.slice(1)} set extra_float_digits = 0`);
   await admin.end();
-  const postgresDb = await openDatabase({ databaseUrl: url, dataDirectory: temporaryDirectory() });
+  const location = { databaseUrl: url, dataDirectory: temporaryDirectory() };
+  const postgresDb = await openDatabase(location);
   try {
     const { userId: sqliteUser, pairs } = await seedBesideAnother(sqlite.db);
     const { userId: pgUser } = await seedBesideAnother(postgresDb.db);
@@ -225,6 +238,8 @@ test('both databases answer the journeys of awkward values with the same bytes',
     const fromPostgres = await answer(postgresDb, pgUser, prefix);
     const difference = firstDifference(fromPostgres, fromSqlite);
     if (difference !== undefined) assert.fail(`postgres and sqlite ${difference}`);
+    const sliced = firstDifference(await slicedAnswer(location, pgUser, prefix), fromSqlite);
+    if (sliced !== undefined) assert.fail(`postgres in slices and sqlite ${sliced}`);
 
     // And they are the stored values: every double exactly, texts as written.
     const journeys = JSON.parse(fromPostgres) as {

@@ -18,6 +18,13 @@ export interface DatabaseLocation {
  */
 export type StatementRunner = <R>(query: CompiledQuery<R>) => Promise<R[]>;
 
+/**
+ * The snapshot a read sees: its own, or on PostgreSQL one that another transaction exported with
+ * `pg_export_snapshot()` and keeps open meanwhile.
+ */
+export type SnapshotUse =
+  { readonly kind: 'own' } | { readonly kind: 'import'; readonly name: string };
+
 export interface DatabaseHandle {
   readonly db: Kysely<Database>;
   readonly dialect: DialectName;
@@ -37,6 +44,13 @@ export interface DatabaseHandle {
    * PostgreSQL in a transaction of its own. The work must await nothing but its statements.
    */
   unit<T>(work: (run: StatementRunner) => Promise<T>): Promise<T>;
+  /**
+   * Runs reads (given to it as a runner) in one read-only transaction, which sees one snapshot:
+   * a change committed meanwhile is wholly in what they read or wholly absent. On PostgreSQL it
+   * is repeatable read, in the snapshot given, its statements prepared once per connection; on
+   * SQLite a transaction of the connection. The work must await nothing but its statements.
+   */
+  read<T>(snapshot: SnapshotUse, work: (run: StatementRunner) => Promise<T>): Promise<T>;
   /**
    * A mark of the data as this connection sees it now: two equal marks mean that nothing was
    * written in between, by this process or any other, so what was read at the first still holds.

@@ -1,6 +1,6 @@
 import { type CompiledQuery, Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import type { Access, DatabaseHandle } from './handle.js';
+import type { Access, DatabaseHandle, SnapshotUse } from './handle.js';
 import type { Database } from './schema.js';
 
 const INT8_OID = 20;
@@ -64,6 +64,16 @@ class StatementNames {
   }
 }
 
+// pg_export_snapshot's names, as "00000003-0000001B-1" (SET takes no parameters).
+const SNAPSHOT_NAME = /^[0-9A-F]+-[0-9A-F]+(-[0-9]+)?$/;
+
+function beginRead(snapshot: SnapshotUse): string {
+  const begin = 'start transaction isolation level repeatable read, read only';
+  if (snapshot.kind === 'own') return begin;
+  if (!SNAPSHOT_NAME.test(snapshot.name)) throw new Error(`not a snapshot name: ${snapshot.name}`);
+  return `${begin}; set transaction snapshot '${snapshot.name}'`;
+}
+
 /** A PostgreSQL pool behind Kysely (a small one for read-only threads). Not migrated. */
 export function connectPostgres(databaseUrl: string, access: Access): DatabaseHandle {
   let queries = 0;
@@ -99,6 +109,31 @@ export function connectPostgres(databaseUrl: string, access: Access): DatabaseHa
         return result.rows;
       } finally {
         client.release();
+      }
+    },
+    read: async (snapshot, work) => {
+      const client = await pool.connect();
+      let failed: Error | undefined;
+      try {
+        // One round trip: both go in one simple query.
+        await client.query(beginRead(snapshot));
+        const result = await work(async (query) => {
+          queries += 1;
+          const { rows } = await client.query({
+            name: names.of(query.sql),
+            text: query.sql,
+            values: query.parameters as unknown[],
+          });
+          return rows;
+        });
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch((lost: Error) => (failed = lost));
+        throw error;
+      } finally {
+        // A connection that could not even roll back is not handed out again.
+        client.release(failed);
       }
     },
     unit: (work) =>

@@ -121,6 +121,11 @@ export function connectSqlite(dataDirectory: string, access: Access): DatabaseHa
     run: (query) => batch.run(query),
     readNow: (query) => batch.read(query),
     unit: (work) => batch.unit(work),
+    // Every transaction has its own snapshot (WAL); there is none to share.
+    read: (_snapshot, work) =>
+      db
+        .transaction()
+        .execute((trx) => work((query) => trx.executeQuery(query).then((result) => result.rows))),
     stateMark() {
       // Inside a transaction the connection sees its snapshot, not what others committed since.
       if (file.inTransaction) return undefined;

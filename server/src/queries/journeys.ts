@@ -1,4 +1,4 @@
-import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import {
   imageColumns,
   imageSql,
@@ -6,7 +6,8 @@ import {
   journeySql,
   journeysText,
   journeyText,
-  listSql,
+  type JsonSql,
+  itemsSql,
   listText,
   POSTGRES_JSON,
   snapColumns,
@@ -14,7 +15,7 @@ import {
   SQLITE_JSON,
   type AnswerSink,
 } from '../answers.js';
-import type { DialectName } from '../db/handle.js';
+import type { DatabaseHandle, DialectName, SnapshotUse, StatementRunner } from '../db/handle.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { type Executor, inTransaction } from './executor.js';
@@ -49,61 +50,105 @@ export async function journeyRows(db: Executor, userId: number, journeyId?: numb
 }
 
 /**
- * Writes every journey of an account as JSON text to the sink, read in one snapshot: a change
- * committed by another request meanwhile is either wholly in the answer or wholly absent. The
- * database writes the text of each journey with its snaps and images (see `JOURNEY_TEXTS`).
- * Resolves to the account's content version in that snapshot: the text is the content at that
- * version.
+ * Positions in the answer's order of journeys (start date, latest first, then id): `limit`
+ * journeys from `offset`, or all from there when null. Ranges of one snapshot that meet end to
+ * end hold every journey once, so several connections can each write one of them.
+ */
+export interface JourneyRange {
+  readonly offset: number;
+  readonly limit: number | null;
+}
+
+export const ALL_JOURNEYS: JourneyRange = { offset: 0, limit: null };
+
+/**
+ * Writes every journey of an account as JSON text to the sink, read in one snapshot (see
+ * `DatabaseHandle.read`). Resolves to the account's content version in that snapshot: the text
+ * is the content at that version.
  */
 export function readJourneys(
-  db: Kysely<Database>,
-  dialect: DialectName,
+  database: DatabaseHandle,
   userId: number,
   mediaUrlPrefix: string,
   sink: AnswerSink,
 ): Promise<number> {
-  if (dialect === 'sqlite') {
-    // SQLite reads in one snapshot within a transaction (WAL).
-    return db
-      .transaction()
-      .execute((trx) => writeJourneyTexts(trx, SQLITE_JOURNEY_TEXTS, userId, mediaUrlPrefix, sink));
-  }
-  return db
-    .transaction()
-    .setIsolationLevel('repeatable read')
-    .setAccessMode('read only')
-    .execute(async (trx) => {
-      await trx.executeQuery(CompiledQuery.raw(POSTGRES_READ_SETTINGS));
-      return writeJourneyTexts(trx, POSTGRES_JOURNEY_TEXTS, userId, mediaUrlPrefix, sink);
-    });
+  return database.read(OWN_SNAPSHOT, async (run) => {
+    const { version } = await readAnswerState(run, database.dialect, userId, false);
+    sink('[');
+    await writeJourneyTexts(run, database.dialect, userId, mediaUrlPrefix, ALL_JOURNEYS, sink);
+    sink(']');
+    return version;
+  });
 }
 
+export const OWN_SNAPSHOT: SnapshotUse = { kind: 'own' };
+
+/** What an answer's read learns first: the account's content version and its journeys' count. */
+export interface AnswerState {
+  /** 0 for an account deleted meanwhile, whose answer is empty. */
+  readonly version: number;
+  readonly journeys: number;
+  /**
+   * When asked for, on PostgreSQL: the read's snapshot, which reads that import it while this one
+   * stays open share exactly. SQLite cannot share one.
+   */
+  readonly snapshot: SnapshotUse | undefined;
+}
+
+const STATE_COLUMNS =
+  '(select content_version from users where id = $1) as version,' +
+  ' (select count(*) from journeys where user_id = $1) as journeys';
+
 /**
- * For this transaction only: doubles in their shortest exact digits, whatever the server's
- * setting (see sqlNumber), and the sorts of a large answer in memory rather than in files (they
- * hold its text, ten megabytes for a thousand journeys; in files they took twice the time).
+ * PostgreSQL reads them with its settings for the rest of the transaction: doubles in their
+ * shortest exact digits whatever the server's setting (see sqlNumber), and the sort of the
+ * journeys' texts in memory rather than in files (ten megabytes for a thousand journeys; in files
+ * it took twice the time).
  */
-const POSTGRES_READ_SETTINGS =
-  `select set_config('extra_float_digits', '1', true),` + ` set_config('work_mem', '64MB', true)`;
+const POSTGRES_STATE =
+  `select set_config('extra_float_digits', '1', true), set_config('work_mem', '64MB', true), ` +
+  STATE_COLUMNS;
 
-/** The account's content version (0 for an account deleted meanwhile, whose answer is empty). */
-async function contentVersion(db: Executor, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select('content_version')
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  return Number(row?.content_version ?? 0);
+const ANSWER_STATE = {
+  sqlite: { own: `select ${STATE_COLUMNS.replaceAll('$1', '?')}`, shared: undefined },
+  postgres: {
+    own: POSTGRES_STATE,
+    // The export is a small file on the server; it comes with the first read, a round trip less.
+    shared: `${POSTGRES_STATE}, pg_export_snapshot() as snapshot`,
+  },
+} as const;
+
+/** The first read of an answer, in its transaction; `share` asks for its snapshot. */
+export async function readAnswerState(
+  run: StatementRunner,
+  dialect: DialectName,
+  userId: number,
+  share: boolean,
+): Promise<AnswerState> {
+  const statements = ANSWER_STATE[dialect];
+  const text = (share ? statements.shared : undefined) ?? statements.own;
+  const parameters = dialect === 'sqlite' ? [userId, userId] : [userId];
+  const [row] = await run(
+    CompiledQuery.raw(text, parameters) as CompiledQuery<{
+      version: number | string | null;
+      journeys: number | string;
+      snapshot?: string;
+    }>,
+  );
+  return {
+    version: Number(row.version ?? 0),
+    journeys: Number(row.journeys),
+    snapshot: row.snapshot === undefined ? undefined : { kind: 'import', name: row.snapshot },
+  };
 }
 
 /**
- * The statement that writes the JSON text of each journey of an account with its snaps and
- * images, a row per journey in answer order: its text, and its parameters from the account and
- * the media prefix.
+ * The statement that writes the JSON text of each journey of a range of an account's journeys
+ * with their snaps and images, a row per journey in answer order: its text, and its parameters.
  */
 interface JourneyTexts {
   readonly sql: string;
-  parameters(userId: number, mediaUrlPrefix: string): unknown[];
+  parameters(userId: number, mediaUrlPrefix: string, range: JourneyRange): unknown[];
 }
 
 /**
@@ -113,75 +158,81 @@ interface JourneyTexts {
  * `journeyRows`: journeys by start date (latest first), snaps by creation, images by upload; the
  * answer indexes (see the migrations) hold the rows in them.
  *
- * PostgreSQL joins each table's texts once for the whole account ($1 the account, $2 the media
- * prefix), each fed in the order of its group and then of the answer.
+ * Each journey's snaps and each snap's images are read where the answer indexes find them,
+ * already in order: grouping all the account's rows at once sorted them (SQLite in temporary
+ * trees, at twice the time), and on PostgreSQL it read every row of the account for a range of its
+ * journeys, and its plan turned quadratic on tables not yet analysed.
  */
-const POSTGRES_JOURNEY_TEXTS: JourneyTexts = {
-  sql:
-    `with image_lists as (` +
-    ` select snap_id, ${listSql(POSTGRES_JSON, 'text')} as list from (` +
-    `select i.snap_id, ${imageSql(POSTGRES_JSON, 'i', '$2::text')} as text from snap_images as i` +
-    ` where i.user_id = $1 order by i.snap_id, i.id) as i group by snap_id` +
-    `), snap_lists as (` +
-    ` select journey_id, ${listSql(POSTGRES_JSON, 'text')} as list from (` +
-    `select s.journey_id, ${snapSql(POSTGRES_JSON, 's', "coalesce(image_lists.list, '[]')")} as text` +
-    ` from snaps as s left join image_lists on image_lists.snap_id = s.id` +
-    ` where s.user_id = $1 order by s.journey_id, s.created_at, s.id) as s group by journey_id` +
-    `) select ${journeySql(POSTGRES_JSON, 'j', "coalesce(snap_lists.list, '[]')")} as json` +
-    ` from journeys as j left join snap_lists on snap_lists.journey_id = j.id` +
-    ` where j.user_id = $1 order by j.start_date desc, j.id desc`,
-  parameters: (userId, mediaUrlPrefix) => [userId, mediaUrlPrefix],
-};
-
-/** SQLite: the texts of a correlated select, in the given order, as a JSON array. */
-const sqliteList = (item: string, from: string, order: string) =>
-  `(select ${listSql(SQLITE_JSON, 'text')} from (select ${item} as text ${from} order by ${order}))`;
-
-/**
- * SQLite builds each journey's snaps and each snap's images where the answer indexes find them,
- * already in order: grouping all the account's rows at once sorted them in temporary trees,
- * which cost twice the time. The media prefix is the first parameter, then the account.
- */
-const SQLITE_JOURNEY_TEXTS: JourneyTexts = (() => {
-  const images = sqliteList(
-    imageSql(SQLITE_JSON, 'i', '?'),
+const journeyTexts = (json: JsonSql, mediaPrefix: string) => {
+  const list = (item: string, from: string, order: string) =>
+    `(select ${itemsSql(json, 'text')} from (select ${item} as text ${from} order by ${order}) as l)`;
+  const images = list(
+    imageSql(json, 'i', mediaPrefix),
     'from snap_images as i where i.user_id = s.user_id and i.snap_id = s.id',
     'i.id',
   );
-  const snaps = sqliteList(
-    snapSql(SQLITE_JSON, 's', images),
+  const snaps = list(
+    snapSql(json, 's', images),
     'from snaps as s where s.user_id = j.user_id and s.journey_id = j.id',
     's.created_at, s.id',
   );
-  return {
-    sql:
-      // As bytes: the text stays UTF-8 from SQLite to the answer (see `AnswerSink`).
-      `select cast(${journeySql(SQLITE_JSON, 'j', snaps)} as blob) as json from journeys as j` +
-      ` where j.user_id = ? order by j.start_date desc, j.id desc`,
-    parameters: (userId, mediaUrlPrefix) => [mediaUrlPrefix, userId],
-  };
-})();
+  return journeySql(json, 'j', snaps);
+};
 
-async function writeJourneyTexts(
-  trx: Transaction<Database>,
-  texts: JourneyTexts,
+/**
+ * PostgreSQL ($1 the account, $2 the media prefix, $3 and $4 the range): the range is chosen
+ * first, since a LIMIT above the texts would write those of the journeys it skips as well.
+ */
+const POSTGRES_JOURNEY_TEXTS: JourneyTexts = {
+  sql:
+    `with range as materialized (select * from journeys as j where j.user_id = $1` +
+    ` order by j.start_date desc, j.id desc limit $3 offset $4)` +
+    ` select ${journeyTexts(POSTGRES_JSON, '$2::text')} as json from range as j` +
+    ` order by j.start_date desc, j.id desc`,
+  parameters: (userId, mediaUrlPrefix, range) => [
+    userId,
+    mediaUrlPrefix,
+    range.limit,
+    range.offset,
+  ],
+};
+
+/**
+ * SQLite (the media prefix, the account, the range): its OFFSET skips rows before it writes their
+ * text.
+ */
+const SQLITE_JOURNEY_TEXTS: JourneyTexts = {
+  sql:
+    // As bytes: the text stays UTF-8 from SQLite to the answer (see `AnswerSink`).
+    `select cast(${journeyTexts(SQLITE_JSON, '?')} as blob) as json from journeys as j` +
+    ` where j.user_id = ? order by j.start_date desc, j.id desc limit ? offset ?`,
+  parameters: (userId, mediaUrlPrefix, range) => [
+    mediaUrlPrefix,
+    userId,
+    range.limit ?? -1,
+    range.offset,
+  ],
+};
+
+/** Writes the texts of a range of the account's journeys to the sink, between commas. */
+export async function writeJourneyTexts(
+  run: StatementRunner,
+  dialect: DialectName,
   userId: number,
   mediaUrlPrefix: string,
+  range: JourneyRange,
   sink: AnswerSink,
-): Promise<number> {
-  const version = await contentVersion(trx, userId);
-  const { rows } = await trx.executeQuery(
-    CompiledQuery.raw(texts.sql, texts.parameters(userId, mediaUrlPrefix)) as CompiledQuery<{
+): Promise<void> {
+  const texts = dialect === 'sqlite' ? SQLITE_JOURNEY_TEXTS : POSTGRES_JOURNEY_TEXTS;
+  const rows = await run(
+    CompiledQuery.raw(texts.sql, texts.parameters(userId, mediaUrlPrefix, range)) as CompiledQuery<{
       json: string | Uint8Array;
     }>,
   );
-  sink('[');
   rows.forEach((row, k) => {
     if (k > 0) sink(',');
     sink(row.json);
   });
-  sink(']');
-  return version;
 }
 
 export async function createJourney(
