@@ -24,10 +24,11 @@ export interface LoadJob {
   /** The status every answer must have (200 unless given). */
   readonly status?: number;
   /**
-   * One GET after another on one kept-alive connection, each timed from its start to its last
-   * byte, the body counted and dropped. For multi-MB answers: autocannon's time of such an answer
-   * grows faster than the answer on the client's side alone (a bare route sending 1 MB and 10 MB
-   * of prebuilt bytes: 0.2 against 1.0 ms per MB).
+   * One GET after another on each of the kept-alive connections, each timed from its start to its
+   * last byte, the body counted and dropped. For multi-MB answers: autocannon's time of such an
+   * answer grows faster than the answer on the client's side alone (a bare route sending 1 MB and
+   * 10 MB of prebuilt bytes: 0.2 against 1.0 ms per MB), and four of its workers take no more than
+   * about 30 10-MB answers a second.
    */
   readonly oneByOne?: boolean;
 }
@@ -76,7 +77,7 @@ async function withAutocannon(job: LoadJob): Promise<LoadResult> {
 }
 
 async function oneByOne(job: LoadJob): Promise<LoadResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
   const timeOne = () =>
     new Promise<number>((resolve, reject) => {
       const start = performance.now();
@@ -93,7 +94,10 @@ async function oneByOne(job: LoadJob): Promise<LoadResult> {
     });
   const times: number[] = [];
   const end = performance.now() + job.seconds * 1000;
-  while (performance.now() < end) times.push(await timeOne());
+  const connection = async () => {
+    while (performance.now() < end) times.push(await timeOne());
+  };
+  await Promise.all(Array.from({ length: job.connections }, connection));
   agent.destroy();
   times.sort((a, b) => a - b);
   const at = (fraction: number) =>

@@ -8,7 +8,13 @@
  *   SQLite and PostgreSQL. The bare routes check no session, ours does (on the database). The bare routes are
  *   also driven with one autocannon worker, to show the generator is not what limits them.
  * - the first (uncached) build at 10, 100 and 1,000 journeys, one request at a time on a server
- *   that keeps no answers: milliseconds per MiB, against the bare route sending the same bytes;
+ *   that keeps no answers: milliseconds per MiB, against the bare route sending the same bytes.
+ *   Ours builds a large answer in slices of its journeys on several reader connections at once
+ *   (`ANSWER_SLICES`); the same server building each answer on one connection (ANSWER_SLICES=1,
+ *   as before) is measured in the same rounds. And several uncached 1,000-journey builds at once
+ *   (4 and 16 connections, plain HTTP clients), sliced against one connection each, to show that a
+ *   busy server is not worse off (the bare route at the same connections shows what the generator
+ *   can take);
  * - createSnap against plain Fastify + better-sqlite3 routes doing the same session check and
  *   insert and sending our header block, with a simple group commit and with a transaction per
  *   insert (and, for information, the group commit sending no such headers), each side at 1 and 4
@@ -23,6 +29,8 @@
  * the medians over the rounds are printed.
  *
  * Left out: compression (the load generator asks for none), TLS, a network between client and
+ * server (and between server and PostgreSQL: its round trips here cost a tenth of a millisecond),
+ * a PostgreSQL server on other cores than ours (the slices' work is its backends'),
  * server, object storage (uploads go to the local disk), PostgreSQL for the writes and the small
  * requests, the other writes with an `Idempotency-Key` (the app sends one; the peers know none), more than
  * one instance, and the app's own time to decode an answer. Both sides share this machine with the load generator, so on a busy machine
@@ -154,6 +162,8 @@ interface Prepared {
   readonly server: RunningServer;
   /** The same database, keeping no answers: every request builds anew. */
   readonly cold: RunningServer;
+  /** The same, building each answer on one connection (not in slices). */
+  readonly coldUnsliced: RunningServer;
   readonly bare: BarePeer;
   readonly uploadPeer: { close(): Promise<void>; url: string };
   readonly sizes: { journeys: number; answerBytes: number; path: string; cookie: string }[];
@@ -188,6 +198,9 @@ async function prepare(
   };
   const server = await startServer(settingsWith(settings));
   const cold = await startServer(settingsWith({ ...settings, answerCacheBytes: 0 }));
+  const coldUnsliced = await startServer(
+    settingsWith({ ...settings, answerCacheBytes: 0, answerSlices: 1 }),
+  );
 
   const sizes: Prepared['sizes'] = [];
   for (const journeys of SIZES) {
@@ -279,6 +292,7 @@ async function prepare(
     dialect,
     server,
     cold,
+    coldUnsliced,
     bare,
     uploadPeer: { url: `${uploadsUrl}/images`, close: () => uploads.close() },
     sizes,
@@ -385,31 +399,53 @@ async function main(): Promise<void> {
     if (runs('build')) {
       // One request at a time on a server that keeps nothing: the time of a build itself, to the
       // answer's last byte, not its wait behind the others.
-      console.log('\nfirst (uncached) getJourneys, one request at a time: time against the answer');
       console.log(
-        'db       | journeys | answer KiB | ours ms | ours ms/MiB | bare ms | bare ms/MiB | goal',
+        `\nfirst (uncached) getJourneys, one request at a time: time against the answer ` +
+          `(in up to ${sqlite.cold.settings.answerSlices} slices; "one" builds on one connection)`,
       );
+      console.log(
+        'db       | journeys | answer KiB | ours ms | ours ms/MiB | one ms/MiB | ours/one | bare ms/MiB | goal',
+      );
+      const oneAtATime = (url: string, headers: Record<string, string> = {}) =>
+        job(url, { headers, connections: 1, workers: 1, oneByOne: true });
       for (const p of prepared) {
         for (const size of p.sizes) {
-          const [ours, bare] = await interleaved(
+          const cookie = { cookie: size.cookie };
+          const [ours, one, bare] = await interleaved(
             [
-              job(`${p.cold.apiUrl}${size.path}`, {
-                headers: { cookie: size.cookie },
-                connections: 1,
-                workers: 1,
-                oneByOne: true,
-              }),
-              job(`${p.bare.url}/bytes/${size.journeys}`, {
-                connections: 1,
-                workers: 1,
-                oneByOne: true,
-              }),
+              oneAtATime(`${p.cold.apiUrl}${size.path}`, cookie),
+              oneAtATime(`${p.coldUnsliced.apiUrl}${size.path}`, cookie),
+              oneAtATime(`${p.bare.url}/bytes/${size.journeys}`),
             ],
             ROUNDS,
           );
           const mib = size.answerBytes / (1024 * 1024);
+          const perMib = (ms: number) => fixed(ms / mib, 1);
           console.log(
-            `${p.dialect.padEnd(8)} | ${String(size.journeys).padStart(8)} | ${fixed(size.answerBytes / 1024).padStart(10)} | ${fixed(ours.p50, 2).padStart(7)} | ${fixed(ours.p50 / mib, 1).padStart(11)} | ${fixed(bare.p50, 2).padStart(7)} | ${fixed(bare.p50 / mib, 1).padStart(11)} | ${size.journeys >= 100 ? `≤ 12 ms/MiB ${goal(ours.p50 / mib <= 12)}` : '(small: fixed costs)'}`,
+            `${p.dialect.padEnd(8)} | ${String(size.journeys).padStart(8)} | ${fixed(size.answerBytes / 1024).padStart(10)} | ${fixed(ours.p50, 2).padStart(7)} | ${perMib(ours.p50).padStart(11)} | ${perMib(one.p50).padStart(10)} | ${fixed(ours.p50 / one.p50, 2).padStart(8)} | ${perMib(bare.p50).padStart(11)} | ${size.journeys >= 100 ? `≤ 12 ms/MiB ${goal(ours.p50 / mib <= 12)}` : '(small: fixed costs)'}`,
+          );
+        }
+      }
+      // Several builds at once: the slices of each wait their turn on the threads, so the server
+      // as a whole must answer at least as many as it does building each on one connection.
+      console.log('\nuncached 1,000-journey getJourneys, several at once: answers per second');
+      console.log(
+        'db       | connections | sliced/s | one/s | sliced/one | sliced p50 ms | one p50 ms | bare/s',
+      );
+      for (const p of prepared) {
+        const size = p.sizes.find((s) => s.journeys === 1000)!;
+        for (const connections of [4, 16]) {
+          const headers = { cookie: size.cookie };
+          const [ours, one, bare] = await interleaved(
+            [
+              job(`${p.cold.apiUrl}${size.path}`, { headers, connections, oneByOne: true }),
+              job(`${p.coldUnsliced.apiUrl}${size.path}`, { headers, connections, oneByOne: true }),
+              job(`${p.bare.url}/bytes/1000`, { connections, oneByOne: true }),
+            ],
+            ROUNDS,
+          );
+          console.log(
+            `${p.dialect.padEnd(8)} | ${String(connections).padStart(11)} | ${fixed(ours.perSecond, 1).padStart(8)} | ${fixed(one.perSecond, 1).padStart(5)} | ${fixed(ours.perSecond / one.perSecond, 2).padStart(10)} | ${fixed(ours.p50).padStart(13)} | ${fixed(one.p50).padStart(10)} | ${fixed(bare.perSecond).padStart(6)}`,
           );
         }
       }
@@ -565,6 +601,7 @@ async function main(): Promise<void> {
       await p.bare.app.close();
       await p.uploadPeer.close();
       await p.cold.close();
+      await p.coldUnsliced.close();
       await p.server.close();
     }
     await stopTestPostgres();
