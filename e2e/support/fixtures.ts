@@ -18,7 +18,7 @@ import { chromiumExecutable } from './chromium';
  */
 export async function openProfile(
   baseURL = process.env.E2E_BASE_URL,
-  options: Pick<BrowserContextOptions, 'javaScriptEnabled' | 'viewport'> = {},
+  options: Pick<BrowserContextOptions, 'javaScriptEnabled' | 'viewport' | 'locale'> = {},
 ): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
   const context = await chromium.launchPersistentContext(profile, {

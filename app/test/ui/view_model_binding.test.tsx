@@ -2,6 +2,7 @@
 // fresh view model per visit and disposes it when the route leaves the stack.
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
+import { startTransition, use, useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 import { Listenable } from '../../src/ui/listenable';
 import {
@@ -12,6 +13,7 @@ import {
 import { AppNavigator, placeholderRoutes } from '../../src/ui/navigation/app_navigator';
 import type { RootStackParamList } from '../../src/ui/navigation/route_arguments';
 import { viewModelRoute, type RouteScreenProps } from '../../src/ui/navigation/route_table';
+import { useRouteViewModel } from '../../src/ui/use_view_model';
 import { AppLocalizationsKo, AppLocalizationsProvider } from '../../src/l10n';
 
 // The first navigation render is slow on a loaded machine; the test waits for screens, not time.
@@ -153,5 +155,47 @@ describe('route-scoped view models', () => {
       'dispose notices 2',
       'dispose journey 7',
     ]);
+  });
+});
+
+describe('useRouteViewModel', () => {
+  it('creates no view model in a render React discards, and one once the visit is committed', async () => {
+    const log: string[] = [];
+    function Owner() {
+      const viewModel = useRouteViewModel(() => new CounterViewModel('owned', log));
+      return <Text>{viewModel ? `${viewModel.label}: ${viewModel.count}` : 'none yet'}</Text>;
+    }
+    // A sibling that suspends keeps the transition from committing: React drops that render and
+    // renders the tree afresh once the data has come.
+    let arrive!: () => void;
+    const data = new Promise<void>((resolve) => (arrive = resolve));
+    function Waits() {
+      use(data);
+      return null;
+    }
+    let show!: (tree: ReactNode) => void;
+    function Root() {
+      const [tree, setTree] = useState<ReactNode>(null);
+      show = setTree;
+      return tree;
+    }
+    const view = render(<Root />);
+    await act(async () =>
+      startTransition(() =>
+        show(
+          <>
+            <Owner />
+            <Waits />
+          </>,
+        ),
+      ),
+    );
+    expect(screen.queryByText('none yet')).toBeNull();
+    expect(log).toEqual([]);
+    await act(async () => arrive());
+    expect(await screen.findByText('owned: 0')).toBeTruthy();
+    expect(log).toEqual(['create owned']);
+    view.unmount();
+    expect(log).toEqual(['create owned', 'dispose owned']);
   });
 });

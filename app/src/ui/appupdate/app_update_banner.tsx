@@ -1,12 +1,11 @@
 // The update message: a dark bar at the bottom like the app's snack bar, but it stays until the
 // user reloads or puts it away. The container binds it to its view model for the whole run.
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppLocalizations } from '../../extension/build_context_extension';
 import type { AppUpdates } from '../../platform/app_update/app_updates';
 import { argb, colorScheme, textTheme } from '../../theme';
-import { useListenable } from '../use_view_model';
+import { useRouteViewModel } from '../use_view_model';
 import type { WorkInFlight } from '../work_in_flight';
 import type { AppUpdateUiState } from './app_update_ui_state';
 import { AppUpdateViewModel } from './app_update_view_model';
@@ -59,9 +58,10 @@ export function AppUpdateNotice(props: {
   readonly appUpdates: AppUpdates;
   readonly workInFlight: WorkInFlight;
 }) {
-  const [viewModel] = useState(() => new AppUpdateViewModel(props.appUpdates, props.workInFlight));
-  useEffect(() => () => viewModel.dispose(), [viewModel]);
-  useListenable(viewModel);
+  const viewModel = useRouteViewModel(
+    () => new AppUpdateViewModel(props.appUpdates, props.workInFlight),
+  );
+  if (!viewModel) return null;
   return (
     <AppUpdateBanner
       uiState={viewModel.uiState}

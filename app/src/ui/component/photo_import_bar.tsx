@@ -9,7 +9,7 @@ import { useAppLocalizations, useTextTheme } from '../../extension/build_context
 import type { PhotoImport } from '../../platform/photo_library/photo_import';
 import { argb } from '../../theme';
 import { usePlatformServices } from '../platform_services';
-import { useListenable, useRouteViewModel } from '../use_view_model';
+import { useRouteViewModel } from '../use_view_model';
 import { showAlertDialog } from './alert_dialog';
 import { useDialogContext } from './dialog_host';
 import {
@@ -31,7 +31,14 @@ export function PhotoImportBar() {
 function PhotoImportBarWithImport(props: { readonly photoImport: PhotoImport }) {
   const { photoImport } = props;
   const viewModel = useRouteViewModel(() => new PhotoImportViewModel(photoImport));
-  useListenable(viewModel);
+  return viewModel ? <PhotoImportBarShown photoImport={photoImport} viewModel={viewModel} /> : null;
+}
+
+function PhotoImportBarShown(props: {
+  readonly photoImport: PhotoImport;
+  readonly viewModel: PhotoImportViewModel;
+}) {
+  const { photoImport, viewModel } = props;
   const texts = useAppLocalizations();
   const textTheme = useTextTheme();
   const dialogs = useDialogContext();

@@ -21,6 +21,16 @@ export function JourneyShareSheet(props: {
   readonly onClose: () => void;
 }) {
   const viewModel = useRouteViewModel(props.createViewModel);
+  return viewModel ? (
+    <JourneyShareSheetShown viewModel={viewModel} onClose={props.onClose} />
+  ) : null;
+}
+
+function JourneyShareSheetShown(props: {
+  readonly viewModel: JourneyShareViewModel;
+  readonly onClose: () => void;
+}) {
+  const { viewModel } = props;
   const dialogs = useDialogContext();
   const texts = useAppLocalizations();
 

@@ -36,9 +36,9 @@ export function viewModelRoute<R extends RouteName, V extends Listenable>(
     const scope = useDependencyScope();
     const viewModel = useRouteViewModel(() => route.createViewModel(scope, props.argument));
     // The route re-renders on every notification, so this follows the loading flag.
-    const isLoading = isViewModelLoading(viewModel);
+    const isLoading = viewModel !== undefined && isViewModelLoading(viewModel);
     useEffect(() => (isLoading ? appWorkInFlight.hold() : undefined), [isLoading]);
-    return <route.Screen viewModel={viewModel} argument={props.argument} />;
+    return viewModel ? <route.Screen viewModel={viewModel} argument={props.argument} /> : null;
   }
   RouteScope.displayName = `RouteScope(${name})`;
   return { Component: RouteScope };
