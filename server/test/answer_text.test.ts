@@ -8,6 +8,7 @@ import { journeyRows, readJourneys } from '../src/queries/journeys.js';
 import { ThreadedJourneyReader } from '../src/reads/journey_readers.js';
 import { temporaryDirectory } from './helpers/harness.js';
 import { testPostgres } from './helpers/postgres.js';
+import { insertUser } from './helpers/rows.js';
 
 // Both databases write the journeys answer in SQL; both must give the bytes of the JavaScript
 // writer that every other answer uses, for the values whose text each writes differently above all.
@@ -87,19 +88,7 @@ async function seed(
   subject: string,
 ): Promise<{ userId: number; pairs: string[] }> {
   const now = '2024-05-01T09:00:00.000Z';
-  const { id: userId } = await db
-    .insertInto('users')
-    .values({
-      subject,
-      email: null,
-      type: 'GOOGLE',
-      last_instance_id: null,
-      last_access_at: null,
-      created_at: now,
-      modified_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const userId = await insertUser(db, subject);
   const doubles = [...AWKWARD_DOUBLES, ...someDoubles(400)];
   const pairs: string[] = [];
   // More journeys than one group of the reading holds; most of them without snaps.

@@ -8,6 +8,7 @@ import { joinSlices, MIN_JOURNEYS_PER_SLICE, sliceRanges } from '../src/reads/an
 import { ThreadedJourneyReader } from '../src/reads/journey_readers.js';
 import { temporaryDirectory, type DatabaseKind } from './helpers/harness.js';
 import { testPostgres } from './helpers/postgres.js';
+import { insertImage, insertUser } from './helpers/rows.js';
 
 const PREFIX = 'https://media.example.kr/';
 
@@ -47,24 +48,6 @@ test('slices join into one JSON array, an empty one left out', () => {
   assert.equal(joinSlices([bytes('')]).toString(), '[]');
 });
 
-async function addUser(db: DatabaseHandle['db'], subject: string): Promise<number> {
-  const now = '2024-05-01T09:00:00.000Z';
-  const { id } = await db
-    .insertInto('users')
-    .values({
-      subject,
-      email: null,
-      type: 'GOOGLE',
-      last_instance_id: null,
-      last_access_at: null,
-      created_at: now,
-      modified_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
 /** Journeys of a few snaps and images each; start dates repeat, so ids break the ties. */
 async function addJourneys(db: DatabaseHandle['db'], userId: number, count: number) {
   const now = '2024-05-01T09:00:00.000Z';
@@ -98,19 +81,7 @@ async function addJourneys(db: DatabaseHandle['db'], userId: number, count: numb
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('snap_images')
-          .values({
-            snap_id: snapId,
-            journey_id: journeyId,
-            user_id: userId,
-            storage_name: `${snapId}-a.jpg`,
-            content_type: 'image/jpeg',
-            byte_size: 1,
-            created_at: now,
-            modified_at: now,
-          })
-          .execute();
+        await insertImage(trx, { snapId, journeyId, userId, storageName: `${snapId}-a.jpg` });
       }
     }
   });
@@ -182,7 +153,7 @@ for (const kind of kinds) {
       async (at, start) => {
         const reader = await start(at, 3, { maxSlices: 6 });
         for (const count of [0, 1, 39, 40, 41, 130]) {
-          const userId = await addUser(database.db, `${kind}-count-${count}`);
+          const userId = await insertUser(database.db, `${kind}-count-${count}`);
           await addJourneys(database.db, userId, count);
           const expected = await wholeAnswer(database, userId);
           const answer = await reader.build(userId, PREFIX);
@@ -200,7 +171,7 @@ for (const kind of kinds) {
     ];
     for (const { between, every } of writes) {
       readerTest(`a write landing between the slices' starts, at ${between}`, async (at, start) => {
-        const userId = await addUser(database.db, `${kind}-write-${String(every)}`);
+        const userId = await insertUser(database.db, `${kind}-write-${String(every)}`);
         await addJourneys(database.db, userId, 90);
         const before = await wholeAnswer(database, userId);
         let [calls, writes] = [0, 0];
@@ -235,7 +206,7 @@ for (const kind of kinds) {
         const reader = await start(at, 2, { maxSlices: 4 });
         const accounts = [];
         for (let k = 0; k < 5; k += 1) {
-          const userId = await addUser(database.db, `${kind}-busy-${k}`);
+          const userId = await insertUser(database.db, `${kind}-busy-${k}`);
           await addJourneys(database.db, userId, 60 + k);
           accounts.push({ userId, expected: (await wholeAnswer(database, userId)).text });
         }

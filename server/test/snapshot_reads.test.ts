@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
 import { TestClient, uniqueEmail } from './helpers/client.js';
 import { forEachDatabase } from './helpers/harness.js';
+import { insertImage } from './helpers/rows.js';
 
 const SNAPS_PER_JOURNEY = 2;
 
@@ -39,19 +40,13 @@ async function addWholeJourney(db: Kysely<Database>, userId: number, n: number):
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('snap_images')
-        .values({
-          snap_id: snap.id,
-          journey_id: id,
-          user_id: userId,
-          storage_name: `${String(n).padStart(10, '0')}${s}abcdefghijk.jpg`,
-          content_type: 'image/jpeg',
-          byte_size: 1,
-          created_at: now,
-          modified_at: now,
-        })
-        .execute();
+      await insertImage(trx, {
+        snapId: snap.id,
+        journeyId: id,
+        userId,
+        storageName: `${String(n).padStart(10, '0')}${s}abcdefghijk.jpg`,
+        at: now,
+      });
     }
     return id;
   });
