@@ -265,6 +265,17 @@ class OpfsFileHandle implements FileHandle {
     this.throwFailure();
   }
 
+  async intactFramesLength(length: number): Promise<number> {
+    this.checkOpen();
+    this.state.sendGathered(this.path);
+    const intact = await this.state.channel.call<number>('intactFramesLength', [
+      this.handle,
+      length,
+    ]);
+    this.throwFailure();
+    return intact;
+  }
+
   /** The size and first block the file had when opened, kept while the path is unchanged. */
   seed(opened: OpenedWithHead, asked: number, version: number): void {
     this.blocks = [

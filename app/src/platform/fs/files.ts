@@ -24,6 +24,12 @@ export interface FileHandle {
   /** The current length of the file in bytes. */
   size(): Promise<number>;
   close(): Promise<void>;
+  /**
+   * `intactFramesLength` (box/frame_check.ts) of the bytes `read(0, length)` gives, worked out
+   * off the caller's thread, so the caller can decode them meanwhile. Optional: the web port has
+   * it, where its worker holds the file; elsewhere callers check the bytes themselves.
+   */
+  intactFramesLength?(length: number): Promise<number>;
 }
 
 /** Bytes of a file: `length` of them from `offset`. */
