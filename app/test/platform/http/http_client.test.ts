@@ -81,6 +81,68 @@ describe('answers', () => {
   });
 });
 
+describe('long answers', () => {
+  /** Sends `body` in writes of `piece` bytes, each after the last was flushed. */
+  function sendInPieces(body: Buffer, piece: number, contentType: string) {
+    server.handle(async (_request, response) => {
+      response.writeHead(200, { 'content-type': contentType });
+      for (let at = 0; at < body.length; at += piece) {
+        await new Promise<void>((resolve) =>
+          response.write(body.subarray(at, at + piece), () => resolve()),
+        );
+      }
+      response.end();
+    });
+  }
+
+  // Pieces of an odd length split the three-byte characters between reads.
+  const text = `${'제주 바다가 보이는 카페 '.repeat(60_000)}끝`;
+  const bodies = [
+    { name: 'plain text', body: Buffer.from(text), type: 'text/plain', responseType: 'plain' },
+    {
+      name: 'a BOM and a bad byte',
+      body: Buffer.concat([
+        Buffer.from([0xef, 0xbb, 0xbf]),
+        Buffer.from(text),
+        Buffer.from([0xff, 0x41]),
+      ]),
+      type: 'text/plain',
+      responseType: 'plain',
+    },
+    {
+      name: 'JSON',
+      body: Buffer.from(JSON.stringify([{ title: text }, { title: '둘' }])),
+      type: 'application/json',
+      responseType: 'json',
+    },
+  ] as const;
+
+  it.each(bodies)(
+    'reads $name as the whole answer read at once gives it',
+    async ({ body, type, responseType }) => {
+      sendInPieces(body, 65_537, type);
+      const response = await fixture.client.fetch(
+        fixture.client.compose({ method: 'GET', path: '/long', responseType }),
+      );
+      const whole = await new Response(body).text();
+      expect(response.data).toEqual(responseType === 'json' ? JSON.parse(whole) : whole);
+    },
+  );
+
+  it('fails as a connection error when the answer breaks off part-way', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'text/plain',
+        'content-length': String(4_000_000),
+      });
+      response.write(Buffer.alloc(1_000_000, 0x41), () => response.destroy());
+    });
+    const error = (await failure(get('/cut'))) as HttpClientError;
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error.kind).toBe('connectionError');
+  });
+});
+
 describe('request bodies', () => {
   it('sends a map as UTF-8 JSON in key order with the implied content type', async () => {
     const data = { title: '부산 여행', startDate: '2024-05-01', nested: { b: 1, a: null } };
