@@ -391,8 +391,10 @@ async function readBody(raw: Response, responseType: ResponseType): Promise<{ da
   if (responseType === 'stream')
     return { data: raw.body ?? new Uint8Array(await raw.arrayBuffer()) };
   if (responseType === 'bytes') return { data: new Uint8Array(await raw.arrayBuffer()) };
-  const text = raw.body ? await textInSlices(raw.body) : await raw.text();
-  if (responseType === 'plain') return { data: text };
+  // A plain answer is one its caller parses itself, in slices: a long one (the journeys).
+  if (responseType === 'plain')
+    return { data: raw.body ? await textInSlices(raw.body) : await raw.text() };
+  const text = await raw.text();
   if (text === '') return { data: null };
   if (!/[/+]json\b/i.test(raw.headers.get('content-type') ?? '')) return { data: text };
   try {

@@ -81,53 +81,32 @@ describe('answers', () => {
   });
 });
 
-describe('long answers', () => {
-  /** Sends `body` in writes of `piece` bytes, each after the last was flushed. */
-  function sendInPieces(body: Buffer, piece: number, contentType: string) {
+describe('plain answers, which are read in pieces', () => {
+  // Pieces of an odd length split the three-byte characters between reads.
+  const text = Buffer.from(`${'제주 바다가 보이는 카페 '.repeat(60_000)}끝`);
+  const bodies = [
+    { name: 'a long text', body: text },
+    {
+      name: 'a BOM and a bad byte',
+      body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), text, Buffer.from([0xff, 0x41])]),
+    },
+  ];
+
+  it.each(bodies)('reads $name as the whole answer read at once gives it', async ({ body }) => {
     server.handle(async (_request, response) => {
-      response.writeHead(200, { 'content-type': contentType });
-      for (let at = 0; at < body.length; at += piece) {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      for (let at = 0; at < body.length; at += 65_537) {
         await new Promise<void>((resolve) =>
-          response.write(body.subarray(at, at + piece), () => resolve()),
+          response.write(body.subarray(at, at + 65_537), () => resolve()),
         );
       }
       response.end();
     });
-  }
-
-  // Pieces of an odd length split the three-byte characters between reads.
-  const text = `${'제주 바다가 보이는 카페 '.repeat(60_000)}끝`;
-  const bodies = [
-    { name: 'plain text', body: Buffer.from(text), type: 'text/plain', responseType: 'plain' },
-    {
-      name: 'a BOM and a bad byte',
-      body: Buffer.concat([
-        Buffer.from([0xef, 0xbb, 0xbf]),
-        Buffer.from(text),
-        Buffer.from([0xff, 0x41]),
-      ]),
-      type: 'text/plain',
-      responseType: 'plain',
-    },
-    {
-      name: 'JSON',
-      body: Buffer.from(JSON.stringify([{ title: text }, { title: '둘' }])),
-      type: 'application/json',
-      responseType: 'json',
-    },
-  ] as const;
-
-  it.each(bodies)(
-    'reads $name as the whole answer read at once gives it',
-    async ({ body, type, responseType }) => {
-      sendInPieces(body, 65_537, type);
-      const response = await fixture.client.fetch(
-        fixture.client.compose({ method: 'GET', path: '/long', responseType }),
-      );
-      const whole = await new Response(body).text();
-      expect(response.data).toEqual(responseType === 'json' ? JSON.parse(whole) : whole);
-    },
-  );
+    const response = await fixture.client.fetch(
+      fixture.client.compose({ method: 'GET', path: '/long', responseType: 'plain' }),
+    );
+    expect(response.data).toBe(await new Response(body).text());
+  });
 
   it('fails as a connection error when the answer breaks off part-way', async () => {
     server.handle((_request, response) => {
@@ -137,7 +116,11 @@ describe('long answers', () => {
       });
       response.write(Buffer.alloc(1_000_000, 0x41), () => response.destroy());
     });
-    const error = (await failure(get('/cut'))) as HttpClientError;
+    const error = (await failure(
+      fixture.client.fetch(
+        fixture.client.compose({ method: 'GET', path: '/cut', responseType: 'plain' }),
+      ),
+    )) as HttpClientError;
     expect(error).toBeInstanceOf(HttpClientError);
     expect(error.kind).toBe('connectionError');
   });
