@@ -114,9 +114,7 @@ export class BoxStore {
         const bytes = await handle.read(0, await handle.size());
         // A large box's checksums are worked out beside its decoding where the port can.
         const intact =
-          bytes.length >= checkElsewhereFrom
-            ? handle.intactFramesLength?.(bytes.length)
-            : undefined;
+          bytes.length >= checkElsewhereFrom ? this.files.intactFramesLength?.(bytes) : undefined;
         // Its failure, if any, comes through the load; it must not go unhandled meanwhile.
         intact?.catch(() => undefined);
         const loaded = await loadFramesInSlices<unknown>(bytes, this.registry, 30, intact);

@@ -360,9 +360,7 @@ export function opfsWorkerMain(scope: WorkerScope, tools: WorkerTools): void {
     },
     read: (handle: number, position: number, length: number) =>
       readAt(accessOf(handle), position, length),
-    // Read again rather than kept from the read before it: that buffer went to the page.
-    intactFramesLength: (handle: number, length: number) =>
-      tools.intactFramesLength(readAt(accessOf(handle), 0, length)),
+    intactFramesLength: (bytes: Uint8Array) => tools.intactFramesLength(bytes),
     // `length` bytes from the start of `data` (all of it when absent).
     append: (handle: number, data: Uint8Array, length?: number) => {
       const access = accessOf(handle);
