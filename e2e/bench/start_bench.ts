@@ -10,7 +10,7 @@
 //
 // Left out: photos are served by the test browser itself (a 1×1 picture); no network delay; the
 // server's answer is already kept (its first build is in the server bench); a slower phone.
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type Request } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -132,10 +132,21 @@ async function startOnce(baseURL: string, benchCase: Case, round: number): Promi
         await writable.close();
       }
     });
-    const refreshed = page.waitForResponse(
-      (response) => /\/api\/v1\/users\/\d+\/journeys$/.test(new URL(response.url()).pathname),
-      { timeout: 120_000 },
-    );
+    const isRefresh = (url: string) =>
+      /\/api\/v1\/users\/\d+\/journeys$/.test(new URL(url).pathname);
+    const refreshed = page.waitForResponse((response) => isRefresh(response.url()), {
+      timeout: 120_000,
+    });
+    // Not `response.finished()`: when the page reads a body through its stream, Chromium may
+    // report the request as aborted once the page has it all, and that promise then never
+    // settles. Either end counts, heard from the start.
+    const refreshEnded = new Promise<void>((resolve) => {
+      const ended = (request: Request) => {
+        if (isRefresh(request.url())) resolve();
+      };
+      page.on('requestfinished', ended);
+      page.on('requestfailed', ended);
+    });
     await page.goto('/', { waitUntil: 'commit' });
     const drawnAt = await page.waitForFunction(
       (selector) => (document.querySelector(selector) ? performance.now() : false),
@@ -148,7 +159,10 @@ async function startOnce(baseURL: string, benchCase: Case, round: number): Promi
       throw new Error(`${benchCase.name}: the list shows "${heading}", not "${benchCase.heading}"`);
     }
     // The refresh answers the server's journeys; its decoding and storing follow.
-    await (await refreshed).finished();
+    const refresh = await refreshed;
+    if (refresh.status() !== 200)
+      throw new Error(`${benchCase.name}: the refresh got ${refresh.status()}`);
+    await refreshEnded;
     const loaded = await page.evaluate(
       () =>
         (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,

@@ -112,6 +112,67 @@ test('a web box opens in one trip to the file worker, settling a copy left besid
   });
 });
 
+test('a large web box has its checksums worked out in the file worker, damage found as elsewhere', async ({
+  page,
+}) => {
+  await page.goto('/api/v1/none');
+  // Evaluated, not added as an inline script, which the server's CSP refuses.
+  await page.evaluate(bundledWebFiles());
+  const outcome = await page.evaluate(async () => {
+    const { OpfsFiles, BoxStore } = (globalThis as unknown as { WebFiles: WebFilesBundle })
+      .WebFiles;
+    const asked: string[] = [];
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: never[]) {
+      asked.push((args[0] as { op?: string }).op ?? '');
+      return (post as (...given: never[]) => void).apply(this, args);
+    } as typeof Worker.prototype.postMessage;
+    const files = new OpfsFiles();
+    const logs: string[] = [];
+    const open = () => {
+      const store = new BoxStore(files, { log: (line) => logs.push(line) });
+      store.init('/checked');
+      return store.openBox<string>('notes');
+    };
+    // About 1.2 MB: large enough for the worker to check it.
+    const value = (key: number) => `${key}:${'가'.repeat(4000)}`;
+    const first = await open();
+    await first.putAll(new Map([...Array(100).keys()].map((key) => [key, value(key)])));
+    await first.close();
+    const reopen = async () => {
+      asked.length = 0;
+      const box = await open();
+      const kept = box.keys().filter((key) => box.get(key) === value(key as number)).length;
+      const result = {
+        length: box.length,
+        kept,
+        checkedInWorker: asked.includes('intactFramesLength'),
+      };
+      await box.close();
+      return result;
+    };
+    const whole = await reopen();
+    // One bit of frame 60's text flipped: it still decodes, only its checksum tells.
+    const bytes = await files.readFile('/checked/notes.box');
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let frame = 0;
+    for (let i = 0; i < 60; i++) frame += view.getUint32(frame, true);
+    bytes[frame + 40] ^= 0x01;
+    await files.writeFile('/checked/notes.box', bytes);
+    const damaged = await reopen();
+    const sizeAfter = await files.size('/checked/notes.box');
+    await files.deleteDirectory('/checked');
+    Worker.prototype.postMessage = post;
+    return { whole, damaged, cutAtDamage: sizeAfter === frame, logs };
+  });
+  expect(outcome).toEqual({
+    whole: { length: 100, kept: 100, checkedInWorker: true },
+    damaged: { length: 60, kept: 60, checkedInWorker: true },
+    cutAtDamage: true,
+    logs: ['Recovering corrupted box.'],
+  });
+});
+
 test('a web box whose file is cut behind its back rewrites it from memory and loses nothing', async ({
   page,
 }) => {

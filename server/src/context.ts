@@ -108,7 +108,7 @@ export function sessionRequired(ctx: ServerContext) {
 /**
  * preHandler of the routes under /users/{user id}: 401 without a live session, and the path's
  * account must be the session's; another account's path is answered as unknown. A callback
- * rather than a promise: the session is most often known at once (see `SessionStore.find`).
+ * rather than a promise, as the session check is (see `SessionStore.check`).
  */
 export function ownerOnly(ctx: ServerContext): preHandlerHookHandler {
   const admit = (request: FastifyRequest, session: Session | undefined): Error | undefined => {
@@ -122,14 +122,15 @@ export function ownerOnly(ctx: ServerContext): preHandlerHookHandler {
     return undefined;
   };
   return (request, _reply, done) => {
-    let found: ReturnType<SessionStore['find']>;
+    let token: string | undefined;
     try {
-      found = ctx.sessions.find(sessionToken(ctx, request));
+      token = sessionToken(ctx, request);
     } catch (error) {
       return done(error as Error);
     }
-    if (found instanceof Promise) found.then((session) => done(admit(request, session)), done);
-    else done(admit(request, found));
+    ctx.sessions.check(token, (error, session) =>
+      done(error !== undefined ? (error as Error) : admit(request, session)),
+    );
   };
 }
 

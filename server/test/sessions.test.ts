@@ -117,3 +117,124 @@ forEachDatabase('a session ended anywhere is refused by the next request', (env)
     assert.equal(await status(), 401);
   });
 });
+
+async function userWithSession(
+  store: SessionStore,
+  database: Awaited<ReturnType<typeof openDatabase>>,
+  subject: string,
+): Promise<{ userId: number; token: string }> {
+  const stamp = new Date().toISOString();
+  const { id: userId } = await database.db
+    .insertInto('users')
+    .values({
+      subject,
+      email: null,
+      type: 'GOOGLE',
+      last_instance_id: null,
+      last_access_at: null,
+      created_at: stamp,
+      modified_at: stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { userId, token: await store.begin(database.db, userId, `phone-${subject}`) };
+}
+
+/** Runs a statement on a connection of its own, as another instance or tool would. */
+async function elsewhere(
+  kind: 'sqlite' | 'postgres',
+  location: { databaseUrl: string | undefined; dataDirectory: string },
+  statement: string,
+): Promise<void> {
+  if (kind === 'sqlite') {
+    const other = new BetterSqlite3(sqliteFile(location.dataDirectory));
+    try {
+      other.exec(statement);
+    } finally {
+      other.close();
+    }
+    return;
+  }
+  const other = new pg.Client({ connectionString: location.databaseUrl });
+  await other.connect();
+  try {
+    await other.query(statement);
+  } finally {
+    await other.end();
+  }
+}
+
+for (const kind of ['sqlite', 'postgres'] as const) {
+  describe(`session lookups asked together [${kind}]`, () => {
+    test('each lookup of a turn gets its own session, ended ones none', async (t) => {
+      const databaseUrl = await databaseUrlOf(kind);
+      if (databaseUrl === null) return t.skip('no PostgreSQL here');
+      const location = { databaseUrl, dataDirectory: temporaryDirectory() };
+      const database = await openDatabase(location);
+      try {
+        const store = new SessionStore(database, { idleSeconds: 3600, absoluteSeconds: 7200 });
+        const [one, two, three] = [
+          await userWithSession(store, database, 'one'),
+          await userWithSession(store, database, 'two'),
+          await userWithSession(store, database, 'three'),
+        ];
+        const users = async (tokens: string[]) =>
+          (await Promise.all(tokens.map((token) => store.find(token)))).map((s) => s?.userId);
+        const tokens = [one.token, two.token, three.token, 'unknown', one.token];
+        // Read once, so the next turn may answer from what it read (where it can).
+        assert.deepEqual(await users(tokens), [
+          one.userId,
+          two.userId,
+          three.userId,
+          undefined,
+          one.userId,
+        ]);
+        await elsewhere(kind, location, `delete from sessions where user_id = ${two.userId}`);
+        assert.deepEqual(await users(tokens), [
+          one.userId,
+          undefined,
+          three.userId,
+          undefined,
+          one.userId,
+        ]);
+      } finally {
+        await database.close();
+      }
+    });
+  });
+}
+
+describe('the connection of the session lookups [postgres]', () => {
+  test('a lost one fails its lookups and is replaced; none is told "no session"', async (t) => {
+    const databaseUrl = await databaseUrlOf('postgres');
+    if (databaseUrl === null) return t.skip('no PostgreSQL here');
+    const location = { databaseUrl, dataDirectory: temporaryDirectory() };
+    const database = await openDatabase(location);
+    try {
+      const store = new SessionStore(database, { idleSeconds: 3600, absoluteSeconds: 7200 });
+      const { userId, token } = await userWithSession(store, database, 'lost');
+      assert.equal((await store.find(token))?.userId, userId);
+      // Every other connection to the database ends, the lookups' own among them.
+      await elsewhere(
+        'postgres',
+        location,
+        'select pg_terminate_backend(pid) from pg_stat_activity' +
+          ' where datname = current_database() and pid <> pg_backend_pid()',
+      );
+      // Until the loss is noticed a lookup may fail; it is never answered as signed out.
+      const outcomes: string[] = [];
+      for (let attempt = 0; attempt < 10 && outcomes.at(-1) !== 'found'; attempt += 1) {
+        outcomes.push(
+          await store.find(token).then(
+            (session) => (session?.userId === userId ? 'found' : 'no session'),
+            () => 'failed',
+          ),
+        );
+      }
+      assert.equal(outcomes.at(-1), 'found', outcomes.join(', '));
+      assert.ok(!outcomes.includes('no session'), outcomes.join(', '));
+    } finally {
+      await database.close();
+    }
+  });
+});

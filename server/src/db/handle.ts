@@ -33,6 +33,12 @@ export interface DatabaseHandle {
   /** The rows of one statement on its own (its own transaction); see `StatementRunner`. */
   readonly run: StatementRunner;
   /**
+   * The rows of a small read that many requests ask for (the session check): on PostgreSQL sent
+   * on a connection of its own without waiting for the reads before it (pipelined); on SQLite
+   * as `run`.
+   */
+  readonly lookUp: StatementRunner;
+  /**
    * The rows of a read at once, without a promise, where the database can give them so (SQLite
    * while no transaction is open); undefined otherwise, and the caller uses `run`.
    */

@@ -5,25 +5,30 @@ import type { Database } from './schema.js';
 
 const INT8_OID = 20;
 
+// Ids are bigserial; they stay far below 2^53, so numbers are exact.
+const TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+// Doubles come back as their shortest exact text whatever the server is set to (at 0 it rounds
+// them to 15 digits).
+const FLOAT_DIGITS = 'set extra_float_digits = 1';
+
 function openPool(databaseUrl: string, access: Access): pg.Pool {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: access.readOnly ? 2 : 10,
-    // Ids are bigserial; they stay far below 2^53, so numbers are exact.
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID
-          ? (value: string) => Number(value)
-          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
-    },
+    types: TYPES,
   });
   // An idle connection dropped by the server (restart, failover) must not end this process;
   // the pool opens a new one on the next query.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-  // Doubles come back as their shortest exact text whatever the server is set to (at 0 it
-  // rounds them to 15 digits). Queued first, so it runs before the connection's first query.
+  // Queued first, so it runs before the connection's first query.
   pool.on('connect', (client) => {
-    client.query('set extra_float_digits = 1').catch(() => undefined);
+    client.query(FLOAT_DIGITS).catch(() => undefined);
   });
   return pool;
 }
@@ -74,12 +79,65 @@ function beginRead(snapshot: SnapshotUse): string {
   return `${begin}; set transaction snapshot '${snapshot.name}'`;
 }
 
+/**
+ * One connection kept for the small reads of `lookUp`, in pipeline mode: each statement is sent at
+ * once, without waiting for the answers of those before it, so a busy server keeps several under
+ * way on it and waits for no round trip in between. Opened on first use; a connection that fails
+ * is dropped (its statements fail with it) and the next read opens another.
+ */
+class PipelinedReads {
+  private client: Promise<pg.Client> | undefined;
+  private readonly names = new StatementNames();
+
+  constructor(private readonly databaseUrl: string) {}
+
+  async run<R>(query: CompiledQuery<R>): Promise<R[]> {
+    const client = await (this.client ??= this.open());
+    const result = await client.query<R & pg.QueryResultRow>({
+      name: this.names.of(query.sql),
+      text: query.sql,
+      values: query.parameters as unknown[],
+    });
+    return result.rows;
+  }
+
+  private open(): Promise<pg.Client> {
+    const client = new pg.Client({
+      connectionString: this.databaseUrl,
+      types: TYPES,
+      pipeline: true,
+    });
+    const opened = (async () => {
+      await client.connect();
+      void client.query(FLOAT_DIGITS).catch(() => undefined);
+      return client;
+    })();
+    const drop = () => {
+      if (this.client === opened) this.client = undefined;
+    };
+    client.on('error', (error) => {
+      console.error(`PostgreSQL connection lost: ${error.message}`);
+      drop();
+    });
+    client.on('end', drop);
+    opened.catch(drop);
+    return opened;
+  }
+
+  async close(): Promise<void> {
+    const client = this.client;
+    this.client = undefined;
+    if (client !== undefined) await client.then((c) => c.end()).catch(() => undefined);
+  }
+}
+
 /** A PostgreSQL pool behind Kysely (a small one for read-only threads). Not migrated. */
 export function connectPostgres(databaseUrl: string, access: Access): DatabaseHandle {
   let queries = 0;
   const pool = openPool(databaseUrl, access);
   const closed = allClosed(pool);
   const names = new StatementNames();
+  const pipelined = new PipelinedReads(databaseUrl);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     log: () => {
@@ -136,11 +194,13 @@ export function connectPostgres(databaseUrl: string, access: Access): DatabaseHa
         client.release(failed);
       }
     },
+    lookUp: (query) => pipelined.run(query),
     unit: (work) =>
       db
         .transaction()
         .execute((trx) => work((query) => trx.executeQuery(query).then((result) => result.rows))),
     async close() {
+      await pipelined.close();
       await db.destroy();
       await closed();
     },

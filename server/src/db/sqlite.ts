@@ -119,6 +119,7 @@ export function connectSqlite(dataDirectory: string, access: Access): DatabaseHa
     dialect: 'sqlite',
     queryCount: () => queries,
     run: (query) => batch.run(query),
+    lookUp: (query) => batch.run(query),
     readNow: (query) => batch.read(query),
     unit: (work) => batch.unit(work),
     // Every transaction has its own snapshot (WAL); there is none to share.

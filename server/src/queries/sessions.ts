@@ -72,41 +72,84 @@ const sessionsOfHashes = compiledOnce(
 
 // Sessions read while the data stays as it was; beyond this many the oldest go.
 const SESSIONS_KEPT = 10_000;
-// PostgreSQL lookups under way at once; the requests that come meanwhile share the next one.
+// PostgreSQL lookups under way at once; the requests that come meanwhile gather for the next.
 const LOOKUPS_IN_FLIGHT = 4;
+
+/** Told the record of a token hash (or none), or why it could not be read. */
+export type Found<T> = (error: unknown, found: T | undefined) => void;
+
+interface Lookup {
+  readonly tokenHash: string;
+  readonly found: Found<SessionRecord>;
+}
 
 /**
  * The session records of token hashes, read from the database for every request, so a session
- * ended on any instance is refused at once. On SQLite a record read earlier is used again while
- * the database's state mark stays the same (no write since, by any connection: a logout, a
- * sign-in elsewhere, a new content version); reading the mark costs a fraction of the lookup. On
- * PostgreSQL, where a round trip costs most of a small request, the lookups that requests ask for
- * in one turn of the event loop are sent as one statement: each still starts after its request
- * came, so it sees every commit before it.
+ * ended on any instance is refused at once. The lookups that requests ask for in one turn of the
+ * event loop are answered together once the turn's requests have all been read: each so starts
+ * after its request came and sees every commit before it.
+ *
+ * On SQLite a record read earlier is used again while the database's state mark stays the same
+ * (no write since, by any connection or process: a logout, a sign-in elsewhere, a new content
+ * version). The mark is read once for the turn's lookups: reading it costs a small request more
+ * than the rest of its session check. On PostgreSQL, where a round trip costs most of a small
+ * request, the turn's lookups are one statement; while one is under way the next ones gather, so
+ * a busy server sends fewer and larger ones.
  */
 class SessionRecords {
   private kept = new Map<string, SessionRecord>();
   private keptMark: string | undefined;
-  private waiting = new Map<string, ((record: SessionRecord | undefined) => void)[]>();
-  private failures = new Map<string, ((error: unknown) => void)[]>();
+  private waiting: Lookup[] = [];
   private inFlight = 0;
   private scheduled = false;
+  private readonly answerTurn = () => {
+    this.scheduled = false;
+    const waiting = this.waiting;
+    this.waiting = [];
+    if (this.database.dialect === 'postgres') this.lookUp(waiting);
+    else this.answerFromFile(waiting);
+  };
 
   constructor(private readonly database: SessionDatabase) {}
 
-  /** The record at once when it is kept and still holds, else a read of the database. */
-  find(tokenHash: string): SessionRecord | undefined | Promise<SessionRecord | undefined> {
-    if (this.database.dialect === 'postgres') return this.batched(tokenHash);
+  find(tokenHash: string, found: Found<SessionRecord>): void {
+    this.waiting.push({ tokenHash, found });
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.inFlight >= LOOKUPS_IN_FLIGHT || this.waiting.length === 0) return;
+    this.scheduled = true;
+    // After this turn's requests have all been read.
+    setImmediate(this.answerTurn);
+  }
+
+  private answerFromFile(waiting: readonly Lookup[]): void {
     const mark = this.database.stateMark();
-    if (mark !== undefined && mark === this.keptMark) {
-      const record = this.kept.get(tokenHash);
-      if (record !== undefined) return record;
+    if (mark === undefined || mark !== this.keptMark) this.kept.clear();
+    for (const { tokenHash, found } of waiting) {
+      const record = mark === undefined ? undefined : this.kept.get(tokenHash);
+      if (record !== undefined) {
+        found(undefined, record);
+        continue;
+      }
+      const query = sessionOfHash(this.database.db, tokenHash);
+      let rows: SessionRow[] | undefined;
+      try {
+        // Most often read at once: a promise here would cost every request turns of the loop.
+        rows = this.database.readNow(query);
+      } catch (error) {
+        found(error, undefined);
+        continue;
+      }
+      if (rows !== undefined) found(undefined, this.keep(tokenHash, mark, rows[0]));
+      else {
+        this.database.run(query).then(
+          ([row]) => found(undefined, this.keep(tokenHash, mark, row)),
+          (error: unknown) => found(error, undefined),
+        );
+      }
     }
-    const query = sessionOfHash(this.database.db, tokenHash);
-    // Most often read at once: a promise here would cost every request turns of the event loop.
-    const rows = this.database.readNow(query);
-    if (rows !== undefined) return this.keep(tokenHash, mark, rows[0]);
-    return this.database.run(query).then(([row]) => this.keep(tokenHash, mark, row));
   }
 
   private keep(
@@ -128,46 +171,26 @@ class SessionRecords {
     return record;
   }
 
-  private batched(tokenHash: string): Promise<SessionRecord | undefined> {
-    return new Promise((resolve, reject) => {
-      const resolves = this.waiting.get(tokenHash);
-      if (resolves === undefined) {
-        this.waiting.set(tokenHash, [resolve]);
-        this.failures.set(tokenHash, [reject]);
-      } else {
-        resolves.push(resolve);
-        this.failures.get(tokenHash)!.push(reject);
-      }
-      this.schedule();
-    });
-  }
-
-  private schedule(): void {
-    if (this.scheduled || this.inFlight >= LOOKUPS_IN_FLIGHT || this.waiting.size === 0) return;
-    this.scheduled = true;
-    // After this turn's requests have all been read.
-    setImmediate(() => {
-      this.scheduled = false;
-      void this.lookUp();
-    });
-  }
-
-  private async lookUp(): Promise<void> {
-    if (this.waiting.size === 0) return;
-    const [waiting, failures] = [this.waiting, this.failures];
-    this.waiting = new Map();
-    this.failures = new Map();
+  private lookUp(waiting: readonly Lookup[]): void {
     this.inFlight += 1;
-    try {
-      const rows = await this.database.run(sessionsOfHashes(this.database.db, [...waiting.keys()]));
-      const byHash = new Map(rows.map((row) => [row.token_hash, recordOf(row)]));
-      for (const [hash, resolves] of waiting) for (const r of resolves) r(byHash.get(hash));
-    } catch (error) {
-      for (const rejects of failures.values()) for (const r of rejects) r(error);
-    } finally {
-      this.inFlight -= 1;
-      this.schedule();
-    }
+    const hashes = [...new Set(waiting.map((lookup) => lookup.tokenHash))];
+    this.database.lookUp(sessionsOfHashes(this.database.db, hashes)).then(
+      (rows) => {
+        this.settled();
+        const byHash = new Map(rows.map((row) => [row.token_hash, recordOf(row)]));
+        for (const { tokenHash, found } of waiting) found(undefined, byHash.get(tokenHash));
+      },
+      (error: unknown) => {
+        this.settled();
+        for (const { found } of waiting) found(error, undefined);
+      },
+    );
+  }
+
+  private settled(): void {
+    this.inFlight -= 1;
+    // The next gathered lookups go out before this batch's requests are answered.
+    this.schedule();
   }
 }
 
@@ -196,7 +219,7 @@ class TokenDigests {
 /** What the session store needs of the database. */
 export type SessionDatabase = Pick<
   DatabaseHandle,
-  'db' | 'dialect' | 'run' | 'readNow' | 'stateMark'
+  'db' | 'dialect' | 'run' | 'lookUp' | 'readNow' | 'stateMark'
 >;
 
 export class SessionStore {
@@ -226,14 +249,34 @@ export class SessionStore {
   }
 
   /**
-   * The live session of a cookie value, or undefined for an unknown, idle or too old one. Given
-   * at once (no promise) when its record is at hand and needs no write: most requests of a
-   * signed-in app, each of which would otherwise wait a few turns of promises for it.
+   * Tells `found` the live session of a cookie value, or none for an unknown, idle or too old one.
+   * A callback rather than a promise: the check of every request would otherwise wait a few turns
+   * of promises for it.
    */
-  find(token: string | undefined): Session | undefined | Promise<Session | undefined> {
-    if (token === undefined || token.length === 0 || token.length > 256) return undefined;
-    const record = this.records.find(this.digests.of(token));
-    return record instanceof Promise ? record.then((r) => this.live(r)) : this.live(record);
+  check(token: string | undefined, found: Found<Session>): void {
+    if (token === undefined || token.length === 0 || token.length > 256) {
+      found(undefined, undefined);
+      return;
+    }
+    this.records.find(this.digests.of(token), (error, record) => {
+      if (error !== undefined) return found(error, undefined);
+      const live = this.live(record);
+      if (live instanceof Promise) {
+        live.then(
+          (session) => found(undefined, session),
+          (failure: unknown) => found(failure, undefined),
+        );
+      } else found(undefined, live);
+    });
+  }
+
+  /** The live session of a cookie value, as `check` tells it. */
+  find(token: string | undefined): Promise<Session | undefined> {
+    return new Promise((resolve, reject) => {
+      this.check(token, (error, session) =>
+        error !== undefined ? reject(error) : resolve(session),
+      );
+    });
   }
 
   private live(

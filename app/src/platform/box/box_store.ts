@@ -14,6 +14,9 @@ import { TypeRegistry } from './type_registry';
 
 export type { Box, BoxEvent, BoxKey, WriteOptions };
 
+/** Below this size a box file's checksums cost less than asking another thread for them. */
+const checkElsewhereFrom = 256 * 1024;
+
 export interface BoxStoreOptions {
   /** Where the store reports recoveries; defaults to console.log. */
   log?: (line: string) => void;
@@ -109,7 +112,12 @@ export class BoxStore {
       let handle = opened.handle;
       try {
         const bytes = await handle.read(0, await handle.size());
-        const loaded = await loadFramesInSlices<unknown>(bytes, this.registry);
+        // A large box's checksums are worked out beside its decoding where the port can.
+        const intact =
+          bytes.length >= checkElsewhereFrom ? this.files.intactFramesLength?.(bytes) : undefined;
+        // Its failure, if any, comes through the load; it must not go unhandled meanwhile.
+        intact?.catch(() => undefined);
+        const loaded = await loadFramesInSlices<unknown>(bytes, this.registry, 30, intact);
         let writeOffset = bytes.length;
         if (loaded.damagedAt !== undefined) {
           this.log('Recovering corrupted box.');

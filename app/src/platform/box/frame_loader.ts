@@ -2,6 +2,7 @@
 // or deleted, and where a damaged tail begins. Nothing here touches the file itself.
 import { BoxReader } from './binary_reader';
 import { crc32 } from './crc32';
+import { minFrameLength } from './frame_check';
 import type { BoxKey } from './key';
 import type { TypeRegistry } from './type_registry';
 
@@ -25,11 +26,8 @@ export interface LoadedFrames<T> {
 
 const checksum = crc32;
 
-/** Smallest frame: length and checksum. */
-const minFrameLength = 8;
-
 export function loadFrames<T>(bytes: Uint8Array, registry: TypeRegistry): LoadedFrames<T> {
-  const scan = scanFrames<T>(bytes, registry);
+  const scan = scanFrames<T>(bytes, registry, true);
   let step = scan.next();
   while (!step.done) step = scan.next();
   return step.value;
@@ -39,13 +37,45 @@ export function loadFrames<T>(bytes: Uint8Array, registry: TypeRegistry): Loaded
  * `loadFrames` in slices of about `sliceMilliseconds`, yielding to the event loop between them:
  * a box of a thousand journeys takes long to decode, and on the UI thread one long task would
  * freeze the screen that long.
+ *
+ * `intactLength`, when given, is `intactFramesLength` of the same bytes worked out elsewhere
+ * (the web files worker) while these are decoded: the frames' checksums are then not computed
+ * here. What is answered is what `loadFrames` answers: a frame that decoded but is not intact
+ * ends the box there, and a decoding failure counts only in an intact frame.
  */
 export async function loadFramesInSlices<T>(
   bytes: Uint8Array,
   registry: TypeRegistry,
   sliceMilliseconds = 30,
+  intactLength?: Promise<number>,
 ): Promise<LoadedFrames<T>> {
-  const scan = scanFrames<T>(bytes, registry);
+  if (intactLength === undefined) {
+    return inSlices(scanFrames<T>(bytes, registry, true), sliceMilliseconds);
+  }
+  let loaded: LoadedFrames<T> | undefined;
+  let failure: { error: unknown; at: number } | undefined;
+  try {
+    loaded = await inSlices(scanFrames<T>(bytes, registry, false), sliceMilliseconds);
+  } catch (error) {
+    failure = { error, at: error instanceof FrameDecodingError ? error.offset : 0 };
+  }
+  const intact = await intactLength;
+  if (failure !== undefined && failure.at < intact) {
+    throw failure.error instanceof FrameDecodingError ? failure.error.error : failure.error;
+  }
+  if (loaded !== undefined && intact === (loaded.damagedAt ?? bytes.length)) return loaded;
+  // Damage the scan above read past (rare: a box cut or corrupted on disk): read again up to it.
+  const whole = await inSlices(
+    scanFrames<T>(bytes.subarray(0, intact), registry, false),
+    sliceMilliseconds,
+  );
+  return { ...whole, damagedAt: intact < bytes.length ? intact : undefined };
+}
+
+async function inSlices<T>(
+  scan: Generator<void, LoadedFrames<T>>,
+  sliceMilliseconds: number,
+): Promise<LoadedFrames<T>> {
   let sliceStart = Date.now();
   let sliced = false;
   let step = scan.next();
@@ -67,10 +97,24 @@ function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Reads the frames one by one, pausing after each; returns what was read. */
+/** A frame whose checksum was not yet known failed to decode. */
+class FrameDecodingError extends Error {
+  constructor(
+    readonly offset: number,
+    readonly error: unknown,
+  ) {
+    super(`The frame at ${offset} does not decode.`);
+  }
+}
+
+/**
+ * Reads the frames one by one, pausing after each; returns what was read. Without `checksums`
+ * a decoding failure comes as a `FrameDecodingError` that tells the frame.
+ */
 function* scanFrames<T>(
   bytes: Uint8Array,
   registry: TypeRegistry,
+  checksums: boolean,
 ): Generator<void, LoadedFrames<T>> {
   const entries = new Map<BoxKey, FrameEntry<T>>();
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -90,17 +134,24 @@ function* scanFrames<T>(
     if (
       length < minFrameLength ||
       length > left ||
-      checksum(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)
+      (checksums && checksum(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true))
     ) {
       damagedAt = offset;
       break;
     }
     reader.reset(offset + 4, checksumAt);
-    const key = reader.readKey();
-    if (reader.remaining === 0) {
+    let key: BoxKey;
+    let value: T | undefined;
+    try {
+      key = reader.readKey();
+      value = reader.remaining === 0 ? undefined : (reader.read() as T);
+    } catch (error) {
+      if (checksums) throw error;
+      throw new FrameDecodingError(offset, error);
+    }
+    if (value === undefined) {
       if (entries.delete(key)) deletedCount++;
     } else {
-      const value = reader.read() as T;
       if (entries.has(key)) deletedCount++;
       entries.set(key, { value, length, offset });
     }

@@ -32,6 +32,11 @@ import {
 
 /** Reads are served from blocks of this size; the next block is asked for ahead of need. */
 const blockBytes = 2 * 1024 * 1024;
+/**
+ * A box reads its file whole right after its open: the open brings all of it, so that the read
+ * does not wait in the worker's queue behind the opens of other boxes.
+ */
+const wholeFile = Number.MAX_SAFE_INTEGER;
 /** Consecutive blocks overlap, so a window that starts near the end of one lies in the next. */
 const blockOverlap = 256 * 1024;
 /** Appends of a buffered handle are gathered into chunks of this size. */
@@ -401,6 +406,12 @@ export class OpfsFiles implements Files {
     return this.state.changingAll(() => this.call('deleteDirectory', [], [path]));
   }
 
+  intactFramesLength(bytes: Uint8Array): Promise<number> {
+    // A copy goes to the worker: a few milliseconds here against the checksums' tens.
+    const copy = bytes.slice();
+    return this.state.channel.call('intactFramesLength', [copy], [copy.buffer]);
+  }
+
   readFile(path: string): Promise<Uint8Array> {
     return this.call('readFile', [path], [path]);
   }
@@ -485,7 +496,7 @@ export class OpfsFiles implements Files {
         return this.call<OpenedLocked>(
           'openLocked',
           [lockPath, path, copyPath],
-          [directory, lockPath, path, copyPath, blockBytes],
+          [directory, lockPath, path, copyPath, wholeFile],
         );
       });
     } catch (error) {
@@ -495,7 +506,7 @@ export class OpfsFiles implements Files {
     const handle = new OpfsFileHandle(this.state, path, opened.handle, true, false);
     // Seeded only when nothing else changed the file after the open: its end bump alone.
     if (this.state.version(path) === version + 1) {
-      handle.seed(opened, blockBytes, this.state.version(path));
+      handle.seed(opened, wholeFile, this.state.version(path));
     }
     return { lock: this.lockWithMarker(lockPath, webLock), handle, copy: opened.copy };
   }

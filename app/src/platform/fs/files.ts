@@ -94,6 +94,12 @@ export interface Files {
   copyRanges?(source: FileHandle, targetPath: string, ranges: readonly FileRange[]): Promise<void>;
   /** The file's bytes in chunks of at most `chunkSize`, read as they are consumed. */
   readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
+  /**
+   * `intactFramesLength` (box/frame_check.ts) of a copy of `bytes`, worked out off the caller's
+   * thread, so the caller can decode them meanwhile. Optional: the web port has it, in its
+   * worker; elsewhere callers check the bytes themselves.
+   */
+  intactFramesLength?(bytes: Uint8Array): Promise<number>;
 }
 
 /** Every platform's variant of this service has this factory. */

@@ -6,8 +6,11 @@
 // `opfsWorkerMain` is shipped to the worker as its own source text (see `opfsWorkerSource`):
 // Metro has no loader for worker entry points, and a Blob URL built from a function of this
 // module needs neither a second bundle nor a file at a fixed URL of the server. So the function
-// must stand alone: it uses nothing from its module, only its parameter and the worker's
-// globals, and its requests are handled one at a time in the order they were posted.
+// must stand alone: it uses nothing from its module, only its parameters (the worker's scope and
+// the standalone functions of other modules it is given) and the worker's globals, and its requests are handled one at a time in the order they were posted.
+
+import { makeCrc32 } from '../box/crc32';
+import { intactFramesLength } from '../box/frame_check';
 
 /** A request from the page: `op` with its arguments, answered under the same `id`. */
 export interface WorkerRequest {
@@ -48,6 +51,7 @@ export type WorkerOp =
   | 'openWithHead'
   | 'openLocked'
   | 'read'
+  | 'intactFramesLength'
   | 'append'
   | 'truncate'
   | 'flush'
@@ -78,7 +82,12 @@ type SyncFileHandle = FileSystemFileHandle & {
 
 type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
 
-export function opfsWorkerMain(scope: WorkerScope): void {
+/** What the worker function is given besides its scope: standalone functions of other modules. */
+export interface WorkerTools {
+  readonly intactFramesLength: (bytes: Uint8Array) => number;
+}
+
+export function opfsWorkerMain(scope: WorkerScope, tools: WorkerTools): void {
   const writePieceBytes = 256 * 1024;
   /** The one buffer a copy between two files of the worker goes through. */
   const copyBufferBytes = 1024 * 1024;
@@ -351,6 +360,7 @@ export function opfsWorkerMain(scope: WorkerScope): void {
     },
     read: (handle: number, position: number, length: number) =>
       readAt(accessOf(handle), position, length),
+    intactFramesLength: (bytes: Uint8Array) => tools.intactFramesLength(bytes),
     // `length` bytes from the start of `data` (all of it when absent).
     append: (handle: number, data: Uint8Array, length?: number) => {
       const access = accessOf(handle);
@@ -451,5 +461,7 @@ export function opfsWorkerMain(scope: WorkerScope): void {
 
 /** The worker's script: the function above, called with the worker's global scope. */
 export function opfsWorkerSource(): string {
-  return `(${opfsWorkerMain.toString()})(self);`;
+  const crc32 = `(${makeCrc32.toString()})()`;
+  const intact = `(bytes) => (${intactFramesLength.toString()})(bytes, crc32)`;
+  return `(() => { const crc32 = ${crc32}; (${opfsWorkerMain.toString()})(self, { intactFramesLength: ${intact} }); })();`;
 }

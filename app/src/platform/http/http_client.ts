@@ -391,8 +391,10 @@ async function readBody(raw: Response, responseType: ResponseType): Promise<{ da
   if (responseType === 'stream')
     return { data: raw.body ?? new Uint8Array(await raw.arrayBuffer()) };
   if (responseType === 'bytes') return { data: new Uint8Array(await raw.arrayBuffer()) };
+  // A plain answer is one its caller parses itself, in slices: a long one (the journeys).
+  if (responseType === 'plain')
+    return { data: raw.body ? await textInSlices(raw.body) : await raw.text() };
   const text = await raw.text();
-  if (responseType === 'plain') return { data: text };
   if (text === '') return { data: null };
   if (!/[/+]json\b/i.test(raw.headers.get('content-type') ?? '')) return { data: text };
   try {
@@ -402,6 +404,36 @@ async function readBody(raw: Response, responseType: ResponseType): Promise<{ da
     // without a result ignores the body).
     return { data: text };
   }
+}
+
+/** Main-thread work between two yields of `textInSlices`, in milliseconds. */
+const textSliceMilliseconds = 12;
+
+/**
+ * The body as `Response.text()` reads it (UTF-8, bad bytes replaced, a leading BOM dropped), but
+ * decoded chunk by chunk as it arrives, yielding to the event loop every few milliseconds: the
+ * browser decodes a `text()` of many megabytes in one task, which holds the UI thread that long.
+ */
+async function textInSlices(body: ReadableStream<Uint8Array>): Promise<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const pieces: string[] = [];
+  let sliceStart = Date.now();
+  try {
+    for (let next = await reader.read(); !next.done; next = await reader.read()) {
+      pieces.push(decoder.decode(next.value, { stream: true }));
+      if (Date.now() - sliceStart >= textSliceMilliseconds) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        sliceStart = Date.now();
+      }
+    }
+  } catch (error) {
+    // A body left half read would hold its connection until the page goes.
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  pieces.push(decoder.decode());
+  return pieces.join('');
 }
 
 function lowerCaseKeys(headers: Record<string, string>): Record<string, string> {

@@ -1,4 +1,6 @@
 import * as fs from 'node:fs';
+import { crc32 } from '../../../src/platform/box/crc32';
+import { intactFramesLength } from '../../../src/platform/box/frame_check';
 import { loadFrames, loadFramesInSlices } from '../../../src/platform/box/frame_loader';
 import { TypeRegistry } from '../../../src/platform/box/type_registry';
 import {
@@ -50,6 +52,69 @@ describe('loading in slices', () => {
       clearInterval(timer);
       expect(sliced).toEqual(loadFrames<Pin>(new Uint8Array(file), pinTypes()));
       expect(ticks).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('loading with the checksums worked out elsewhere', () => {
+  /** The outcome of a load: what it read, or the message it failed with. */
+  async function outcome(load: () => Promise<unknown>) {
+    try {
+      return { loaded: await load() };
+    } catch (error) {
+      return { failed: String(error) };
+    }
+  }
+
+  /** Sets the checksum of the frame at [start, end) to match its bytes again. */
+  function rechecksummed(file: Buffer, start: number, end: number): Buffer {
+    file.writeUInt32LE(crc32(file, start, end - 4), end - 4);
+    return file;
+  }
+
+  it('reads what a load at once reads, and fails where it fails', async () => {
+    const { bytes, ends } = await writeHistory(12);
+    const withTag = (at: number, tag: number) => {
+      const file = Buffer.from(bytes);
+      file[at + 9] = tag;
+      return file;
+    };
+    const files: [string, Buffer][] = [
+      ['whole', bytes],
+      ['cut short', bytes.subarray(0, ends[8] - 3)],
+      ['a flipped tag byte', withTag(ends[2], bytes[ends[2] + 9] ^ 0x40)],
+      [
+        // Still decodes: only the checksum tells.
+        'a flipped byte of an id',
+        (() => {
+          const file = Buffer.from(bytes);
+          file[ends[3] + 14] ^= 0x01;
+          return file;
+        })(),
+      ],
+      // Decoding fails in a frame that is not intact: damage, as its checksum would say.
+      ['an unknown type in a damaged frame', withTag(ends[4], 0xee)],
+      // Decoding fails in an intact frame: the load fails.
+      [
+        'an unknown type in an intact frame',
+        rechecksummed(withTag(ends[4], 0xee), ends[4], ends[5]),
+      ],
+      [
+        'an impossible length',
+        (() => {
+          const file = Buffer.from(bytes);
+          file.writeUInt32LE(3, ends[6]);
+          return file;
+        })(),
+      ],
+    ];
+    for (const [name, file] of files) {
+      const at = new Uint8Array(file);
+      const intact = Promise.resolve(intactFramesLength(at, crc32));
+      expect([
+        name,
+        await outcome(() => loadFramesInSlices<Pin>(at, pinTypes(), 0, intact)),
+      ]).toEqual([name, await outcome(async () => loadFrames<Pin>(at, pinTypes()))]);
     }
   });
 });

@@ -81,6 +81,51 @@ describe('answers', () => {
   });
 });
 
+describe('plain answers, which are read in pieces', () => {
+  // Pieces of an odd length split the three-byte characters between reads.
+  const text = Buffer.from(`${'제주 바다가 보이는 카페 '.repeat(60_000)}끝`);
+  const bodies = [
+    { name: 'a long text', body: text },
+    {
+      name: 'a BOM and a bad byte',
+      body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), text, Buffer.from([0xff, 0x41])]),
+    },
+  ];
+
+  it.each(bodies)('reads $name as the whole answer read at once gives it', async ({ body }) => {
+    server.handle(async (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      for (let at = 0; at < body.length; at += 65_537) {
+        await new Promise<void>((resolve) =>
+          response.write(body.subarray(at, at + 65_537), () => resolve()),
+        );
+      }
+      response.end();
+    });
+    const response = await fixture.client.fetch(
+      fixture.client.compose({ method: 'GET', path: '/long', responseType: 'plain' }),
+    );
+    expect(response.data).toBe(await new Response(body).text());
+  });
+
+  it('fails as a connection error when the answer breaks off part-way', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'text/plain',
+        'content-length': String(4_000_000),
+      });
+      response.write(Buffer.alloc(1_000_000, 0x41), () => response.destroy());
+    });
+    const error = (await failure(
+      fixture.client.fetch(
+        fixture.client.compose({ method: 'GET', path: '/cut', responseType: 'plain' }),
+      ),
+    )) as HttpClientError;
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error.kind).toBe('connectionError');
+  });
+});
+
 describe('request bodies', () => {
   it('sends a map as UTF-8 JSON in key order with the implied content type', async () => {
     const data = { title: '부산 여행', startDate: '2024-05-01', nested: { b: 1, a: null } };
