@@ -1,12 +1,17 @@
 // The files port of the web build, run in Chromium against the origin's private file system.
 import { expect, test } from '../support/fixtures';
+import type { Page } from '@playwright/test';
 import { bundledWebFiles, type WebFilesBundle } from '../support/web_files_bundle';
 
-test('the web files port passes the files-port contract', async ({ page }) => {
-  // Any page of the origin will do; this one does not start the app.
+/** Puts the bundled files port on a page of the origin that does not start the app. */
+async function loadWebFiles(page: Page): Promise<void> {
   await page.goto('/api/v1/none');
   // Evaluated, not added as an inline script, which the server's CSP refuses.
   await page.evaluate(bundledWebFiles());
+}
+
+test('the web files port passes the files-port contract', async ({ page }) => {
+  await loadWebFiles(page);
   const results = await page.evaluate(async () => {
     const { OpfsFiles, runFilesContract } = (globalThis as unknown as { WebFiles: WebFilesBundle })
       .WebFiles;
@@ -25,9 +30,7 @@ test('the web files port passes the files-port contract', async ({ page }) => {
 test('a box over the web files port keeps its records through compaction and reopening', async ({
   page,
 }) => {
-  await page.goto('/api/v1/none');
-  // Evaluated, not added as an inline script, which the server's CSP refuses.
-  await page.evaluate(bundledWebFiles());
+  await loadWebFiles(page);
   const outcome = await page.evaluate(async () => {
     const { OpfsFiles, BoxStore } = (globalThis as unknown as { WebFiles: WebFilesBundle })
       .WebFiles;
@@ -73,9 +76,7 @@ test('a box over the web files port keeps its records through compaction and reo
 test('a web box opens in one trip to the file worker, settling a copy left beside it', async ({
   page,
 }) => {
-  await page.goto('/api/v1/none');
-  // Evaluated, not added as an inline script, which the server's CSP refuses.
-  await page.evaluate(bundledWebFiles());
+  await loadWebFiles(page);
   const outcome = await page.evaluate(async () => {
     const { OpfsFiles, BoxStore } = (globalThis as unknown as { WebFiles: WebFilesBundle })
       .WebFiles;
@@ -115,9 +116,7 @@ test('a web box opens in one trip to the file worker, settling a copy left besid
 test('a large web box has its checksums worked out in the file worker, damage found as elsewhere', async ({
   page,
 }) => {
-  await page.goto('/api/v1/none');
-  // Evaluated, not added as an inline script, which the server's CSP refuses.
-  await page.evaluate(bundledWebFiles());
+  await loadWebFiles(page);
   const outcome = await page.evaluate(async () => {
     const { OpfsFiles, BoxStore } = (globalThis as unknown as { WebFiles: WebFilesBundle })
       .WebFiles;
@@ -176,9 +175,7 @@ test('a large web box has its checksums worked out in the file worker, damage fo
 test('a web box whose file is cut behind its back rewrites it from memory and loses nothing', async ({
   page,
 }) => {
-  await page.goto('/api/v1/none');
-  // Evaluated, not added as an inline script, which the server's CSP refuses.
-  await page.evaluate(bundledWebFiles());
+  await loadWebFiles(page);
   const outcome = await page.evaluate(async () => {
     const { OpfsFiles, BoxStore } = (globalThis as unknown as { WebFiles: WebFilesBundle })
       .WebFiles;
@@ -238,10 +235,7 @@ test('a web box whose file is cut behind its back rewrites it from memory and lo
 });
 
 test('the web files port keeps the file semantics the box store relies on', async ({ page }) => {
-  // Any page of the origin will do; this one does not start the app.
-  await page.goto('/api/v1/none');
-  // Evaluated, not added as an inline script, which the server's CSP refuses.
-  await page.evaluate(bundledWebFiles());
+  await loadWebFiles(page);
 
   const results = await page.evaluate(async () => {
     const { OpfsFiles } = (globalThis as unknown as { WebFiles: WebFilesBundle }).WebFiles;
