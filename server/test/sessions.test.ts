@@ -174,7 +174,7 @@ for (const kind of ['sqlite', 'postgres'] as const) {
         const store = new SessionStore(database, { idleSeconds: 3600, absoluteSeconds: 7200 });
         // Installation ids are the app's own text: spaces, quotes, backslashes, other scripts.
         const subjects = ['plain', '공항 라운지', 'say "hi"', 'back\\slash', "it's, [1]", '  '];
-        const users = [];
+        const users: { userId: number; token: string }[] = [];
         for (const subject of subjects) users.push(await userWithSession(store, database, subject));
         await database.db
           .updateTable('users')
