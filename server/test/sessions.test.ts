@@ -166,6 +166,49 @@ async function elsewhere(
 
 for (const kind of ['sqlite', 'postgres'] as const) {
   describe(`session lookups asked together [${kind}]`, () => {
+    test('lookups asked while others are under way each get their own session exactly', async (t) => {
+      const databaseUrl = await databaseUrlOf(kind);
+      if (databaseUrl === null) return t.skip('no PostgreSQL here');
+      const database = await openDatabase({ databaseUrl, dataDirectory: temporaryDirectory() });
+      try {
+        const store = new SessionStore(database, { idleSeconds: 3600, absoluteSeconds: 7200 });
+        // Installation ids are the app's own text: spaces, quotes, backslashes, other scripts.
+        const subjects = ['plain', '공항 라운지', 'say "hi"', 'back\\slash', "it's, [1]", '  '];
+        const users: { userId: number; token: string }[] = [];
+        for (const subject of subjects) users.push(await userWithSession(store, database, subject));
+        await database.db
+          .updateTable('users')
+          .set({ content_version: 7 })
+          .where('id', '=', users[1].userId)
+          .execute();
+        const expected = (k: number) => ({
+          userId: users[k].userId,
+          instanceId: `phone-${subjects[k]}`,
+          contentVersion: k === 1 ? 7 : 0,
+        });
+        const found = (k: number) =>
+          store.find(users[k].token).then((session) => ({
+            userId: session?.userId,
+            instanceId: session?.instanceId,
+            contentVersion: session?.contentVersion,
+          }));
+        const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+        // One turn's lookups go out; then a few gather behind them, then more than a batch's
+        // worth, each in a later turn, so some wait for an answer and some do not.
+        const asked: { k: number; answer: Promise<unknown> }[] = [];
+        for (const count of [subjects.length, 3, 20]) {
+          for (let i = 0; i < count; i += 1) {
+            const k = (i * 5 + count) % subjects.length;
+            asked.push({ k, answer: found(k) });
+          }
+          await nextTurn();
+        }
+        for (const { k, answer } of asked) assert.deepEqual(await answer, expected(k));
+      } finally {
+        await database.close();
+      }
+    });
+
     test('each lookup of a turn gets its own session, ended ones none', async (t) => {
       const databaseUrl = await databaseUrlOf(kind);
       if (databaseUrl === null) return t.skip('no PostgreSQL here');

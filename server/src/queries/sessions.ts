@@ -63,17 +63,45 @@ const sessionOfHash = compiledOnce(
     sql<SessionRow>`${sql.raw(SESSION_COLUMNS)} where s.token_hash = ${tokenHash}`,
 );
 
-// PostgreSQL: the sessions asked for meanwhile, in one statement (`any` of an array).
+/** A session row as one JSON array, in the order of `SESSION_COLUMNS`. */
+type SessionTuple = [string, number, string, string, string, number];
+
+// PostgreSQL: the sessions asked for meanwhile, in one statement whose answer is one JSON value:
+// the client's work per row and per column is most of what a lookup costs this process. The
+// digests are base64url, so a space separates them.
 const sessionsOfHashes = compiledOnce(
-  (tokenHashes: readonly string[]) =>
-    sql<SessionRow>`${sql.raw(SESSION_COLUMNS)}
-      where s.token_hash = any(cast(${tokenHashes} as text[]))`,
+  (joinedHashes: string) =>
+    sql<{ sessions: SessionTuple[] | null }>`select json_agg(json_build_array(
+        s.token_hash, s.user_id, s.instance_id, s.created_at, s.last_seen_at, u.content_version
+      )) as sessions
+      from sessions as s join users as u on u.id = s.user_id
+      where s.token_hash = any(string_to_array(${joinedHashes}, ' '))`,
 );
+
+const rowOf = ([
+  token_hash,
+  user_id,
+  instance_id,
+  created_at,
+  last_seen_at,
+  content_version,
+]: SessionTuple): SessionRow => ({
+  token_hash,
+  user_id,
+  instance_id,
+  created_at,
+  last_seen_at,
+  content_version,
+});
 
 // Sessions read while the data stays as it was; beyond this many the oldest go.
 const SESSIONS_KEPT = 10_000;
 // PostgreSQL lookups under way at once; the requests that come meanwhile gather for the next.
 const LOOKUPS_IN_FLIGHT = 4;
+// While one is under way, the next goes out once this many have gathered, or when it comes back:
+// each statement costs this process as much as several requests, so a busy server sends fewer
+// and larger ones, and an idle one answers at once.
+const GATHERED_WHILE_BUSY = 8;
 
 /** Told the record of a token hash (or none), or why it could not be read. */
 export type Found<T> = (error: unknown, found: T | undefined) => void;
@@ -119,6 +147,7 @@ class SessionRecords {
 
   private schedule(): void {
     if (this.scheduled || this.inFlight >= LOOKUPS_IN_FLIGHT || this.waiting.length === 0) return;
+    if (this.inFlight > 0 && this.waiting.length < GATHERED_WHILE_BUSY) return;
     this.scheduled = true;
     // After this turn's requests have all been read.
     setImmediate(this.answerTurn);
@@ -173,11 +202,13 @@ class SessionRecords {
 
   private lookUp(waiting: readonly Lookup[]): void {
     this.inFlight += 1;
-    const hashes = [...new Set(waiting.map((lookup) => lookup.tokenHash))];
+    const hashes = [...new Set(waiting.map((lookup) => lookup.tokenHash))].join(' ');
     this.database.lookUp(sessionsOfHashes(this.database.db, hashes)).then(
-      (rows) => {
+      ([answer]) => {
         this.settled();
-        const byHash = new Map(rows.map((row) => [row.token_hash, recordOf(row)]));
+        const byHash = new Map(
+          (answer?.sessions ?? []).map((tuple) => [tuple[0], recordOf(rowOf(tuple))]),
+        );
         for (const { tokenHash, found } of waiting) found(undefined, byHash.get(tokenHash));
       },
       (error: unknown) => {
