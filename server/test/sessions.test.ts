@@ -7,6 +7,7 @@ import { sqliteFile } from '../src/db/sqlite.js';
 import { SessionStore } from '../src/queries/sessions.js';
 import { TestClient, uniqueEmail } from './helpers/client.js';
 import { forEachDatabase, temporaryDirectory } from './helpers/harness.js';
+import { insertUser } from './helpers/rows.js';
 import { testPostgres } from './helpers/postgres.js';
 
 async function databaseUrlOf(kind: 'sqlite' | 'postgres'): Promise<string | undefined | null> {
@@ -123,20 +124,7 @@ async function userWithSession(
   database: Awaited<ReturnType<typeof openDatabase>>,
   subject: string,
 ): Promise<{ userId: number; token: string }> {
-  const stamp = new Date().toISOString();
-  const { id: userId } = await database.db
-    .insertInto('users')
-    .values({
-      subject,
-      email: null,
-      type: 'GOOGLE',
-      last_instance_id: null,
-      last_access_at: null,
-      created_at: stamp,
-      modified_at: stamp,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const userId = await insertUser(database.db, subject);
   return { userId, token: await store.begin(database.db, userId, `phone-${subject}`) };
 }
 
