@@ -78,20 +78,13 @@ const sessionsOfHashes = compiledOnce(
       where s.token_hash = any(string_to_array(${joinedHashes}, ' '))`,
 );
 
-const rowOf = ([
-  token_hash,
-  user_id,
-  instance_id,
-  created_at,
-  last_seen_at,
-  content_version,
-]: SessionTuple): SessionRow => ({
-  token_hash,
-  user_id,
-  instance_id,
-  created_at,
-  last_seen_at,
-  content_version,
+const rowOf = (tuple: SessionTuple): SessionRow => ({
+  token_hash: tuple[0],
+  user_id: tuple[1],
+  instance_id: tuple[2],
+  created_at: tuple[3],
+  last_seen_at: tuple[4],
+  content_version: tuple[5],
 });
 
 // Sessions read while the data stays as it was; beyond this many the oldest go.
